@@ -1,0 +1,32 @@
+import type { AccountClient } from '../net/account-client';
+import type { ContentClient } from '../net/content-client';
+import type { ConsoleLog } from '../platform/console-log';
+import type { Dialler } from '../platform/dialler';
+import type { SystemBrowser } from '../platform/system-browser';
+import type { RestProvider } from '../providers/rest-provider';
+import type { LoadingOverlay } from '../ui/loading-overlay';
+import type { NavigationStack } from '../ui/navigation-stack';
+import type { SessionStore } from './session-store';
+import type { Settings } from './settings';
+
+/** What the root component offers screens: the side menu. */
+export interface AppShell {
+  openMenu(): void;
+  /** The menu heading follows the signed-in customer. */
+  setMenuHeading(name: string | undefined): void;
+}
+
+/** Everything a screen's model receives when it is created. */
+export interface ScreenContext {
+  readonly nav: NavigationStack<ScreenContext>;
+  readonly session: SessionStore;
+  readonly log: ConsoleLog;
+  readonly settings: Settings;
+  readonly account: AccountClient;
+  readonly content: ContentClient;
+  readonly rest: RestProvider;
+  readonly overlay: LoadingOverlay;
+  readonly shell: AppShell;
+  readonly dialler: Dialler;
+  readonly browser: SystemBrowser;
+}

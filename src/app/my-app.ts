@@ -1,0 +1,92 @@
+import { signal } from '@preact/signals';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { SplashScreen } from '../platform/splash-screen';
+import type { StatusBar } from '../platform/status-bar';
+import { isEmpty } from '../ui/empty';
+import type { NavigationStack } from '../ui/navigation-stack';
+import type { AppShell, ScreenContext } from './context';
+import type { SessionStore } from './session-store';
+
+export interface MyAppDeps {
+  readonly nav: NavigationStack<ScreenContext>;
+  readonly session: SessionStore;
+  readonly lifecycle: AppLifecycle;
+  readonly statusBar: StatusBar;
+  readonly splash: SplashScreen;
+  /** Push-token registration, started once per run right after the first screen is set. */
+  readonly startPushRegistration: () => void;
+  /** Called once the first screen is set, for work that may wait (prefetching screens). */
+  readonly afterStart?: () => void;
+}
+
+/** The root component: start-up, the side menu and log out. Lives for the whole run. */
+export class MyApp implements AppShell {
+  /** The stored customer name, read once at creation; decides the first screen. */
+  readonly name: string | undefined;
+  readonly menuHeading = signal<string | undefined>(undefined);
+  readonly menuOpen = signal(false);
+
+  constructor(private readonly deps: MyAppDeps) {
+    this.name = deps.session.read('name');
+    this.menuHeading.value = this.name;
+  }
+
+  get nav(): NavigationStack<ScreenContext> {
+    return this.deps.nav;
+  }
+
+  /** Registers the two ready handlers, in this order, and the back key. */
+  start(): void {
+    const { lifecycle, statusBar, splash } = this.deps;
+    lifecycle.onReady(() => {
+      statusBar.styleDefault();
+      splash.hide();
+    });
+    lifecycle.onReady(() => this.initializeApp());
+    lifecycle.onBackKey(() => this.handleBackKey());
+  }
+
+  initializeApp(): void {
+    this.deps.nav.setRoot(isEmpty(this.name) ? 'LoginPage' : 'HomePage');
+    this.deps.startPushRegistration();
+    this.deps.afterStart?.();
+  }
+
+  /** The side menu's navigation: Home becomes the root, every other page is pushed. */
+  openPage(page: string): void {
+    this.menuOpen.value = false;
+    if (page === 'HomePage') this.deps.nav.setRoot(page);
+    else this.deps.nav.push(page);
+  }
+
+  openProfile(): void {
+    this.openPage('EditPage');
+  }
+
+  /**
+   * Clears the session and leaves Login as the only screen, so that the back key cannot show
+   * the previous customer's screens to whoever holds the phone next.
+   */
+  logOut(): void {
+    this.menuOpen.value = false;
+    this.deps.session.clear();
+    this.menuHeading.value = undefined;
+    this.deps.nav.setRoot('LoginPage');
+  }
+
+  openMenu(): void {
+    this.menuOpen.value = true;
+  }
+
+  setMenuHeading(name: string | undefined): void {
+    this.menuHeading.value = name;
+  }
+
+  /** Back key order: close the menu, else dismiss the top modal, else pop, else leave. */
+  handleBackKey(): void {
+    const nav = this.deps.nav;
+    if (this.menuOpen.value) this.menuOpen.value = false;
+    else if (nav.modals.value.length > 0) nav.dismiss();
+    else if (!nav.back()) this.deps.lifecycle.exitApp();
+  }
+}

@@ -1,0 +1,74 @@
+import type { ConsoleLog } from '../platform/console-log';
+import type { PageResolver } from '../ui/navigation-stack';
+import type { PageModule } from '../ui/page';
+import type { ScreenContext } from './context';
+
+/** Page names and their address segments, in registry order. */
+export const pageTable: readonly (readonly [name: string, segment: string | null])[] = [
+  ['AboutPage', 'about'],
+  ['ConfirmModalPage', 'confirm-modal'],
+  ['EditPage', 'edit'],
+  ['DetailsPage', 'details'],
+  ['EventsPage', 'events'],
+  ['LoginPage', 'login'],
+  ['LocatorPage', 'locator'],
+  ['PickupPage', 'pickup'],
+  ['NewsPage', 'news'],
+  ['ServicesPage', 'services'],
+  ['QuotePage', 'quote'],
+  ['RequestsPage', 'requests'],
+  ['TipPage', 'tip'],
+  ['SignupPage', 'signup'],
+  ['TipsPage', 'tips'],
+  ['TrafficPage', 'traffic'],
+  ['HomePage', null],
+];
+
+interface PageFolder {
+  page: PageModule<ScreenContext>;
+}
+
+// The first screen is always Login or Home, and an article or tip opens at once: these four are
+// in the start bundle; every other screen is loaded on first use (or prefetched when idle).
+const eagerFolders = import.meta.glob<PageFolder>('../pages/{login,home,tip,details}/index.ts', { eager: true });
+const lazyFolders = import.meta.glob<PageFolder>(['../pages/*/index.ts', '!../pages/{login,home,tip,details}/index.ts']);
+
+function folderPath(segment: string | null): string {
+  return `../pages/${segment ?? 'home'}/index.ts`;
+}
+
+/** Resolves a page name to its screen module; names match exactly. */
+export class PageRegistry implements PageResolver<ScreenContext> {
+  private readonly loaded = new Map<string, PageModule<ScreenContext>>();
+  private readonly loading = new Map<string, Promise<PageModule<ScreenContext>>>();
+
+  constructor(private readonly log: ConsoleLog) {}
+
+  resolve(name: string): PageModule<ScreenContext> | Promise<PageModule<ScreenContext>> | undefined {
+    const row = pageTable.find(([pageName]) => pageName === name);
+    if (!row) return undefined;
+    const path = folderPath(row[1]);
+    const ready = eagerFolders[path]?.page ?? this.loaded.get(path);
+    if (ready) return ready;
+    const load = lazyFolders[path];
+    if (!load) return undefined;
+    let pending = this.loading.get(path);
+    if (!pending) {
+      pending = load().then((folder) => {
+        this.loaded.set(path, folder.page);
+        return folder.page;
+      });
+      this.loading.set(path, pending);
+      pending.catch(() => this.loading.delete(path));
+    }
+    return pending;
+  }
+
+  /** Loads every lazy screen in the background so that later pushes build at once. */
+  prefetch(): void {
+    for (const [name] of pageTable) {
+      const result = this.resolve(name);
+      if (result instanceof Promise) result.catch((error: unknown) => this.log.error(`Prefetching ${name} failed`, error));
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import type { CarMake } from './wire-records';
+
+// POST bodies of the account server. Each is built as an object literal in the server's key order
+// (JSON.stringify keeps it); a value the session store does not hold travels as null.
+
+export interface SignupForm {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  id_no: string;
+}
+
+export interface ServiceRequestForm {
+  car_make: CarMake;
+  car_model: string;
+  car_year: string;
+  car_reg: string;
+  location: string;
+}
+
+export interface ProfileForm {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+export interface LoginBody {
+  email: string;
+  password: string;
+  token: string | null;
+}
+
+export interface SignupBody {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  id_no: string;
+  token: string | null;
+}
+
+export interface ServiceRequestBody {
+  /** The chosen catalogue record's own JSON text, nested as a string. */
+  car_make: string;
+  car_model: string;
+  car_year: string;
+  car_reg: string;
+  clientid: string | null;
+  location: string;
+}
+
+export interface TokenUpdateBody {
+  clientid: string | null;
+  token: string | null;
+}
+
+export interface ProfileUpdateBody {
+  clientid: string | null;
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+export function loginBody(email: string, password: string, token: string | undefined): LoginBody {
+  return { email, password, token: token ?? null };
+}
+
+export function signupBody(form: SignupForm, token: string | undefined): SignupBody {
+  return {
+    name: form.name,
+    email: form.email,
+    mobile: form.mobile,
+    password: form.password,
+    id_no: form.id_no,
+    token: token ?? null,
+  };
+}
+
+export function serviceRequestBody(
+  form: ServiceRequestForm,
+  clientid: string | undefined,
+): ServiceRequestBody {
+  return {
+    car_make: form.car_make.json,
+    car_model: form.car_model,
+    car_year: form.car_year,
+    car_reg: form.car_reg,
+    clientid: clientid ?? null,
+    location: form.location,
+  };
+}
+
+export function tokenUpdateBody(
+  clientid: string | undefined,
+  token: string | undefined,
+): TokenUpdateBody {
+  return { clientid: clientid ?? null, token: token ?? null };
+}
+
+export function profileUpdateBody(
+  clientid: string | undefined,
+  form: ProfileForm,
+): ProfileUpdateBody {
+  return {
+    clientid: clientid ?? null,
+    name: form.name,
+    email: form.email,
+    mobile: form.mobile,
+    password: form.password,
+  };
+}

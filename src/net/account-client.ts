@@ -1,0 +1,154 @@
+import type { ConsoleLog } from '../platform/console-log';
+import {
+  loginBody,
+  profileUpdateBody,
+  type ProfileForm,
+  serviceRequestBody,
+  type ServiceRequestForm,
+  signupBody,
+  type SignupForm,
+  tokenUpdateBody,
+} from './account-bodies';
+import { type Reading, readJsonText, readList, readListText } from './answer-reading';
+import { describeFailure, type HttpClient, type HttpOutcome } from './http-client';
+import { isJsonObject } from './json-value';
+import { handOver, logFailure } from './operation-log';
+import { encodeQueryValue } from './query';
+import {
+  type AccountReply,
+  decodeAccountReply,
+  decodeRequestRecords,
+  type RequestRecord,
+} from './wire-records';
+
+export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
+
+/** The normal log line of every failed POST; the screen stays as it was. */
+const failedPostLine = 'Oooops!';
+
+/**
+ * The account server's operations. Each promise resolves once the answer has been handled and
+ * never rejects; failures are logged and hand nothing over.
+ */
+export class AccountClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly apiUrl: string,
+    private readonly log: ConsoleLog,
+  ) {}
+
+  async postClientLogin(
+    email: string,
+    password: string,
+    token: string | undefined,
+    onReply: (reply: AccountReply) => void,
+  ): Promise<void> {
+    const text = await this.post('/ostrel_client_login.php', loginBody(email, password, token));
+    if (text !== undefined) this.handReply('postClientLogin', text, onReply);
+  }
+
+  async postClientSignup(
+    form: SignupForm,
+    token: string | undefined,
+    onReply: (reply: AccountReply) => void,
+  ): Promise<void> {
+    const text = await this.post('/ostrel_client_signup.php', signupBody(form, token));
+    if (text !== undefined) this.handReply('postClientSignup', text, onReply);
+  }
+
+  async postPickUpRequest(
+    form: ServiceRequestForm,
+    clientid: string | undefined,
+    onAnswered: () => void,
+  ): Promise<void> {
+    const body = serviceRequestBody(form, clientid);
+    const text = await this.post('/ostrel_client_pick_up_request.php', body);
+    if (text !== undefined) handOver(this.log, 'postPickUpRequest', onAnswered);
+  }
+
+  async postQuoteRequest(
+    form: ServiceRequestForm,
+    clientid: string | undefined,
+    onAnswered: () => void,
+  ): Promise<void> {
+    const body = serviceRequestBody(form, clientid);
+    const text = await this.post('/ostrel_client_quote_request.php', body);
+    if (text !== undefined) handOver(this.log, 'postQuoteRequest', onAnswered);
+  }
+
+  async postTokenUpdate(clientid: string | undefined, token: string | undefined): Promise<void> {
+    const text = await this.post('/ostrel_token_update.php', tokenUpdateBody(clientid, token));
+    if (text === undefined) return;
+    const json = readJsonText(text);
+    if (!json.ok) logFailure(this.log, 'postTokenUpdate', json.problem);
+  }
+
+  /** `updated` is true only when the server accepted the change; every answer calls onResult. */
+  async postProfileUpdate(
+    clientid: string | undefined,
+    form: ProfileForm,
+    onResult: (updated: boolean) => void,
+  ): Promise<void> {
+    const operation = 'postProfileUpdate';
+    const body = profileUpdateBody(clientid, form);
+    const text = await this.post('/ostrel_client_profile_update.php', body);
+    const reply = text === undefined ? undefined : firstReply(text);
+    if (reply?.ok === false) logFailure(this.log, operation, reply.problem);
+    const updated = reply?.ok === true && reply.value.status === 'ok';
+    handOver(this.log, operation, () => onResult(updated));
+  }
+
+  async getMyRequests(
+    email: string | undefined,
+    onList: (records: RequestRecord[]) => void,
+  ): Promise<void> {
+    const operation = 'getMyRequests';
+    const outcome = await this.getJson(operation, '/ostrel_my_requests', email);
+    if (!outcome.ok) return;
+    const list = readList(outcome.value);
+    if (!list.ok) return logFailure(this.log, operation, list.problem);
+    handOver(this.log, operation, () => onList(decodeRequestRecords(list.value)));
+  }
+
+  async getLastCar(email: string | undefined, onValue: (value: unknown) => void): Promise<void> {
+    const operation = 'getLastCar';
+    const outcome = await this.getJson(operation, '/ostrel_last_car', email);
+    if (outcome.ok) handOver(this.log, operation, () => onValue(outcome.value));
+  }
+
+  /** The answer text of a 2xx answer; any other outcome logs the failed-POST line. */
+  private async post(path: string, body: object): Promise<string | undefined> {
+    const outcome = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
+    if (outcome.ok) return outcome.value;
+    this.log.log(failedPostLine);
+    return undefined;
+  }
+
+  /** A GET keyed by the stored e-mail; an absent one is sent as the empty value. */
+  private async getJson(
+    operation: string,
+    path: string,
+    email: string | undefined,
+  ): Promise<HttpOutcome<unknown>> {
+    const url = `${this.apiUrl}${path}?email=${encodeQueryValue(email)}`;
+    const outcome = await this.http.getJson(url);
+    if (!outcome.ok) logFailure(this.log, operation, describeFailure(outcome.failure));
+    return outcome;
+  }
+
+  private handReply(operation: string, text: string, onReply: (reply: AccountReply) => void): void {
+    const reply = firstReply(text);
+    if (!reply.ok) return logFailure(this.log, operation, reply.problem);
+    handOver(this.log, operation, () => onReply(reply.value));
+  }
+}
+
+/** Login, sign-up and profile update answer a list whose first element is the reply. */
+function firstReply(text: string): Reading<AccountReply> {
+  const elements = readListText(text);
+  if (!elements.ok) return elements;
+  if (elements.value.length === 0) return { ok: false, problem: 'answer is an empty list' };
+  const first: unknown = elements.value[0];
+  if (!isJsonObject(first)) return { ok: false, problem: 'first element is not a record' };
+  return { ok: true, value: decodeAccountReply(first) };
+}

@@ -1,0 +1,72 @@
+import { parseJson } from './json-value';
+
+export type HttpFailure =
+  | { kind: 'network'; error: unknown }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-json' };
+
+export type HttpOutcome<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
+
+/**
+ * A short text for a log line. A network error is named by its type and code only: its message
+ * may quote the address, and addresses can carry the customer's e-mail.
+ */
+export function describeFailure(failure: HttpFailure): string {
+  switch (failure.kind) {
+    case 'network':
+      return `network error (${errorSummary(failure.error)})`;
+    case 'status':
+      return `HTTP status ${failure.status}`;
+    case 'not-json':
+      return 'answer is not JSON';
+  }
+}
+
+function errorSummary(error: unknown): string {
+  const name = error instanceof Error ? error.name : typeof error;
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? `${name} ${code}` : name;
+}
+
+/**
+ * The app's only user of fetch. Success is a status of 200 to 299; the promises never reject.
+ * No header of ours, no cookies, no cache, no retries and no time-outs.
+ */
+export class HttpClient {
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {
+    this.fetchImpl = fetchImpl;
+  }
+
+  /** A string body makes fetch declare text/plain itself, which keeps the request simple for CORS. */
+  postText(url: string, body: string): Promise<HttpOutcome<string>> {
+    return this.send(url, { method: 'POST', body });
+  }
+
+  getText(url: string): Promise<HttpOutcome<string>> {
+    return this.send(url, { method: 'GET' });
+  }
+
+  async getJson(url: string): Promise<HttpOutcome<unknown>> {
+    const outcome = await this.getText(url);
+    if (!outcome.ok) return outcome;
+    const parsed = parseJson(outcome.value);
+    return parsed.ok ? parsed : { ok: false, failure: { kind: 'not-json' } };
+  }
+
+  private async send(url: string, init: RequestInit): Promise<HttpOutcome<string>> {
+    try {
+      const response = await this.fetchImpl(url, { ...init, credentials: 'omit', cache: 'no-store' });
+      if (response.status < 200 || response.status > 299) {
+        // The body of a refused request is never read; let the connection go.
+        void response.body?.cancel().catch(() => undefined);
+        return { ok: false, failure: { kind: 'status', status: response.status } };
+      }
+      return { ok: true, value: await response.text() };
+    } catch (error) {
+      return { ok: false, failure: { kind: 'network', error } };
+    }
+  }
+}

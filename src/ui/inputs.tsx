@@ -1,0 +1,65 @@
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { inputValue, type InputKind } from './input-value';
+
+export type FormRecord<F extends string> = Partial<Record<F, string>>;
+
+interface BoundInputProps<F extends string> {
+  record: Signal<FormRecord<F>>;
+  field: F;
+  kind: InputKind;
+  placeholder?: string;
+  /** A visible label; without one the placeholder names the input. */
+  label?: ComponentChildren;
+  icon?: ComponentChildren;
+  required?: boolean;
+  class?: string;
+}
+
+const htmlType: Record<InputKind, string> = { text: 'text', email: 'email', number: 'text', password: 'password' };
+
+/**
+ * An input bound to one field of a record signal. The record is replaced on each change,
+ * never mutated; the input starts from the field's value and then follows the typing.
+ */
+export function BoundInput<F extends string>(props: BoundInputProps<F>) {
+  const { record, field, kind, placeholder, label, icon, required } = props;
+  const id = useId();
+  const input = (
+    <input
+      id={id}
+      class="field-input"
+      type={htmlType[kind]}
+      inputMode={kind === 'number' ? 'numeric' : kind === 'email' ? 'email' : undefined}
+      autoComplete={kind === 'password' ? 'current-password' : kind === 'email' ? 'email' : 'off'}
+      autoCapitalize={kind === 'email' || kind === 'password' ? 'off' : undefined}
+      spellcheck={false}
+      placeholder={placeholder}
+      aria-label={label === undefined ? placeholder : undefined}
+      required={required}
+      defaultValue={record.peek()[field] ?? ''}
+      onInput={(event) => {
+        const typed = event.currentTarget.value;
+        record.value = { ...record.peek(), [field]: inputValue(kind, typed) };
+      }}
+    />
+  );
+  if (label === undefined) {
+    return (
+      <div class={`field field-inline ${props.class ?? ''}`}>
+        {icon && <span class="field-icon" aria-hidden="true">{icon}</span>}
+        {input}
+      </div>
+    );
+  }
+  return (
+    <div class={`field field-labelled ${props.class ?? ''}`}>
+      <label for={id} class="field-label">
+        {icon && <span class="field-icon" aria-hidden="true">{icon}</span>}
+        {label}
+      </label>
+      {input}
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import type { ConsoleLog } from '../platform/console-log';
+import type { NavParams, PageModel, PageModule } from './page';
+
+/** Resolves page names to page modules, at once or after a lazy load. */
+export interface PageResolver<Ctx> {
+  resolve(name: string): PageModule<Ctx> | Promise<PageModule<Ctx>> | undefined;
+}
+
+/** One live screen. `model` is set once its module is loaded (at once for eager pages). */
+export interface StackEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly model: ReadonlySignal<PageModel | undefined>;
+  readonly module: ReadonlySignal<PageModule<unknown> | undefined>;
+}
+
+interface MutableEntry extends StackEntry {
+  readonly model: ReturnType<typeof signal<PageModel | undefined>>;
+  readonly module: ReturnType<typeof signal<PageModule<unknown> | undefined>>;
+  removed: boolean;
+}
+
+/**
+ * The screens (root at the bottom) and a separate modal layer. Every operation applies at
+ * once, in call order; the outlet animates with CSS only and never reorders anything.
+ */
+export class NavigationStack<Ctx> {
+  private readonly pageList = signal<readonly MutableEntry[]>([]);
+  private readonly modalList = signal<readonly MutableEntry[]>([]);
+  private nextId = 1;
+  private ctx: Ctx | undefined;
+
+  constructor(
+    private readonly resolver: PageResolver<Ctx>,
+    private readonly log: ConsoleLog,
+  ) {}
+
+  /** The context every created screen receives; set once, before the first screen. */
+  attach(ctx: Ctx): void {
+    this.ctx = ctx;
+  }
+
+  get pages(): ReadonlySignal<readonly StackEntry[]> {
+    return this.pageList;
+  }
+
+  get modals(): ReadonlySignal<readonly StackEntry[]> {
+    return this.modalList;
+  }
+
+  get depth(): number {
+    return this.pageList.value.length;
+  }
+
+  push(name: string, params: NavParams = {}): boolean {
+    const entry = this.create(name, params);
+    if (!entry) return false;
+    this.pageList.value = [...this.pageList.value, entry];
+    return true;
+  }
+
+  setRoot(name: string, params: NavParams = {}): boolean {
+    const entry = this.create(name, params);
+    if (!entry) return false;
+    const old = this.pageList.value;
+    this.pageList.value = [entry];
+    old.forEach(closeEntry);
+    return true;
+  }
+
+  present(name: string, params: NavParams = {}): boolean {
+    const entry = this.create(name, params);
+    if (!entry) return false;
+    this.modalList.value = [...this.modalList.value, entry];
+    return true;
+  }
+
+  /** Dismisses the given modal (by its model), or the top one. */
+  dismiss(model?: PageModel): void {
+    const modals = this.modalList.value;
+    const target = model ? modals.find((m) => m.model.peek() === model) : modals.at(-1);
+    if (!target) return;
+    this.modalList.value = modals.filter((m) => m !== target);
+    closeEntry(target);
+  }
+
+  /** Pops the top screen; the root stays. Returns false when there was nothing to pop. */
+  back(): boolean {
+    const pages = this.pageList.value;
+    const top = pages.at(-1);
+    if (pages.length < 2 || !top) return false;
+    this.pageList.value = pages.slice(0, -1);
+    closeEntry(top);
+    return true;
+  }
+
+  private create(name: string, params: NavParams): MutableEntry | undefined {
+    const resolved = this.resolver.resolve(name);
+    if (!resolved) {
+      this.log.error(`Navigation refused: no page named "${name}"`);
+      return undefined;
+    }
+    const entry: MutableEntry = {
+      id: this.nextId++,
+      name,
+      model: signal<PageModel | undefined>(undefined),
+      module: signal<PageModule<unknown> | undefined>(undefined),
+      removed: false,
+    };
+    if (resolved instanceof Promise) {
+      resolved.then(
+        (module) => this.build(entry, module, params),
+        (error: unknown) => this.log.error(`Page "${name}" could not be loaded`, error),
+      );
+    } else {
+      this.build(entry, resolved, params);
+    }
+    return entry;
+  }
+
+  private build(entry: MutableEntry, module: PageModule<Ctx>, params: NavParams): void {
+    if (entry.removed) return;
+    if (this.ctx === undefined) throw new Error('NavigationStack used before attach()');
+    const model = module.create(this.ctx, params);
+    batch(() => {
+      entry.module.value = module as PageModule<unknown>;
+      entry.model.value = model;
+    });
+  }
+}
+
+function closeEntry(entry: StackEntry): void {
+  (entry as MutableEntry).removed = true;
+  entry.model.peek()?.close();
+}

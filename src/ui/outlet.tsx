@@ -1,0 +1,78 @@
+import { memo } from 'preact/compat';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import type { NavigationStack, StackEntry } from './navigation-stack';
+import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
+
+interface EntryProps {
+  entry: StackEntry;
+  frame: ScreenFrame;
+}
+
+/** One screen's view; memoised so that a push never re-renders the screens beneath. */
+const EntryView = memo(function EntryView({ entry, frame }: EntryProps) {
+  const module = entry.module.value;
+  const model = entry.model.value;
+  useEffect(() => {
+    model?.loaded();
+  }, [model]);
+  if (!module || !model) return <div class="screen-pending" aria-busy="true" />;
+  const View = module.View;
+  return (
+    <ScreenFrameContext.Provider value={frame}>
+      <View model={model} />
+    </ScreenFrameContext.Provider>
+  );
+});
+
+function ScreenSlot({ entry, top, nav, isRoot }: { entry: StackEntry; top: boolean; nav: NavigationStack<unknown>; isRoot: boolean }) {
+  const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
+  return (
+    <section class={top ? 'screen screen-top' : 'screen'} hidden={!top} inert={!top} data-page={entry.name}>
+      <EntryView entry={entry} frame={frame} />
+    </section>
+  );
+}
+
+function ModalSlot({ entry, nav, top }: { entry: StackEntry; nav: NavigationStack<unknown>; top: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const frame = useMemo<ScreenFrame>(() => ({ isRoot: true, goBack: () => nav.dismiss() }), [nav]);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const first = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
+    (first ?? panel.current)?.focus();
+    return () => before?.focus();
+  }, []);
+  const model = entry.model.value;
+  return (
+    <div
+      class="modal-backdrop"
+      inert={!top}
+      onClick={(event) => {
+        // A tap outside the panel dismisses this modal and does nothing else.
+        if (event.target === event.currentTarget && model) nav.dismiss(model);
+      }}
+    >
+      <div class="modal-panel" role="dialog" aria-modal="true" tabIndex={-1} ref={panel} data-page={entry.name}>
+        <EntryView entry={entry} frame={frame} />
+      </div>
+    </div>
+  );
+}
+
+/** Renders every screen of the stack (all but the top hidden and inert) and the modal layer. */
+export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
+  const pages = nav.pages.value;
+  const modals = nav.modals.value;
+  return (
+    <>
+      <div class="stack" inert={modals.length > 0}>
+        {pages.map((entry, index) => (
+          <ScreenSlot key={entry.id} entry={entry} nav={nav} top={index === pages.length - 1} isRoot={index === 0} />
+        ))}
+      </div>
+      {modals.map((entry, index) => (
+        <ModalSlot key={entry.id} entry={entry} nav={nav} top={index === modals.length - 1} />
+      ))}
+    </>
+  );
+}

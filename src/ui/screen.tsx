@@ -1,0 +1,24 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { TitleBar } from './title-bar';
+
+interface ScreenProps {
+  /** Title bar content; omit for screens with a header of their own. */
+  title?: ComponentChildren;
+  header?: ComponentChildren;
+  footer?: ComponentChildren;
+  class?: string;
+  contentClass?: string;
+  style?: JSX.CSSProperties;
+  children?: ComponentChildren;
+}
+
+/** The frame of a screen: title bar, scrolling content, optional fixed footer. */
+export function Screen({ title, header, footer, children, class: cls, contentClass, style }: ScreenProps) {
+  return (
+    <div class={cls ? `screen-frame ${cls}` : 'screen-frame'} style={style}>
+      {header ?? (title !== undefined ? <TitleBar>{title}</TitleBar> : null)}
+      <main class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}>{children}</main>
+      {footer}
+    </div>
+  );
+}

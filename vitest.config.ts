@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx'],
+    environment: 'node',
+    pool: 'threads',
+    testTimeout: 20000,
+  },
+  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+});
