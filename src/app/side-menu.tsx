@@ -1,4 +1,3 @@
-import type { ComponentType } from 'preact';
 import profileUrl from '../../assets/imgs/profile.png';
 import { Drawer } from '../ui/drawer';
 import {
@@ -10,12 +9,13 @@ import {
   SheetsIcon,
   SpannerIcon,
   TickedBoxIcon,
+  type Icon,
 } from '../ui/icons';
 import type { MyApp } from './my-app';
 
 interface MenuRow {
   readonly text: string;
-  readonly Icon: ComponentType<{ size?: number; 'aria-hidden'?: 'true' }>;
+  readonly Icon: Icon;
   readonly page?: string;
 }
 

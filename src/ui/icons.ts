@@ -29,3 +29,5 @@ export {
   X as CloseIcon,
   ChevronDown as ChevronDownIcon,
 } from 'lucide-preact';
+
+export type { LucideIcon as Icon } from 'lucide-preact';

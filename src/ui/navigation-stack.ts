@@ -1,6 +1,6 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { ConsoleLog } from '../platform/console-log';
-import type { NavParams, PageModel, PageModule } from './page';
+import type { NavParams, PageModel, PageModule, PageView } from './page';
 
 /** Resolves page names to page modules, at once or after a lazy load. */
 export interface PageResolver<Ctx> {
@@ -74,6 +74,22 @@ export class NavigationStack<Ctx> {
     if (!entry) return false;
     this.modalList.value = [...this.modalList.value, entry];
     return true;
+  }
+
+  /**
+   * Shows a modal whose model the caller has built (a picker's list): it is not a page of the
+   * registry, but it sits in the same modal layer, so a tap outside and the back key dismiss it.
+   */
+  presentOwn<M extends PageModel>(name: string, model: M, View: PageView<M>): void {
+    const module: PageModule<unknown> = { create: () => model, View: View as unknown as PageView<PageModel> };
+    const entry: MutableEntry = {
+      id: this.nextId++,
+      name,
+      model: signal<PageModel | undefined>(model),
+      module: signal<PageModule<unknown> | undefined>(module),
+      removed: false,
+    };
+    this.modalList.value = [...this.modalList.value, entry];
   }
 
   /** Dismisses the given modal (by its model), or the top one. */

@@ -24,14 +24,25 @@ const EntryView = memo(function EntryView({ entry, frame }: EntryProps) {
   );
 });
 
-function ScreenSlot({ entry, top, nav, isRoot }: { entry: StackEntry; top: boolean; nav: NavigationStack<unknown>; isRoot: boolean }) {
+// Memoised too: a push re-renders only the slot that was on top and the new one.
+const ScreenSlot = memo(function ScreenSlot({
+  entry,
+  top,
+  nav,
+  isRoot,
+}: {
+  entry: StackEntry;
+  top: boolean;
+  nav: NavigationStack<unknown>;
+  isRoot: boolean;
+}) {
   const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
   return (
     <section class={top ? 'screen screen-top' : 'screen'} hidden={!top} inert={!top} data-page={entry.name}>
       <EntryView entry={entry} frame={frame} />
     </section>
   );
-}
+});
 
 function ModalSlot({ entry, nav, top }: { entry: StackEntry; nav: NavigationStack<unknown>; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);

@@ -1,20 +1,53 @@
-import type { ConsoleLog } from '../../../src/platform/console-log';
+import { AccountClient } from '../../../src/net/account-client';
+import { ContentClient } from '../../../src/net/content-client';
+import { HttpClient } from '../../../src/net/http-client';
+import { type CarMake, decodeCarMakes } from '../../../src/net/wire-records';
+import { RestProvider } from '../../../src/providers/rest-provider';
+import { createFakeLog, type FakeLog } from '../support/fake-log';
 
-export interface LogLine {
-  kind: 'log' | 'error';
-  text: string;
+export interface Clients {
+  account: AccountClient;
+  content: ContentClient;
+  rest: RestProvider;
+  log: FakeLog;
 }
 
-/** A console log that keeps its lines as text, for asserting what was written. */
-export function recordingLog(): ConsoleLog & { lines: LogLine[] } {
-  const lines: LogLine[] = [];
-  const text = (parts: unknown[]): string => parts.map((part) => String(part)).join(' ');
+/** The three protocol clients against one origin, as the app module wires them, sharing a log. */
+export function clientsAt(origin: string): Clients {
+  const log = createFakeLog();
+  const http = new HttpClient();
   return {
-    lines,
-    log: (...parts: unknown[]) => lines.push({ kind: 'log', text: text(parts) }),
-    error: (...parts: unknown[]) => lines.push({ kind: 'error', text: text(parts) }),
-  } satisfies ConsoleLog & { lines: LogLine[] };
+    account: new AccountClient(http, `${origin}/account`, log.log),
+    content: new ContentClient(http, `${origin}/app/`, log.log),
+    rest: new RestProvider(http, `${origin}/account`, log.log),
+    log,
+  };
 }
+
+/** One record of a catalogue answer text, decoded the way the picker receives it. */
+export function carMakeFrom(catalogueText: string, index = 0): CarMake {
+  const decoded = decodeCarMakes(catalogueText);
+  if (!decoded.ok) throw new Error(`not a catalogue: ${decoded.problem}`);
+  const make = decoded.value[index];
+  if (make === undefined) throw new Error(`no catalogue record ${String(index)}`);
+  return make;
+}
+
+/** Header names that fetch itself puts on a request; anything else would be the app's own. */
+export const fetchOwnHeaders = new Set([
+  'host',
+  'connection',
+  'content-type',
+  'content-length',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+  // Added by fetch for the no-store cache mode, so that no proxy answers from its cache.
+  'pragma',
+  'cache-control',
+]);
 
 /**
  * A catalogue answer as a server might lay it out: blanks and line breaks between tokens,

@@ -1,0 +1,16 @@
+/** Every JSON answer goes out with this type, so clients never have to guess the charset. */
+export const jsonType = 'application/json; charset=utf-8';
+
+export function jsonAnswer(value: unknown, status = 200): Response {
+  return jsonTextAnswer(JSON.stringify(value), status);
+}
+
+/** For answers assembled from stored JSON texts, which must go out byte for byte. */
+export function jsonTextAnswer(text: string, status = 200): Response {
+  return new Response(text, { status, headers: { 'content-type': jsonType } });
+}
+
+/** Refusals carry a short reason and never a stack trace. */
+export function errorAnswer(status: number, error: string): Response {
+  return jsonAnswer({ error }, status);
+}

@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `user_version` records how many have run. Append only: a
+ * released step is never edited, a change is a new step.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE customers (
+    clientid TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    mobile TEXT NOT NULL,
+    id_no TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    token TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE service_requests (
+    requestid INTEGER PRIMARY KEY AUTOINCREMENT,
+    clientid TEXT NOT NULL REFERENCES customers (clientid) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('pickup', 'quote')),
+    car_make_text TEXT NOT NULL,
+    car_make_name TEXT NOT NULL,
+    car_model TEXT NOT NULL,
+    car_year TEXT NOT NULL,
+    car_reg TEXT NOT NULL,
+    location TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX service_requests_by_client ON service_requests (clientid, requestid);
+  CREATE TABLE car_makes (
+    position INTEGER PRIMARY KEY,
+    record_json TEXT NOT NULL
+  );
+  CREATE TABLE tips (
+    tip_id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    tip TEXT NOT NULL
+  );
+  CREATE TABLE tip_lines (
+    tip_id INTEGER NOT NULL REFERENCES tips (tip_id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    line TEXT NOT NULL,
+    PRIMARY KEY (tip_id, position)
+  );
+  CREATE TABLE news (
+    autoid INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    date TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  try {
+    // WAL with NORMAL: a commit is in the WAL file before the answer goes out, so killing the
+    // process loses nothing acknowledged; only a power cut could drop the last commits.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this server knows`);
+  }
+  migrations.slice(current).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      // user_version takes no bound parameter; the value is our own integer.
+      db.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}

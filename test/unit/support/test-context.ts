@@ -1,0 +1,125 @@
+/**
+ * A screen context for driving screen models in Node: the real navigation stack, page registry,
+ * session store and clients (pointed at a test server), with small fakes for the phone.
+ *
+ *   const server = await startRecordingServer();
+ *   const t = await createTestContext({ serverUrl: server.url, stored: { name: 'Amina' } });
+ *   t.ctx.nav.setRoot('LoginPage');
+ *   t.top()            // the model on top of the stack (cast it to the screen's class)
+ *   t.log.lines        // every console line, as { kind: 'log' | 'error', text }
+ *   t.calls / t.opened // numbers dialled, addresses opened in the system browser
+ */
+import type { AppShell, ScreenContext } from '../../../src/app/context';
+import { PageRegistry } from '../../../src/app/page-registry';
+import { SessionStore, type SessionKey } from '../../../src/app/session-store';
+import type { Settings } from '../../../src/app/settings';
+import { AccountClient } from '../../../src/net/account-client';
+import { ContentClient } from '../../../src/net/content-client';
+import { HttpClient } from '../../../src/net/http-client';
+import type { Dialler } from '../../../src/platform/dialler';
+import type { KeyValueStore } from '../../../src/platform/key-value-store';
+import type { SystemBrowser } from '../../../src/platform/system-browser';
+import { RestProvider } from '../../../src/providers/rest-provider';
+import { LoadingOverlay } from '../../../src/ui/loading-overlay';
+import { NavigationStack } from '../../../src/ui/navigation-stack';
+import type { PageModel } from '../../../src/ui/page';
+import { createFakeLog } from './fake-log';
+
+/** An in-memory key-value store; `data` shows what reached the phone's store. */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.data.clear();
+    return Promise.resolve();
+  }
+}
+
+export interface TestContextOptions {
+  /** Base address of the test server, without a trailing slash; both protocols live under it. */
+  serverUrl?: string;
+  stored?: Partial<Record<SessionKey, string>>;
+  settings?: Partial<Settings>;
+}
+
+export async function createTestContext(options: TestContextOptions = {}) {
+  const base = options.serverUrl ?? 'http://127.0.0.1:9';
+  const settings: Settings = {
+    apiUrl: `${base}/account`,
+    contentUrl: `${base}/app/`,
+    serviceCentrePhone: '+254709000000',
+    mapsApiKey: '',
+    firebaseConfig: '',
+    firebaseVapidKey: '',
+    ...options.settings,
+  };
+  const fake = createFakeLog();
+  const log = Object.assign(fake.log, { lines: fake.lines });
+  const store = new MemoryStore(options.stored as Record<string, string> | undefined);
+  const session = await SessionStore.open(store, (error) => log.error('store', error));
+  const http = new HttpClient();
+  const registry = new PageRegistry(log);
+  const nav = new NavigationStack<ScreenContext>(registry, log);
+  const calls: string[] = [];
+  const opened: string[] = [];
+  const menu = { opened: 0, heading: undefined as string | undefined };
+  const shell: AppShell = {
+    openMenu: () => void menu.opened++,
+    setMenuHeading: (name) => void (menu.heading = name),
+  };
+  const ctx: ScreenContext = {
+    nav,
+    session,
+    log,
+    settings,
+    account: new AccountClient(http, settings.apiUrl, log),
+    content: new ContentClient(http, settings.contentUrl, log),
+    rest: new RestProvider(http, settings.apiUrl, log),
+    overlay: new LoadingOverlay(),
+    shell,
+    dialler: { call: (number) => void calls.push(number) } satisfies Dialler,
+    browser: { open: (url) => void opened.push(url) } satisfies SystemBrowser,
+  };
+  nav.attach(ctx);
+
+  /** Waits until every lazily loaded screen on the stack and the modal layer has its model. */
+  async function settled(): Promise<void> {
+    for (let i = 0; i < 50; i++) {
+      const entries = [...nav.pages.peek(), ...nav.modals.peek()];
+      if (entries.every((entry) => entry.model.peek() !== undefined)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('a screen never finished loading');
+  }
+
+  return {
+    ctx,
+    log,
+    store,
+    session,
+    calls,
+    opened,
+    menu,
+    settled,
+    /** The names on the stack, root first. */
+    names: () => nav.pages.peek().map((entry) => entry.name),
+    modalNames: () => nav.modals.peek().map((entry) => entry.name),
+    top: <M extends PageModel>() => nav.pages.peek().at(-1)?.model.peek() as M,
+    topModal: <M extends PageModel>() => nav.modals.peek().at(-1)?.model.peek() as M,
+  };
+}
+
+export type TestContext = Awaited<ReturnType<typeof createTestContext>>;
