@@ -15,7 +15,8 @@ type SettingName = keyof typeof settingDefaults;
 /** Values for `import.meta.env`-free injection: the app reads one `__APP_SETTINGS__` object. */
 export function buildSettingsDefine(mode: string): Record<string, string> {
   const fromFile = loadEnv(mode, process.cwd(), 'APP_');
-  const pick = (key: SettingName): string => process.env[key] ?? fromFile[key] ?? settingDefaults[key];
+  const pick = (key: SettingName): string =>
+    process.env[key] ?? fromFile[key] ?? settingDefaults[key];
   const raw = {
     apiUrl: pick('APP_API_URL'),
     contentUrl: pick('APP_CONTENT_URL'),

@@ -17,10 +17,14 @@ if (process.env.SKIP_BUILD !== '1') {
     APP_CONTENT_URL: process.env.APP_CONTENT_URL ?? `${origin}/app/`,
   };
   console.log(`Building the app into ${outDir} ...`);
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, ...settings },
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, ...settings },
+    },
+  );
   if (build.status !== 0) {
     console.error('Building the app failed.');
     process.exit(build.status ?? 1);

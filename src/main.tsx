@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { createAppModule } from './app/app-module';
+import { PushRegistration } from './app/push-registration';
 import { installErrorHandler } from './app/error-handler';
 import { MyAppView } from './app/my-app-view';
 import { SettingsProblemView } from './app/settings-problem-view';
@@ -8,6 +9,9 @@ import { platformLifecycle } from './platform/app-lifecycle';
 import { browserConsoleLog } from './platform/console-log';
 import { telDialler } from './platform/dialler';
 import { PreferencesStore } from './platform/key-value-store';
+import { GoogleMaps } from './platform/maps';
+import { capacitorPosition } from './platform/position';
+import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { capacitorSystemBrowser } from './platform/system-browser';
@@ -26,6 +30,10 @@ async function main(): Promise<void> {
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
+  // Loading runs beside the start; a failure only leaves the map screens blank.
+  const maps = new GoogleMaps(log);
+  void maps.load(check.settings.mapsApiKey);
+  const push = new PushRegistration(platformPushMessaging(check.settings));
   const { app, ctx } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -33,7 +41,10 @@ async function main(): Promise<void> {
     statusBar: platformStatusBar,
     dialler: telDialler,
     browser: capacitorSystemBrowser,
+    position: capacitorPosition,
+    maps,
     log,
+    startPush: (session, pushLog) => push.start(session, pushLog),
   });
   render(<MyAppView app={app} overlay={ctx.overlay} />, root);
   app.start();

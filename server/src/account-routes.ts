@@ -147,8 +147,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
         clientid: customer.clientid,
       },
     ]);
-  const refusal = (status: string, message: string): Response =>
-    jsonAnswer([{ status, message }]);
+  const refusal = (status: string, message: string): Response => jsonAnswer([{ status, message }]);
 
   const routes = new Hono();
 
@@ -175,8 +174,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     if (name.trim() === '' || email === '' || password === '') {
       return refusal('error', 'Name, e-mail and password are required.');
     }
-    const exists = (): Response =>
-      refusal('exists', 'An account with this e-mail already exists.');
+    const exists = (): Response => refusal('exists', 'An account with this e-mail already exists.');
     if (byEmail.get(emailKey(email)) !== undefined) return exists();
     const customer = {
       clientid: randomBytes(16).toString('hex'),
@@ -277,7 +275,12 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   });
 
   routes.get('/ostrel_car_makes', () =>
-    jsonTextAnswer(`[${carMakes.all().map((row) => row.record_json).join(',')}]`),
+    jsonTextAnswer(
+      `[${carMakes
+        .all()
+        .map((row) => row.record_json)
+        .join(',')}]`,
+    ),
   );
 
   routes.get('/ostrel_my_requests', (c) => {

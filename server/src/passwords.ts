@@ -26,7 +26,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, nText, rText, pText, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || saltText === undefined || hashText === undefined) return false;
   const options = { N: Number(nText), r: Number(rText), p: Number(pText) };
-  if (![options.N, options.r, options.p].every((value) => Number.isSafeInteger(value) && value > 0)) {
+  if (
+    ![options.N, options.r, options.p].every((value) => Number.isSafeInteger(value) && value > 0)
+  ) {
     return false;
   }
   const expected = Buffer.from(hashText, 'base64url');

@@ -1,5 +1,6 @@
 /** Outcome of reading and checking a POST body: the value, or the answer to refuse it with. */
-export type BodyReading<T> = { ok: true; value: T } | { ok: false; status: 400 | 413; error: string };
+export type BodyReading<T> =
+  { ok: true; value: T } | { ok: false; status: 400 | 413; error: string };
 
 /**
  * Reads the raw body as UTF-8 text whatever its declared type (the app posts JSON as text/plain).
@@ -24,7 +25,10 @@ export async function readBodyText(request: Request, limit: number): Promise<Bod
     chunks.push(value);
   }
   try {
-    return { ok: true, value: new TextDecoder('utf-8', { fatal: true }).decode(concat(chunks, size)) };
+    return {
+      ok: true,
+      value: new TextDecoder('utf-8', { fatal: true }).decode(concat(chunks, size)),
+    };
   } catch {
     return { ok: false, status: 400, error: 'request body is not UTF-8 text' };
   }

@@ -5,6 +5,8 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { ConsoleLog } from '../platform/console-log';
 import type { Dialler } from '../platform/dialler';
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { MapsService } from '../platform/maps';
+import type { PositionService } from '../platform/position';
 import type { SplashScreen } from '../platform/splash-screen';
 import type { StatusBar } from '../platform/status-bar';
 import type { SystemBrowser } from '../platform/system-browser';
@@ -25,6 +27,8 @@ export interface Platform {
   readonly statusBar: StatusBar;
   readonly dialler: Dialler;
   readonly browser: SystemBrowser;
+  readonly position: PositionService;
+  readonly maps: MapsService;
   readonly log: ConsoleLog;
   readonly fetch?: typeof fetch;
   /** Starts push-token registration with the session it may write. */
@@ -40,7 +44,9 @@ export interface AppModule {
 /** Builds the app-wide services once and hands them to MyApp and every screen. */
 export async function createAppModule(settings: Settings, platform: Platform): Promise<AppModule> {
   const { log } = platform;
-  const session = await SessionStore.open(platform.store, (error) => log.error('Session store error', error));
+  const session = await SessionStore.open(platform.store, (error) =>
+    log.error('Session store error', error),
+  );
   const http = new HttpClient(platform.fetch);
   const registry = new PageRegistry(log);
   const nav = new NavigationStack<ScreenContext>(registry, log);
@@ -65,6 +71,8 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     shell: app,
     dialler: platform.dialler,
     browser: platform.browser,
+    position: platform.position,
+    maps: platform.maps,
   };
   nav.attach(ctx);
   return { app, ctx, registry };
@@ -72,6 +80,8 @@ export async function createAppModule(settings: Settings, platform: Platform): P
 
 function schedulePrefetch(registry: PageRegistry): void {
   if (typeof window === 'undefined') return;
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 300));
-  idle(() => registry.prefetch());
+  // Safari has no requestIdleCallback.
+  const prefetch = () => registry.prefetch();
+  if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch);
+  else setTimeout(prefetch, 300);
 }

@@ -2,6 +2,8 @@ import type { AccountClient } from '../net/account-client';
 import type { ContentClient } from '../net/content-client';
 import type { ConsoleLog } from '../platform/console-log';
 import type { Dialler } from '../platform/dialler';
+import type { MapsService } from '../platform/maps';
+import type { PositionService } from '../platform/position';
 import type { SystemBrowser } from '../platform/system-browser';
 import type { RestProvider } from '../providers/rest-provider';
 import type { LoadingOverlay } from '../ui/loading-overlay';
@@ -29,4 +31,6 @@ export interface ScreenContext {
   readonly shell: AppShell;
   readonly dialler: Dialler;
   readonly browser: SystemBrowser;
+  readonly position: PositionService;
+  readonly maps: MapsService;
 }

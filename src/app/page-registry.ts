@@ -30,8 +30,13 @@ interface PageFolder {
 
 // The first screen is always Login or Home, and an article or tip opens at once: these four are
 // in the start bundle; every other screen is loaded on first use (or prefetched when idle).
-const eagerFolders = import.meta.glob<PageFolder>('../pages/{login,home,tip,details}/index.ts', { eager: true });
-const lazyFolders = import.meta.glob<PageFolder>(['../pages/*/index.ts', '!../pages/{login,home,tip,details}/index.ts']);
+const eagerFolders = import.meta.glob<PageFolder>('../pages/{login,home,tip,details}/index.ts', {
+  eager: true,
+});
+const lazyFolders = import.meta.glob<PageFolder>([
+  '../pages/*/index.ts',
+  '!../pages/{login,home,tip,details}/index.ts',
+]);
 
 function folderPath(segment: string | null): string {
   return `../pages/${segment ?? 'home'}/index.ts`;
@@ -44,7 +49,9 @@ export class PageRegistry implements PageResolver<ScreenContext> {
 
   constructor(private readonly log: ConsoleLog) {}
 
-  resolve(name: string): PageModule<ScreenContext> | Promise<PageModule<ScreenContext>> | undefined {
+  resolve(
+    name: string,
+  ): PageModule<ScreenContext> | Promise<PageModule<ScreenContext>> | undefined {
     const row = pageTable.find(([pageName]) => pageName === name);
     if (!row) return undefined;
     const path = folderPath(row[1]);
@@ -68,7 +75,8 @@ export class PageRegistry implements PageResolver<ScreenContext> {
   prefetch(): void {
     for (const [name] of pageTable) {
       const result = this.resolve(name);
-      if (result instanceof Promise) result.catch((error: unknown) => this.log.error(`Prefetching ${name} failed`, error));
+      if (result instanceof Promise)
+        result.catch((error: unknown) => this.log.error(`Prefetching ${name} failed`, error));
     }
   }
 }

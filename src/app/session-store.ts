@@ -16,7 +16,10 @@ export class SessionStore {
     private readonly onError: (error: unknown) => void,
   ) {}
 
-  static async open(store: KeyValueStore, onError: (error: unknown) => void): Promise<SessionStore> {
+  static async open(
+    store: KeyValueStore,
+    onError: (error: unknown) => void,
+  ): Promise<SessionStore> {
     const session = new SessionStore(store, onError);
     for (const key of sessionKeys) {
       try {

@@ -11,7 +11,9 @@ export function readJsonText(text: string): Reading<unknown> {
 
 /** The servers answer lists with a JSON array; any other value is unreadable. */
 export function readList(value: unknown): Reading<readonly unknown[]> {
-  return Array.isArray(value) ? { ok: true, value } : { ok: false, problem: 'answer is not a list' };
+  return Array.isArray(value)
+    ? { ok: true, value }
+    : { ok: false, problem: 'answer is not a list' };
 }
 
 export function readListText(text: string): Reading<readonly unknown[]> {

@@ -1,9 +1,7 @@
 import { parseJson } from './json-value';
 
 export type HttpFailure =
-  | { kind: 'network'; error: unknown }
-  | { kind: 'status'; status: number }
-  | { kind: 'not-json' };
+  { kind: 'network'; error: unknown } | { kind: 'status'; status: number } | { kind: 'not-json' };
 
 export type HttpOutcome<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
 
@@ -25,7 +23,8 @@ export function describeFailure(failure: HttpFailure): string {
 function errorSummary(error: unknown): string {
   const name = error instanceof Error ? error.name : typeof error;
   const cause: unknown = error instanceof Error ? error.cause : undefined;
-  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  const code =
+    typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
   return typeof code === 'string' ? `${name} ${code}` : name;
 }
 
@@ -58,7 +57,11 @@ export class HttpClient {
 
   private async send(url: string, init: RequestInit): Promise<HttpOutcome<string>> {
     try {
-      const response = await this.fetchImpl(url, { ...init, credentials: 'omit', cache: 'no-store' });
+      const response = await this.fetchImpl(url, {
+        ...init,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
       if (response.status < 200 || response.status > 299) {
         // The body of a refused request is never read; let the connection go.
         void response.body?.cancel().catch(() => undefined);

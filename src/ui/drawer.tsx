@@ -11,7 +11,10 @@ function useEdgeSwipe(open: Signal<boolean>): void {
     let start: { x: number; y: number } | undefined;
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      start = touch && event.touches.length === 1 && touch.clientX <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : undefined;
+      start =
+        touch && event.touches.length === 1 && touch.clientX <= edgeWidth
+          ? { x: touch.clientX, y: touch.clientY }
+          : undefined;
     };
     const onMove = (event: TouchEvent) => {
       const touch = event.touches[0];
@@ -37,7 +40,15 @@ function useEdgeSwipe(open: Signal<boolean>): void {
 }
 
 /** The slide-in side menu container; a tap beside it closes it. */
-export function Drawer({ open, label, children }: { open: Signal<boolean>; label: string; children: ComponentChildren }) {
+export function Drawer({
+  open,
+  label,
+  children,
+}: {
+  open: Signal<boolean>;
+  label: string;
+  children: ComponentChildren;
+}) {
   useEdgeSwipe(open);
   const isOpen = open.value;
   return (

@@ -28,6 +28,7 @@ export {
   Search as SearchIcon,
   X as CloseIcon,
   ChevronDown as ChevronDownIcon,
+  Check as TickIcon,
 } from 'lucide-preact';
 
 export type { LucideIcon as Icon } from 'lucide-preact';

@@ -17,7 +17,12 @@ interface BoundInputProps<F extends string> {
   class?: string;
 }
 
-const htmlType: Record<InputKind, string> = { text: 'text', email: 'email', number: 'text', password: 'password' };
+const htmlType: Record<InputKind, string> = {
+  text: 'text',
+  email: 'email',
+  number: 'text',
+  password: 'password',
+};
 
 /**
  * An input bound to one field of a record signal. The record is replaced on each change,
@@ -48,7 +53,11 @@ export function BoundInput<F extends string>(props: BoundInputProps<F>) {
   if (label === undefined) {
     return (
       <div class={`field field-inline ${props.class ?? ''}`}>
-        {icon && <span class="field-icon" aria-hidden="true">{icon}</span>}
+        {icon && (
+          <span class="field-icon" aria-hidden="true">
+            {icon}
+          </span>
+        )}
         {input}
       </div>
     );
@@ -56,7 +65,11 @@ export function BoundInput<F extends string>(props: BoundInputProps<F>) {
   return (
     <div class={`field field-labelled ${props.class ?? ''}`}>
       <label for={id} class="field-label">
-        {icon && <span class="field-icon" aria-hidden="true">{icon}</span>}
+        {icon && (
+          <span class="field-icon" aria-hidden="true">
+            {icon}
+          </span>
+        )}
         {label}
       </label>
       {input}

@@ -81,7 +81,10 @@ export class NavigationStack<Ctx> {
    * registry, but it sits in the same modal layer, so a tap outside and the back key dismiss it.
    */
   presentOwn<M extends PageModel>(name: string, model: M, View: PageView<M>): void {
-    const module: PageModule<unknown> = { create: () => model, View: View as unknown as PageView<PageModel> };
+    const module: PageModule<unknown> = {
+      create: () => model,
+      View: View as unknown as PageView<PageModel>,
+    };
     const entry: MutableEntry = {
       id: this.nextId++,
       name,
@@ -140,7 +143,7 @@ export class NavigationStack<Ctx> {
     if (this.ctx === undefined) throw new Error('NavigationStack used before attach()');
     const model = module.create(this.ctx, params);
     batch(() => {
-      entry.module.value = module as PageModule<unknown>;
+      entry.module.value = module;
       entry.model.value = model;
     });
   }

@@ -38,13 +38,26 @@ const ScreenSlot = memo(function ScreenSlot({
 }) {
   const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
   return (
-    <section class={top ? 'screen screen-top' : 'screen'} hidden={!top} inert={!top} data-page={entry.name}>
+    <section
+      class={top ? 'screen screen-top' : 'screen'}
+      hidden={!top}
+      inert={!top}
+      data-page={entry.name}
+    >
       <EntryView entry={entry} frame={frame} />
     </section>
   );
 });
 
-function ModalSlot({ entry, nav, top }: { entry: StackEntry; nav: NavigationStack<unknown>; top: boolean }) {
+function ModalSlot({
+  entry,
+  nav,
+  top,
+}: {
+  entry: StackEntry;
+  nav: NavigationStack<unknown>;
+  top: boolean;
+}) {
   const panel = useRef<HTMLDivElement>(null);
   const frame = useMemo<ScreenFrame>(() => ({ isRoot: true, goBack: () => nav.dismiss() }), [nav]);
   useEffect(() => {
@@ -63,7 +76,14 @@ function ModalSlot({ entry, nav, top }: { entry: StackEntry; nav: NavigationStac
         if (event.target === event.currentTarget && model) nav.dismiss(model);
       }}
     >
-      <div class="modal-panel" role="dialog" aria-modal="true" tabIndex={-1} ref={panel} data-page={entry.name}>
+      <div
+        class="modal-panel"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        ref={panel}
+        data-page={entry.name}
+      >
         <EntryView entry={entry} frame={frame} />
       </div>
     </div>
@@ -78,7 +98,13 @@ export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
     <>
       <div class="stack" inert={modals.length > 0}>
         {pages.map((entry, index) => (
-          <ScreenSlot key={entry.id} entry={entry} nav={nav} top={index === pages.length - 1} isRoot={index === 0} />
+          <ScreenSlot
+            key={entry.id}
+            entry={entry}
+            nav={nav}
+            top={index === pages.length - 1}
+            isRoot={index === 0}
+          />
         ))}
       </div>
       {modals.map((entry, index) => (

@@ -8,7 +8,10 @@ export interface ScreenFrame {
   readonly goBack: () => void;
 }
 
-export const ScreenFrameContext = createContext<ScreenFrame>({ isRoot: true, goBack: () => undefined });
+export const ScreenFrameContext = createContext<ScreenFrame>({
+  isRoot: true,
+  goBack: () => undefined,
+});
 
 export function useScreenFrame(): ScreenFrame {
   return useContext(ScreenFrameContext);

@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { TitleBar } from './title-bar';
 
 interface ScreenProps {
@@ -8,16 +8,17 @@ interface ScreenProps {
   footer?: ComponentChildren;
   class?: string;
   contentClass?: string;
-  style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
 
 /** The frame of a screen: title bar, scrolling content, optional fixed footer. */
-export function Screen({ title, header, footer, children, class: cls, contentClass, style }: ScreenProps) {
+export function Screen({ title, header, footer, children, class: cls, contentClass }: ScreenProps) {
   return (
-    <div class={cls ? `screen-frame ${cls}` : 'screen-frame'} style={style}>
+    <div class={cls ? `screen-frame ${cls}` : 'screen-frame'}>
       {header ?? (title !== undefined ? <TitleBar>{title}</TitleBar> : null)}
-      <main class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}>{children}</main>
+      <main class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}>
+        {children}
+      </main>
       {footer}
     </div>
   );

@@ -29,8 +29,9 @@ import { createFakeLog } from './fake-log';
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  constructor(initial: Partial<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial))
+      if (value !== undefined) this.data.set(key, value);
   }
 
   get(key: string): Promise<string | null> {
@@ -68,7 +69,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
   };
   const fake = createFakeLog();
   const log = Object.assign(fake.log, { lines: fake.lines });
-  const store = new MemoryStore(options.stored as Record<string, string> | undefined);
+  const store = new MemoryStore(options.stored);
   const session = await SessionStore.open(store, (error) => log.error('store', error));
   const http = new HttpClient();
   const registry = new PageRegistry(log);
@@ -77,8 +78,12 @@ export async function createTestContext(options: TestContextOptions = {}) {
   const opened: string[] = [];
   const menu = { opened: 0, heading: undefined as string | undefined };
   const shell: AppShell = {
-    openMenu: () => void menu.opened++,
-    setMenuHeading: (name) => void (menu.heading = name),
+    openMenu: () => {
+      menu.opened++;
+    },
+    setMenuHeading: (name) => {
+      menu.heading = name;
+    },
   };
   const ctx: ScreenContext = {
     nav,
@@ -117,8 +122,22 @@ export async function createTestContext(options: TestContextOptions = {}) {
     /** The names on the stack, root first. */
     names: () => nav.pages.peek().map((entry) => entry.name),
     modalNames: () => nav.modals.peek().map((entry) => entry.name),
-    top: <M extends PageModel>() => nav.pages.peek().at(-1)?.model.peek() as M,
-    topModal: <M extends PageModel>() => nav.modals.peek().at(-1)?.model.peek() as M,
+    top: () => nav.pages.peek().at(-1)?.model.peek(),
+    topModal: () => nav.modals.peek().at(-1)?.model.peek(),
+    /** The model of the top screen, checked to be of the given class. */
+    topAs: <M extends PageModel>(type: abstract new (...args: never[]) => M): M => {
+      const model = nav.pages.peek().at(-1)?.model.peek();
+      if (!(model instanceof type))
+        throw new Error(`top screen is ${String(model?.constructor.name)}`);
+      return model;
+    },
+    /** The model of the top modal, checked to be of the given class. */
+    topModalAs: <M extends PageModel>(type: abstract new (...args: never[]) => M): M => {
+      const model = nav.modals.peek().at(-1)?.model.peek();
+      if (!(model instanceof type))
+        throw new Error(`top modal is ${String(model?.constructor.name)}`);
+      return model;
+    },
   };
 }
 

@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { errorAnswer, jsonAnswer } from './answers';
+import type { Db } from './db';
+import { pictureName } from './seed';
+
+interface NewsRow {
+  autoid: number;
+  category: string;
+  title: string;
+  image: string;
+  date: string;
+  intro: string;
+  body: string;
+}
+
+/** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
+function parseId(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return undefined;
+  return Number(value.trim());
+}
+
+export function contentRoutes(db: Db, picturesDir: string): Hono {
+  const tips = db.prepare<[], { tip_id: number; tip: string }>(
+    'SELECT tip_id, tip FROM tips ORDER BY position',
+  );
+  const tipLines = db.prepare<[number], { tip: string }>(
+    'SELECT line AS tip FROM tip_lines WHERE tip_id = ? ORDER BY position',
+  );
+  const news = db.prepare<[], NewsRow>(
+    'SELECT autoid, category, title, image, date, intro, body FROM news ORDER BY position',
+  );
+  const events = db.prepare<[], { image: string }>('SELECT image FROM events ORDER BY position');
+
+  const routes = new Hono();
+
+  // Pictures are stored by file name; the answer names them at this server's own address, as
+  // the request reached it.
+  const withPictureAddress = (origin: string, row: NewsRow) => ({
+    autoid: row.autoid,
+    title: row.title,
+    image: `${origin}/app/${row.image}`,
+    date: row.date,
+    intro: row.intro,
+    body: row.body,
+  });
+
+  routes.get('/tips.php', () => jsonAnswer(tips.all()));
+
+  routes.get('/tip.php', (c) => {
+    const id = parseId(c.req.query('tip_id'));
+    return jsonAnswer(id === undefined ? [] : tipLines.all(id));
+  });
+
+  routes.get('/news.php', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return jsonAnswer(news.all().map((row) => withPictureAddress(origin, row)));
+  });
+
+  // An article's own record first, then the others of its category: what a reader of it wants
+  // to see next.
+  routes.get('/article.php', (c) => {
+    const origin = new URL(c.req.url).origin;
+    const all = news.all();
+    const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
+    if (article === undefined) return jsonAnswer([]);
+    const sameCategory = all.filter(
+      (row) => row.category === article.category && row.autoid !== article.autoid,
+    );
+    return jsonAnswer([article, ...sameCategory].map((row) => withPictureAddress(origin, row)));
+  });
+
+  // Every other article, those of the same category first.
+  routes.get('/nnews.php', (c) => {
+    const origin = new URL(c.req.url).origin;
+    const all = news.all();
+    const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
+    if (article === undefined) return jsonAnswer([]);
+    const others = all.filter((row) => row.autoid !== article.autoid);
+    const related = [
+      ...others.filter((row) => row.category === article.category),
+      ...others.filter((row) => row.category !== article.category),
+    ];
+    return jsonAnswer(related.map((row) => withPictureAddress(origin, row)));
+  });
+
+  routes.get('/events.php', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return jsonAnswer(events.all().map((row) => ({ image: `${origin}/app/${row.image}` })));
+  });
+
+  routes.get('/:picture', async (c) => {
+    const name = c.req.param('picture');
+    if (!pictureName.test(name)) return errorAnswer(404, 'not found');
+    try {
+      const bytes = await readFile(join(picturesDir, name));
+      return new Response(bytes, {
+        headers: { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=3600' },
+      });
+    } catch {
+      return errorAnswer(404, 'not found');
+    }
+  });
+
+  return routes;
+}

@@ -1,0 +1,179 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { accountRoutes } from './account-routes';
+import { errorAnswer } from './answers';
+import { contentRoutes } from './content-routes';
+import { openDatabase, type Db } from './db';
+import { seedContent } from './seed';
+import { serveStatic } from './static-files';
+
+export interface WorkshopServerOptions {
+  /** 0 = any free port; default from env PORT or 8100. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Folder of workshop.sqlite; default env DATA_DIR or <repo>/data. */
+  dataDir?: string;
+  /** The built app; default <repo>/dist. */
+  staticDir?: string;
+  /** Origins allowed to call from elsewhere; default env CORS_ORIGINS plus the phone shells. */
+  corsOrigins?: string[];
+  /** One line per request; default stdout. */
+  log?: (line: string) => void;
+  /** Editable demo content and its pictures; default <repo>/server/seed. */
+  seedDir?: string;
+  /** Largest accepted request body; default 64 KiB. */
+  bodyLimitBytes?: number;
+}
+
+export interface WorkshopServer {
+  /** http://HOST:PORT, no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  db: Db;
+}
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Origins of the app inside the Capacitor shells on Android and iOS. */
+const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self' http://127.0.0.1:* https:",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "font-src 'self' data: https://fonts.gstatic.com",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function envPort(): number {
+  const fromEnv = process.env.PORT;
+  if (fromEnv === undefined || fromEnv === '') return 8100;
+  const port = Number(fromEnv);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${fromEnv}"`);
+  }
+  return port;
+}
+
+function envOrigins(): string[] {
+  return (process.env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+function buildApp(
+  db: Db,
+  options: Required<Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir'>>,
+): Hono {
+  const allowedOrigins = new Set(options.corsOrigins);
+  const app = new Hono();
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    // The raw path: the query holds e-mail addresses and never reaches the log.
+    const path = new URL(c.req.url).pathname;
+    const ms = (performance.now() - started).toFixed(1);
+    options.log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
+  });
+
+  app.use(async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    if (c.req.method === 'OPTIONS') {
+      c.res = new Response(null, { status: 204 });
+    } else {
+      await next();
+    }
+    c.header('Vary', 'Origin', { append: true });
+    if (allowed) {
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      c.header('Access-Control-Allow-Headers', 'Content-Type');
+      c.header('Access-Control-Max-Age', '600');
+    }
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Content-Security-Policy', contentSecurityPolicy);
+    c.header('Referrer-Policy', 'no-referrer');
+  });
+
+  app.route('/account', accountRoutes(db, options.bodyLimitBytes));
+  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures')));
+  app.get('/*', (c) => serveStatic(options.staticDir, new URL(c.req.url).pathname));
+
+  app.notFound(() => errorAnswer(404, 'not found'));
+  app.onError((error) => {
+    options.log(`error: ${error.name}: ${error.message}`);
+    return errorAnswer(500, 'internal error');
+  });
+  return app;
+}
+
+function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+export async function startWorkshopServer(
+  options: WorkshopServerOptions = {},
+): Promise<WorkshopServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? envPort();
+  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? join(repoRoot, 'data');
+  const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
+  const db = openDatabase(dataDir);
+  let server: Server | undefined;
+  try {
+    seedContent(db, seedDir);
+    const app = buildApp(db, {
+      staticDir: options.staticDir ?? join(repoRoot, 'dist'),
+      corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
+      log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+      seedDir,
+      bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+    });
+    const listening = createServer(getRequestListener(app.fetch));
+    server = listening;
+    const address = await listen(listening, port, host);
+    const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${shownHost}:${address.port}`,
+      db,
+      close: () => {
+        closing ??= new Promise<void>((resolve, reject) => {
+          listening.close((error) => {
+            // Close the database only once no request can still be using it.
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
+          listening.closeIdleConnections();
+          // A client that holds a request open must not keep the server from stopping.
+          setTimeout(() => listening.closeAllConnections(), 2000).unref();
+        });
+        return closing;
+      },
+    };
+  } catch (error) {
+    server?.close();
+    db.close();
+    throw error;
+  }
+}

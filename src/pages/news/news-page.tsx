@@ -1,0 +1,30 @@
+import { ArticleSummary } from '../../ui/article-summary';
+import { FooterBar } from '../../ui/footer-bar';
+import type { PageViewProps } from '../../ui/page';
+import { Screen } from '../../ui/screen';
+import type { NewsPage } from './news-page';
+import './news-page.css';
+
+export function NewsPageView({ model }: PageViewProps<NewsPage>) {
+  return (
+    <Screen title="News" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
+      {model.posts.value.map((record, index) => (
+        // The whole card is the tap target; "READ MORE" has no action of its own and only
+        // gives keyboard users something to reach, its click bubbling to the card.
+        <article
+          key={index}
+          class="card news-card"
+          onClick={() =>
+            model.openNews(record.title, record.image, record.date, record.intro, record.body, record.autoid)
+          }
+        >
+          <ArticleSummary record={record}>
+            <button type="button" class="button news-more">
+              READ MORE
+            </button>
+          </ArticleSummary>
+        </article>
+      ))}
+    </Screen>
+  );
+}

@@ -1,0 +1,30 @@
+import tipsUrl from '../../../assets/imgs/tips.png';
+import { FooterBar } from '../../ui/footer-bar';
+import { MagicWandIcon } from '../../ui/icons';
+import type { PageViewProps } from '../../ui/page';
+import { Screen } from '../../ui/screen';
+import type { TipsPage } from './tips-page';
+import './tips-page.css';
+
+export function TipsPageView({ model }: PageViewProps<TipsPage>) {
+  const posts = model.posts.value;
+  return (
+    <Screen
+      title={<img class="tips-header" src={tipsUrl} alt="Car Tips" />}
+      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+    >
+      {posts.length > 0 && (
+        <ul class="list">
+          {posts.map((record, index) => (
+            <li key={index}>
+              <button type="button" class="list-row tip-row" onClick={() => model.openTip(record.tip_id, record.tip)}>
+                <MagicWandIcon size={20} aria-hidden="true" />
+                <span class="list-text">{record.tip}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Screen>
+  );
+}

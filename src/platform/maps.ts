@@ -1,0 +1,87 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import type { ConsoleLog } from './console-log';
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** A map drawn in a screen area. */
+export interface MapView {
+  readonly centre: LatLng;
+  readonly zoom: number;
+}
+
+/** The Google Maps service: loaded once at start, then drawing maps into screen areas. */
+export interface MapsService {
+  /** True once the service has loaded; false while loading and after a failed load. */
+  isLoaded(): boolean;
+  /** Settles when loading has ended, with whether maps can be drawn. */
+  whenLoaded(): Promise<boolean>;
+  /** A road map in the area, centred and zoomed; only call once isLoaded() is true. */
+  createMap(area: HTMLElement, centre: LatLng, zoom: number): MapView;
+  /** Draws live traffic over a map made by createMap. */
+  addTrafficLayer(map: MapView): void;
+}
+
+class GoogleMapView implements MapView {
+  constructor(
+    readonly native: google.maps.Map,
+    readonly centre: LatLng,
+    readonly zoom: number,
+  ) {}
+}
+
+/** Google Maps JavaScript API through its official loader. */
+export class GoogleMaps implements MapsService {
+  private library: google.maps.MapsLibrary | undefined;
+  private loading: Promise<boolean> | undefined;
+
+  constructor(private readonly log: ConsoleLog) {}
+
+  /**
+   * Starts loading the service with the key; never rejects, so that a phone without a
+   * connection still starts the app (the map screens then stay blank).
+   */
+  load(apiKey: string): Promise<boolean> {
+    this.loading ??= this.startLoading(apiKey);
+    return this.loading;
+  }
+
+  isLoaded(): boolean {
+    return this.library !== undefined;
+  }
+
+  whenLoaded(): Promise<boolean> {
+    return this.loading ?? Promise.resolve(false);
+  }
+
+  createMap(area: HTMLElement, centre: LatLng, zoom: number): MapView {
+    if (!this.library) throw new Error('Google Maps is not loaded');
+    const native = new this.library.Map(area, {
+      center: { lat: centre.lat, lng: centre.lng },
+      zoom,
+      mapTypeId: 'roadmap',
+    });
+    return new GoogleMapView(native, centre, zoom);
+  }
+
+  addTrafficLayer(map: MapView): void {
+    if (!this.library || !(map instanceof GoogleMapView)) {
+      throw new Error('The traffic layer needs a map made by this service');
+    }
+    new this.library.TrafficLayer().setMap(map.native);
+  }
+
+  private async startLoading(apiKey: string): Promise<boolean> {
+    try {
+      setOptions({ key: apiKey, v: 'weekly' });
+      this.library = await importLibrary('maps');
+      return true;
+    } catch (error) {
+      this.log.error('Google Maps could not be loaded:', error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+}

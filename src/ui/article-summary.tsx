@@ -1,0 +1,26 @@
+import type { ComponentChildren } from 'preact';
+import type { NewsRecord } from '../net/wire-records';
+import './article-summary.css';
+
+type Summary = Pick<NewsRecord, 'title' | 'image' | 'date' | 'intro'>;
+
+/**
+ * The top of a news card and of the article card: the title in capitals, the picture across the
+ * width, the date in small print and, on the next line, the intro. Every field is plain text.
+ */
+export function ArticleSummary({ record, children }: { record: Summary; children?: ComponentChildren }) {
+  return (
+    <>
+      <h2 class="news-title">{record.title}</h2>
+      {record.image !== '' && <img class="news-picture" src={record.image} alt="" />}
+      <div class="card-body">
+        <p class="news-meta">
+          <span class="small">{record.date}</span>
+          <br />
+          {record.intro}
+        </p>
+        {children}
+      </div>
+    </>
+  );
+}

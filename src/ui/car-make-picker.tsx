@@ -1,0 +1,148 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { useId } from 'preact/hooks';
+import type { CarMake } from '../net/wire-records';
+import { CarIcon, ChevronDownIcon, SearchIcon, TickIcon } from './icons';
+import type { NavigationStack } from './navigation-stack';
+import { PageModel, type PageViewProps } from './page';
+import './car-make-picker.css';
+
+/** Case and accents do not count when searching: "citroen" finds "Citroën". */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** The makes whose name holds the typed text, in catalogue order; blank text keeps them all. */
+export function matchingMakes(makes: readonly CarMake[], query: string): readonly CarMake[] {
+  const key = searchKey(query.trim());
+  return key === '' ? makes : makes.filter((make) => searchKey(make.make).includes(key));
+}
+
+/** The picker's list while it is open: the search text and the choice. */
+export class CarMakeList extends PageModel {
+  readonly query = signal('');
+  readonly shown = computed(() => matchingMakes(this.makes.value ?? [], this.query.value));
+
+  constructor(
+    readonly makes: ReadonlySignal<readonly CarMake[] | undefined>,
+    readonly selected: CarMake | undefined,
+    private readonly nav: Pick<NavigationStack<unknown>, 'dismiss'>,
+    private readonly onChoose: (make: CarMake) => void,
+  ) {
+    super();
+  }
+
+  choose(make: CarMake): void {
+    this.nav.dismiss(this);
+    this.onChoose(make);
+  }
+
+  cancel(): void {
+    this.nav.dismiss(this);
+  }
+}
+
+/** Opens the list as a modal over the form; the returned model is the open list. */
+export function openCarMakeList(
+  nav: NavigationStack<unknown>,
+  makes: ReadonlySignal<readonly CarMake[] | undefined>,
+  selected: CarMake | undefined,
+  onChoose: (make: CarMake) => void,
+): CarMakeList {
+  const list = new CarMakeList(makes, selected, nav, onChoose);
+  nav.presentOwn('CarMakeList', list, CarMakeListView);
+  return list;
+}
+
+function sameMake(a: CarMake | undefined, b: CarMake): boolean {
+  return a !== undefined && a.makeid === b.makeid && a.make === b.make;
+}
+
+export function CarMakeListView({ model }: PageViewProps<CarMakeList>) {
+  const headingId = useId();
+  const available = (model.makes.value ?? []).length > 0;
+  const shown = model.shown.value;
+  return (
+    <div class="make-list" aria-labelledby={headingId}>
+      <h2 class="make-list-title" id={headingId}>
+        Car Make
+      </h2>
+      <div class="make-search">
+        <SearchIcon size={18} aria-hidden="true" />
+        <input
+          type="search"
+          class="make-search-input"
+          placeholder="Search"
+          aria-label="Search car makes"
+          autoComplete="off"
+          spellcheck={false}
+          value={model.query.value}
+          onInput={(event) => (model.query.value = event.currentTarget.value)}
+        />
+      </div>
+      <div class="make-items">
+        {!available ? (
+          <p class="make-empty">No car makes to choose from</p>
+        ) : shown.length === 0 ? (
+          <p class="make-empty">No car make matches</p>
+        ) : (
+          <ul class="make-options">
+            {shown.map((make, index) => {
+              const current = sameMake(model.selected, make);
+              return (
+                <li key={`${String(make.makeid)}-${index}`}>
+                  <button
+                    type="button"
+                    class={current ? 'make-option make-option-current' : 'make-option'}
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => model.choose(make)}
+                  >
+                    <span>{make.make}</span>
+                    {current && <TickIcon size={20} aria-hidden="true" />}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+      <div class="make-list-actions">
+        <button type="button" class="button button-outline" onClick={() => model.cancel()}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface CarMakePickerProps {
+  value: CarMake | undefined;
+  onOpen: () => void;
+}
+
+/** The form field: "Car Make" after a car icon; a tap opens the list. */
+export function CarMakePicker({ value, onOpen }: CarMakePickerProps) {
+  const labelId = useId();
+  const valueId = useId();
+  return (
+    <div class="field field-labelled">
+      <span class="field-label" id={labelId}>
+        <span class="field-icon" aria-hidden="true">
+          <CarIcon size={18} />
+        </span>
+        Car Make
+      </span>
+      <button
+        type="button"
+        class="field-input make-field"
+        aria-labelledby={`${labelId} ${valueId}`}
+        aria-haspopup="dialog"
+        onClick={onOpen}
+      >
+        <span id={valueId} class={value ? 'make-field-value' : 'make-field-value make-field-none'}>
+          {value ? value.make : 'Choose a make'}
+        </span>
+        <ChevronDownIcon size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawArrayElements } from '../../../server/src/raw-json';
+import { account, startTestServer, type TestServer } from './workshop-fixture';
+
+interface News {
+  autoid: number;
+  title: string;
+  image: string;
+  date: string;
+  intro: string;
+  body: string;
+}
+
+describe('content from the shipped seed', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.dispose();
+  });
+
+  it('lists tips with numeric ids, and the lines of one tip in order', async () => {
+    const tips = (await server.get('/app/tips.php')).json as { tip_id: unknown; tip: string }[];
+    expect(tips.length).toBeGreaterThanOrEqual(3);
+    expect(tips.every((tip) => typeof tip.tip_id === 'number' && tip.tip !== '')).toBe(true);
+    const seed = JSON.parse(await readFile('server/seed/tips.json', 'utf8')) as {
+      tip_id: number;
+      lines: string[];
+    }[];
+    const [first] = seed;
+    const lines = await server.get(`/app/tip.php?tip_id=${first!.tip_id}`);
+    expect(lines.json).toEqual(first!.lines.map((tip) => ({ tip })));
+  });
+
+  it.each(['999', 'abc', '1%20OR%201=1', ''])('answers no lines for the tip id "%s"', async (id) => {
+    expect((await server.get(`/app/tip.php?tip_id=${id}`)).json).toEqual([]);
+  });
+
+  it('names news pictures at the address the request reached', async () => {
+    const news = (await server.get('/app/news.php')).json as News[];
+    expect(news).toHaveLength(6);
+    expect(news.map((article) => article.image)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `${server.url}/app/news-${n}.jpg`),
+    );
+    const viaLocalhost = (await server.get('/app/news.php'.replace('', ''), {})).json as News[];
+    expect(viaLocalhost[0]?.body).toMatch(/<p>.*<(ul|ol)>.*<strong>.*<a href=/s);
+    const events = (await server.get('/app/events.php')).json as { image: string }[];
+    expect(events.length).toBeGreaterThanOrEqual(3);
+    expect(events[0]).toEqual({ image: `${server.url}/app/event-1.jpg` });
+  });
+
+  it('answers an article with itself first, and its related news without it', async () => {
+    const news = (await server.get('/app/news.php')).json as News[];
+    for (const article of news) {
+      const answer = (await server.get(`/app/article.php?id=${article.autoid}`)).json as News[];
+      expect(answer[0]).toEqual(article);
+      const related = (await server.get(`/app/nnews.php?id=${article.autoid}`)).json as News[];
+      expect(related.map((item) => item.autoid).sort()).toEqual(
+        news.map((item) => item.autoid).filter((id) => id !== article.autoid).sort(),
+      );
+    }
+    expect((await server.get('/app/article.php?id=77')).json).toEqual([]);
+    expect((await server.get('/app/nnews.php?id=x')).json).toEqual([]);
+  });
+
+  it('serves the car-make catalogue record by record as seeded', async () => {
+    const seed = await readFile('server/seed/car-makes.json', 'utf8');
+    const answer = await server.get(account.carMakes);
+    expect(answer.text).toBe(`[${rawArrayElements(seed).join(',')}]`);
+    const records = answer.json as Record<string, unknown>[];
+    expect(records.length).toBeGreaterThanOrEqual(12);
+    expect(records.some((record) => Object.keys(record).length > 2)).toBe(true);
+  });
+});
+
+describe('content from an awkward seed', () => {
+  let seedDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    seedDir = await mkdtemp(join(tmpdir(), 'workshop-seed-'));
+    await writeFile(
+      join(seedDir, 'car-makes.json'),
+      '[\n  {"makeid": 7, "make": "Daihatsu \\"Tanto\\"", "10": "ten", "2": [1, {"a": "b, c"}]},\n' +
+        '  {"make": "Audi", "makeid": "A-1", "note": "keeps  inner  blanks"}\n]',
+    );
+    await mkdir(join(seedDir, 'pictures'));
+    await writeFile(join(seedDir, 'pictures', 'slide1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await writeFile(join(seedDir, 'secret.jpg'), 'not a picture of ours');
+    server = await startTestServer({ seedDir });
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await rm(seedDir, { recursive: true, force: true });
+  });
+
+  it('keeps integer-like keys, escapes and key order of every car-make record', async () => {
+    expect((await server.get(account.carMakes)).text).toBe(
+      '[{"makeid":7,"make":"Daihatsu \\"Tanto\\"","10":"ten","2":[1,{"a":"b, c"}]},' +
+        '{"make":"Audi","makeid":"A-1","note":"keeps  inner  blanks"}]',
+    );
+  });
+
+  it('answers empty lists for content files that are missing', async () => {
+    for (const path of ['/app/tips.php', '/app/news.php', '/app/events.php']) {
+      expect((await server.get(path)).json).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['/app/slide1.jpg', 200],
+    ['/app/slide2.jpg', 404],
+    ['/app/..%2Fsecret.jpg', 404],
+    ['/app/%2e%2e%2fsecret.jpg', 404],
+    ['/app/SLIDE1.JPG', 404],
+  ])('answers the picture %s with %i', async (path, status) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    if (status === 200) {
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    } else {
+      expect(await response.text()).not.toContain('not a picture');
+    }
+  });
+});
