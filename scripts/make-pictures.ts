@@ -434,8 +434,8 @@ function road(y: number, width: number, h: number, dash: string): string {
 
 function emblemMarks(): string {
   // Spanner behind a car, drawn in a 100 x 100 box (content kept within 14..86).
-  return `${spanner(50, 40, 0.46, -35, C.white)}
-    ${car({ x: 15, y: 40, scale: 0.345, body: C.ink, glass: '#f5f6f8' })}`;
+  return `${spanner(52, 40, 0.56, -35, C.white)}
+    ${car({ x: 11.2, y: 47, scale: 0.38, body: C.ink, glass: '#f5f6f8' })}`;
 }
 
 function emblem(x: number, y: number, size: number): string {
@@ -453,9 +453,12 @@ const badgeGradient = linear('badge', ['#f0683c', C.accent, '#c8441f'], 1, 1);
 
 function logo(): string {
   const defs = badgeGradient;
-  const body = `${emblem(8, 8, 128)}
-    ${text(158, 82, 'Ostrel', { size: 76, fill: C.ink, family: FONT })}
-    <text x="161" y="124" font-family="${FONT}" font-size="30" font-weight="bold" fill="${C.accent}" data-fit="wordmark">AUTOSERVICE</text>`;
+  // The white plate keeps the ink word mark readable on the dark sign-in background too;
+  // on a white header bar it disappears.
+  const body = `<rect x="0" y="0" width="480" height="144" rx="30" fill="${C.white}"/>
+    ${emblem(12, 12, 120)}
+    ${text(152, 80, 'Ostrel', { size: 74, fill: C.ink, family: FONT })}
+    <text x="155" y="120" font-family="${FONT}" font-size="30" font-weight="bold" fill="${C.accent}" data-fit="wordmark">AUTOSERVICE</text>`;
   return svgDoc(480, 144, defs, body);
 }
 
@@ -540,7 +543,7 @@ function slide1(): string {
 }
 
 function slide2(): string {
-  const defs = `${linear('bg', ['#f06a3f', C.accent, '#b23c1b'], 1, 1)}`;
+  const defs = linear('bg', ['#f06a3f', C.accent, '#b23c1b'], 1, 1);
   const body = `<rect width="1200" height="600" fill="url(#bg)"/>
     <circle cx="820" cy="120" r="64" fill="${C.amber}" opacity=".9"/>
     <g opacity=".18">${skyline(560, 470, 640, 260, '#7a200c', 5)}</g>
@@ -592,7 +595,7 @@ function slide3(): string {
 }
 
 function tileCar(): string {
-  const defs = `${linear('sky', ['#3b5a86', '#6f93bd', '#b9d2e6'])}`;
+  const defs = linear('sky', ['#3b5a86', '#6f93bd', '#b9d2e6']);
   const body = `<rect width="600" height="400" fill="url(#sky)"/>
     <circle cx="500" cy="80" r="42" fill="${C.amber}"/>
     <g opacity=".35">${skyline(0, 300, 600, 150, '#2f4668', 21)}</g>
@@ -603,7 +606,7 @@ function tileCar(): string {
 }
 
 function tileQuote(): string {
-  const defs = `${linear('bg', ['#f7c04a', C.amber, '#d98c08'], 1, 1)}`;
+  const defs = linear('bg', ['#f7c04a', C.amber, '#d98c08'], 1, 1);
   const body = `<rect width="600" height="400" fill="url(#bg)"/>
     <circle cx="90" cy="330" r="120" fill="#fff" opacity=".12"/>
     <circle cx="540" cy="60" r="90" fill="#fff" opacity=".12"/>
@@ -614,7 +617,7 @@ function tileQuote(): string {
 }
 
 function tileService(): string {
-  const defs = `${linear('bg', ['#3a4a6e', C.navy, C.ink])}`;
+  const defs = linear('bg', ['#3a4a6e', C.navy, C.ink]);
   let peg = '';
   for (let y = 30; y < 260; y += 26) {
     for (let x = 20; x < 600; x += 26)
@@ -631,7 +634,7 @@ function tileService(): string {
 }
 
 function tileAbout(): string {
-  const defs = `${linear('sky', ['#f2a15e', '#f7c98f', '#fde8c8'])}`;
+  const defs = linear('sky', ['#f2a15e', '#f7c98f', '#fde8c8']);
   const body = `<rect width="600" height="400" fill="url(#sky)"/>
     <circle cx="470" cy="92" r="44" fill="#fff3d6"/>
     <g opacity=".3">${skyline(0, 330, 600, 190, '#b46a3a', 31)}</g>
@@ -802,7 +805,7 @@ function poster(p: Poster, days: number): string {
     ${text(186, 122, 'OSTREL AUTOSERVICE', { size: 30, fill: p.ink, spacing: 3 })}
     ${lines(80, titleY + 70, p.title, lead, { size: 104, fill: p.ink, family: CONDENSED })}
     <g transform="translate(80,${titleY + p.title.length * lead + 30})">
-      <rect x="0" y="0" width="${Math.round(when.length * 19.5 + 64)}" height="76" rx="38" fill="${p.chip}"/>
+      <rect x="0" y="0" width="400" height="76" rx="38" fill="${p.chip}" data-chip="32"/>
       ${text(32, 50, when, { size: 34, fill: p.chipText })}
       ${text(4, 130, `${p.time} · ${p.note}`, { size: 32, fill: p.ink, weight: 'normal' })}
     </g>`;
@@ -820,7 +823,7 @@ function events(): string[] {
       ink: C.white,
       chip: C.ink,
       chipText: C.white,
-      art: `<circle cx="860" cy="860" r="330" fill="#fff" opacity=".08"/>${brakeDisc(840, 840, 250, C.amber)}`,
+      art: `<circle cx="860" cy="860" r="330" fill="#fff" opacity=".08"/>${brakeDisc(860, 880, 240, C.amber)}`,
     },
     2,
   );
@@ -835,7 +838,7 @@ function events(): string[] {
       chip: C.amber,
       chipText: C.ink,
       art: `<circle cx="820" cy="880" r="300" fill="#fff" opacity=".07"/>
-        ${tyre(860, 880, 170)}
+        ${tyre(840, 870, 185)}
         ${spanner(620, 900, 1.5, -40, '#e9d8f5')}
         ${gauge(930, 610, 70, -20)}`,
     },
@@ -968,8 +971,16 @@ async function main(): Promise<void> {
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${job.svg}</body></html>`,
       );
-      // A word mark line marked data-fit is stretched to the width of the line above it.
+      // A word mark line marked data-fit is stretched to the width of the line above it;
+      // a data-chip pill is sized to the text that follows it, with the given padding.
       await page.evaluate(() => {
+        for (const el of Array.from(document.querySelectorAll<SVGRectElement>('rect[data-chip]'))) {
+          const label = el.nextElementSibling;
+          const pad = Number(el.dataset.chip);
+          if (label instanceof SVGTextElement) {
+            el.setAttribute('width', String(Math.ceil(label.getComputedTextLength() + 2 * pad)));
+          }
+        }
         for (const el of Array.from(document.querySelectorAll<SVGTextElement>('text[data-fit]'))) {
           const above = el.previousElementSibling;
           if (above instanceof SVGTextElement) {

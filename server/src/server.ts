@@ -148,7 +148,8 @@ export async function startWorkshopServer(
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
     });
-    const listening = createServer(getRequestListener(app.fetch));
+    const listener = getRequestListener(app.fetch);
+    const listening = createServer((request, response) => void listener(request, response));
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

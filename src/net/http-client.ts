@@ -30,7 +30,7 @@ function errorSummary(error: unknown): string {
 
 /**
  * The app's only user of fetch. Success is a status of 200 to 299; the promises never reject.
- * No header of ours, no cookies, no cache, no retries and no time-outs.
+ * No header of ours, no cookies, no retries and no time-outs.
  */
 export class HttpClient {
   private readonly fetchImpl: typeof fetch;
@@ -57,11 +57,9 @@ export class HttpClient {
 
   private async send(url: string, init: RequestInit): Promise<HttpOutcome<string>> {
     try {
-      const response = await this.fetchImpl(url, {
-        ...init,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      // The default cache mode: a cache mode of our own would make fetch add request headers,
+      // and the servers mark their answers as not to be stored anyway.
+      const response = await this.fetchImpl(url, { ...init, credentials: 'omit' });
       if (response.status < 200 || response.status > 299) {
         // The body of a refused request is never read; let the connection go.
         void response.body?.cancel().catch(() => undefined);

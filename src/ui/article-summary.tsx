@@ -8,7 +8,13 @@ type Summary = Pick<NewsRecord, 'title' | 'image' | 'date' | 'intro'>;
  * The top of a news card and of the article card: the title in capitals, the picture across the
  * width, the date in small print and, on the next line, the intro. Every field is plain text.
  */
-export function ArticleSummary({ record, children }: { record: Summary; children?: ComponentChildren }) {
+export function ArticleSummary({
+  record,
+  children,
+}: {
+  record: Summary;
+  children?: ComponentChildren;
+}) {
   return (
     <>
       <h2 class="news-title">{record.title}</h2>

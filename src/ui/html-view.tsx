@@ -14,7 +14,9 @@ function linkOf(event: MouseEvent): HTMLAnchorElement | null {
   const target = event.target;
   if (!(target instanceof Element)) return null;
   const link = target.closest('a');
-  return link && event.currentTarget instanceof Element && event.currentTarget.contains(link) ? link : null;
+  return link && event.currentTarget instanceof Element && event.currentTarget.contains(link)
+    ? link
+    : null;
 }
 
 /** Renders formatted server HTML with its active content removed. */

@@ -4,9 +4,42 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 // loads a frame, submits, restyles or overlays the app, and no address other than plain web,
 // mail and phone links (and web pictures).
 const allowedTags = [
-  'p', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'span', 'div',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'ul', 'ol', 'li',
-  'a', 'img', 'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'hr',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'span',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'code',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'img',
+  'table',
+  'caption',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
 ];
 
 // No class, id or style: a body could otherwise borrow the app's own classes (a fixed
@@ -15,8 +48,26 @@ const allowedAttributes = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 
 // Named too, so that an allowed-list slip would still not let these through.
 const forbiddenTags = [
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
-  'textarea', 'select', 'option', 'svg', 'math', 'template', 'link', 'meta', 'base', 'noscript',
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'svg',
+  'math',
+  'template',
+  'link',
+  'meta',
+  'base',
+  'noscript',
 ];
 
 const linkProtocols = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -56,8 +107,10 @@ function instance(): Purifier {
     if (!(node instanceof Element)) return;
     const tag = node.tagName.toLowerCase();
     // The library lets data: pictures through on its own; only web pictures are kept here.
-    if (tag === 'img' && !hasProtocol(node.getAttribute('src') ?? '', pictureProtocols)) node.remove();
-    if (tag === 'a' && !isOpenableLink(node.getAttribute('href') ?? '')) node.removeAttribute('href');
+    if (tag === 'img' && !hasProtocol(node.getAttribute('src') ?? '', pictureProtocols))
+      node.remove();
+    if (tag === 'a' && !isOpenableLink(node.getAttribute('href') ?? ''))
+      node.removeAttribute('href');
   });
   purifier = own;
   return own;

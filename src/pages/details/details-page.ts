@@ -28,7 +28,14 @@ export class DetailsPage extends ScreenModel {
     void ctx.content.getRelatedNews(this.autoid, (list) => this.show(list));
   }
 
-  openNews(title: string, image: string, date: string, intro: string, body: string, autoid: WireId): void {
+  openNews(
+    title: string,
+    image: string,
+    date: string,
+    intro: string,
+    body: string,
+    autoid: WireId,
+  ): void {
     // As on the news list: the article answer replaces this screen's "READ ALSO" cards.
     void this.ctx.content.getArticle(autoid, (list) => this.show(list));
     this.ctx.nav.push('DetailsPage', { title, image, date, intro, body, autoid });

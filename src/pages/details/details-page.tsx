@@ -11,7 +11,11 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
     <Screen title={model.title} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       <article class="card">
         <ArticleSummary record={model}>
-          <HtmlView class="article-body" html={model.body} onOpenLink={(url) => model.openLink(url)} />
+          <HtmlView
+            class="article-body"
+            html={model.body}
+            onOpenLink={(url) => model.openLink(url)}
+          />
         </ArticleSummary>
       </article>
       <h2 class="section-heading">READ ALSO</h2>
@@ -22,7 +26,14 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
               type="button"
               class="card related-card"
               onClick={() =>
-                model.openNews(record.title, record.image, record.date, record.intro, record.body, record.autoid)
+                model.openNews(
+                  record.title,
+                  record.image,
+                  record.date,
+                  record.intro,
+                  record.body,
+                  record.autoid,
+                )
               }
             >
               <span class="related-picture">

@@ -3,4 +3,7 @@ import { definePage } from '../../ui/page';
 import { DetailsPage } from './details-page';
 import { DetailsPageView } from './details-page.tsx';
 
-export const page = definePage((ctx: ScreenContext, params) => new DetailsPage(ctx, params), DetailsPageView);
+export const page = definePage(
+  (ctx: ScreenContext, params) => new DetailsPage(ctx, params),
+  DetailsPageView,
+);

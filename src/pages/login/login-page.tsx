@@ -9,45 +9,47 @@ import '../shared-forms/sign-screens.css';
 
 export function LoginPageView({ model }: PageViewProps<LoginPage>) {
   return (
-    <Screen
-      class="sign-screen"
-      contentClass="sign-content"
-      style={{ backgroundImage: `url(${signUrl})` }}
-    >
-      <img class="sign-logo" src={logoUrl} alt="Ostrel Autoservice" />
-      <form
-        class="sign-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.sendPostRequest();
-        }}
-      >
-        <BoundInput
-          record={model.data}
-          field="email"
-          kind="email"
-          placeholder="Email"
-          icon={<PersonIcon size={20} />}
-        />
-        <BoundInput
-          record={model.data}
-          field="password"
-          kind="password"
-          placeholder="Password"
-          icon={<PadlockIcon size={20} />}
-        />
-        <button type="submit" class="button">
-          Login
+    <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
+      <Screen contentClass="sign-content">
+        <img class="sign-logo" src={logoUrl} alt="Ostrel Autoservice" />
+        <form
+          class="sign-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            model.sendPostRequest();
+          }}
+        >
+          <BoundInput
+            record={model.data}
+            field="email"
+            kind="email"
+            placeholder="Email"
+            icon={<PersonIcon size={20} />}
+          />
+          <BoundInput
+            record={model.data}
+            field="password"
+            kind="password"
+            placeholder="Password"
+            icon={<PadlockIcon size={20} />}
+          />
+          <button type="submit" class="button">
+            Login
+          </button>
+        </form>
+        <button
+          type="button"
+          class="button button-light sign-second"
+          onClick={() => model.openPage('SignupPage')}
+        >
+          SIGN UP
         </button>
-      </form>
-      <button type="button" class="button button-light sign-second" onClick={() => model.openPage('SignupPage')}>
-        SIGN UP
-      </button>
-      {/* Shown as a link as on every sign-in screen; there is no reset yet, so it does nothing. */}
-      <a class="sign-link" href="#" onClick={(event) => event.preventDefault()}>
-        Forgot password?
-      </a>
-    </Screen>
+        {/* Shown as a link as on every sign-in screen; there is no reset yet, so it does nothing. */}
+        <a class="sign-link" href="#" onClick={(event) => event.preventDefault()}>
+          Forgot password?
+        </a>
+      </Screen>
+    </div>
   );
 }

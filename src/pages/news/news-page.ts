@@ -14,7 +14,14 @@ export class NewsPage extends ScreenModel {
     void ctx.content.getNews((list) => this.show(list));
   }
 
-  openNews(title: string, image: string, date: string, intro: string, body: string, autoid: WireId): void {
+  openNews(
+    title: string,
+    image: string,
+    date: string,
+    intro: string,
+    body: string,
+    autoid: WireId,
+  ): void {
     // The article answer refills this screen's list, not the new one's; each answer replaces
     // what the list held, so of two in flight the later one decides.
     void this.ctx.content.getArticle(autoid, (list) => this.show(list));

@@ -15,7 +15,14 @@ export function NewsPageView({ model }: PageViewProps<NewsPage>) {
           key={index}
           class="card news-card"
           onClick={() =>
-            model.openNews(record.title, record.image, record.date, record.intro, record.body, record.autoid)
+            model.openNews(
+              record.title,
+              record.image,
+              record.date,
+              record.intro,
+              record.body,
+              record.autoid,
+            )
           }
         >
           <ArticleSummary record={record}>

@@ -9,47 +9,56 @@ import '../shared-forms/sign-screens.css';
 export function SignupPageView({ model }: PageViewProps<SignupPage>) {
   const record = model.data;
   return (
-    <Screen
-      title="Create Account"
-      class="sign-screen"
-      contentClass="sign-content"
-      style={{ backgroundImage: `url(${signUrl})` }}
-    >
-      <form
-        class="sign-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.sendPostRequest();
-        }}
-      >
-        <BoundInput record={record} field="name" kind="text" placeholder="Name" icon={<PencilIcon size={20} />} />
-        <BoundInput record={record} field="email" kind="email" placeholder="Email" icon={<EnvelopeIcon size={20} />} />
-        <BoundInput
-          record={record}
-          field="mobile"
-          kind="number"
-          placeholder="Phone Number"
-          icon={<TelephoneIcon size={20} />}
-        />
-        <BoundInput
-          record={record}
-          field="id_no"
-          kind="number"
-          placeholder="ID/Passport Number"
-          icon={<TelephoneIcon size={20} />}
-        />
-        <BoundInput
-          record={record}
-          field="password"
-          kind="password"
-          placeholder="Password"
-          icon={<PadlockIcon size={20} />}
-        />
-        <button type="submit" class="button">
-          Create Account
-        </button>
-      </form>
-    </Screen>
+    <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
+      <Screen title="Create Account" contentClass="sign-content">
+        <form
+          class="sign-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            model.sendPostRequest();
+          }}
+        >
+          <BoundInput
+            record={record}
+            field="name"
+            kind="text"
+            placeholder="Name"
+            icon={<PencilIcon size={20} />}
+          />
+          <BoundInput
+            record={record}
+            field="email"
+            kind="email"
+            placeholder="Email"
+            icon={<EnvelopeIcon size={20} />}
+          />
+          <BoundInput
+            record={record}
+            field="mobile"
+            kind="number"
+            placeholder="Phone Number"
+            icon={<TelephoneIcon size={20} />}
+          />
+          <BoundInput
+            record={record}
+            field="id_no"
+            kind="number"
+            placeholder="ID/Passport Number"
+            icon={<TelephoneIcon size={20} />}
+          />
+          <BoundInput
+            record={record}
+            field="password"
+            kind="password"
+            placeholder="Password"
+            icon={<PadlockIcon size={20} />}
+          />
+          <button type="submit" class="button">
+            Create Account
+          </button>
+        </form>
+      </Screen>
+    </div>
   );
 }

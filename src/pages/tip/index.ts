@@ -3,4 +3,7 @@ import { definePage } from '../../ui/page';
 import { TipPage } from './tip-page';
 import { TipPageView } from './tip-page.tsx';
 
-export const page = definePage((ctx: ScreenContext, params) => new TipPage(ctx, params), TipPageView);
+export const page = definePage(
+  (ctx: ScreenContext, params) => new TipPage(ctx, params),
+  TipPageView,
+);

@@ -17,7 +17,11 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
         <ul class="list">
           {posts.map((record, index) => (
             <li key={index}>
-              <button type="button" class="list-row tip-row" onClick={() => model.openTip(record.tip_id, record.tip)}>
+              <button
+                type="button"
+                class="list-row tip-row"
+                onClick={() => model.openTip(record.tip_id, record.tip)}
+              >
                 <MagicWandIcon size={20} aria-hidden="true" />
                 <span class="list-text">{record.tip}</span>
               </button>

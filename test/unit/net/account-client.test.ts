@@ -109,7 +109,6 @@ describe('POST bodies', () => {
     expect(headers['content-length']).toBe(String(Buffer.byteLength(body)));
     expect(headers['content-type']).toBe('text/plain;charset=UTF-8');
     expect(Object.keys(headers).filter((name) => !fetchOwnHeaders.has(name))).toEqual([]);
-    expect(headers['cache-control']).toBe('no-cache');
     expect(log.lines).toEqual([]);
   });
 

@@ -44,9 +44,6 @@ export const fetchOwnHeaders = new Set([
   'accept-encoding',
   'sec-fetch-mode',
   'user-agent',
-  // Added by fetch for the no-store cache mode, so that no proxy answers from its cache.
-  'pragma',
-  'cache-control',
 ]);
 
 /**

@@ -192,62 +192,63 @@ describe('malformed bodies', () => {
   const big = 'x'.repeat(70 * 1024);
   const service = (clientid: string, overrides: Record<string, unknown>) =>
     JSON.stringify({ ...serviceBody(clientid), ...overrides });
-  const cases: [string, string, (clientid: string) => string | Uint8Array, number][] = [
-    ['not JSON', account.signup, () => '{"name": "A", ', 400],
-    ['an array', account.signup, () => JSON.stringify([signupBody()]), 400],
+  const cases: [string, string, (clientid: string) => string | Uint8Array<ArrayBuffer>, number][] =
     [
-      'a missing key',
-      account.signup,
-      () => JSON.stringify({ ...signupBody(), id_no: undefined }),
-      400,
-    ],
-    [
-      'a number for text',
-      account.signup,
-      () => JSON.stringify({ ...signupBody(), mobile: 712 }),
-      400,
-    ],
-    [
-      'null where text is due',
-      account.signup,
-      () => JSON.stringify(signupBody({ email: null })),
-      400,
-    ],
-    [
-      'a token of the wrong type',
-      account.signup,
-      () => JSON.stringify({ ...signupBody(), token: 5 }),
-      400,
-    ],
-    ['an oversized body', account.signup, () => JSON.stringify(signupBody({ name: big })), 413],
-    [
-      'bytes that are not UTF-8',
-      account.signup,
-      () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
-      400,
-    ],
-    ['an empty body', account.pickUp, () => '', 400],
-    ['car_make not JSON', account.pickUp, (id) => service(id, { car_make: 'Toyota' }), 400],
-    [
-      'car_make without a make',
-      account.pickUp,
-      (id) => service(id, { car_make: '{"makeid":1}' }),
-      400,
-    ],
-    [
-      'car_make as an object',
-      account.quote,
-      (id) => service(id, { car_make: { make: 'Audi' } }),
-      400,
-    ],
-    [
-      'a boolean clientid',
-      account.token,
-      (id) => JSON.stringify({ clientid: true, token: id }),
-      400,
-    ],
-    ['an empty object', account.profile, () => '{}', 400],
-  ];
+      ['not JSON', account.signup, () => '{"name": "A", ', 400],
+      ['an array', account.signup, () => JSON.stringify([signupBody()]), 400],
+      [
+        'a missing key',
+        account.signup,
+        () => JSON.stringify({ ...signupBody(), id_no: undefined }),
+        400,
+      ],
+      [
+        'a number for text',
+        account.signup,
+        () => JSON.stringify({ ...signupBody(), mobile: 712 }),
+        400,
+      ],
+      [
+        'null where text is due',
+        account.signup,
+        () => JSON.stringify(signupBody({ email: null })),
+        400,
+      ],
+      [
+        'a token of the wrong type',
+        account.signup,
+        () => JSON.stringify({ ...signupBody(), token: 5 }),
+        400,
+      ],
+      ['an oversized body', account.signup, () => JSON.stringify(signupBody({ name: big })), 413],
+      [
+        'bytes that are not UTF-8',
+        account.signup,
+        () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]),
+        400,
+      ],
+      ['an empty body', account.pickUp, () => '', 400],
+      ['car_make not JSON', account.pickUp, (id) => service(id, { car_make: 'Toyota' }), 400],
+      [
+        'car_make without a make',
+        account.pickUp,
+        (id) => service(id, { car_make: '{"makeid":1}' }),
+        400,
+      ],
+      [
+        'car_make as an object',
+        account.quote,
+        (id) => service(id, { car_make: { make: 'Audi' } }),
+        400,
+      ],
+      [
+        'a boolean clientid',
+        account.token,
+        (id) => JSON.stringify({ clientid: true, token: id }),
+        400,
+      ],
+      ['an empty object', account.profile, () => '{}', 400],
+    ];
 
   it.each(cases)(
     'refuses %s with a JSON error and stores nothing',

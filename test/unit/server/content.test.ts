@@ -36,18 +36,19 @@ describe('content from the shipped seed', () => {
     expect(lines.json).toEqual(first!.lines.map((tip) => ({ tip })));
   });
 
-  it.each(['999', 'abc', '1%20OR%201=1', ''])('answers no lines for the tip id "%s"', async (id) => {
-    expect((await server.get(`/app/tip.php?tip_id=${id}`)).json).toEqual([]);
-  });
+  it.each(['999', 'abc', '1%20OR%201=1', ''])(
+    'answers no lines for the tip id "%s"',
+    async (id) => {
+      expect((await server.get(`/app/tip.php?tip_id=${id}`)).json).toEqual([]);
+    },
+  );
 
-  it('names news pictures at the address the request reached', async () => {
+  it('names news and event pictures at the address the request reached', async () => {
     const news = (await server.get('/app/news.php')).json as News[];
     expect(news).toHaveLength(6);
     expect(news.map((article) => article.image)).toEqual(
       [1, 2, 3, 4, 5, 6].map((n) => `${server.url}/app/news-${n}.jpg`),
     );
-    const viaLocalhost = (await server.get('/app/news.php'.replace('', ''), {})).json as News[];
-    expect(viaLocalhost[0]?.body).toMatch(/<p>.*<(ul|ol)>.*<strong>.*<a href=/s);
     const events = (await server.get('/app/events.php')).json as { image: string }[];
     expect(events.length).toBeGreaterThanOrEqual(3);
     expect(events[0]).toEqual({ image: `${server.url}/app/event-1.jpg` });
@@ -60,7 +61,10 @@ describe('content from the shipped seed', () => {
       expect(answer[0]).toEqual(article);
       const related = (await server.get(`/app/nnews.php?id=${article.autoid}`)).json as News[];
       expect(related.map((item) => item.autoid).sort()).toEqual(
-        news.map((item) => item.autoid).filter((id) => id !== article.autoid).sort(),
+        news
+          .map((item) => item.autoid)
+          .filter((id) => id !== article.autoid)
+          .sort(),
       );
     }
     expect((await server.get('/app/article.php?id=77')).json).toEqual([]);

@@ -24,7 +24,7 @@ export interface TestServer extends WorkshopServer {
   dataDir: string;
   logLines: string[];
   post(path: string, body: unknown): Promise<Answer>;
-  postText(path: string, text: string | Uint8Array): Promise<Answer>;
+  postText(path: string, text: string | Uint8Array<ArrayBuffer>): Promise<Answer>;
   get(path: string, headers?: Record<string, string>): Promise<Answer>;
   /** Closes the server and starts a new one on the same data folder. */
   restart(): Promise<TestServer>;
@@ -55,7 +55,7 @@ export async function startTestServer(
     log: (line) => logLines.push(line),
     ...options,
   });
-  const postText = async (path: string, text: string | Uint8Array): Promise<Answer> =>
+  const postText = async (path: string, text: string | Uint8Array<ArrayBuffer>): Promise<Answer> =>
     answerOf(
       await fetch(`${server.url}${path}`, {
         method: 'POST',

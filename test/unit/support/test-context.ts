@@ -8,6 +8,7 @@
  *   t.top()            // the model on top of the stack (cast it to the screen's class)
  *   t.log.lines        // every console line, as { kind: 'log' | 'error', text }
  *   t.calls / t.opened // numbers dialled, addresses opened in the system browser
+ *   t.position / t.maps // fake position and maps facilities (see fake-maps.ts)
  */
 import type { AppShell, ScreenContext } from '../../../src/app/context';
 import { PageRegistry } from '../../../src/app/page-registry';
@@ -24,6 +25,7 @@ import { LoadingOverlay } from '../../../src/ui/loading-overlay';
 import { NavigationStack } from '../../../src/ui/navigation-stack';
 import type { PageModel } from '../../../src/ui/page';
 import { createFakeLog } from './fake-log';
+import { FakeMaps, FakePosition } from './fake-maps';
 
 /** An in-memory key-value store; `data` shows what reached the phone's store. */
 export class MemoryStore implements KeyValueStore {
@@ -54,6 +56,8 @@ export interface TestContextOptions {
   serverUrl?: string;
   stored?: Partial<Record<SessionKey, string>>;
   settings?: Partial<Settings>;
+  /** Whether the maps service has loaded (default true); 'pending' until t.maps.finishLoading. */
+  mapsLoaded?: boolean | 'pending';
 }
 
 export async function createTestContext(options: TestContextOptions = {}) {
@@ -76,6 +80,8 @@ export async function createTestContext(options: TestContextOptions = {}) {
   const nav = new NavigationStack<ScreenContext>(registry, log);
   const calls: string[] = [];
   const opened: string[] = [];
+  const position = new FakePosition();
+  const maps = new FakeMaps(options.mapsLoaded);
   const menu = { opened: 0, heading: undefined as string | undefined };
   const shell: AppShell = {
     openMenu: () => {
@@ -97,6 +103,8 @@ export async function createTestContext(options: TestContextOptions = {}) {
     shell,
     dialler: { call: (number) => void calls.push(number) } satisfies Dialler,
     browser: { open: (url) => void opened.push(url) } satisfies SystemBrowser,
+    position,
+    maps,
   };
   nav.attach(ctx);
 
@@ -117,6 +125,8 @@ export async function createTestContext(options: TestContextOptions = {}) {
     session,
     calls,
     opened,
+    position,
+    maps,
     menu,
     settled,
     /** The names on the stack, root first. */

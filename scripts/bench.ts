@@ -1,0 +1,347 @@
+// `npm run bench`: builds the production app, starts a workshop server on loopback in a child
+// process, and measures bundle size, start-up, navigation cost and server throughput. Prints a
+// table with each figure beside its budget and writes it to .bench/results.json.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './find-chromium.mjs';
+
+const port = Number(process.env.BENCH_PORT ?? 8177);
+const origin = `http://127.0.0.1:${port}`;
+const outDir = resolve('.bench/build');
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+
+interface Row {
+  figure: string;
+  value: number;
+  unit: string;
+  budget?: string;
+  holds?: boolean;
+}
+const rows: Row[] = [];
+function report(figure: string, value: number, unit: string, budget?: { text: string; holds: boolean }) {
+  rows.push({ figure, value: Math.round(value * 100) / 100, unit, budget: budget?.text, holds: budget?.holds });
+  console.log(`  ${figure}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget.text}: ${budget.holds ? 'holds' : 'MISSED'})` : ''}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+// ---------------------------------------------------------------- build and bundle size
+
+function build(): void {
+  console.log('Building the production app ...');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
+  });
+  if (result.status !== 0) throw new Error('the build failed');
+}
+
+function bundleSizes(): void {
+  console.log('Bundle size');
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  // What the browser fetches before the first screen: the entry script, its module preloads
+  // and the style sheets that index.html names.
+  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const all = readdirSync(join(outDir, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => `assets/${f}`);
+  const measure = (files: string[], ext: string) => {
+    let raw = 0;
+    let gz = 0;
+    for (const file of files.filter((f) => f.endsWith(ext))) {
+      const bytes = readFileSync(join(outDir, file));
+      raw += bytes.length;
+      gz += gzipSync(bytes, { level: 9 }).length;
+    }
+    return { raw: raw / 1024, gz: gz / 1024 };
+  };
+  const firstJs = measure(initial, '.js');
+  const firstCss = measure(initial, '.css');
+  const allJs = measure(all, '.js');
+  const allCss = measure(all, '.css');
+  report('JS before the first screen, gzip', firstJs.gz, 'KB', { text: '<= 35 KB', holds: firstJs.gz <= 35 });
+  report('JS before the first screen, raw', firstJs.raw, 'KB');
+  report('CSS before the first screen, gzip', firstCss.gz, 'KB');
+  report('CSS before the first screen, raw', firstCss.raw, 'KB');
+  report('JS in all, gzip', allJs.gz, 'KB');
+  report('JS in all, raw', allJs.raw, 'KB');
+  report('CSS in all, gzip', allCss.gz, 'KB');
+  report('CSS in all, raw', allCss.raw, 'KB');
+}
+
+// ---------------------------------------------------------------- the workshop server
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: outDir, SERVER_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${String(code)})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) resolveStart();
+    });
+  });
+  child.stdout!.resume();
+  return child;
+}
+
+// ---------------------------------------------------------------- browser measures
+
+async function newPhonePage(browser: Browser, stored?: Record<string, string>): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (stored) {
+    await context.addInitScript((entries: [string, string][]) => {
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, Object.entries(stored));
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Records, from inside the page, when the selector first matches a visible element. */
+const watchFor = (selector: string) => `
+  (() => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getClientRects().length > 0 && !document.querySelector('#splash:not(.splash-hidden)')) {
+        window.__readyAt = performance.now();
+        return true;
+      }
+      return false;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    document.addEventListener('DOMContentLoaded', () => { if (!check()) observer.observe(document, { subtree: true, childList: true, attributes: true }); });
+  })();`;
+
+async function timeToReady(browser: Browser, url: string, selector: string, stored?: Record<string, string>) {
+  const page = await newPhonePage(browser, stored);
+  await page.addInitScript(watchFor(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
+    timeout: 30_000,
+  });
+  const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.context().close();
+  return at;
+}
+
+/** The login screen as the app renders it, as one static page with the same style sheets. */
+async function writeStaticLogin(browser: Browser): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`${origin}/`);
+  await page.getByPlaceholder('Email').waitFor();
+  const markup = await page.evaluate(() => {
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('');
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${document.getElementById('app')!.outerHTML}</body></html>`;
+  });
+  writeFileSync(join(outDir, 'static-login.html'), markup);
+  await page.close();
+}
+
+async function startUp(browser: Browser): Promise<void> {
+  console.log(`Start-up (CPU slowed 4x, median of ${runs})`);
+  await writeStaticLogin(browser);
+  const loginInput = 'input[placeholder="Email"]';
+  const app: number[] = [];
+  const plain: number[] = [];
+  const home: number[] = [];
+  // Warm the server's and the OS's caches once; each measured run then starts cold in a new context.
+  await timeToReady(browser, `${origin}/`, loginInput);
+  for (let i = 0; i < runs; i++) {
+    app.push(await timeToReady(browser, `${origin}/`, loginInput));
+    plain.push(await timeToReady(browser, `${origin}/static-login.html`, loginInput));
+    home.push(
+      await timeToReady(browser, `${origin}/`, '.swiper-initialized', {
+        name: 'Bench Customer',
+        email: 'bench@example.com',
+        mobile: '0700000000',
+        clientid: 'bench',
+      }),
+    );
+  }
+  const ratio = median(app) / median(plain);
+  report('login ready, app', median(app), 'ms');
+  report('login ready, static page', median(plain), 'ms');
+  report('start-up ratio app / static', ratio, 'x', { text: '<= 1.5', holds: ratio <= 1.5 });
+  report('home with slider ready (stored customer)', median(home), 'ms');
+}
+
+async function navigation(browser: Browser): Promise<void> {
+  console.log('Navigation: DetailsPage pushed 500 deep (CPU slowed 4x)');
+  const page = await newPhonePage(browser, {
+    name: 'Bench Customer',
+    email: 'bench@example.com',
+    clientid: 'bench',
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${origin}/`);
+  await page.getByRole('button', { name: 'News' }).click();
+  await page.locator('section.screen-top[data-page="NewsPage"] .news-card').first().click();
+  await page.locator('section.screen-top[data-page="DetailsPage"] .related-card').first().waitFor();
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024;
+  };
+  const marks = new Map<number, { ms: number; heapKb: number }>();
+  const heapAt1 = await heap();
+  // Screen n is pushed by a tap on the first "READ ALSO" card of screen n-1; the time runs from
+  // the tap to the frame after the new screen's related cards are shown.
+  const pushOne = () =>
+    page.evaluate(async () => {
+      const top = () => document.querySelector('section.screen-top')!;
+      const before = top();
+      const card = before.querySelector<HTMLElement>('.related-card')!;
+      const started = performance.now();
+      card.click();
+      await new Promise<void>((done) => {
+        const check = () => {
+          const now = top();
+          if (now !== before && now.querySelector('.related-card')) done();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      await new Promise((frame) => requestAnimationFrame(frame));
+      return performance.now() - started;
+    });
+  const times: number[] = [];
+  for (let n = 2; n <= 500; n++) {
+    times.push(await pushOne());
+    if (n === 2 || n === 100 || n === 500) marks.set(n, { ms: times.at(-1)!, heapKb: await heap() });
+  }
+  // Medians of a few neighbouring pushes, so that one garbage collection does not decide.
+  const near = (n: number) => median(times.slice(Math.max(0, n - 6), n - 1));
+  const first = median(times.slice(0, 5));
+  const at100 = near(100);
+  const at500 = near(500);
+  report('push of the 1st DetailsPage (median of first 5)', first, 'ms');
+  report('push of the 100th DetailsPage', at100, 'ms');
+  report('push of the 500th DetailsPage', at500, 'ms', {
+    text: '<= 1.2x the 1st',
+    holds: at500 <= first * 1.2,
+  });
+  const h100 = marks.get(100)!.heapKb;
+  const h500 = marks.get(500)!.heapKb;
+  report('JS heap with 1 DetailsPage', heapAt1, 'KB');
+  report('JS heap with 100 DetailsPages', h100, 'KB');
+  report('JS heap with 500 DetailsPages', h500, 'KB');
+  const perScreen = (h500 - h100) / 400;
+  report('heap growth per stacked DetailsPage', perScreen, 'KB', { text: '<= 60 KB', holds: perScreen <= 60 });
+  await page.context().close();
+}
+
+// ---------------------------------------------------------------- server load
+
+interface LoadResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  '2xx': number;
+  non2xx: number;
+  errors: number;
+}
+
+function load(options: autocannon.Options): Promise<LoadResult> {
+  return new Promise((done, fail) => {
+    autocannon(options, (error, result) => (error ? fail(error) : done(result as unknown as LoadResult)));
+  });
+}
+
+async function serverLoad(): Promise<void> {
+  console.log('Workshop server under load (autocannon, 10 s each)');
+  const email = `bench+${Date.now()}@example.com`;
+  const signup = await fetch(`${origin}/account/ostrel_client_signup.php`, {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Bench', email, mobile: '0700000000', password: 'bench pass', id_no: '1', token: null }),
+  });
+  const [reply] = (await signup.json()) as [{ clientid: string }];
+  const catalogue = await load({ url: `${origin}/account/ostrel_car_makes`, connections: 20, duration: 10 });
+  const rps = catalogue.requests.average;
+  report('car makes: requests/s', rps, 'req/s', { text: '>= 5000', holds: rps >= 5000 });
+  report('car makes: p50 latency', catalogue.latency.p50, 'ms');
+  report('car makes: p99 latency', catalogue.latency.p99, 'ms', {
+    text: '< 20 ms',
+    holds: catalogue.latency.p99 < 20,
+  });
+  const news = await load({ url: `${origin}/app/news.php`, connections: 20, duration: 10 });
+  report('news list: requests/s', news.requests.average, 'req/s');
+  report('news list: p50 latency', news.latency.p50, 'ms');
+  report('news list: p99 latency', news.latency.p99, 'ms');
+  const body = JSON.stringify({
+    car_make: '{"makeid":1,"make":"Toyota"}',
+    car_model: 'Corolla',
+    car_year: '2015',
+    car_reg: 'KDA 123A',
+    clientid: reply.clientid,
+    location: 'Westlands',
+  });
+  const pickups = await load({
+    url: `${origin}/account/ostrel_client_pick_up_request.php`,
+    method: 'POST',
+    body,
+    connections: 20,
+    duration: 10,
+  });
+  report('pick-up requests: requests/s', pickups.requests.average, 'req/s');
+  report('pick-up requests: p50 latency', pickups.latency.p50, 'ms');
+  report('pick-up requests: p99 latency', pickups.latency.p99, 'ms');
+  const listed = (await (
+    await fetch(`${origin}/account/ostrel_my_requests?email=${encodeURIComponent(email)}`)
+  ).json()) as unknown[];
+  report('pick-ups acknowledged', pickups['2xx'], 'requests');
+  report('pick-ups stored afterwards', listed.length, 'requests', {
+    text: '= acknowledged',
+    holds: listed.length === pickups['2xx'],
+  });
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
+  build();
+  bundleSizes();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const server = await startServer(dataDir);
+  const browser = await chromium.launch({ executablePath });
+  try {
+    await startUp(browser);
+    await navigation(browser);
+    await serverLoad();
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  mkdirSync('.bench', { recursive: true });
+  const when = new Date().toISOString();
+  writeFileSync('.bench/results.json', `${JSON.stringify({ when, rows }, null, 2)}\n`);
+  console.log('\n| figure | value | budget |\n|---|---|---|');
+  for (const row of rows) {
+    const budget = row.budget ? `${row.budget} (${row.holds ? 'holds' : 'missed'})` : '';
+    console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${budget} |`);
+  }
+  console.log('\nWritten to .bench/results.json');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+import { signal, type Signal } from '@preact/signals';
+import type { ScreenContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen-model';
+import type { ProfileForm } from '../../net/account-client';
+import type { FormRecord } from '../../ui/inputs';
+import { presentNotice } from '../shared-forms/notice';
+
+export type EditField = 'name' | 'email' | 'mobile' | 'password';
+
+export const editMessages = {
+  updated: '<div>Profile Updated Successfuly!</div>',
+  failed: '<div>Your profile could not be updated, please try again later</div>',
+} as const;
+
+/** The signed-in customer's profile; the server holds the truth, the store follows it. */
+export class EditPage extends ScreenModel {
+  protected readonly pageName = 'EditPage';
+
+  readonly name: string | undefined;
+  readonly email: string | undefined;
+  readonly mobile: string | undefined;
+  readonly data: Signal<FormRecord<EditField>>;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.name = ctx.session.read('name');
+    this.email = ctx.session.read('email');
+    this.mobile = ctx.session.read('mobile');
+    // No key holds a password: it starts empty, and empty means "keep the current one".
+    this.data = signal<FormRecord<EditField>>({
+      name: this.name ?? '',
+      email: this.email ?? '',
+      mobile: this.mobile ?? '',
+      password: '',
+    });
+  }
+
+  /** Sends the edited profile; only an accepted update reaches the store. */
+  sendPostRequest(): void {
+    const { name = '', email = '', mobile = '', password = '' } = this.data.peek();
+    const form: ProfileForm = { name, email, mobile, password };
+    const clientid = this.ctx.session.read('clientid');
+    void this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
+      if (updated) this.updated(form);
+      else presentNotice(this.ctx, editMessages.failed);
+    });
+  }
+
+  private updated(form: ProfileForm): void {
+    this.ctx.session.write('name', form.name);
+    this.ctx.session.write('email', form.email);
+    this.ctx.session.write('mobile', form.mobile);
+    this.ctx.shell.setMenuHeading(form.name);
+    presentNotice(this.ctx, editMessages.updated, 'HomePage');
+    this.ctx.nav.push('HomePage');
+  }
+}

@@ -1,0 +1,54 @@
+import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
+import { BoundInput } from '../../ui/inputs';
+import type { PageViewProps } from '../../ui/page';
+import { Screen } from '../../ui/screen';
+import type { EditPage } from './edit-page';
+import './edit-page.css';
+
+export function EditPageView({ model }: PageViewProps<EditPage>) {
+  const record = model.data;
+  return (
+    <Screen title="Edit Profile" contentClass="edit-content">
+      <form
+        class="card card-body edit-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          model.sendPostRequest();
+        }}
+      >
+        <BoundInput
+          record={record}
+          field="name"
+          kind="text"
+          label="Name"
+          icon={<PencilIcon size={18} />}
+        />
+        <BoundInput
+          record={record}
+          field="email"
+          kind="text"
+          label="Email"
+          icon={<EnvelopeIcon size={18} />}
+        />
+        <BoundInput
+          record={record}
+          field="mobile"
+          kind="text"
+          label="Mobile"
+          icon={<TelephoneIcon size={18} />}
+        />
+        <BoundInput
+          record={record}
+          field="password"
+          kind="password"
+          label="Password"
+          icon={<PadlockIcon size={18} />}
+        />
+        <button type="submit" class="button edit-send">
+          Update Profile
+        </button>
+      </form>
+    </Screen>
+  );
+}

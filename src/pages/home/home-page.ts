@@ -1,0 +1,68 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen-model';
+import type { CarMake } from '../../net/wire-records';
+
+export interface HomeTile {
+  readonly caption: string;
+  readonly picture: string;
+  readonly page: string;
+}
+
+/** The signed-in customer's dashboard. Each one created posts the push token again. */
+export class HomePage extends ScreenModel {
+  protected readonly pageName = 'HomePage';
+
+  readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
+  /** The last car the customer asked about; held for later use, not shown. */
+  readonly posts = signal<unknown>(undefined);
+  readonly email: string | undefined;
+  readonly clientid: string | undefined;
+  readonly token: string | undefined;
+  /** The slider's autoplay runs for as long as the screen is on the stack. */
+  readonly sliderRunning = signal(true);
+
+  readonly slides: readonly string[];
+  readonly tiles: readonly HomeTile[];
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const base = ctx.settings.contentUrl;
+    this.slides = ['slide1.jpg', 'slide2.jpg', 'slide3.jpg'].map((name) => base + name);
+    this.tiles = [
+      { caption: 'Request Car Pick up', picture: base + 'car.jpg', page: 'PickupPage' },
+      { caption: 'Request Quote', picture: base + 'quote.jpg', page: 'QuotePage' },
+      { caption: 'Services', picture: base + 'service.jpg', page: 'ServicesPage' },
+      { caption: 'About Us', picture: base + 'about.jpg', page: 'AboutPage' },
+    ];
+    // The three requests leave in this order, none waiting for another.
+    this.getCarMakes();
+    this.email = ctx.session.read('email');
+    this.clientid = ctx.session.read('clientid');
+    void ctx.account.getLastCar(this.email, (value) => {
+      this.posts.value = value;
+    });
+    this.token = ctx.session.read('token');
+    void ctx.account.postTokenUpdate(this.clientid, this.token);
+  }
+
+  getCarMakes(): void {
+    void this.ctx.rest.getCarMakes().then((makes) => {
+      this.carMakes.value = makes;
+      this.ctx.log.log(makes);
+    });
+  }
+
+  openMenu(): void {
+    this.ctx.shell.openMenu();
+  }
+
+  /** Dials the workshop at once; the outcome is not awaited. */
+  callJoint(): void {
+    this.ctx.dialler.call(this.ctx.settings.serviceCentrePhone);
+  }
+
+  protected override onClosed(): void {
+    this.sliderRunning.value = false;
+  }
+}

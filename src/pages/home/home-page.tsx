@@ -1,0 +1,73 @@
+import logoUrl from '../../../assets/imgs/logo.png';
+import { FooterBar } from '../../ui/footer-bar';
+import { MenuIcon, TelephoneIcon } from '../../ui/icons';
+import type { PageViewProps } from '../../ui/page';
+import { Screen } from '../../ui/screen';
+import { Slider } from '../../ui/slider';
+import type { HomePage } from './home-page';
+import './home-page.css';
+
+function HomeHeader({ model }: PageViewProps<HomePage>) {
+  return (
+    <header class="home-header">
+      <div class="home-header-side">
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Menu"
+          onClick={() => model.openMenu()}
+        >
+          <MenuIcon size={26} aria-hidden="true" />
+        </button>
+      </div>
+      <div class="home-header-logo">
+        <img src={logoUrl} alt="Ostrel Autoservice" />
+      </div>
+      {/* The whole right quarter is the call button, the icon at its right edge. */}
+      <button
+        type="button"
+        class="home-call"
+        aria-label="Call the workshop"
+        onClick={() => model.callJoint()}
+      >
+        <TelephoneIcon size={24} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+export function HomePageView({ model }: PageViewProps<HomePage>) {
+  const slides = model.slides.map((src, index) => ({
+    src,
+    alt: `Ostrel Autoservice workshop ${index + 1}`,
+  }));
+  return (
+    <Screen
+      header={<HomeHeader model={model} />}
+      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+      contentClass="home-content"
+    >
+      <Slider slides={slides} running={model.sliderRunning} label="Workshop pictures" />
+      <div class="home-tiles">
+        {model.tiles.map((tile) => (
+          <button
+            key={tile.page}
+            type="button"
+            class="home-tile"
+            onClick={() => model.openPage(tile.page)}
+          >
+            <span class="home-tile-picture">
+              <img
+                src={tile.picture}
+                alt=""
+                onError={(event) => event.currentTarget.classList.add('picture-missing')}
+              />
+            </span>
+            <span class="home-tile-caption">{tile.caption}</span>
+          </button>
+        ))}
+      </div>
+      <div class="home-end" aria-hidden="true" />
+    </Screen>
+  );
+}

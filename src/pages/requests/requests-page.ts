@@ -1,0 +1,29 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen-model';
+import type { RequestRecord } from '../../net/wire-records';
+
+export type RequestKind = 'pickup' | 'quote';
+
+/** The row's icon and badge follow the exact type text; any other text gets neither. */
+export function requestKind(type: string | undefined): RequestKind | undefined {
+  if (type === 'Car Pickup') return 'pickup';
+  if (type === 'Request Quote') return 'quote';
+  return undefined;
+}
+
+/** The customer's requests as the server lists them; fetched once, read-only. */
+export class RequestsPage extends ScreenModel {
+  protected readonly pageName = 'RequestsPage';
+
+  readonly email: string | undefined;
+  readonly posts = signal<readonly RequestRecord[] | undefined>(undefined);
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.email = ctx.session.read('email');
+    void ctx.account.getMyRequests(this.email, (records) => {
+      this.posts.value = records;
+    });
+  }
+}

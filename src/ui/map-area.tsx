@@ -1,0 +1,22 @@
+import type { ComponentChildren } from 'preact';
+import './map-area.css';
+
+interface MapAreaProps {
+  /** Receives the element the maps service draws into (null when it leaves the page). */
+  attach: (area: HTMLElement | null) => void;
+  /** Shown above the map, e.g. a floating box. */
+  children?: ComponentChildren;
+}
+
+/**
+ * The map screens' content: a blank area that the maps service fills once a map is made. The
+ * service owns the inside of the map element; our own overlays are siblings above it.
+ */
+export function MapArea({ attach, children }: MapAreaProps) {
+  return (
+    <div class="map-frame">
+      <div class="map-area" ref={attach} role="region" aria-label="Map" />
+      {children}
+    </div>
+  );
+}

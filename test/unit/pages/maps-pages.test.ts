@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { LocatorPage } from '../../../src/pages/locator/locator-page';
+import { TrafficPage } from '../../../src/pages/traffic/traffic-page';
+import { createTestContext, type TestContext } from '../support/test-context';
+
+// Copied by hand, not from the code: the address must stay byte for byte what the maps site reads.
+const rest =
+  '/Rur+Ovaziz,+Limuru+Road+Nairobi+KE,+Nairobi/@-1.2659412,36.763988,12z/data=!3m1!4b1!4m17!1m6!3m5!1s0x182f3d454886e4ab:0xc48e63a813496999!2sRur+Ovaziz!8m2!3d-1.210846!4d36.7946976!4m9!1m1!4e1!1m5!1m1!1s0x182f3d454886e4ab:0xc48e63a813496999!2m2!1d36.7946976!2d-1.210846!3e0';
+
+const area = { id: 'map-area' } as unknown as HTMLElement;
+const nairobi = { latitude: -1.2921, longitude: 36.8219 };
+const denied = { code: 1, message: 'User denied Geolocation' };
+
+type MapScreen = LocatorPage | TrafficPage;
+const screens = [
+  ['LocatorPage', LocatorPage],
+  ['TrafficPage', TrafficPage],
+] as const;
+
+/** Pushes a map screen onto Home-less stack and mounts it as the outlet would. */
+async function open(t: TestContext, name: string, type: typeof LocatorPage | typeof TrafficPage) {
+  t.ctx.nav.setRoot('AboutPage');
+  t.ctx.nav.push(name);
+  await t.settled();
+  const model: MapScreen = t.topAs(type);
+  model.attachMapArea(area);
+  model.loaded();
+  return model;
+}
+
+const positionLines = (t: TestContext) =>
+  t.log.lines.filter((line) => line.text.startsWith('Error getting location'));
+
+describe.each(screens)('%s: one fix, then the map', (name, type) => {
+  it('asks once, stores lat then long, and only then makes a zoom-16 map in its area', async () => {
+    const t = await createTestContext();
+    const model = await open(t, name, type);
+    model.loaded();
+    model.initializeMap();
+    expect(t.position.requests).toBe(1);
+    expect(t.log.lines).toContainEqual({ kind: 'log', text: `${name} loaded` });
+    expect(model.map.value).toBeUndefined();
+
+    let heldAtCreation: unknown[] = [];
+    t.maps.onCreate = () => (heldAtCreation = [model.lat.value, model.long.value]);
+    await t.position.resolve(nairobi);
+
+    expect(heldAtCreation).toEqual([-1.2921, 36.8219]);
+    const [created] = t.maps.events;
+    expect(created).toMatchObject({
+      kind: 'createMap',
+      area,
+      centre: { lat: -1.2921, lng: 36.8219 },
+      zoom: 16,
+    });
+    expect(model.map.value).toBe(created?.kind === 'createMap' ? created.map : 'no map');
+  });
+
+  it('logs a refused position once as a normal line with its code and message, and stays blank', async () => {
+    const t = await createTestContext();
+    const model = await open(t, name, type);
+    await t.position.reject(denied);
+
+    expect(positionLines(t)).toEqual([
+      { kind: 'log', text: 'Error getting location: code 1, User denied Geolocation' },
+    ]);
+    expect([model.lat.value, model.long.value, model.map.value]).toEqual([undefined, undefined, undefined]);
+    expect(t.maps.events).toEqual([]);
+    expect(t.position.requests).toBe(1);
+  });
+
+  it.each([
+    ['a fix', (t: TestContext) => t.position.resolve(nairobi)],
+    ['an error', (t: TestContext) => t.position.reject(denied)],
+  ])('drops %s that arrives after going back: no map, no fields, no line', async (_what, answer) => {
+    const t = await createTestContext();
+    const model = await open(t, name, type);
+    t.ctx.nav.back();
+    await answer(t);
+
+    expect(model.isOpen).toBe(false);
+    expect([model.lat.value, model.map.value]).toEqual([undefined, undefined]);
+    expect(t.maps.events).toEqual([]);
+    expect(positionLines(t)).toEqual([]);
+  });
+
+  it('keeps the fix but draws nothing when the maps service failed to load', async () => {
+    const t = await createTestContext({ mapsLoaded: false });
+    const model = await open(t, name, type);
+    await t.position.resolve(nairobi);
+
+    expect([model.lat.value, model.long.value]).toEqual([-1.2921, 36.8219]);
+    expect(model.map.value).toBeUndefined();
+    expect(t.maps.events).toEqual([]);
+  });
+
+  it('draws once a still-loading service arrives, but not for a screen closed meanwhile', async () => {
+    const shown = await createTestContext({ mapsLoaded: 'pending' });
+    const kept = await open(shown, name, type);
+    await shown.position.resolve(nairobi);
+    expect(shown.maps.events).toEqual([]);
+    await shown.maps.finishLoading(true);
+    expect(kept.map.value).toBeDefined();
+    expect(shown.maps.kinds()[0]).toBe('createMap');
+
+    const closed = await createTestContext({ mapsLoaded: 'pending' });
+    const gone = await open(closed, name, type);
+    await closed.position.resolve(nairobi);
+    closed.ctx.nav.back();
+    await closed.maps.finishLoading(true);
+    expect(gone.map.value).toBeUndefined();
+    expect(closed.maps.events).toEqual([]);
+  });
+});
+
+describe('TrafficPage: the traffic layer', () => {
+  it('is added to the map just made, and only after it', async () => {
+    const t = await createTestContext();
+    const model = await open(t, 'TrafficPage', TrafficPage);
+    await t.position.resolve(nairobi);
+
+    expect(t.maps.kinds()).toEqual(['createMap', 'addTrafficLayer']);
+    const [, layer] = t.maps.events;
+    expect(layer?.kind === 'addTrafficLayer' ? layer.map : undefined).toBe(model.map.value);
+  });
+
+  it.each([
+    ['the position is refused', true, false],
+    ['the maps service is not loaded', false, true],
+  ])('is never made when %s', async (_case, mapsLoaded, fixArrives) => {
+    const t = await createTestContext({ mapsLoaded });
+    await open(t, 'TrafficPage', TrafficPage);
+    if (fixArrives) await t.position.resolve(nairobi);
+    else await t.position.reject(denied);
+    expect(t.maps.events).toEqual([]);
+  });
+});
+
+describe('LocatorPage: directions', () => {
+  it.each([
+    ['negative and fractional', -1.25, 36.5, '-1.25,36.5'],
+    ['integral', 37, -122, '37,-122'],
+    ['tiny, never an exponent', 0.0000001, -0.00000025, '0.0000001,-0.00000025'],
+    ['many digits, read back exactly', -1.2345678901234567, 0.1 + 0.2, '-1.2345678901234567,0.30000000000000004'],
+    ['zero', 0, 0, '0,0'],
+  ])('writes a %s fix as the origin, then the fixed rest', async (_case, latitude, longitude, origin) => {
+    const t = await createTestContext();
+    const model = await open(t, 'LocatorPage', LocatorPage);
+    await t.position.resolve({ latitude, longitude });
+    model.direct();
+    expect(t.opened).toEqual([`https://www.google.com/maps/dir/${origin}${rest}`]);
+  });
+
+  it('opens an empty origin before a fix and after a refusal, and opens anew on each tap', async () => {
+    const t = await createTestContext();
+    const model = await open(t, 'LocatorPage', LocatorPage);
+    model.direct();
+    await t.position.reject(denied);
+    model.direct();
+    const empty = `https://www.google.com/maps/dir/${rest}`;
+    expect(t.opened).toEqual([empty, empty]);
+    expect(t.names()).toEqual(['AboutPage', 'LocatorPage']);
+  });
+
+  it('uses the stored fix even when the maps service never loaded', async () => {
+    const t = await createTestContext({ mapsLoaded: false });
+    const model = await open(t, 'LocatorPage', LocatorPage);
+    await t.position.resolve({ latitude: -1.25, longitude: 36.5 });
+    model.direct();
+    model.direct();
+    expect(t.opened).toEqual(Array(2).fill(`https://www.google.com/maps/dir/-1.25,36.5${rest}`));
+  });
+});

@@ -1,0 +1,113 @@
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { account, rawGet, signupBody, startTestServer, type TestServer } from './workshop-fixture';
+
+let outside: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  // <outside>/secret.txt next to <outside>/dist: the built app must never reach its neighbours.
+  outside = await mkdtemp(join(tmpdir(), 'workshop-static-'));
+  const dist = join(outside, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(outside, 'secret.txt'), 'TOP SECRET');
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Ostrel Autoservice</title>');
+  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app");');
+  await writeFile(join(dist, '.env'), 'TOP SECRET');
+  await symlink(join(outside, 'secret.txt'), join(dist, 'assets', 'linked.txt'));
+  server = await startTestServer({ staticDir: dist, corsOrigins: ['https://app.example'] });
+});
+
+afterAll(async () => {
+  await server.dispose();
+  await rm(outside, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'Ostrel Autoservice'],
+    ['/index.html', 'text/html; charset=utf-8', 'Ostrel Autoservice'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'console.log'],
+  ])('serves %s with its type and the security headers', async (path, type, content) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(await response.text()).toContain(content);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(
+      "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
+    );
+    expect(policy).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%2e%2e%5c%2e%2e%5csecret.txt',
+    '/assets/linked.txt',
+    '/.env',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('refuses %s', async (path) => {
+    const answer = await rawGet(server.url, path);
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.body).not.toContain('TOP SECRET');
+  });
+
+  it('answers unknown paths with a JSON 404', async () => {
+    for (const path of ['/nothing-here.js', '/account/nothing', '/app/nothing.php']) {
+      const answer = await server.get(path);
+      expect([answer.status, answer.json]).toEqual([404, { error: 'not found' }]);
+    }
+  });
+});
+
+describe('requests from another origin', () => {
+  it('answers a preflight from an allowed origin', async () => {
+    const response = await fetch(`${server.url}${account.login}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect(response.headers.get('vary')).toContain('Origin');
+  });
+
+  it.each([
+    ['https://app.example', 'https://app.example'],
+    ['https://evil.example', null],
+  ])('answers a GET from %s with allowed origin %s', async (origin, allowed) => {
+    const response = await fetch(`${server.url}/app/tips.php`, { headers: { origin } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(response.headers.get('vary')).toContain('Origin');
+  });
+});
+
+describe('the request log', () => {
+  it('writes method, path without query, status and time, and never a body', async () => {
+    server.logLines.length = 0;
+    await server.post(account.signup, signupBody({ password: 'hunter-two-secret' }));
+    await server.get(account.myRequests('amina@example.co.ke'));
+    expect(server.logLines).toEqual([
+      expect.stringMatching(
+        /^POST \/account\/ostrel_client_signup\.php 200 \d+(\.\d+)?ms$/,
+      ) as string,
+      expect.stringMatching(/^GET \/account\/ostrel_my_requests 200 \d+(\.\d+)?ms$/) as string,
+    ]);
+    expect(server.logLines.join('\n')).not.toMatch(/hunter|amina/);
+  });
+});
