@@ -23,9 +23,22 @@ interface Row {
   holds?: boolean;
 }
 const rows: Row[] = [];
-function report(figure: string, value: number, unit: string, budget?: { text: string; holds: boolean }) {
-  rows.push({ figure, value: Math.round(value * 100) / 100, unit, budget: budget?.text, holds: budget?.holds });
-  console.log(`  ${figure}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget.text}: ${budget.holds ? 'holds' : 'MISSED'})` : ''}`);
+function report(
+  figure: string,
+  value: number,
+  unit: string,
+  budget?: { text: string; holds: boolean },
+) {
+  rows.push({
+    figure,
+    value: Math.round(value * 100) / 100,
+    unit,
+    budget: budget?.text,
+    holds: budget?.holds,
+  });
+  console.log(
+    `  ${figure}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget.text}: ${budget.holds ? 'holds' : 'MISSED'})` : ''}`,
+  );
 }
 
 function median(values: number[]): number {
@@ -38,10 +51,14 @@ function median(values: number[]): number {
 
 function build(): void {
   console.log('Building the production app ...');
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
+    },
+  );
   if (result.status !== 0) throw new Error('the build failed');
 }
 
@@ -50,7 +67,9 @@ function bundleSizes(): void {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // What the browser fetches before the first screen: the entry script, its module preloads
   // and the style sheets that index.html names.
-  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
   const all = readdirSync(join(outDir, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => `assets/${f}`);
@@ -68,7 +87,10 @@ function bundleSizes(): void {
   const firstCss = measure(initial, '.css');
   const allJs = measure(all, '.js');
   const allCss = measure(all, '.css');
-  report('JS before the first screen, gzip', firstJs.gz, 'KB', { text: '<= 35 KB', holds: firstJs.gz <= 35 });
+  report('JS before the first screen, gzip', firstJs.gz, 'KB', {
+    text: '<= 35 KB',
+    holds: firstJs.gz <= 35,
+  });
   report('JS before the first screen, raw', firstJs.raw, 'KB');
   report('CSS before the first screen, gzip', firstCss.gz, 'KB');
   report('CSS before the first screen, raw', firstCss.raw, 'KB');
@@ -82,7 +104,13 @@ function bundleSizes(): void {
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: outDir, SERVER_QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: outDir,
+      SERVER_QUIET: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolveStart, reject) => {
@@ -130,13 +158,22 @@ const watchFor = (selector: string) => `
     document.addEventListener('DOMContentLoaded', () => { if (!check()) observer.observe(document, { subtree: true, childList: true, attributes: true }); });
   })();`;
 
-async function timeToReady(browser: Browser, url: string, selector: string, stored?: Record<string, string>) {
+async function timeToReady(
+  browser: Browser,
+  url: string,
+  selector: string,
+  stored?: Record<string, string>,
+) {
   const page = await newPhonePage(browser, stored);
   await page.addInitScript(watchFor(selector));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   await page.context().close();
   return at;
@@ -148,7 +185,9 @@ async function writeStaticLogin(browser: Browser): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByPlaceholder('Email').waitFor();
   const markup = await page.evaluate(() => {
-    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('');
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')]
+      .map((l) => l.outerHTML)
+      .join('');
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${document.getElementById('app')!.outerHTML}</body></html>`;
   });
   writeFileSync(join(outDir, 'static-login.html'), markup);
@@ -224,7 +263,8 @@ async function navigation(browser: Browser): Promise<void> {
   const times: number[] = [];
   for (let n = 2; n <= 500; n++) {
     times.push(await pushOne());
-    if (n === 2 || n === 100 || n === 500) marks.set(n, { ms: times.at(-1)!, heapKb: await heap() });
+    if (n === 2 || n === 100 || n === 500)
+      marks.set(n, { ms: times.at(-1)!, heapKb: await heap() });
   }
   // Medians of a few neighbouring pushes, so that one garbage collection does not decide.
   const near = (n: number) => median(times.slice(Math.max(0, n - 6), n - 1));
@@ -243,7 +283,10 @@ async function navigation(browser: Browser): Promise<void> {
   report('JS heap with 100 DetailsPages', h100, 'KB');
   report('JS heap with 500 DetailsPages', h500, 'KB');
   const perScreen = (h500 - h100) / 400;
-  report('heap growth per stacked DetailsPage', perScreen, 'KB', { text: '<= 60 KB', holds: perScreen <= 60 });
+  report('heap growth per stacked DetailsPage', perScreen, 'KB', {
+    text: '<= 60 KB',
+    holds: perScreen <= 60,
+  });
   await page.context().close();
 }
 
@@ -259,7 +302,9 @@ interface LoadResult {
 
 function load(options: autocannon.Options): Promise<LoadResult> {
   return new Promise((done, fail) => {
-    autocannon(options, (error, result) => (error ? fail(error) : done(result as unknown as LoadResult)));
+    autocannon(options, (error, result) =>
+      error ? fail(error) : done(result as unknown as LoadResult),
+    );
   });
 }
 
@@ -268,10 +313,21 @@ async function serverLoad(): Promise<void> {
   const email = `bench+${Date.now()}@example.com`;
   const signup = await fetch(`${origin}/account/ostrel_client_signup.php`, {
     method: 'POST',
-    body: JSON.stringify({ name: 'Bench', email, mobile: '0700000000', password: 'bench pass', id_no: '1', token: null }),
+    body: JSON.stringify({
+      name: 'Bench',
+      email,
+      mobile: '0700000000',
+      password: 'bench pass',
+      id_no: '1',
+      token: null,
+    }),
   });
   const [reply] = (await signup.json()) as [{ clientid: string }];
-  const catalogue = await load({ url: `${origin}/account/ostrel_car_makes`, connections: 20, duration: 10 });
+  const catalogue = await load({
+    url: `${origin}/account/ostrel_car_makes`,
+    connections: 20,
+    duration: 10,
+  });
   const rps = catalogue.requests.average;
   report('car makes: requests/s', rps, 'req/s', { text: '>= 5000', holds: rps >= 5000 });
   report('car makes: p50 latency', catalogue.latency.p50, 'ms');

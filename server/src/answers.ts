@@ -7,7 +7,11 @@ export function jsonAnswer(value: unknown, status = 200): Response {
 
 /** For answers assembled from stored JSON texts, which must go out byte for byte. */
 export function jsonTextAnswer(text: string, status = 200): Response {
-  return new Response(text, { status, headers: { 'content-type': jsonType } });
+  // Every list is fetched afresh by each screen: no cache may answer in the server's place.
+  return new Response(text, {
+    status,
+    headers: { 'content-type': jsonType, 'cache-control': 'no-store' },
+  });
 }
 
 /** Refusals carry a short reason and never a stack trace. */

@@ -18,7 +18,7 @@ export interface WorkshopServerOptions {
   host?: string;
   /** Folder of workshop.sqlite; default env DATA_DIR or <repo>/data. */
   dataDir?: string;
-  /** The built app; default <repo>/dist. */
+  /** The built app; default env STATIC_DIR or <repo>/dist. */
   staticDir?: string;
   /** Origins allowed to call from elsewhere; default env CORS_ORIGINS plus the phone shells. */
   corsOrigins?: string[];
@@ -142,7 +142,7 @@ export async function startWorkshopServer(
   try {
     seedContent(db, seedDir);
     const app = buildApp(db, {
-      staticDir: options.staticDir ?? join(repoRoot, 'dist'),
+      staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
       log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
       seedDir,

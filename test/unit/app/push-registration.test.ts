@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { PushRegistration } from '../../../src/app/push-registration';
+import { SessionStore } from '../../../src/app/session-store';
+import { type PushMessaging, unconfiguredPushMessaging } from '../../../src/platform/push';
+import { createFakeLog } from '../support/fake-log';
+import { MemoryStore } from '../support/test-context';
+
+type Call = 'getToken' | 'onTokenRefresh' | 'onNotificationOpened' | `subscribe ${string}`;
+
+/** A push service whose answers the test gives, recording the calls in order. */
+class FakePush implements PushMessaging {
+  readonly calls: Call[] = [];
+  refresh: (token: string | undefined) => void = () => undefined;
+  open: (notification: unknown) => void = () => undefined;
+  private answerToken: (token: string | undefined) => void = () => undefined;
+  private failToken: (error: unknown) => void = () => undefined;
+
+  constructor(private readonly failing: Partial<Record<string, unknown>> = {}) {}
+
+  getToken(): Promise<string | undefined> {
+    this.calls.push('getToken');
+    if ('getToken' in this.failing) return Promise.reject(this.failing.getToken);
+    return new Promise((resolve, reject) => {
+      this.answerToken = resolve;
+      this.failToken = reject;
+    });
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push(`subscribe ${topic}`);
+    return 'subscribe' in this.failing ? Promise.reject(this.failing.subscribe) : Promise.resolve();
+  }
+
+  onTokenRefresh(handler: (token: string | undefined) => void): Promise<void> {
+    this.calls.push('onTokenRefresh');
+    this.refresh = handler;
+    return 'onTokenRefresh' in this.failing ? Promise.reject(this.failing.onTokenRefresh) : Promise.resolve();
+  }
+
+  onNotificationOpened(handler: (notification: unknown) => void): Promise<void> {
+    this.calls.push('onNotificationOpened');
+    this.open = handler;
+    return 'onNotificationOpened' in this.failing
+      ? Promise.reject(this.failing.onNotificationOpened)
+      : Promise.resolve();
+  }
+
+  async deliver(token: string | undefined): Promise<void> {
+    this.answerToken(token);
+    await settle();
+  }
+
+  async fail(error: unknown): Promise<void> {
+    this.failToken(error);
+    await settle();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setUp(stored: Record<string, string> = {}, failing: Partial<Record<string, unknown>> = {}) {
+  const store = new MemoryStore(stored);
+  const fake = createFakeLog();
+  const session = await SessionStore.open(store, (error) => fake.log.error('store', error));
+  const push = new FakePush(failing);
+  const registration = new PushRegistration(push);
+  registration.start(session, fake.log);
+  await settle();
+  return { store, session, push, registration, log: fake.log, lines: fake.lines };
+}
+
+describe('push registration', () => {
+  it('makes the three calls once, stores the token, logs it shortened, then joins "all"', async () => {
+    const t = await setUp();
+    t.registration.start(t.session, t.log);
+    expect(t.push.calls).toEqual(['getToken', 'onTokenRefresh', 'onNotificationOpened']);
+
+    await t.push.deliver('fcm-token-0123456789:APA91b');
+    await t.session.flushed();
+    expect(t.store.data.get('token')).toBe('fcm-token-0123456789:APA91b');
+    expect(t.push.calls.slice(3)).toEqual(['subscribe all']);
+    expect(t.lines).toEqual([{ kind: 'log', text: 'Obtained token: fcm-toke…' }]);
+  });
+
+  it('writes every refreshed token, logs it shortened, and never joins "all" again', async () => {
+    const t = await setUp({ token: 'old' });
+    await t.push.deliver('first-token-abc');
+    t.push.refresh('second-token-def');
+    t.push.refresh('third');
+    await t.session.flushed();
+
+    expect(t.session.read('token')).toBe('third');
+    expect(t.store.data.get('token')).toBe('third');
+    expect(t.push.calls.filter((call) => call.startsWith('subscribe'))).toEqual(['subscribe all']);
+    expect(t.lines.map((line) => line.text)).toEqual([
+      'Obtained token: first-to…',
+      'Refreshed token: second-t…',
+      'Refreshed token: third…',
+    ]);
+  });
+
+  it.each([
+    ['on a first run', {}, undefined],
+    ['after an earlier token', { token: 'earlier-token' }, 'earlier-token'],
+  ])('leaves the key as it was for an absent token %s, and still joins "all"', async (_case, stored, kept) => {
+    const t = await setUp(stored);
+    await t.push.deliver(undefined);
+    t.push.refresh(undefined);
+    await t.session.flushed();
+
+    expect(t.session.read('token')).toBe(kept);
+    expect(t.store.data.get('token')).toBe(kept);
+    expect(t.push.calls).toContain('subscribe all');
+    expect(t.lines.map((line) => line.text).join('\n')).not.toContain('null');
+  });
+
+  it('logs an opened notification as JSON and changes nothing else', async () => {
+    const t = await setUp({ token: 'kept' });
+    t.push.open({ title: 'Your car is ready', data: { requestId: 7 } });
+    expect(t.lines).toEqual([
+      { kind: 'log', text: '{"title":"Your car is ready","data":{"requestId":7}}' },
+    ]);
+    expect(t.session.read('token')).toBe('kept');
+  });
+
+  it.each([
+    ['getToken', new Error('MISSING_INSTANCEID_SERVICE'), 'Error: MISSING_INSTANCEID_SERVICE'],
+    ['subscribe', new Error('topic refused'), 'Error: topic refused'],
+    ['onTokenRefresh', 'plugin not implemented', 'Error: plugin not implemented'],
+    ['onNotificationOpened', { code: 'UNAVAILABLE' }, 'Error: {"code":"UNAVAILABLE"}'],
+  ])('reports a failing %s as one error line and keeps the token', async (call, error, line) => {
+    const t = await setUp({ token: 'kept' }, { [call]: error });
+    if (call === 'subscribe') await t.push.deliver('new-token-xyz');
+    const errors = t.lines.filter((entry) => entry.kind === 'error');
+    expect(errors).toEqual([{ kind: 'error', text: line }]);
+    if (call !== 'subscribe') expect(t.session.read('token')).toBe('kept');
+  });
+
+  it('does not join "all" when no token could be obtained', async () => {
+    const t = await setUp();
+    await t.push.fail(new Error('SERVICE_NOT_AVAILABLE'));
+    expect(t.push.calls).not.toContain('subscribe all');
+    expect(t.lines).toEqual([{ kind: 'error', text: 'Error: SERVICE_NOT_AVAILABLE' }]);
+  });
+
+  it('writes exactly one error line in a browser without Firebase settings', async () => {
+    const store = new MemoryStore();
+    const fake = createFakeLog();
+    const session = await SessionStore.open(store, () => undefined);
+    new PushRegistration(unconfiguredPushMessaging).start(session, fake.log);
+    await settle();
+    expect(fake.lines).toHaveLength(1);
+    expect(fake.lines[0]?.kind).toBe('error');
+    expect(fake.lines[0]?.text).toMatch(/^Error: push messaging is not set up/);
+    expect(session.read('token')).toBeUndefined();
+  });
+});

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionKey } from '../../../src/app/session-store';
+import { HomePage } from '../../../src/pages/home/home-page';
+import { LoginPage, loginMessages } from '../../../src/pages/login/login-page';
+import { SignupPage, signupMessages } from '../../../src/pages/signup/signup-page';
+import type { InputKind } from '../../../src/ui/input-value';
+import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { createTestContext, type TestContext } from '../support/test-context';
+import {
+  answerBy,
+  json,
+  noticeTemplates,
+  requestsTo,
+  type,
+  waitForRequestsTo,
+} from './account-support';
+
+const loginPath = '/account/ostrel_client_login.php';
+const signupPath = '/account/ostrel_client_signup.php';
+
+let server: RecordingServer;
+let t: TestContext;
+
+async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<void> {
+  t = await createTestContext({ serverUrl: server.url, stored });
+}
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  await start();
+});
+afterEach(() => server.close());
+
+function openLogin(): LoginPage {
+  t.ctx.nav.setRoot('LoginPage');
+  return t.topAs(LoginPage);
+}
+
+async function openSignup(): Promise<SignupPage> {
+  openLogin().openPage('SignupPage');
+  await t.settled();
+  return t.topAs(SignupPage);
+}
+
+type Typed<F extends string> = [F, InputKind, string][];
+
+describe('validation order', () => {
+  const completeLogin: Typed<'email' | 'password'> = [
+    ['email', 'email', 'amina@example.com'],
+    ['password', 'password', 'secret'],
+  ];
+  it.each<[string, Typed<'email' | 'password'>, string | undefined]>([
+    ['both inputs empty', [], loginMessages.email],
+    [
+      'an e-mail of blanks only',
+      [['email', 'email', '   '], completeLogin[1]!],
+      loginMessages.email,
+    ],
+    ['no password', [completeLogin[0]!], loginMessages.password],
+    ['a password of blanks only', [completeLogin[0]!, ['password', 'password', '  ']], undefined],
+  ])('login: %s', async (_, typed, message) => {
+    const login = openLogin();
+    for (const [field, kind, text] of typed) type(login.data, field, kind, text);
+    login.sendPostRequest();
+    if (message === undefined) {
+      const [sent] = await waitForRequestsTo(server, loginPath, 1);
+      expect(JSON.parse(sent!.body)).toEqual({
+        email: 'amina@example.com',
+        password: '  ',
+        token: null,
+      });
+      expect(t.modalNames()).toEqual([]);
+    } else {
+      expect(await noticeTemplates(t)).toEqual([message]);
+      expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    }
+  });
+
+  type SignupField = 'name' | 'email' | 'mobile' | 'id_no' | 'password';
+  const full: Record<SignupField, [InputKind, string]> = {
+    name: ['text', 'Amina'],
+    email: ['email', 'amina@example.com'],
+    mobile: ['number', '0712345678'],
+    id_no: ['number', '12345678'],
+    password: ['password', 'secret'],
+  };
+  it.each<[string, Partial<Record<SignupField, string>>, string | undefined]>([
+    [
+      'all inputs empty',
+      { name: '', email: '', mobile: '', id_no: '', password: '' },
+      signupMessages.name,
+    ],
+    ['a mobile with a plus sign', { mobile: '+254712345678' }, signupMessages.mobile],
+    ['a mobile with blanks between digits', { mobile: '07 12' }, signupMessages.mobile],
+    ['an ID holding letters', { id_no: 'A1234567' }, signupMessages.id_no],
+    ['an e-mail of blanks only', { email: '   ' }, signupMessages.email],
+    ['no password', { password: '' }, signupMessages.password],
+    ['a name of blanks only', { name: '  ' }, undefined],
+  ])('sign-up: %s', async (_, changes, message) => {
+    const signup = await openSignup();
+    for (const field of Object.keys(full) as SignupField[]) {
+      const [kind, text] = full[field];
+      type(signup.data, field, kind, changes[field] ?? text);
+    }
+    signup.sendPostRequest();
+    if (message === undefined) {
+      const [sent] = await waitForRequestsTo(server, signupPath, 1);
+      // The body's own key order (password before id_no), the leading zero kept, blanks as typed.
+      expect(sent!.body).toBe(
+        '{"name":"  ","email":"amina@example.com","mobile":"0712345678","password":"secret",' +
+          '"id_no":"12345678","token":null}',
+      );
+    } else {
+      expect(await noticeTemplates(t)).toEqual([message]);
+      expect(requestsTo(server, signupPath)).toEqual([]);
+    }
+  });
+});
+
+describe('an accepted login or sign-up', () => {
+  const reply = {
+    status: 'ok',
+    name: 'Amina W',
+    email: 'Amina@Example.com',
+    mobile: '0712',
+    clientid: 12,
+  };
+
+  it.each([
+    ['login', loginPath],
+    ['sign-up', signupPath],
+  ])(
+    '%s: welcomes, stores the answer’s values before Home is created, then pushes Home',
+    async (kind, path) => {
+      await start({ token: 'tok-1' });
+      answerBy(server, { [path]: json([reply]) });
+      const shown: string[] = [];
+      vi.spyOn(t.ctx.overlay, 'show').mockImplementation(
+        (text, ms) => void shown.push(`${text}|${ms}`),
+      );
+      if (kind === 'login') {
+        const login = openLogin();
+        type(login.data, 'email', 'email', ' amina@example.com ');
+        type(login.data, 'password', 'password', 'secret');
+        login.sendPostRequest();
+      } else {
+        const signup = await openSignup();
+        for (const [field, text] of Object.entries({
+          name: 'Amina',
+          email: 'a@b.c',
+          mobile: '0712',
+          id_no: '99',
+          password: 'pw',
+        }))
+          type(signup.data, field as 'name', 'text', text);
+        signup.sendPostRequest();
+      }
+      await vi.waitFor(() => expect(t.top()).toBeInstanceOf(HomePage));
+      const home = t.topAs(HomePage);
+      expect(JSON.parse(requestsTo(server, path)[0]!.body)).toMatchObject({ token: 'tok-1' });
+      expect(shown).toEqual(['Welcome Amina W...|1000']);
+      expect(t.names()).toEqual(
+        kind === 'login' ? ['LoginPage', 'HomePage'] : ['LoginPage', 'SignupPage', 'HomePage'],
+      );
+      // Home read the stored values when it was created: they were written before the push.
+      expect([home.email, home.clientid, home.token]).toEqual(['Amina@Example.com', '12', 'tok-1']);
+      expect(Object.fromEntries(t.store.data)).toEqual({
+        token: 'tok-1',
+        name: 'Amina W',
+        email: 'Amina@Example.com',
+        mobile: '0712',
+        clientid: '12',
+      });
+      expect([...t.store.data.keys()]).toEqual(['token', 'name', 'email', 'mobile', 'clientid']);
+      expect(t.menu.heading).toBe('Amina W');
+    },
+  );
+
+  it('stores a null or missing field as the empty text, never as "null"', async () => {
+    answerBy(server, {
+      [loginPath]: json([{ status: 'ok', name: null, email: 'a@b.c', clientid: null }]),
+    });
+    const shown = vi.spyOn(t.ctx.overlay, 'show');
+    const login = openLogin();
+    login.data.value = { email: 'a@b.c', password: 'pw' };
+    login.sendPostRequest();
+    await vi.waitFor(() => expect(t.top()).toBeInstanceOf(HomePage));
+    expect(shown).toHaveBeenCalledWith('Welcome ...', 1000);
+    expect(Object.fromEntries(t.store.data)).toEqual({
+      name: '',
+      email: 'a@b.c',
+      mobile: '',
+      clientid: '',
+    });
+  });
+
+  it('a late answer after leaving the screen still stores and pushes Home over what is on top', async () => {
+    answerBy(server, { [loginPath]: json([reply], { delayMs: 150 }) });
+    const login = openLogin();
+    login.data.value = { email: 'a@b.c', password: 'pw' };
+    login.sendPostRequest();
+    login.openPage('SignupPage');
+    await t.settled();
+    await vi.waitFor(() => expect(t.names()).toEqual(['LoginPage', 'SignupPage', 'HomePage']));
+    expect(t.session.read('clientid')).toBe('12');
+  });
+
+  it('two quick presses send two requests and push two dashboards', async () => {
+    answerBy(server, { [loginPath]: json([reply]) });
+    const login = openLogin();
+    login.data.value = { email: 'a@b.c', password: 'pw' };
+    login.sendPostRequest();
+    login.sendPostRequest();
+    await vi.waitFor(() => expect(t.names()).toEqual(['LoginPage', 'HomePage', 'HomePage']));
+    expect(requestsTo(server, loginPath)).toHaveLength(2);
+  });
+});
+
+describe('a refused login or sign-up', () => {
+  it.each([
+    [
+      'login',
+      loginPath,
+      { status: 'error', name: 'Amina', email: 'a@b.c', clientid: '1' },
+      loginMessages.refused,
+    ],
+    ['login', loginPath, { status: 'OK', name: 'Amina' }, loginMessages.refused],
+    ['sign-up', signupPath, { name: 'Amina' }, signupMessages.refused],
+  ])(
+    '%s answered %j: the refusal notice, nothing stored, inputs kept',
+    async (kind, path, answer, message) => {
+      answerBy(server, { [path]: json([answer]) });
+      const page = kind === 'login' ? openLogin() : await openSignup();
+      const typed = { name: 'Amina', email: 'a@b.c', mobile: '1', id_no: '2', password: 'pw' };
+      page.data.value = typed;
+      page.sendPostRequest();
+      await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([message]));
+      expect(t.store.data.size).toBe(0);
+      expect(page.data.value).toEqual(typed);
+      expect(t.top()).toBe(page);
+    },
+  );
+
+  it('an HTTP error, even with an "ok" body, logs "Oooops!" and shows nothing', async () => {
+    answerBy(server, {
+      [loginPath]: { status: 500, body: JSON.stringify([{ status: 'ok', name: 'A' }]) },
+    });
+    const login = openLogin();
+    login.data.value = { email: 'a@b.c', password: 'pw' };
+    login.sendPostRequest();
+    await vi.waitFor(() => expect(t.log.lines.map((line) => line.text)).toContain('Oooops!'));
+    expect([t.names(), t.modalNames(), t.store.data.size]).toEqual([['LoginPage'], [], 0]);
+  });
+});
