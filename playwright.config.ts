@@ -5,7 +5,10 @@ import { join } from 'node:path';
 
 // The browser tests run Debian's Chromium (never a downloaded one) at a phone viewport against
 // the built app and a workshop server on its own port and a fresh data folder.
-const port = Number(process.env.TEST_PORT ?? 8199);
+// Workers load this file again: the port and data folder chosen here travel to them by the
+// environment, so that every worker talks to the one server.
+process.env.TEST_PORT ??= String(8200 + (process.pid % 700));
+const port = Number(process.env.TEST_PORT);
 const dataDir = process.env.TEST_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
 process.env.TEST_DATA_DIR = dataDir;
 
@@ -32,7 +35,12 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs',
     url: `http://127.0.0.1:${port}/app/tips.php`,
-    env: { PORT: String(port), DATA_DIR: dataDir, OUT_DIR: '.test-build', CORS_ORIGINS: '' },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      OUT_DIR: `.test-build/${port}`,
+      CORS_ORIGINS: '',
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

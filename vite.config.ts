@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { buildSettingsDefine } from './scripts/settings-env';
+import { buildSettingsDefine } from './scripts/settings-env.ts';
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({

@@ -19,7 +19,8 @@ if (process.env.SKIP_BUILD !== '1') {
   console.log(`Building the app into ${outDir} ...`);
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    // Several builds into different folders may run at once (tests beside a running app).
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       stdio: 'inherit',
       env: { ...process.env, ...settings },

@@ -7,7 +7,10 @@ import { SideMenu } from './side-menu';
 export function MyAppView({ app, overlay }: { app: MyApp; overlay: LoadingOverlay }) {
   return (
     <div class="app">
-      <StackOutlet nav={app.nav} />
+      {/* While the menu is open it is the only thing a tap or a screen reader reaches. */}
+      <div class="app-screens" inert={app.menuOpen.value}>
+        <StackOutlet nav={app.nav} />
+      </div>
       <SideMenu app={app} />
       <LoadingOverlayView overlay={overlay} />
     </div>

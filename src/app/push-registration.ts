@@ -10,11 +10,17 @@ export function shortToken(token: string | undefined): string {
   return token === undefined ? '(none)' : `${token.slice(0, 8)}…`;
 }
 
+/** JSON.stringify gives undefined for undefined, functions and symbols, whatever its type says. */
+function jsonText(value: unknown): string | undefined {
+  const text: unknown = JSON.stringify(value);
+  return typeof text === 'string' ? text : undefined;
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   try {
-    return JSON.stringify(error) ?? String(error);
+    return jsonText(error) ?? String(error);
   } catch {
     return String(error);
   }
@@ -58,7 +64,7 @@ export class PushRegistration {
     this.push
       .onNotificationOpened((notification) => {
         try {
-          log.log(JSON.stringify(notification) ?? 'null');
+          log.log(jsonText(notification) ?? 'null');
         } catch (error) {
           fail(error);
         }

@@ -80,7 +80,10 @@ export class GoogleMaps implements MapsService {
       this.library = await importLibrary('maps');
       return true;
     } catch (error) {
-      this.log.error('Google Maps could not be loaded:', error instanceof Error ? error.message : error);
+      this.log.error(
+        'Google Maps could not be loaded:',
+        error instanceof Error ? error.message : error,
+      );
       return false;
     }
   }

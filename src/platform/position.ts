@@ -48,7 +48,7 @@ export function toPositionError(error: unknown): PositionError {
     const { code, message } = error as { code?: unknown; message?: unknown };
     return new PositionError(
       typeof code === 'number' || typeof code === 'string' ? code : 'UNKNOWN',
-      typeof message === 'string' ? message : String(error),
+      typeof message === 'string' ? message : 'no message',
     );
   }
   return new PositionError('UNKNOWN', String(error));

@@ -38,7 +38,9 @@ export class NativePushMessaging implements PushMessaging {
 
   async onTokenRefresh(handler: (token: string | undefined) => void): Promise<void> {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    await FirebaseMessaging.addListener('tokenReceived', (event) => handler(presentToken(event.token)));
+    await FirebaseMessaging.addListener('tokenReceived', (event) =>
+      handler(presentToken(event.token)),
+    );
   }
 
   async onNotificationOpened(handler: (notification: unknown) => void): Promise<void> {

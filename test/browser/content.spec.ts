@@ -117,7 +117,7 @@ test.describe('car tips', () => {
     expect(box?.height).toBeGreaterThan(60);
     expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await expect(topScreen(page).getByRole('listitem')).toHaveCount(4);
-    await page.screenshot({ path: 'screenshots/content-tips.png' });
+    await page.screenshot({ path: 'screenshots/content-tips.png', animations: 'disabled' });
 
     await row.click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'TipPage');
@@ -128,7 +128,7 @@ test.describe('car tips', () => {
     await expect(topScreen(page).getByRole('listitem')).toHaveCount(3);
     await expect(footer(page)).toBeVisible();
     expect(asked).toEqual(['tips.php', 'tip.php?tip_id=7']);
-    await page.screenshot({ path: 'screenshots/content-tip.png' });
+    await page.screenshot({ path: 'screenshots/content-tip.png', animations: 'disabled' });
 
     await tapBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-page', 'TipsPage');
@@ -197,20 +197,28 @@ test.describe('news and articles', () => {
     await expect(cards).toHaveCount(3);
     await expect(cards.first().getByRole('heading')).toHaveText('Winter <em>tyres</em> arrive');
     await expect(cards.first().getByRole('heading')).toHaveCSS('text-transform', 'uppercase');
-    await page.screenshot({ path: 'screenshots/content-news.png' });
+    await page.screenshot({ path: 'screenshots/content-news.png', animations: 'disabled' });
 
     // "READ MORE" does what a tap elsewhere on the card does.
     await cards.first().getByRole('button', { name: 'READ MORE' }).click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'DetailsPage');
     await expect(titleBar(page)).toHaveText('Winter <em>tyres</em> arrive');
-    await expect(topScreen(page).getByText('Body of')).toContainText(
-      'Body of Winter <em>tyres</em> arrive.',
+    // Markup in the title shows literally; in the body it is honoured.
+    const body = topScreen(page).locator('.html-view');
+    await expect(body).toHaveText('Body of Winter tyres arrive.');
+    await expect(body.getByText('Winter tyres arrive', { exact: true })).toHaveCSS(
+      'font-weight',
+      '700',
     );
     await expect(topScreen(page).getByRole('heading', { name: 'READ ALSO' })).toBeVisible();
     await expect(
       topScreen(page).getByRole('button', { name: /Another related one/ }),
     ).toBeVisible();
-    await page.screenshot({ path: 'screenshots/content-article.png', fullPage: true });
+    await page.screenshot({
+      path: 'screenshots/content-article.png',
+      fullPage: true,
+      animations: 'disabled',
+    });
 
     for (const next of chain) {
       await topScreen(page)
@@ -258,9 +266,12 @@ test.describe('news and articles', () => {
     page,
   }) => {
     const dialogs = recordDialogs(page);
-    await page.route('https://example.test/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: 'outside' }),
-    );
+    // The system browser's window is a popup of its own, outside this page's routes.
+    await page
+      .context()
+      .route('https://example.test/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: 'outside' }),
+      );
     await serveContent(page, {
       'news.php': [
         article(1, 'Links', {
@@ -297,7 +308,7 @@ test.describe('events', () => {
     const first = await cards.first().boundingBox();
     const main = await topScreen(page).locator('main').boundingBox();
     expect(first!.width).toBeGreaterThan(main!.width - 40);
-    await page.screenshot({ path: 'screenshots/content-events.png' });
+    await page.screenshot({ path: 'screenshots/content-events.png', animations: 'disabled' });
   });
 });
 
@@ -322,7 +333,6 @@ const hostileBodies: string[] = [
   `<svg><animate onbegin="${poison}" attributeName="x" dur="1s"/></svg>`,
   `<math><mtext><table><mglyph><style><img src=x onerror="${poison}"></style></mglyph></table></mtext></math>`,
   `<math><mi xlink:href="javascript:${poison}">math link</mi></math>`,
-  `<form><math><mtext></form><form><mglyph><style></math><img src onerror="${poison}">`,
   `<svg></p><style><a id="</style><img src=1 onerror=${poison}>">`,
   `<noscript><p title="</noscript><img src=x onerror=${poison}>"></p></noscript>`,
   `<!--<img src="--><img src=x onerror=${poison}//">`,
@@ -352,6 +362,10 @@ const hostileBodies: string[] = [
   `<table><tr><td background="javascript:${poison}">cell</td></tr></table>`,
   `<svg><foreignObject><iframe onload="${poison}"></iframe></foreignObject></svg>`,
 ];
+// The stray </form> makes the parser nest everything after it inside the <math>, which goes
+// with all it holds: only the text before it can survive.
+const swallowing = `<form><math><mtext></form><form><mglyph><style></math><img src onerror="${poison}">`;
+
 const hostileTitles = [
   `<img src=x onerror="${poison}">`,
   `<script>${poison}</script>`,
@@ -390,11 +404,18 @@ async function bodyLeftovers(page: Page): Promise<string[]> {
 }
 
 const cases = [
-  ...hostileBodies.map((body, i) => ({ label: `Case ${i + 1}`, body, title: `Case ${i + 1}` })),
+  ...hostileBodies.map((body, i) => ({
+    label: `Case ${i + 1}`,
+    body,
+    title: `Case ${i + 1}`,
+    after: true,
+  })),
+  { label: 'Nesting mutation', body: swallowing, title: 'Nesting mutation', after: false },
   ...hostileTitles.map((title, i) => ({
     label: `Title ${i + 1}`,
     body: `<p>Harmless ${i}</p>`,
     title: `Title ${i + 1} ${title}`,
+    after: true,
   })),
 ];
 const groups = [cases.slice(0, 17), cases.slice(17, 34), cases.slice(34)];
@@ -403,8 +424,6 @@ test.describe('hostile article content never runs', () => {
   groups.forEach((group, groupIndex) => {
     test(`group ${groupIndex + 1} (${group.length} cases)`, async ({ page }) => {
       const dialogs = recordDialogs(page);
-      const failedPictures: string[] = [];
-      page.on('requestfailed', (request) => failedPictures.push(request.url()));
       await page.route('https://evil.test/**', (route) => route.abort());
       const records = group.map(({ title, body }, i) =>
         article(100 + i, title, {
@@ -426,7 +445,9 @@ test.describe('hostile article content never runs', () => {
         await expect(titleBar(page), group[i]!.label).toHaveText(record.title);
         const view = topScreen(page).locator('.html-view');
         await expect(view.getByText(`Before ${i}.`), group[i]!.label).toBeVisible();
-        await expect(view.getByText(`After ${i}.`), group[i]!.label).toBeVisible();
+        const after = view.getByText(`After ${i}.`);
+        if (group[i]!.after) await expect(after, group[i]!.label).toBeVisible();
+        else await expect(after, group[i]!.label).toHaveCount(0);
         await expect(topScreen(page).getByRole('heading', { name: 'READ ALSO' })).toBeVisible();
         expect(await bodyLeftovers(page), group[i]!.label).toEqual([]);
         // Tapping around the body leaves the app where it is.

@@ -90,5 +90,6 @@ test('against a server that answers every request with hostile data, every scree
 
   expect(dialogs).toBe(0);
   expect(lines.filter((line) => line.kind === 'pageerror')).toEqual([]);
-  expect(lines.some((line) => line.kind === 'error')).toBe(true);
+  // The unreadable answers were reported as the clients' own error lines.
+  expect(lines.some((line) => line.kind === 'error' && / failed: /.test(line.text))).toBe(true);
 });

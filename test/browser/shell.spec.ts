@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, pressBack, storageKey, swipe, topScreen } from './support';
 
 const customer = {
@@ -34,6 +34,7 @@ test.describe('side menu', () => {
     // "Home" made a single new Home screen.
     await expect(page.locator('section.screen')).toHaveCount(1);
     await openMenu(page);
+    await settle(page.getByRole('complementary', { name: 'Menu' }));
     await page.screenshot({ path: 'screenshots/shell-menu.png' });
     await menu.getByRole('button', { name: 'Edit profile' }).click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'EditPage');
@@ -59,10 +60,10 @@ test.describe('side menu', () => {
   test('log out clears the store and leaves only the login screen', async ({ page }) => {
     await openApp(page, { ...customer, token: 'tok-123' });
     await openMenu(page);
-    await page.getByRole('button', { name: 'About Us' }).click();
+    await menuRow(page, 'About Us').click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'AboutPage');
     await swipe(page, 2, 240, 500);
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await menuRow(page, 'Log Out').click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
     await expect(page.locator('section.screen')).toHaveCount(1);
     const keys = await page.evaluate(() =>
@@ -76,7 +77,18 @@ test.describe('side menu', () => {
   });
 });
 
-async function openMenu(page: import('@playwright/test').Page) {
+/** Waits for the transitions and animations of an element to finish, before it is measured. */
+async function settle(locator: Locator) {
+  await locator.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+function menuRow(page: Page, name: string) {
+  return page
+    .getByRole('complementary', { name: 'Menu' })
+    .getByRole('button', { name, exact: true });
+}
+
+async function openMenu(page: Page) {
   const menuButton = page.locator('section.screen-top').getByRole('button', { name: 'Menu' });
   if (await menuButton.count()) await menuButton.click();
   else await swipe(page, 2, 240, 500);
@@ -90,7 +102,7 @@ test.describe('about and services', () => {
     await page.setViewportSize({ width: 300, height: 700 });
     await openApp(page, customer);
     await openMenu(page);
-    await page.getByRole('button', { name: 'About Us' }).click();
+    await menuRow(page, 'About Us').click();
     const about = topScreen(page);
     await expect(about.getByRole('heading', { name: 'About Ostrel Autoservice' })).toBeVisible();
     await expect(
@@ -116,7 +128,7 @@ test.describe('about and services', () => {
 
     await pressBack(page);
     await openMenu(page);
-    await page.getByRole('button', { name: 'Services' }).click();
+    await menuRow(page, 'Services').click();
     const services = topScreen(page);
     await expect(services.getByRole('heading', { name: 'Our Services' })).toBeVisible();
     const serviceItems = services.getByRole('listitem');
@@ -148,6 +160,9 @@ test.describe('notice and back key', () => {
     const notice = page.getByRole('dialog');
     await expect(notice.getByRole('heading', { name: 'Ostrel Autoservice' })).toBeVisible();
     await expect(notice.getByText('Kindly enter a valid email address')).toBeVisible();
+    await notice.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
     const box = await notice.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(390 * 0.8);
     expect(box!.height).toBeGreaterThanOrEqual(844 * 0.5);
@@ -162,7 +177,7 @@ test.describe('notice and back key', () => {
   }) => {
     await openApp(page, customer);
     await openMenu(page);
-    await page.getByRole('button', { name: 'Request Quote' }).click();
+    await menuRow(page, 'Request Quote').click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'QuotePage');
     await page.getByRole('button', { name: 'Send Request' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -187,10 +202,12 @@ test.describe('notice and back key', () => {
 
   test('200 screens deep, every screen beneath keeps what was typed into it', async ({ page }) => {
     test.setTimeout(120_000);
+    // Without transitions each step waits only for the app itself.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(page, customer);
     for (let i = 1; i <= 200; i++) {
       await openMenu(page);
-      await page.getByRole('button', { name: 'Request Car Pick up' }).click();
+      await menuRow(page, 'Request Car Pick up').click();
       await topScreen(page).getByLabel('Car Model').fill(`Model ${i}`);
     }
     await expect(page.locator('section.screen')).toHaveCount(201);

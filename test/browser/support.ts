@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /** Session keys as the browser build keeps them (Capacitor Preferences over localStorage). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -51,17 +51,22 @@ export async function pressBack(page: Page): Promise<void> {
   });
 }
 
+const sessions = new WeakMap<Page, CDPSession>();
+
 /** A real touch swipe, from (x0, y) to (x1, y), through the DevTools protocol. */
 export async function swipe(page: Page, x0: number, x1: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 6;
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  const steps = 3;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
   for (let i = 1; i <= steps; i++) {
     const x = x0 + ((x1 - x0) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A unique e-mail address for a customer of one test. */

@@ -14,7 +14,7 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
       footer={<FooterBar openPage={(page) => model.openPage(page)} />}
     >
       {posts.length > 0 && (
-        <ul class="list">
+        <ul class="list tips-list">
           {posts.map((record, index) => (
             <li key={index}>
               <button

@@ -17,9 +17,15 @@ class FakePush implements PushMessaging {
 
   constructor(private readonly failing: Partial<Record<string, unknown>> = {}) {}
 
+  /** Plugins reject with texts and plain objects too, not only Errors. */
+  private answer(call: string): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    return call in this.failing ? Promise.reject(this.failing[call]) : Promise.resolve();
+  }
+
   getToken(): Promise<string | undefined> {
     this.calls.push('getToken');
-    if ('getToken' in this.failing) return Promise.reject(this.failing.getToken);
+    if ('getToken' in this.failing) return this.answer('getToken').then(() => undefined);
     return new Promise((resolve, reject) => {
       this.answerToken = resolve;
       this.failToken = reject;
@@ -28,21 +34,19 @@ class FakePush implements PushMessaging {
 
   subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`subscribe ${topic}`);
-    return 'subscribe' in this.failing ? Promise.reject(this.failing.subscribe) : Promise.resolve();
+    return this.answer('subscribe');
   }
 
   onTokenRefresh(handler: (token: string | undefined) => void): Promise<void> {
     this.calls.push('onTokenRefresh');
     this.refresh = handler;
-    return 'onTokenRefresh' in this.failing ? Promise.reject(this.failing.onTokenRefresh) : Promise.resolve();
+    return this.answer('onTokenRefresh');
   }
 
   onNotificationOpened(handler: (notification: unknown) => void): Promise<void> {
     this.calls.push('onNotificationOpened');
     this.open = handler;
-    return 'onNotificationOpened' in this.failing
-      ? Promise.reject(this.failing.onNotificationOpened)
-      : Promise.resolve();
+    return this.answer('onNotificationOpened');
   }
 
   async deliver(token: string | undefined): Promise<void> {
@@ -58,7 +62,10 @@ class FakePush implements PushMessaging {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setUp(stored: Record<string, string> = {}, failing: Partial<Record<string, unknown>> = {}) {
+async function setUp(
+  stored: Record<string, string> = {},
+  failing: Partial<Record<string, unknown>> = {},
+) {
   const store = new MemoryStore(stored);
   const fake = createFakeLog();
   const session = await SessionStore.open(store, (error) => fake.log.error('store', error));
@@ -102,17 +109,20 @@ describe('push registration', () => {
   it.each([
     ['on a first run', {}, undefined],
     ['after an earlier token', { token: 'earlier-token' }, 'earlier-token'],
-  ])('leaves the key as it was for an absent token %s, and still joins "all"', async (_case, stored, kept) => {
-    const t = await setUp(stored);
-    await t.push.deliver(undefined);
-    t.push.refresh(undefined);
-    await t.session.flushed();
+  ])(
+    'leaves the key as it was for an absent token %s, and still joins "all"',
+    async (_case, stored, kept) => {
+      const t = await setUp(stored);
+      await t.push.deliver(undefined);
+      t.push.refresh(undefined);
+      await t.session.flushed();
 
-    expect(t.session.read('token')).toBe(kept);
-    expect(t.store.data.get('token')).toBe(kept);
-    expect(t.push.calls).toContain('subscribe all');
-    expect(t.lines.map((line) => line.text).join('\n')).not.toContain('null');
-  });
+      expect(t.session.read('token')).toBe(kept);
+      expect(t.store.data.get('token')).toBe(kept);
+      expect(t.push.calls).toContain('subscribe all');
+      expect(t.lines.map((line) => line.text).join('\n')).not.toContain('null');
+    },
+  );
 
   it('logs an opened notification as JSON and changes nothing else', async () => {
     const t = await setUp({ token: 'kept' });

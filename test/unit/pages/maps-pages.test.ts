@@ -17,12 +17,16 @@ const screens = [
   ['TrafficPage', TrafficPage],
 ] as const;
 
-/** Pushes a map screen onto Home-less stack and mounts it as the outlet would. */
-async function open(t: TestContext, name: string, type: typeof LocatorPage | typeof TrafficPage) {
+/** Pushes a map screen above the About screen and mounts it as the outlet would. */
+async function open<M extends MapScreen>(
+  t: TestContext,
+  name: string,
+  type: abstract new (...args: never[]) => M,
+): Promise<M> {
   t.ctx.nav.setRoot('AboutPage');
   t.ctx.nav.push(name);
   await t.settled();
-  const model: MapScreen = t.topAs(type);
+  const model = t.topAs(type);
   model.attachMapArea(area);
   model.loaded();
   return model;
@@ -34,7 +38,7 @@ const positionLines = (t: TestContext) =>
 describe.each(screens)('%s: one fix, then the map', (name, type) => {
   it('asks once, stores lat then long, and only then makes a zoom-16 map in its area', async () => {
     const t = await createTestContext();
-    const model = await open(t, name, type);
+    const model = await open<MapScreen>(t, name, type);
     model.loaded();
     model.initializeMap();
     expect(t.position.requests).toBe(1);
@@ -58,13 +62,17 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
 
   it('logs a refused position once as a normal line with its code and message, and stays blank', async () => {
     const t = await createTestContext();
-    const model = await open(t, name, type);
+    const model = await open<MapScreen>(t, name, type);
     await t.position.reject(denied);
 
     expect(positionLines(t)).toEqual([
       { kind: 'log', text: 'Error getting location: code 1, User denied Geolocation' },
     ]);
-    expect([model.lat.value, model.long.value, model.map.value]).toEqual([undefined, undefined, undefined]);
+    expect([model.lat.value, model.long.value, model.map.value]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(t.maps.events).toEqual([]);
     expect(t.position.requests).toBe(1);
   });
@@ -72,21 +80,24 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
   it.each([
     ['a fix', (t: TestContext) => t.position.resolve(nairobi)],
     ['an error', (t: TestContext) => t.position.reject(denied)],
-  ])('drops %s that arrives after going back: no map, no fields, no line', async (_what, answer) => {
-    const t = await createTestContext();
-    const model = await open(t, name, type);
-    t.ctx.nav.back();
-    await answer(t);
+  ])(
+    'drops %s that arrives after going back: no map, no fields, no line',
+    async (_what, answer) => {
+      const t = await createTestContext();
+      const model = await open<MapScreen>(t, name, type);
+      t.ctx.nav.back();
+      await answer(t);
 
-    expect(model.isOpen).toBe(false);
-    expect([model.lat.value, model.map.value]).toEqual([undefined, undefined]);
-    expect(t.maps.events).toEqual([]);
-    expect(positionLines(t)).toEqual([]);
-  });
+      expect(model.isOpen).toBe(false);
+      expect([model.lat.value, model.map.value]).toEqual([undefined, undefined]);
+      expect(t.maps.events).toEqual([]);
+      expect(positionLines(t)).toEqual([]);
+    },
+  );
 
   it('keeps the fix but draws nothing when the maps service failed to load', async () => {
     const t = await createTestContext({ mapsLoaded: false });
-    const model = await open(t, name, type);
+    const model = await open<MapScreen>(t, name, type);
     await t.position.resolve(nairobi);
 
     expect([model.lat.value, model.long.value]).toEqual([-1.2921, 36.8219]);
@@ -96,7 +107,7 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
 
   it('draws once a still-loading service arrives, but not for a screen closed meanwhile', async () => {
     const shown = await createTestContext({ mapsLoaded: 'pending' });
-    const kept = await open(shown, name, type);
+    const kept = await open<MapScreen>(shown, name, type);
     await shown.position.resolve(nairobi);
     expect(shown.maps.events).toEqual([]);
     await shown.maps.finishLoading(true);
@@ -104,7 +115,7 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     expect(shown.maps.kinds()[0]).toBe('createMap');
 
     const closed = await createTestContext({ mapsLoaded: 'pending' });
-    const gone = await open(closed, name, type);
+    const gone = await open<MapScreen>(closed, name, type);
     await closed.position.resolve(nairobi);
     closed.ctx.nav.back();
     await closed.maps.finishLoading(true);
@@ -141,15 +152,23 @@ describe('LocatorPage: directions', () => {
     ['negative and fractional', -1.25, 36.5, '-1.25,36.5'],
     ['integral', 37, -122, '37,-122'],
     ['tiny, never an exponent', 0.0000001, -0.00000025, '0.0000001,-0.00000025'],
-    ['many digits, read back exactly', -1.2345678901234567, 0.1 + 0.2, '-1.2345678901234567,0.30000000000000004'],
+    [
+      'many digits, read back exactly',
+      -1.2345678901234567,
+      0.1 + 0.2,
+      '-1.2345678901234567,0.30000000000000004',
+    ],
     ['zero', 0, 0, '0,0'],
-  ])('writes a %s fix as the origin, then the fixed rest', async (_case, latitude, longitude, origin) => {
-    const t = await createTestContext();
-    const model = await open(t, 'LocatorPage', LocatorPage);
-    await t.position.resolve({ latitude, longitude });
-    model.direct();
-    expect(t.opened).toEqual([`https://www.google.com/maps/dir/${origin}${rest}`]);
-  });
+  ])(
+    'writes a %s fix as the origin, then the fixed rest',
+    async (_case, latitude, longitude, origin) => {
+      const t = await createTestContext();
+      const model = await open(t, 'LocatorPage', LocatorPage);
+      await t.position.resolve({ latitude, longitude });
+      model.direct();
+      expect(t.opened).toEqual([`https://www.google.com/maps/dir/${origin}${rest}`]);
+    },
+  );
 
   it('opens an empty origin before a fix and after a refusal, and opens anew on each tap', async () => {
     const t = await createTestContext();

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionKey } from '../../../src/app/session-store';
+import { EditPage, editMessages } from '../../../src/pages/edit/edit-page';
+import { HomePage } from '../../../src/pages/home/home-page';
+import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { createTestContext, type TestContext } from '../support/test-context';
+import { answerBy, json, noticeTemplates, waitForRequestsTo } from './account-support';
+
+const profilePath = '/account/ostrel_client_profile_update.php';
+
+let server: RecordingServer;
+let t: TestContext;
+let fetched: string[];
+
+async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<void> {
+  // The order in which requests leave is the order of fetch calls (arrival order may differ).
+  fetched = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    fetched.push(`${init?.method ?? 'GET'} ${url.replace(server.url, '')}`);
+    return realFetch(input, init);
+  });
+  t = await createTestContext({ serverUrl: server.url, stored });
+}
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe('HomePage', () => {
+  it.each([
+    [
+      'a stored customer',
+      { email: 'a+b@c.ke', clientid: '12', token: 'tok' },
+      '/account/ostrel_last_car?email=a%2Bb%40c.ke',
+      '{"clientid":"12","token":"tok"}',
+    ],
+    ['nobody stored', {}, '/account/ostrel_last_car?email=', '{"clientid":null,"token":null}'],
+  ])(
+    'with %s: catalogue, last car, token update, in that order',
+    async (_, stored, lastCar, body) => {
+      await start(stored);
+      answerBy(server, { '/account/ostrel_last_car': json({ car_make: 'x' }) });
+      t.ctx.nav.setRoot('HomePage');
+      const home = t.topAs(HomePage);
+      expect(fetched).toEqual([
+        'GET /account/ostrel_car_makes',
+        `GET ${lastCar}`,
+        'POST /account/ostrel_token_update.php',
+      ]);
+      const [update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
+      expect(update!.body).toBe(body);
+      await vi.waitFor(() => expect(home.posts.value).toEqual({ car_make: 'x' }));
+    },
+  );
+
+  it('each dashboard created posts the token again; the call button dials the workshop', async () => {
+    await start({ token: 'tok' });
+    t.ctx.nav.setRoot('HomePage');
+    t.ctx.nav.push('HomePage');
+    await waitForRequestsTo(server, '/account/ostrel_token_update.php', 2);
+    t.topAs(HomePage).callJoint();
+    expect(t.calls).toEqual(['+254709000000']);
+  });
+
+  it('the slider stops when the screen leaves the stack, not when it is covered', async () => {
+    await start();
+    t.ctx.nav.setRoot('HomePage');
+    const first = t.topAs(HomePage);
+    t.ctx.nav.push('HomePage');
+    const second = t.topAs(HomePage);
+    expect([first.sliderRunning.value, second.sliderRunning.value]).toEqual([true, true]);
+    t.ctx.nav.back();
+    expect([first.sliderRunning.value, second.sliderRunning.value]).toEqual([true, false]);
+    t.ctx.nav.setRoot('LoginPage');
+    expect(first.sliderRunning.value).toBe(false);
+  });
+
+  it('pictures come from the content server', async () => {
+    await start();
+    t.ctx.nav.setRoot('HomePage');
+    const home = t.topAs(HomePage);
+    const base = `${server.url}/app/`;
+    expect(home.slides).toEqual([1, 2, 3].map((n) => `${base}slide${n}.jpg`));
+    expect(home.tiles.map((tile) => [tile.caption, tile.picture, tile.page])).toEqual([
+      ['Request Car Pick up', `${base}car.jpg`, 'PickupPage'],
+      ['Request Quote', `${base}quote.jpg`, 'QuotePage'],
+      ['Services', `${base}service.jpg`, 'ServicesPage'],
+      ['About Us', `${base}about.jpg`, 'AboutPage'],
+    ]);
+  });
+});
+
+describe('EditPage', () => {
+  async function openEdit(stored: Partial<Record<SessionKey, string>>): Promise<EditPage> {
+    await start(stored);
+    t.ctx.nav.setRoot('HomePage');
+    t.ctx.nav.push('EditPage');
+    await t.settled();
+    return t.topAs(EditPage);
+  }
+
+  it.each([
+    [
+      'a stored customer',
+      { name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' },
+      { name: 'Amina', email: 'a@b.c', mobile: '0712', password: '' },
+    ],
+    ['nobody stored', {}, { name: '', email: '', mobile: '', password: '' }],
+  ])('starts from %s with an empty password', async (_, stored, data) => {
+    const edit = await openEdit(stored);
+    expect(edit.data.value).toEqual(data);
+  });
+
+  it('an accepted update is sent, stored, announced and followed by Home', async () => {
+    const edit = await openEdit({ name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' });
+    answerBy(server, { [profilePath]: json([{ status: 'ok' }]) });
+    edit.data.value = { name: 'Amina W', email: 'new@b.c', mobile: '0799', password: 'new pw' };
+    edit.sendPostRequest();
+    const [sent] = await waitForRequestsTo(server, profilePath, 1);
+    expect(sent!.body).toBe(
+      '{"clientid":"12","name":"Amina W","email":"new@b.c","mobile":"0799","password":"new pw"}',
+    );
+    await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
+    expect(await noticeTemplates(t)).toEqual([editMessages.updated]);
+    expect(t.topModal()).toMatchObject({ pageTo: 'HomePage' });
+    expect(Object.fromEntries(t.store.data)).toEqual({
+      name: 'Amina W',
+      email: 'new@b.c',
+      mobile: '0799',
+      clientid: '12',
+    });
+    expect(t.menu.heading).toBe('Amina W');
+    // The new dashboard read the new e-mail.
+    expect(t.topAs(HomePage).email).toBe('new@b.c');
+  });
+
+  it.each([
+    ['a refusal', { body: JSON.stringify([{ status: 'error' }]) }],
+    ['an HTTP error', { status: 500, body: JSON.stringify([{ status: 'ok' }]) }],
+    ['an answer that is not JSON', { body: 'oops' }],
+  ])('%s: the failure notice, nothing stored, the inputs kept', async (_, answer) => {
+    const stored = { name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' };
+    const edit = await openEdit(stored);
+    answerBy(server, { [profilePath]: answer });
+    const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p' };
+    edit.data.value = typed;
+    edit.sendPostRequest();
+    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([editMessages.failed]));
+    expect(t.topModal()).toMatchObject({ pageTo: '' });
+    expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
+    expect(Object.fromEntries(t.store.data)).toEqual(stored);
+  });
+});
