@@ -1,11 +1,15 @@
 import { ArticleSummary } from '../../ui/article-summary';
+import { useEffect } from 'preact/hooks';
 import { FooterBar } from '../../ui/footer-bar';
+import { preloadHtmlView } from '../../ui/html-view';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { NewsPage } from './news-page';
 import './news-page.css';
 
 export function NewsPageView({ model }: PageViewProps<NewsPage>) {
+  // The article a card opens renders its body with the sanitiser: fetch it while the list shows.
+  useEffect(() => void preloadHtmlView(), []);
   return (
     <Screen title="News" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       {model.posts.value.map((record, index) => (
