@@ -115,11 +115,11 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   });
   await new Promise<void>((resolveStart, reject) => {
     child.once('exit', (code) => reject(new Error(`the server stopped (${String(code)})`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolveStart();
     });
   });
-  child.stdout!.resume();
+  child.stdout.resume();
   return child;
 }
 
@@ -302,8 +302,8 @@ interface LoadResult {
 
 function load(options: autocannon.Options): Promise<LoadResult> {
   return new Promise((done, fail) => {
-    autocannon(options, (error, result) =>
-      error ? fail(error) : done(result as unknown as LoadResult),
+    autocannon(options, (error: Error | null, result: LoadResult) =>
+      error ? fail(error) : done(result),
     );
   });
 }

@@ -1,10 +1,12 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './slider.css';
+import type { Swiper } from './slider-engine';
+
+// The library is the largest part of Home: it is fetched apart, and until it is there the
+// slider shows its first picture as a still.
+let engine: Promise<typeof import('./slider-engine')> | undefined;
+const loadEngine = () => (engine ??= import('./slider-engine'));
 
 export interface Slide {
   readonly src: string;
@@ -28,24 +30,23 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   const swiper = useRef<Swiper | null>(null);
 
   useEffect(() => {
-    const element = root.current;
-    if (!element) return;
-    const instance = new Swiper(element, {
-      modules: [Autoplay, Pagination, A11y],
-      loop: true,
-      speed: speedMs,
-      // a swipe by hand must not end the autoplay for good
-      autoplay: { delay: delayMs, disableOnInteraction: false },
-      pagination: { el: pager.current, clickable: true },
-      a11y: { enabled: true },
+    let instance: Swiper | undefined;
+    let unmounted = false;
+    void loadEngine().then(({ createSwiper }) => {
+      const element = root.current;
+      if (unmounted || !element) return;
+      instance = createSwiper(element, pager.current, { delayMs, speedMs });
+      swiper.current = instance;
+      // The screen may have closed while the library was on its way.
+      if (!running.peek()) instance.autoplay.stop();
     });
-    swiper.current = instance;
     // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
     return () => {
+      unmounted = true;
       swiper.current = null;
-      instance.destroy(true, true);
+      instance?.destroy(true, true);
     };
-  }, [delayMs, speedMs]);
+  }, [delayMs, speedMs, running]);
 
   const isRunning = running.value;
   useEffect(() => {

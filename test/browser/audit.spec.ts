@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, topScreen, uniqueEmail } from './support';
+import { menuRow, openApp, topScreen, uniqueEmail } from './support';
 
 // What the app keeps on the phone and writes to its console, after a customer's whole round:
 // sign-up, log out, login, profile update, with a push token in the store.
@@ -14,24 +14,24 @@ test('the store holds only the five keys, never a password; the console never sh
   const lines = await openApp(page, { token });
 
   await page.getByRole('button', { name: 'SIGN UP' }).click();
-  await page.getByPlaceholder('Name').fill('Audit Customer');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Phone Number').fill('0712345678');
-  await page.getByPlaceholder('ID/Passport Number').fill('12345678');
-  await page.getByPlaceholder('Password').fill(password);
+  await topScreen(page).getByPlaceholder('Name').fill('Audit Customer');
+  await topScreen(page).getByPlaceholder('Email').fill(email);
+  await topScreen(page).getByPlaceholder('Phone Number').fill('0712345678');
+  await topScreen(page).getByPlaceholder('ID/Passport Number').fill('12345678');
+  await topScreen(page).getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Create Account' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
 
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Log Out' }).click();
+  await menuRow(page, 'Log Out').click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  await topScreen(page).getByPlaceholder('Email').fill(email);
+  await topScreen(page).getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
 
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await menuRow(page, 'Edit profile').click();
   await topScreen(page).getByLabel('Password').fill(newPassword);
   await page.getByRole('button', { name: 'Update Profile' }).click();
   await expect(page.getByRole('dialog').getByText('Profile Updated Successfuly!')).toBeVisible();

@@ -1,13 +1,14 @@
 import { expect, test, type Route } from '@playwright/test';
-import { openApp, pressBack, topScreen } from './support';
+import { menuRow, openApp, pressBack, topScreen } from './support';
 
 // Every answer of both servers replaced by something no decoder should trust.
-const deep = (n: number): unknown => (n === 0 ? 'bottom' : [deep(n - 1)]);
+// Nested far deeper than any answer of ours, written as text so that no stack is needed to build it.
+const deep = (n: number): string => `${'['.repeat(n)}"bottom"${']'.repeat(n)}`;
 const huge = 'x'.repeat(300_000);
 const hostileBodies: string[] = [
   JSON.stringify([{ status: 'ok', name: { first: 'A' }, email: 7, mobile: null, clientid: [1] }]),
   JSON.stringify({ not: 'a list' }),
-  JSON.stringify(deep(5000)),
+  deep(5000),
   JSON.stringify([null, 1, 'two', true, { tip_id: { x: 1 }, tip: ['<b>x</b>'] }]),
   JSON.stringify([
     {
@@ -57,8 +58,8 @@ test('against a server that answers every request with hostile data, every scree
     ['Service Center Locator', 'LocatorPage'],
   ];
   for (const [row, screen] of menuRows) {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: row, exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await menuRow(page, row).click();
     await expect(topScreen(page)).toHaveAttribute('data-page', screen);
     await expect(topScreen(page).getByRole('button', { name: 'Back' })).toBeVisible();
     await pressBack(page);
@@ -76,11 +77,10 @@ test('against a server that answers every request with hostile data, every scree
     await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
   }
-  // A tip or an article made of hostile fields still opens and goes back.
+  // A tip made of hostile fields still opens and goes back.
   await topScreen(page).getByRole('button', { name: 'Car Tips' }).click();
-  const tipRows = topScreen(page)
-    .getByRole('button')
-    .filter({ hasNotText: /Car Tips|News|Events|Traffic Feed|Back/ });
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'TipsPage');
+  const tipRows = topScreen(page).locator('.tip-row');
   if ((await tipRows.count()) > 0) {
     await tipRows.first().click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'TipPage');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, pressBack, storageKey, swipe, topScreen } from './support';
+import { menuRow, openApp, pressBack, storageKey, swipe, topScreen } from './support';
 
 const customer = {
   name: 'Amina Wanjiru',
@@ -80,12 +80,6 @@ test.describe('side menu', () => {
 /** Waits for the transitions and animations of an element to finish, before it is measured. */
 async function settle(locator: Locator) {
   await locator.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-}
-
-function menuRow(page: Page, name: string) {
-  return page
-    .getByRole('complementary', { name: 'Menu' })
-    .getByRole('button', { name, exact: true });
 }
 
 async function openMenu(page: Page) {

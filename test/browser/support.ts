@@ -73,3 +73,10 @@ export async function swipe(page: Page, x0: number, x1: number, y: number): Prom
 export function uniqueEmail(name: string): string {
   return `${name}+${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
+
+/** A row (or the profile picture) of the side menu. */
+export function menuRow(page: Page, name: string) {
+  return page
+    .getByRole('complementary', { name: 'Menu' })
+    .getByRole('button', { name, exact: true });
+}
