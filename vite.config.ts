@@ -1,10 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 
+/**
+ * Marks the start bundle for Chromium-based web views as code that runs at once in full, so that
+ * they compile it beside the download instead of function by function on first call. Added
+ * last, after minification, which would drop the comment.
+ */
+function compileHints(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches, which put code in front of the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // The added line shifts every mapping down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact()],
+  plugins: [preact(), compileHints()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',

@@ -13,7 +13,10 @@ import { findChromium } from './find-chromium.mjs';
 const port = Number(process.env.BENCH_PORT ?? 8177);
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = Number(process.env.BENCH_RUNS ?? 21);
+// BENCH_PARTS=startup,navigation,load picks some of the measures; all of them by default.
+const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
+const wanted = (part: string) => !parts || parts.includes(part);
 
 interface Row {
   figure: string;
@@ -103,7 +106,8 @@ function bundleSizes(): void {
 // ---------------------------------------------------------------- the workshop server
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself, not npx, so that stopping the child stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -143,19 +147,29 @@ async function newPhonePage(browser: Browser, stored?: Record<string, string>): 
   return page;
 }
 
-/** Records, from inside the page, when the selector first matches a visible element. */
+/**
+ * Records, from inside the page, when the selector first matches a visible element with every
+ * style sheet of the page applied. Layout is asked for only once the rest holds, so that the
+ * watching itself costs the page no more than the one layout it needs anyway.
+ */
 const watchFor = (selector: string) => `
   (() => {
+    let done = false;
     const check = () => {
+      if (done) return;
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.getClientRects().length > 0 && !document.querySelector('#splash:not(.splash-hidden)')) {
-        window.__readyAt = performance.now();
-        return true;
-      }
-      return false;
+      if (!el || document.querySelector('#splash:not(.splash-hidden)')) return;
+      if ([...document.querySelectorAll('link[rel="stylesheet"]')].some((link) => !link.sheet)) return;
+      if (el.getClientRects().length === 0) return;
+      done = true;
+      window.__readyAt = performance.now();
+      observer.disconnect();
     };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    document.addEventListener('DOMContentLoaded', () => { if (!check()) observer.observe(document, { subtree: true, childList: true, attributes: true }); });
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    // Style sheets and pictures finish loading without any change to the document.
+    document.addEventListener('load', check, true);
+    document.addEventListener('DOMContentLoaded', check);
   })();`;
 
 async function timeToReady(
@@ -184,12 +198,15 @@ async function writeStaticLogin(browser: Browser): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`${origin}/`);
   await page.getByPlaceholder('Email').waitFor();
-  const markup = await page.evaluate(() => {
-    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')]
-      .map((l) => l.outerHTML)
-      .join('');
+  // Only the style sheets that the app itself loads before its first screen.
+  const styles = [
+    ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet"[^>]*>/g),
+  ]
+    .map((m) => m[0])
+    .join('');
+  const markup = await page.evaluate((styles) => {
     return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${document.getElementById('app')!.outerHTML}</body></html>`;
-  });
+  }, styles);
   writeFileSync(join(outDir, 'static-login.html'), markup);
   await page.close();
 }
@@ -242,14 +259,17 @@ async function navigation(browser: Browser): Promise<void> {
   const heapAt1 = await heap();
   // Screen n is pushed by a tap on the first "READ ALSO" card of screen n-1; the time runs from
   // the tap to the frame after the new screen's related cards are shown.
+  // Passed as text: the page must not see helpers that the TypeScript runner adds to functions.
   const pushOne = () =>
-    page.evaluate(async () => {
-      const top = () => document.querySelector('section.screen-top')!;
+    page.evaluate<number>(`(async () => {
+      // The top screen is the stack's last child; a selector query would walk every screen.
+      const stack = document.querySelector('.stack');
+      const top = () => stack.lastElementChild;
       const before = top();
-      const card = before.querySelector<HTMLElement>('.related-card')!;
+      const card = before.querySelector('.related-card');
       const started = performance.now();
       card.click();
-      await new Promise<void>((done) => {
+      await new Promise((done) => {
         const check = () => {
           const now = top();
           if (now !== before && now.querySelector('.related-card')) done();
@@ -259,22 +279,23 @@ async function navigation(browser: Browser): Promise<void> {
       });
       await new Promise((frame) => requestAnimationFrame(frame));
       return performance.now() - started;
-    });
+    })()`);
   const times: number[] = [];
   for (let n = 2; n <= 500; n++) {
     times.push(await pushOne());
     if (n === 2 || n === 100 || n === 500)
       marks.set(n, { ms: times.at(-1)!, heapKb: await heap() });
   }
-  // Medians of a few neighbouring pushes, so that one garbage collection does not decide.
-  const near = (n: number) => median(times.slice(Math.max(0, n - 6), n - 1));
-  const first = median(times.slice(0, 5));
-  const at100 = near(100);
-  const at500 = near(500);
-  report('push of the 1st DetailsPage (median of first 5)', first, 'ms');
-  report('push of the 100th DetailsPage', at100, 'ms');
-  report('push of the 500th DetailsPage', at500, 'ms', {
-    text: '<= 1.2x the 1st',
+  // times[i] is the push of screen i + 2. Each figure is the median of 25 neighbouring pushes, so
+  // that one garbage collection or one slow answer from the server does not decide it.
+  const around = (from: number, to: number) => median(times.slice(from - 2, to - 1));
+  const first = around(2, 26);
+  const at100 = around(88, 112);
+  const at500 = around(476, 500);
+  report('push of the first DetailsPages (2nd-26th)', first, 'ms');
+  report('push of the 100th DetailsPage (88th-112th)', at100, 'ms');
+  report('push of the 500th DetailsPage (476th-500th)', at500, 'ms', {
+    text: '<= 1.2x the first',
     holds: at500 <= first * 1.2,
   });
   const h100 = marks.get(100)!.heapKb;
@@ -309,7 +330,9 @@ function load(options: autocannon.Options): Promise<LoadResult> {
 }
 
 async function serverLoad(): Promise<void> {
-  console.log('Workshop server under load (autocannon, 10 s each)');
+  console.log(
+    'Workshop server under load (autocannon, 20 connections; 10 s each, 20,000 pick-ups)',
+  );
   const email = `bench+${Date.now()}@example.com`;
   const signup = await fetch(`${origin}/account/ostrel_client_signup.php`, {
     method: 'POST',
@@ -347,12 +370,14 @@ async function serverLoad(): Promise<void> {
     clientid: reply.clientid,
     location: 'Westlands',
   });
+  // A fixed number of requests rather than a duration: a run cut off by the clock leaves
+  // requests in flight that the server stores but the load generator never counts.
   const pickups = await load({
     url: `${origin}/account/ostrel_client_pick_up_request.php`,
     method: 'POST',
     body,
     connections: 20,
-    duration: 10,
+    amount: 20_000,
   });
   report('pick-up requests: requests/s', pickups.requests.average, 'req/s');
   report('pick-up requests: p50 latency', pickups.latency.p50, 'ms');
@@ -378,9 +403,9 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir);
   const browser = await chromium.launch({ executablePath });
   try {
-    await startUp(browser);
-    await navigation(browser);
-    await serverLoad();
+    if (wanted('startup')) await startUp(browser);
+    if (wanted('navigation')) await navigation(browser);
+    if (wanted('load')) await serverLoad();
   } finally {
     await browser.close();
     server.kill('SIGTERM');

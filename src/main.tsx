@@ -15,6 +15,7 @@ import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { capacitorSystemBrowser } from './platform/system-browser';
+import { whenIdle } from './ui/idle';
 import './ui/theme.css';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -30,9 +31,10 @@ async function main(): Promise<void> {
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
-  // Loading runs beside the start; a failure only leaves the map screens blank.
-  const maps = new GoogleMaps(log);
-  void maps.load(check.settings.mapsApiKey);
+  // Loaded at start, once the first screen is up: the service's own scripts are large and
+  // must not hold it up. A failure only leaves the map screens blank.
+  const maps = new GoogleMaps(log, check.settings.mapsApiKey);
+  whenIdle(() => void maps.load());
   const push = new PushRegistration(platformPushMessaging(check.settings));
   const { app, ctx } = await createAppModule(check.settings, {
     store: new PreferencesStore(),

@@ -22,8 +22,10 @@ export interface WorkshopServerOptions {
   staticDir?: string;
   /** Origins allowed to call from elsewhere; default env CORS_ORIGINS plus the phone shells. */
   corsOrigins?: string[];
-  /** One line per request; default stdout. */
+  /** Where log lines go; default stdout. */
   log?: (line: string) => void;
+  /** Whether each request gets a line of its own; default true unless env SERVER_QUIET=1. */
+  logRequests?: boolean;
   /** Editable demo content and its pictures; default <repo>/server/seed. */
   seedDir?: string;
   /** Largest accepted request body; default 64 KiB. */
@@ -79,14 +81,15 @@ function buildApp(
   const allowedOrigins = new Set(options.corsOrigins);
   const app = new Hono();
 
-  app.use(async (c, next) => {
-    const started = performance.now();
-    await next();
-    // The raw path: the query holds e-mail addresses and never reaches the log.
-    const path = new URL(c.req.url).pathname;
-    const ms = (performance.now() - started).toFixed(1);
-    options.log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
-  });
+  if (options.logRequests)
+    app.use(async (c, next) => {
+      const started = performance.now();
+      await next();
+      // The raw path: the query holds e-mail addresses and never reaches the log.
+      const path = new URL(c.req.url).pathname;
+      const ms = (performance.now() - started).toFixed(1);
+      options.log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
+    });
 
   app.use(async (c, next) => {
     const origin = c.req.header('origin');
@@ -96,16 +99,19 @@ function buildApp(
     } else {
       await next();
     }
-    c.header('Vary', 'Origin', { append: true });
+    // Straight onto the answer's headers: c.header() would copy the whole answer, body included,
+    // into a new one, which costs more than the rest of a catalogue request together.
+    const headers = c.res.headers;
+    headers.append('Vary', 'Origin');
     if (allowed) {
-      c.header('Access-Control-Allow-Origin', origin);
-      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      c.header('Access-Control-Allow-Headers', 'Content-Type');
-      c.header('Access-Control-Max-Age', '600');
+      headers.set('Access-Control-Allow-Origin', origin);
+      headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      headers.set('Access-Control-Allow-Headers', 'Content-Type');
+      headers.set('Access-Control-Max-Age', '600');
     }
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Content-Security-Policy', contentSecurityPolicy);
-    c.header('Referrer-Policy', 'no-referrer');
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Content-Security-Policy', contentSecurityPolicy);
+    headers.set('Referrer-Policy', 'no-referrer');
   });
 
   app.route('/account', accountRoutes(db, options.bodyLimitBytes));
@@ -145,6 +151,7 @@ export async function startWorkshopServer(
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
       log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+      logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
     });

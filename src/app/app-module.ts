@@ -18,6 +18,7 @@ import { MyApp } from './my-app';
 import { PageRegistry } from './page-registry';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
+import { whenIdle } from '../ui/idle';
 
 /** The phone facilities the app is built from; main.tsx passes the real ones, tests fakes. */
 export interface Platform {
@@ -80,8 +81,5 @@ export async function createAppModule(settings: Settings, platform: Platform): P
 
 function schedulePrefetch(registry: PageRegistry): void {
   if (typeof window === 'undefined') return;
-  // Safari has no requestIdleCallback.
-  const prefetch = () => registry.prefetch();
-  if ('requestIdleCallback' in window) window.requestIdleCallback(prefetch);
-  else setTimeout(prefetch, 300);
+  whenIdle(() => registry.prefetch());
 }

@@ -33,32 +33,36 @@ const rows: readonly MenuRow[] = [
 export function SideMenu({ app }: { app: MyApp }) {
   return (
     <Drawer open={app.menuOpen} label="Menu">
-      <div class="menu-profile">
-        <button
-          type="button"
-          class="menu-picture"
-          aria-label="Edit profile"
-          onClick={() => app.openProfile()}
-        >
-          <img src={profileUrl} alt="" width={88} height={88} />
-        </button>
-        <h2 class="menu-heading">{app.menuHeading.value ?? ''}</h2>
-        <hr />
-      </div>
-      <ul class="menu-rows">
-        {rows.map(({ text, Icon, page }) => (
-          <li key={text}>
+      {() => (
+        <>
+          <div class="menu-profile">
             <button
               type="button"
-              class="menu-row"
-              onClick={() => (page ? app.openPage(page) : app.logOut())}
+              class="menu-picture"
+              aria-label="Edit profile"
+              onClick={() => app.openProfile()}
             >
-              <Icon size={22} aria-hidden="true" />
-              <span>{text}</span>
+              <img src={profileUrl} alt="" width={88} height={88} />
             </button>
-          </li>
-        ))}
-      </ul>
+            <h2 class="menu-heading">{app.menuHeading.value ?? ''}</h2>
+            <hr />
+          </div>
+          <ul class="menu-rows">
+            {rows.map(({ text, Icon, page }) => (
+              <li key={text}>
+                <button
+                  type="button"
+                  class="menu-row"
+                  onClick={() => (page ? app.openPage(page) : app.logOut())}
+                >
+                  <Icon size={22} aria-hidden="true" />
+                  <span>{text}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
     </Drawer>
   );
 }

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's browser half travels in the start bundle: left to itself the plugin fetches it
+// as a chunk of its own, one more round trip before the first stored value can be read.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The phone's persistent store of texts; survives restarts. */
 export interface KeyValueStore {

@@ -38,14 +38,17 @@ export class GoogleMaps implements MapsService {
   private library: google.maps.MapsLibrary | undefined;
   private loading: Promise<boolean> | undefined;
 
-  constructor(private readonly log: ConsoleLog) {}
+  constructor(
+    private readonly log: ConsoleLog,
+    private readonly apiKey: string,
+  ) {}
 
   /**
-   * Starts loading the service with the key; never rejects, so that a phone without a
-   * connection still starts the app (the map screens then stay blank).
+   * Starts loading the service (once); never rejects, so that a phone without a connection
+   * still starts the app (the map screens then stay blank).
    */
-  load(apiKey: string): Promise<boolean> {
-    this.loading ??= this.startLoading(apiKey);
+  load(): Promise<boolean> {
+    this.loading ??= this.startLoading(this.apiKey);
     return this.loading;
   }
 
@@ -53,8 +56,9 @@ export class GoogleMaps implements MapsService {
     return this.library !== undefined;
   }
 
+  /** A screen that needs a map before the start got round to loading one starts it itself. */
   whenLoaded(): Promise<boolean> {
-    return this.loading ?? Promise.resolve(false);
+    return this.load();
   }
 
   createMap(area: HTMLElement, centre: LatLng, zoom: number): MapView {

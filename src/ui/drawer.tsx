@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { whenIdle } from './idle';
 
 const edgeWidth = 24;
 const openDistance = 48;
@@ -47,15 +48,20 @@ export function Drawer({
 }: {
   open: Signal<boolean>;
   label: string;
-  children: ComponentChildren;
+  /** Called only once the content is wanted. */
+  children: () => ComponentChildren;
 }) {
   useEdgeSwipe(open);
+  // The content is built once the start is over (or at the first opening, if that is sooner),
+  // so that it does not hold up the first screen.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => whenIdle(() => setBuilt(true)), []);
   const isOpen = open.value;
   return (
     <div class={isOpen ? 'drawer drawer-open' : 'drawer'}>
       <div class="drawer-scrim" aria-hidden="true" onClick={() => (open.value = false)} />
       <aside class="drawer-panel" aria-label={label} hidden={!isOpen} inert={!isOpen}>
-        {children}
+        {built || isOpen ? children() : null}
       </aside>
     </div>
   );

@@ -1,5 +1,5 @@
-import { memo } from 'preact/compat';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { memo } from './memo';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavigationStack, StackEntry } from './navigation-stack';
 import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
 
@@ -37,8 +37,25 @@ const ScreenSlot = memo(function ScreenSlot({
   isRoot: boolean;
 }) {
   const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
+  // A hidden screen has no layout, and some web views then forget how far its areas were
+  // scrolled: keep the offsets as they change and put them back when the screen is on top again.
+  const offsets = useRef(new Map<Element, [number, number]>());
+  useLayoutEffect(() => {
+    if (!top) return;
+    for (const [area, [left, topOffset]] of offsets.current) {
+      if (!area.isConnected) offsets.current.delete(area);
+      else {
+        area.scrollLeft = left;
+        area.scrollTop = topOffset;
+      }
+    }
+  }, [top]);
   return (
     <section
+      onScrollCapture={(event) => {
+        const area = event.target;
+        if (area instanceof Element) offsets.current.set(area, [area.scrollLeft, area.scrollTop]);
+      }}
       class={top ? 'screen screen-top' : 'screen'}
       hidden={!top}
       inert={!top}

@@ -245,6 +245,22 @@ test.describe('news and articles', () => {
     expect(asked.filter((key) => key === 'news.php')).toHaveLength(1);
   });
 
+  test('going back to a scrolled list finds it scrolled where it was', async ({ page }) => {
+    const many = Array.from({ length: 12 }, (_, i) => article(40 + i, `Story number ${i + 1}`));
+    await serveContent(page, { 'news.php': many, 'article.php?id=51': many });
+    await fromHome(page, 'News', 'NewsPage');
+    const list = topScreen(page).locator('.screen-content');
+    const last = topScreen(page).getByRole('article').last();
+    await last.scrollIntoViewIfNeeded();
+    const offset = await list.evaluate((area) => area.scrollTop);
+    expect(offset).toBeGreaterThan(1000);
+    await last.click();
+    await expect(titleBar(page)).toHaveText('Story number 12');
+    await tapBack(page);
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'NewsPage');
+    expect(await list.evaluate((area) => area.scrollTop)).toBe(offset);
+  });
+
   test('a record with missing fields shows them empty and the rest in place', async ({ page }) => {
     await serveContent(page, {
       'news.php': [
