@@ -129,7 +129,11 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 
 // ---------------------------------------------------------------- browser measures
 
-async function newPhonePage(browser: Browser, stored?: Record<string, string>): Promise<Page> {
+async function newPhonePage(
+  browser: Browser,
+  stored?: Record<string, string>,
+  cpuSlowdown = 4,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -143,7 +147,7 @@ async function newPhonePage(browser: Browser, stored?: Record<string, string>): 
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return page;
 }
 
@@ -240,12 +244,16 @@ async function startUp(browser: Browser): Promise<void> {
 }
 
 async function navigation(browser: Browser): Promise<void> {
-  console.log('Navigation: DetailsPage pushed 500 deep (CPU slowed 4x)');
-  const page = await newPhonePage(browser, {
-    name: 'Bench Customer',
-    email: 'bench@example.com',
-    clientid: 'bench',
-  });
+  // Not slowed by default: the slowed CPU is had by pausing the page in slices, which makes one
+  // push take anywhere from 5 to 50 ms and swamps the difference between a shallow and a deep
+  // stack. BENCH_NAV_CPU=4 measures it slowed all the same.
+  const slowdown = Number(process.env.BENCH_NAV_CPU ?? 1);
+  console.log(`Navigation: DetailsPage pushed 500 deep (CPU slowed ${slowdown}x)`);
+  const page = await newPhonePage(
+    browser,
+    { name: 'Bench Customer', email: 'bench@example.com', clientid: 'bench' },
+    slowdown,
+  );
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'News' }).click();
@@ -257,47 +265,70 @@ async function navigation(browser: Browser): Promise<void> {
   };
   const marks = new Map<number, { ms: number; heapKb: number }>();
   const heapAt1 = await heap();
-  // Screen n is pushed by a tap on the first "READ ALSO" card of screen n-1; the time runs from
-  // the tap to the frame after the new screen's related cards are shown.
+  // Screen n is pushed by a tap on the first "READ ALSO" card of screen n-1. The push is timed
+  // from the tap to the new screen in the stack with its layout done: the app's own work. The
+  // time until its related cards are shown adds two answers of the server, and is given apart.
   // Passed as text: the page must not see helpers that the TypeScript runner adds to functions.
   const pushOne = () =>
-    page.evaluate<number>(`(async () => {
+    page.evaluate<[number, number]>(`(async () => {
       // The top screen is the stack's last child; a selector query would walk every screen.
       const stack = document.querySelector('.stack');
-      const top = () => stack.lastElementChild;
-      const before = top();
+      const before = stack.lastElementChild;
       const card = before.querySelector('.related-card');
+      const fresh = () => {
+        const top = stack.lastElementChild;
+        return top !== before && top.querySelector('.screen-frame') ? top : undefined;
+      };
+      // Each tap comes when the app has nothing else to do: the answers of the last push are
+      // not handled in the middle of this one.
+      await new Promise((done) => setTimeout(done, 30));
+      await new Promise((done) => requestIdleCallback(done, { timeout: 500 }));
       const started = performance.now();
+      const pushed = new Promise((done) => {
+        const observer = new MutationObserver(() => {
+          const top = fresh();
+          if (!top) return;
+          observer.disconnect();
+          top.getBoundingClientRect();
+          done(performance.now() - started);
+        });
+        observer.observe(stack, { childList: true, subtree: true });
+      });
       card.click();
+      const push = await pushed;
       await new Promise((done) => {
         const check = () => {
-          const now = top();
-          if (now !== before && now.querySelector('.related-card')) done();
+          if (fresh()?.querySelector('.related-card')) done();
           else requestAnimationFrame(check);
         };
         check();
       });
       await new Promise((frame) => requestAnimationFrame(frame));
-      return performance.now() - started;
+      return [push, performance.now() - started];
     })()`);
   const times: number[] = [];
+  const withAnswers: number[] = [];
   for (let n = 2; n <= 500; n++) {
-    times.push(await pushOne());
-    if (n === 2 || n === 100 || n === 500)
-      marks.set(n, { ms: times.at(-1)!, heapKb: await heap() });
+    const [push, shown] = await pushOne();
+    times.push(push);
+    withAnswers.push(shown);
+    if (n === 100 || n === 500) marks.set(n, { ms: push, heapKb: await heap() });
   }
+  writeFileSync('.bench/push-times.json', `${JSON.stringify(times)}\n`);
   // times[i] is the push of screen i + 2. Each figure is the median of 25 neighbouring pushes, so
-  // that one garbage collection or one slow answer from the server does not decide it.
-  const around = (from: number, to: number) => median(times.slice(from - 2, to - 1));
-  const first = around(2, 26);
-  const at100 = around(88, 112);
-  const at500 = around(476, 500);
+  // that one garbage collection does not decide it.
+  const around = (list: number[], from: number, to: number) => median(list.slice(from - 2, to - 1));
+  const first = around(times, 2, 26);
+  const at100 = around(times, 88, 112);
+  const at500 = around(times, 476, 500);
   report('push of the first DetailsPages (2nd-26th)', first, 'ms');
   report('push of the 100th DetailsPage (88th-112th)', at100, 'ms');
   report('push of the 500th DetailsPage (476th-500th)', at500, 'ms', {
     text: '<= 1.2x the first',
     holds: at500 <= first * 1.2,
   });
+  report('tap to related cards shown, first (with 2 answers)', around(withAnswers, 2, 26), 'ms');
+  report('tap to related cards shown, 500th', around(withAnswers, 476, 500), 'ms');
   const h100 = marks.get(100)!.heapKb;
   const h500 = marks.get(500)!.heapKb;
   report('JS heap with 1 DetailsPage', heapAt1, 'KB');

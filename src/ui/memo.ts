@@ -9,13 +9,16 @@ function sameProps(a: object, b: object): boolean {
 }
 
 /**
- * A component that renders again only when one of its props is no longer the same value (or
- * when a signal it reads changes). The one thing the start bundle needed from the React
+ * A component that renders again only when its props are no longer the same (by default: when
+ * one of them is no longer the same value), or when a signal it reads changes. The one thing the start bundle needed from the React
  * compatibility layer, which costs several times its size.
  */
-export function memo<P extends object>(inner: FunctionComponent<P>): FunctionComponent<P> {
+export function memo<P extends object>(
+  inner: FunctionComponent<P>,
+  same: (before: P, after: P) => boolean = sameProps,
+): FunctionComponent<P> {
   function Memoised(this: Component<P>, props: P) {
-    this.shouldComponentUpdate = (next: P) => !sameProps(this.props, next);
+    this.shouldComponentUpdate = (next: P) => !same(this.props, next);
     return h(inner, props);
   }
   Memoised.displayName = `memo(${inner.displayName ?? inner.name})`;

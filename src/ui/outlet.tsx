@@ -107,22 +107,64 @@ function ModalSlot({
   );
 }
 
+interface BlockProps {
+  entries: readonly StackEntry[];
+  /** Stack position of the first entry. */
+  first: number;
+  /** Position of the top screen within this block, or -1. */
+  topInBlock: number;
+  nav: NavigationStack<unknown>;
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps) =>
+  a.nav === b.nav &&
+  a.first === b.first &&
+  a.topInBlock === b.topInBlock &&
+  a.entries.length === b.entries.length &&
+  a.entries.every((entry, index) => entry === b.entries[index]);
+
+// The stack is rendered in blocks of screens, so that a push or a back step compares only the
+// last block or two screen by screen, and a deep stack costs a push no more than a shallow one.
+const blockSize = 32;
+
+const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }: BlockProps) {
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <ScreenSlot
+          key={entry.id}
+          entry={entry}
+          nav={nav}
+          top={index === topInBlock}
+          isRoot={first + index === 0}
+        />
+      ))}
+    </>
+  );
+}, sameBlock);
+
 /** Renders every screen of the stack (all but the top hidden and inert) and the modal layer. */
 export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
   const pages = nav.pages.value;
   const modals = nav.modals.value;
+  const blocks = [];
+  for (let first = 0; first < pages.length; first += blockSize) {
+    const entries = pages.slice(first, first + blockSize);
+    const top = pages.length - 1 - first;
+    blocks.push(
+      <StackBlock
+        key={first}
+        entries={entries}
+        first={first}
+        topInBlock={top < entries.length ? top : -1}
+        nav={nav}
+      />,
+    );
+  }
   return (
     <>
       <div class="stack" inert={modals.length > 0}>
-        {pages.map((entry, index) => (
-          <ScreenSlot
-            key={entry.id}
-            entry={entry}
-            nav={nav}
-            top={index === pages.length - 1}
-            isRoot={index === 0}
-          />
-        ))}
+        {blocks}
       </div>
       {modals.map((entry, index) => (
         <ModalSlot key={entry.id} entry={entry} nav={nav} top={index === modals.length - 1} />

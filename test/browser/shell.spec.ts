@@ -216,11 +216,13 @@ test.describe('notice and back key', () => {
         }),
       );
     expect(typed).toEqual(Array.from({ length: 200 }, (_, i) => `Model ${i + 1}`));
-    for (let i = 200; i > 197; i--) {
+    // Far enough back to cross from one block of rendered screens into the one before.
+    for (let i = 200; i > 188; i--) {
       await expect(topScreen(page).getByLabel('Car Model')).toHaveValue(`Model ${i}`);
       await pressBack(page);
     }
-    await expect(topScreen(page).getByLabel('Car Model')).toHaveValue('Model 197');
+    await expect(topScreen(page).getByLabel('Car Model')).toHaveValue('Model 188');
+    await expect(page.locator('section.screen')).toHaveCount(189);
   });
 });
 
