@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './find-chromium.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8177);
 const origin = `http://127.0.0.1:${port}`;
@@ -426,8 +426,7 @@ async function serverLoad(): Promise<void> {
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium is needed: install it or set CHROMIUM_PATH');
+  const executablePath = ensureChromium('The start-up and navigation measures');
   build();
   bundleSizes();
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));

@@ -1,6 +1,6 @@
 // Runs every check in order and stops at the first failure: types, lint, format, unit, browser.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
 function run(title, cmd, args, env = {}) {
   console.log(`\n== ${title}: ${cmd} ${args.join(' ')}`);
@@ -12,28 +12,7 @@ function run(title, cmd, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0 && !process.env.CHROMIUM_PATH) {
-    console.log("Chromium is missing: installing Debian's chromium package ...");
-    run('apt-get update', 'apt-get', ['update', '-qq']);
-    run('install chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
-      DEBIAN_FRONTEND: 'noninteractive',
-    });
-    found = findChromium();
-  }
-  if (!found) {
-    console.error(
-      'The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) ' +
-        'or set CHROMIUM_PATH to its executable.',
-    );
-    process.exit(1);
-  }
-  return found;
-}
-
-const chromium = ensureChromium();
+const chromium = ensureChromium('The browser tests');
 run('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
