@@ -170,3 +170,35 @@ test('the call button dials the workshop through a tel: address', async ({ page 
   await expect(bullets.nth(1)).toHaveClass(/bullet-active/, { timeout: 10_000 });
   expect(lines.filter((line) => /swiper/i.test(line.text))).toEqual([]);
 });
+
+test('back on Home after another screen, the slider still shows one whole picture', async ({
+  page,
+}) => {
+  await openApp(page, { name: 'Amina' });
+  const home = topScreen(page);
+  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  await home
+    .getByRole('navigation', { name: 'Content' })
+    .getByRole('button', { name: 'Events' })
+    .click();
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'EventsPage');
+  // Long enough for the slider's timer to fire while Home is hidden beneath.
+  await page.waitForTimeout(4500);
+  await pressBack(page);
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
+  const slider = topScreen(page).locator('.slider');
+  const active = slider.locator('.swiper-slide-active');
+  // Once a change under way has ended, the picture on show covers the slider exactly.
+  await expect
+    .poll(
+      async () => {
+        const [box, shown] = await Promise.all([slider.boundingBox(), active.boundingBox()]);
+        return box && shown
+          ? Math.abs(box.x - shown.x) < 1 && Math.abs(box.width - shown.width) < 1
+          : false;
+      },
+      { timeout: 6000 },
+    )
+    .toBe(true);
+  await page.screenshot({ path: 'screenshots/account-home-again.png', animations: 'disabled' });
+});
