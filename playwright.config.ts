@@ -14,6 +14,7 @@ process.env.TEST_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: 'test/browser',
+  testMatch: '*.test.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
