@@ -2,18 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from './answers';
-import type { Db } from './db';
+import type { Db, NewsRow } from './db';
 import { pictureName } from './seed';
-
-interface NewsRow {
-  autoid: number;
-  category: string;
-  title: string;
-  image: string;
-  date: string;
-  intro: string;
-  body: string;
-}
 
 /** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
 function parseId(value: string | undefined): number | undefined {

@@ -4,6 +4,17 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** An article as the news table holds it (and as the seed file gives it), less its position. */
+export interface NewsRow {
+  autoid: number;
+  category: string;
+  title: string;
+  image: string;
+  date: string;
+  intro: string;
+  body: string;
+}
+
 /**
  * Schema steps, applied in order; `user_version` records how many have run. Append only: a
  * released step is never edited, a change is a new step.

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
+import type { Db, NewsRow } from './db';
 import { rawArrayElements } from './raw-json';
 
 /** Picture file names the content answers may refer to (also the only names served). */
@@ -10,16 +10,6 @@ interface TipSeed {
   tip_id: number;
   tip: string;
   lines: string[];
-}
-
-interface NewsSeed {
-  autoid: number;
-  category: string;
-  title: string;
-  image: string;
-  date: string;
-  intro: string;
-  body: string;
 }
 
 interface EventSeed {
@@ -77,7 +67,7 @@ function seedTips(db: Db, tips: TipSeed[]): void {
   });
 }
 
-function seedNews(db: Db, articles: NewsSeed[]): void {
+function seedNews(db: Db, articles: NewsRow[]): void {
   const insert = db.prepare(
     `INSERT INTO news (autoid, position, category, title, image, date, intro, body)
      VALUES (@autoid, @position, @category, @title, @image, @date, @intro, @body)`,
@@ -117,7 +107,7 @@ function isTip(value: unknown): value is TipSeed {
   );
 }
 
-function isNews(value: unknown): value is NewsSeed {
+function isNews(value: unknown): value is NewsRow {
   return (
     isObject(value) &&
     isId(value.autoid) &&

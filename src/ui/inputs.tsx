@@ -76,3 +76,30 @@ export function BoundInput<F extends string>(props: BoundInputProps<F>) {
     </div>
   );
 }
+
+/**
+ * A form whose submit button (or the enter key in one of its inputs) calls `onSend`, with the
+ * app's own checks in place of the browser's.
+ */
+export function SendForm({
+  class: cls,
+  onSend,
+  children,
+}: {
+  class: string;
+  onSend: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      class={cls}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSend();
+      }}
+    >
+      {children}
+    </form>
+  );
+}

@@ -1,11 +1,13 @@
-import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
-import { ScreenModel } from '../../app/screen-model';
-import type { NewsRecord, WireId } from '../../net/wire-records';
+import type { WireId } from '../../net/wire-records';
 import { textParam, type NavParams } from '../../ui/page';
+import { NewsCardsScreen } from '../shared/news-cards-screen';
 
-/** One article from its six parameters, then the "READ ALSO" cards. */
-export class DetailsPage extends ScreenModel {
+/**
+ * One article from its six parameters, then the "READ ALSO" cards; as on the news list, an
+ * article opened from them refills these cards with its answer.
+ */
+export class DetailsPage extends NewsCardsScreen {
   protected readonly pageName = 'DetailsPage';
 
   readonly title: string;
@@ -15,7 +17,6 @@ export class DetailsPage extends ScreenModel {
   /** An HTML fragment from the server; the view shows it only through the sanitising HTML view. */
   readonly body: string;
   readonly autoid: WireId;
-  readonly posts = signal<readonly NewsRecord[]>([]);
 
   constructor(ctx: ScreenContext, params: NavParams) {
     super(ctx);
@@ -28,26 +29,9 @@ export class DetailsPage extends ScreenModel {
     void ctx.content.getRelatedNews(this.autoid, (list) => this.show(list));
   }
 
-  openNews(
-    title: string,
-    image: string,
-    date: string,
-    intro: string,
-    body: string,
-    autoid: WireId,
-  ): void {
-    // As on the news list: the article answer replaces this screen's "READ ALSO" cards.
-    void this.ctx.content.getArticle(autoid, (list) => this.show(list));
-    this.ctx.nav.push('DetailsPage', { title, image, date, intro, body, autoid });
-  }
-
   /** Links in a body leave the app for the system browser. */
   openLink(url: string): void {
     this.ctx.browser.open(url);
-  }
-
-  private show(list: readonly NewsRecord[]): void {
-    if (this.isOpen) this.posts.value = list;
   }
 }
 

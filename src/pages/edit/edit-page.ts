@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { ProfileForm } from '../../net/account-client';
 import type { FormRecord } from '../../ui/inputs';
-import { presentNotice } from '../shared-forms/notice';
+import { presentNotice } from '../shared/notice';
 
 export type EditField = 'name' | 'email' | 'mobile' | 'password';
 

@@ -1,5 +1,5 @@
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
-import { BoundInput } from '../../ui/inputs';
+import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { EditPage } from './edit-page';
@@ -9,14 +9,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
   const record = model.data;
   return (
     <Screen title="Edit Profile" contentClass="edit-content">
-      <form
-        class="card card-body edit-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.sendPostRequest();
-        }}
-      >
+      <SendForm class="card card-body edit-form" onSend={() => model.sendPostRequest()}>
         <BoundInput
           record={record}
           field="name"
@@ -48,7 +41,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
         <button type="submit" class="button edit-send">
           Update Profile
         </button>
-      </form>
+      </SendForm>
     </Screen>
   );
 }

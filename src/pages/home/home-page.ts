@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
+import { fetchCarMakes } from '../shared/car-makes';
 
 export interface HomeTile {
   readonly caption: string;
@@ -47,10 +48,7 @@ export class HomePage extends ScreenModel {
   }
 
   getCarMakes(): void {
-    void this.ctx.rest.getCarMakes().then((makes) => {
-      this.carMakes.value = makes;
-      this.ctx.log.log(makes);
-    });
+    fetchCarMakes(this.ctx, this.carMakes);
   }
 
   openMenu(): void {

@@ -1,6 +1,5 @@
-import { ScreenModel } from '../../app/screen-model';
 import { plainDecimal } from '../../net/plain-decimal';
-import { PositionMap } from '../../ui/position-map';
+import { PositionMapScreen } from '../shared/position-map-screen';
 
 /** Everything after the origin of the directions address, sent byte for byte. */
 export const directionsRest =
@@ -17,34 +16,12 @@ export function directionsAddress(lat: number | undefined, long: number | undefi
 }
 
 /** A road map at the customer's position, and directions to the one service centre. */
-export class LocatorPage extends ScreenModel {
+export class LocatorPage extends PositionMapScreen {
   protected readonly pageName = 'LocatorPage';
   readonly title = 'Service Center Locator';
-
-  private readonly positioned = new PositionMap({
-    position: this.ctx.position,
-    maps: this.ctx.maps,
-    log: this.ctx.log,
-    isOpen: () => this.isOpen,
-  });
-  readonly lat = this.positioned.lat;
-  readonly long = this.positioned.long;
-  readonly map = this.positioned.map;
-
-  /** Handed to the view's map element. */
-  readonly attachMapArea = (area: HTMLElement | null): void => this.positioned.attachArea(area);
-
-  initializeMap(): void {
-    this.positioned.initialize();
-  }
 
   /** Opens the directions with the coordinates held now; the screen stays as it is. */
   direct(): void {
     this.ctx.browser.open(directionsAddress(this.lat.peek(), this.long.peek()));
-  }
-
-  protected override onLoaded(): void {
-    super.onLoaded();
-    this.initializeMap();
   }
 }

@@ -3,8 +3,8 @@ import { ScreenModel } from '../../app/screen-model';
 import type { AccountReply } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
-import { presentNotice } from '../shared-forms/notice';
-import { welcomeCustomer } from '../shared-forms/welcome-customer';
+import { presentNotice } from '../shared/notice';
+import { welcomeCustomer } from '../shared/welcome-customer';
 
 export type LoginField = 'email' | 'password';
 

@@ -1,25 +1,18 @@
 import logoUrl from '../../../assets/imgs/logo.png';
 import signUrl from '../../../assets/imgs/sign.jpg';
 import { PadlockIcon, PersonIcon } from '../../ui/icons';
-import { BoundInput } from '../../ui/inputs';
+import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { LoginPage } from './login-page';
-import '../shared-forms/sign-screens.css';
+import '../shared/sign-screens.css';
 
 export function LoginPageView({ model }: PageViewProps<LoginPage>) {
   return (
     <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
       <Screen contentClass="sign-content">
         <img class="sign-logo" src={logoUrl} alt="Ostrel Autoservice" />
-        <form
-          class="sign-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.sendPostRequest();
-          }}
-        >
+        <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput
             record={model.data}
             field="email"
@@ -37,7 +30,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
           <button type="submit" class="button">
             Login
           </button>
-        </form>
+        </SendForm>
         <button
           type="button"
           class="button button-light sign-second"

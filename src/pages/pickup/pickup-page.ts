@@ -1,4 +1,4 @@
-import { ServiceRequestPage } from '../shared-forms/service-request-page';
+import { ServiceRequestPage } from '../shared/service-request-page';
 
 /** Asks the workshop to collect a car. */
 export class PickupPage extends ServiceRequestPage {

@@ -1,4 +1,4 @@
-import { ServiceRequestPage } from '../shared-forms/service-request-page';
+import { ServiceRequestPage } from '../shared/service-request-page';
 
 /** Asks the workshop for a quote on work to a car. */
 export class QuotePage extends ServiceRequestPage {

@@ -4,8 +4,9 @@ import { ScreenModel } from '../../app/screen-model';
 import type { AccountReply, CarMake } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
-import { presentNotice } from '../shared-forms/notice';
-import { welcomeCustomer } from '../shared-forms/welcome-customer';
+import { presentNotice } from '../shared/notice';
+import { welcomeCustomer } from '../shared/welcome-customer';
+import { fetchCarMakes } from '../shared/car-makes';
 
 export type SignupField = 'name' | 'email' | 'mobile' | 'id_no' | 'password';
 
@@ -33,10 +34,7 @@ export class SignupPage extends ScreenModel {
   }
 
   getCarMakes(): void {
-    void this.ctx.rest.getCarMakes().then((makes) => {
-      this.carMakes.value = makes;
-      this.ctx.log.log(makes);
-    });
+    fetchCarMakes(this.ctx, this.carMakes);
   }
 
   sendPostRequest(): void {

@@ -1,24 +1,17 @@
 import signUrl from '../../../assets/imgs/sign.jpg';
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
-import { BoundInput } from '../../ui/inputs';
+import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { SignupPage } from './signup-page';
-import '../shared-forms/sign-screens.css';
+import '../shared/sign-screens.css';
 
 export function SignupPageView({ model }: PageViewProps<SignupPage>) {
   const record = model.data;
   return (
     <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
       <Screen title="Create Account" contentClass="sign-content">
-        <form
-          class="sign-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.sendPostRequest();
-          }}
-        >
+        <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput
             record={record}
             field="name"
@@ -57,7 +50,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
           <button type="submit" class="button">
             Create Account
           </button>
-        </form>
+        </SendForm>
       </Screen>
     </div>
   );

@@ -1,33 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AccountClient } from '../../../src/net/account-client';
 import type { AccountReply } from '../../../src/net/wire-records';
-import {
-  type Answer,
-  type RecordingServer,
-  startRecordingServer,
-  unusedAddress,
-} from '../support/recording-server';
 import {
   awkwardCatalogueText,
   awkwardMakeJson,
   carMakeFrom,
-  type Clients,
   clientsAt,
   fetchOwnHeaders,
+  recordingServerPerTest,
 } from './fixtures';
+import type { Answer } from '../support/recording-server';
 
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(() => server.close());
-
-/** Clients whose server gives `answer`, or whose address has nothing listening ('down'). */
-async function clientsAnswering(answer: Answer | 'down'): Promise<Clients> {
-  if (answer === 'down') return clientsAt(await unusedAddress());
-  server.respond(answer);
-  return clientsAt(server.url);
-}
+const recording = recordingServerPerTest();
+const { clientsAnswering } = recording;
 
 const noop = (): void => undefined;
 // Integer-like keys after named ones: a decoded object would put "10" and "2" first.
@@ -103,7 +88,7 @@ describe('POST bodies', () => {
   ])('%s: exact body, address and no header of our own', async (_, path, send, body) => {
     const { account, log } = await clientsAnswering({ body: '[{"status":"ok"}]' });
     await send(account);
-    const [request] = server.requests;
+    const [request] = recording.server.requests;
     expect(request).toMatchObject({ method: 'POST', path, body });
     const headers = request!.headers;
     expect(headers['content-length']).toBe(String(Buffer.byteLength(body)));
@@ -113,13 +98,13 @@ describe('POST bodies', () => {
   });
 
   it('nests a catalogue record as the server wrote it: blanks gone, keys and escapes kept', async () => {
-    const { account } = clientsAt(server.url);
+    const { account } = clientsAt(recording.server.url);
     await account.postPickUpRequest(
       { ...serviceForm, car_make: carMakeFrom(awkwardCatalogueText, 1) },
       '12',
       noop,
     );
-    const sent = JSON.parse(server.requests[0]!.body) as Record<string, unknown>;
+    const sent = JSON.parse(recording.server.requests[0]!.body) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual([
       'car_make',
       'car_model',
@@ -135,10 +120,10 @@ describe('POST bodies', () => {
     const { account } = await clientsAnswering({ body: '[{"status":"ok","clientid":12}]' });
     const replies: AccountReply[] = [];
     await account.postClientLogin('a@b.ke', 'pw', undefined, (reply) => replies.push(reply));
-    server.respond({ body: '[]' });
+    recording.server.respond({ body: '[]' });
     await account.postTokenUpdate(replies[0]?.clientid, undefined);
     await account.postPickUpRequest(serviceForm, replies[0]?.clientid, noop);
-    expect(server.requests.slice(1).map((request) => request.body)).toEqual([
+    expect(recording.server.requests.slice(1).map((request) => request.body)).toEqual([
       '{"clientid":"12","token":null}',
       expect.stringContaining(',"clientid":"12",'),
     ]);
@@ -168,9 +153,9 @@ describe('GET addresses', () => {
       '/account/ostrel_last_car?email=',
     ],
   ])('%s', async (_, send, path) => {
-    const { account } = clientsAt(server.url);
+    const { account } = clientsAt(recording.server.url);
     await send(account);
-    const [request] = server.requests;
+    const [request] = recording.server.requests;
     expect(request).toMatchObject({ method: 'GET', path, body: '' });
     expect(request!.headers['content-type']).toBeUndefined();
     expect(Object.keys(request!.headers).filter((name) => !fetchOwnHeaders.has(name))).toEqual([]);

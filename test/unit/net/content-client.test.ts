@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ContentClient } from '../../../src/net/content-client';
 import type { WireId } from '../../../src/net/wire-records';
-import {
-  type Answer,
-  type RecordingServer,
-  startRecordingServer,
-  unusedAddress,
-} from '../support/recording-server';
-import { type Clients, clientsAt, fetchOwnHeaders } from './fixtures';
+import { clientsAt, fetchOwnHeaders, recordingServerPerTest } from './fixtures';
+import type { Answer } from '../support/recording-server';
 
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(() => server.close());
-
-async function clientsAnswering(answer: Answer | 'down'): Promise<Clients> {
-  if (answer === 'down') return clientsAt(await unusedAddress());
-  server.respond(answer);
-  return clientsAt(server.url);
-}
+const recording = recordingServerPerTest();
+const { clientsAnswering } = recording;
 
 type Operation = (content: ContentClient, handed: unknown[]) => Promise<void>;
 
@@ -57,9 +43,9 @@ describe('addresses', () => {
       '/app/article.php?id=1000000000000000000000',
     ],
   ])('%s', async (_, send, path) => {
-    const { content } = clientsAt(server.url);
+    const { content } = clientsAt(recording.server.url);
     await send(content);
-    const [request] = server.requests;
+    const [request] = recording.server.requests;
     expect(request).toMatchObject({ method: 'GET', path, body: '' });
     expect(request!.headers['content-type']).toBeUndefined();
     expect(Object.keys(request!.headers).filter((name) => !fetchOwnHeaders.has(name))).toEqual([]);
@@ -70,7 +56,7 @@ describe('addresses', () => {
     const ids: WireId[] = [];
     await content.getTips((tips) => ids.push(...tips.map((tip) => tip.tip_id)));
     for (const id of ids) await content.getTipLines(id, () => undefined);
-    expect(server.requests.slice(1).map((request) => request.path)).toEqual([
+    expect(recording.server.requests.slice(1).map((request) => request.path)).toEqual([
       '/app/tip.php?tip_id=0.000001',
       '/app/tip.php?tip_id=0012',
     ]);

@@ -3,7 +3,14 @@ import { ContentClient } from '../../../src/net/content-client';
 import { HttpClient } from '../../../src/net/http-client';
 import { type CarMake, decodeCarMakes } from '../../../src/net/wire-records';
 import { RestProvider } from '../../../src/providers/rest-provider';
+import { afterEach, beforeEach } from 'vitest';
 import { createFakeLog, type FakeLog } from '../support/fake-log';
+import {
+  type Answer,
+  type RecordingServer,
+  startRecordingServer,
+  unusedAddress,
+} from '../support/recording-server';
 
 export interface Clients {
   account: AccountClient;
@@ -21,6 +28,33 @@ export function clientsAt(origin: string): Clients {
     content: new ContentClient(http, `${origin}/app/`, log.log),
     rest: new RestProvider(http, `${origin}/account`, log.log),
     log,
+  };
+}
+
+/** A recording server started afresh for each test of the calling file. */
+export function recordingServerPerTest(): {
+  readonly server: RecordingServer;
+  /** Clients whose server gives `answer`, or whose address has nothing listening ('down'). */
+  clientsAnswering: (answer: Answer | 'down') => Promise<Clients>;
+} {
+  let server: RecordingServer | undefined;
+  beforeEach(async () => {
+    server = await startRecordingServer();
+  });
+  afterEach(() => server?.close());
+  const current = (): RecordingServer => {
+    if (!server) throw new Error('the recording server runs only inside a test');
+    return server;
+  };
+  return {
+    get server() {
+      return current();
+    },
+    clientsAnswering: async (answer) => {
+      if (answer === 'down') return clientsAt(await unusedAddress());
+      current().respond(answer);
+      return clientsAt(current().url);
+    },
   };
 }
 

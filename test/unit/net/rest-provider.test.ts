@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CarMake } from '../../../src/net/wire-records';
-import {
-  type Answer,
-  type RecordingServer,
-  startRecordingServer,
-  unusedAddress,
-} from '../support/recording-server';
-import { awkwardCatalogueText, awkwardMakeJson, type Clients, clientsAt } from './fixtures';
+import { awkwardCatalogueText, awkwardMakeJson, recordingServerPerTest } from './fixtures';
+import type { Answer } from '../support/recording-server';
 
-let server: RecordingServer;
-beforeEach(async () => {
-  server = await startRecordingServer();
-});
-afterEach(() => server.close());
-
-async function clientsAnswering(answer: Answer | 'down'): Promise<Clients> {
-  if (answer === 'down') return clientsAt(await unusedAddress());
-  server.respond(answer);
-  return clientsAt(server.url);
-}
+const recording = recordingServerPerTest();
+const { clientsAnswering } = recording;
 
 /** Whether a promise has settled once everything already queued has run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
@@ -39,7 +25,7 @@ describe('RestProvider.getCarMakes', () => {
     const second = rest.getCarMakes();
     void first.then((makes) => deliveries.push(makes));
     await Promise.all([first, second]);
-    expect(server.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+    expect(recording.server.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
       'GET /account/ostrel_car_makes',
       'GET /account/ostrel_car_makes',
     ]);

@@ -9,7 +9,7 @@ import {
   serviceRequestMessages,
   type ServiceRequestData,
   type ServiceRequestPage,
-} from '../../../src/pages/shared-forms/service-request-page';
+} from '../../../src/pages/shared/service-request-page';
 import { CarMakeList, matchingMakes } from '../../../src/ui/car-make-picker';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';

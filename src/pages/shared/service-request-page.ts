@@ -7,6 +7,7 @@ import { openCarMakeList, type CarMakeList } from '../../ui/car-make-picker';
 import { isEmpty } from '../../ui/empty';
 import { escapeHtml } from '../../ui/html-escape';
 import { presentNotice } from './notice';
+import { fetchCarMakes } from './car-makes';
 
 export type ServiceRequestText = 'car_model' | 'car_year' | 'car_reg' | 'location';
 
@@ -59,10 +60,7 @@ export abstract class ServiceRequestPage extends ScreenModel {
   }
 
   getCarMakes(): void {
-    void this.ctx.rest.getCarMakes().then((makes) => {
-      this.carMakes.value = makes;
-      this.ctx.log.log(makes);
-    });
+    fetchCarMakes(this.ctx, this.carMakes);
   }
 
   /** Opens the make list over the form; a choice comes back through portChange. */

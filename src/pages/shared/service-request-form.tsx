@@ -2,7 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { CarMakePicker } from '../../ui/car-make-picker';
 import { CalendarIcon, CarIcon } from '../../ui/icons';
-import { BoundInput, type FormRecord } from '../../ui/inputs';
+import { BoundInput, SendForm, type FormRecord } from '../../ui/inputs';
 import { Screen } from '../../ui/screen';
 import type { ServiceRequestPage, ServiceRequestText } from './service-request-page';
 import './service-request-form.css';
@@ -18,14 +18,7 @@ export function ServiceRequestFormView({ model, locationIcon }: ServiceRequestFo
   const record: Signal<FormRecord<ServiceRequestText>> = model.data;
   return (
     <Screen title={model.title} contentClass="request-content">
-      <form
-        class="card card-body request-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.sendPostRequest();
-        }}
-      >
+      <SendForm class="card card-body request-form" onSend={() => model.sendPostRequest()}>
         <CarMakePicker value={model.data.value.car_make} onOpen={() => model.openCarMakePicker()} />
         <BoundInput
           record={record}
@@ -62,7 +55,7 @@ export function ServiceRequestFormView({ model, locationIcon }: ServiceRequestFo
         <button type="submit" class="button request-send">
           Send Request
         </button>
-      </form>
+      </SendForm>
     </Screen>
   );
 }
