@@ -11,7 +11,8 @@ function parseId(value: string | undefined): number | undefined {
   return Number(value.trim());
 }
 
-export function contentRoutes(db: Db, picturesDir: string): Hono {
+/** `publicUrl` gives the address clients know this server by, without a final "/". */
+export function contentRoutes(db: Db, picturesDir: string, publicUrl: () => string): Hono {
   const tips = db.prepare<[], { tip_id: number; tip: string }>(
     'SELECT tip_id, tip FROM tips ORDER BY position',
   );
@@ -25,8 +26,8 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
 
   const routes = new Hono();
 
-  // Pictures are stored by file name; the answer names them at this server's own address, as
-  // the request reached it.
+  // Pictures are stored by file name; the answer names them at the server's public address,
+  // never at the request's Host, which the client writes.
   const withPictureAddress = (origin: string, row: NewsRow) => ({
     autoid: row.autoid,
     title: row.title,
@@ -43,15 +44,15 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
     return jsonAnswer(id === undefined ? [] : tipLines.all(id));
   });
 
-  routes.get('/news.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+  routes.get('/news.php', () => {
+    const origin = publicUrl();
     return jsonAnswer(news.all().map((row) => withPictureAddress(origin, row)));
   });
 
   // An article's own record first, then the others of its category: what a reader of it wants
   // to see next.
   routes.get('/article.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     const all = news.all();
     const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
     if (article === undefined) return jsonAnswer([]);
@@ -63,7 +64,7 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
 
   // Every other article, those of the same category first.
   routes.get('/nnews.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     const all = news.all();
     const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
     if (article === undefined) return jsonAnswer([]);
@@ -75,8 +76,8 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
     return jsonAnswer(related.map((row) => withPictureAddress(origin, row)));
   });
 
-  routes.get('/events.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+  routes.get('/events.php', () => {
+    const origin = publicUrl();
     return jsonAnswer(events.all().map((row) => ({ image: `${origin}/app/${row.image}` })));
   });
 

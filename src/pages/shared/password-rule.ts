@@ -1,0 +1,9 @@
+/** The workshop server refuses shorter passwords for a new account or a changed password; the
+ * form says so before sending. Counted in characters, as the server counts them. */
+export const minPasswordLength = 8;
+
+export const shortPasswordMessage = `<div>Kindly choose a password of at least ${minPasswordLength} characters</div>`;
+
+export function isLongEnoughPassword(password: string): boolean {
+  return [...password.normalize('NFC')].length >= minPasswordLength;
+}
