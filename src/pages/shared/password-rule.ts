@@ -5,5 +5,8 @@ export const minPasswordLength = 8;
 export const shortPasswordMessage = `<div>Kindly choose a password of at least ${minPasswordLength} characters</div>`;
 
 export function isLongEnoughPassword(password: string): boolean {
-  return [...password.normalize('NFC')].length >= minPasswordLength;
+  let characters = 0;
+  // Code points, not UTF-16 units: a letter outside the BMP counts once.
+  for (const _ of password.normalize('NFC')) characters += 1;
+  return characters >= minPasswordLength;
 }
