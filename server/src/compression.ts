@@ -90,11 +90,12 @@ export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
   const answer = c.res;
   const type = answer.headers.get('content-type') ?? '';
   if (!type.startsWith('application/json') || answer.headers.has('content-encoding')) return;
-  answer.headers.append('Vary', 'Accept-Encoding');
   if (answer.body === null) return;
   const bytes = new Uint8Array(await answer.arrayBuffer());
   const { body, encoding } = encodeForClient(bytes, c.req.header('accept-encoding'));
   const headers = new Headers(answer.headers);
+  // On the new answer's own headers: those of the one it replaces are copied over it.
+  headers.append('Vary', 'Accept-Encoding');
   if (encoding !== undefined) headers.set('Content-Encoding', encoding);
   c.res = new Response(body, { status: answer.status, headers });
 };

@@ -3,12 +3,32 @@ import { startWorkshopServer, type WorkshopServer } from './server';
 function startFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // listen() failures carry their code and address, not a sentence.
-  if ('code' in error && error.code === 'EADDRINUSE')
+  if ('code' in error && error.code === 'EADDRINUSE') {
     return `the port is in use (${error.message})`;
+  }
   return error.message;
 }
 
-let server: WorkshopServer;
+let server: WorkshopServer | undefined;
+let stopping = false;
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: closing the workshop server`);
+  if (server === undefined) process.exit(0);
+  server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('closing failed:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+};
+// Before the server announces itself: whoever started it may stop it as soon as it reads that
+// line, and a signal that comes before its handler ends the process without closing anything.
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
 try {
   server = await startWorkshopServer();
 } catch (error) {
@@ -18,19 +38,3 @@ try {
   process.exit(1);
 }
 console.log(`Workshop server listening on ${server.url}`);
-
-let stopping = false;
-const stop = (signal: string): void => {
-  if (stopping) return;
-  stopping = true;
-  console.log(`${signal}: closing the workshop server`);
-  server.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error('closing failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
