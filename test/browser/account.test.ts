@@ -123,7 +123,7 @@ test('sign up, ask for a pick-up through the picker, find it in My Requests', as
   // the row names the car and the kind, never the pick-up address
   const row = page.getByRole('listitem').filter({ hasText: 'Isuzu D-Max 2019 — pick-up request' });
   await expect(row).toBeVisible();
-  await expect(page.getByRole('list')).not.toContainText('Westlands');
+  await expect(topScreen(page)).not.toContainText('Westlands');
   await expect(row.locator('.badge-danger')).toHaveText('Car Pickup');
   await page.screenshot({ path: 'screenshots/account-requests.png', animations: 'disabled' });
 });
