@@ -399,22 +399,24 @@ async function serverLoad(dataDir: string): Promise<void> {
   report('news list: requests/s', news.requests.average, 'req/s');
   report('news list: p50 latency', news.latency.p50, 'ms');
   report('news list: p99 latency', news.latency.p99, 'ms');
-  const body = JSON.stringify({
-    car_make: '{"makeid":1,"make":"Toyota"}',
-    car_model: 'Corolla',
-    car_year: '2015',
-    car_reg: 'KDA 123A',
-    clientid: reply.clientid,
-    // A new text in each request: the same request twice within a minute is stored once.
-    location: 'Westlands [<id>]',
-  });
+  const body = (n: number) =>
+    JSON.stringify({
+      car_make: '{"makeid":1,"make":"Toyota"}',
+      car_model: 'Corolla',
+      car_year: '2015',
+      car_reg: 'KDA 123A',
+      clientid: reply.clientid,
+      // A new text in each request: the same request twice within a minute is stored once.
+      location: `Westlands ${n}`,
+    });
+  let sent = 0;
   // A fixed number of requests rather than a duration: a run cut off by the clock leaves
   // requests in flight that the server stores but the load generator never counts.
   const pickups = await load({
     url: `${origin}/account/ostrel_client_pick_up_request.php`,
-    method: 'POST',
-    body,
-    idReplacement: true,
+    requests: [
+      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
+    ],
     connections: 20,
     amount: 20_000,
   });

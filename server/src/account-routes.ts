@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { AccountLimits } from './account-limits';
 import { errorAnswer, jsonAnswer, jsonTextAnswer } from './answers';
@@ -104,6 +104,20 @@ function describeRequest(row: RequestRow): { type: string; details: string; tran
     : { type: 'Request Quote', details: `${car} — quote request`, transdate };
 }
 
+/** What a request asks for, as one digest: equal for a second press of the same request. */
+function requestKey(request: {
+  kind: string;
+  car_make_text: string;
+  car_model: string;
+  car_year: string;
+  car_reg: string;
+  location: string;
+}): string {
+  const { kind, car_make_text, car_model, car_year, car_reg, location } = request;
+  const fields = [kind, car_make_text, car_model, car_year, car_reg, location];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+}
+
 const retryHeader = (verdict: { retryAfterSeconds: number }) => ({
   'retry-after': String(verdict.retryAfterSeconds),
 });
@@ -145,19 +159,17 @@ export function accountRoutes(
   );
   const insertRequest = db.prepare(
     `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
-       car_year, car_reg, location, created_at)
+       car_year, car_reg, location, created_at, request_key)
      VALUES (@clientid, @kind, @car_make_text, @car_make_name, @car_model, @car_year, @car_reg,
-       @location, @created_at)`,
+       @location, @created_at, @request_key)`,
   );
   const carMakes = db.prepare<[], { record_json: string }>(
     'SELECT record_json FROM car_makes ORDER BY position',
   );
-  const sameRequestSince = db.prepare<[Record<string, string>], { requestid: number }>(
+  const sameRequestSince = db.prepare<[string, string, string], { requestid: number }>(
     `SELECT requestid FROM service_requests
-     WHERE clientid = @clientid AND created_at >= @since AND kind = @kind
-       AND car_make_text = @car_make_text AND car_model = @car_model AND car_year = @car_year
-       AND car_reg = @car_reg AND location = @location
-     ORDER BY requestid DESC LIMIT 1`,
+     WHERE clientid = ? AND request_key = ? AND created_at >= ?
+     ORDER BY created_at DESC LIMIT 1`,
   );
   const requestsOf = db.prepare<[string, number], RequestRow>(
     `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at
@@ -302,16 +314,17 @@ export function accountRoutes(
     if (!allowed.ok) return tooMany(allowed);
     const now = Date.now();
     const request = { ...car, clientid, kind, car_make_text: car_make };
+    const request_key = requestKey(request);
     // Looked up and written in one write transaction, so that two servers on one folder cannot
     // both store the same second press.
     const requestid = db
       .transaction(() => {
         const since = new Date(now - duplicateWindowMs).toISOString();
-        const earlier = sameRequestSince.get({ ...request, since });
+        const earlier = sameRequestSince.get(clientid, request_key, since);
         if (earlier !== undefined) return earlier.requestid;
         const created_at = new Date(now).toISOString();
-        const result = insertRequest.run({ ...request, car_make_name: make, created_at });
-        return Number(result.lastInsertRowid);
+        const stored = { ...request, car_make_name: make, created_at, request_key };
+        return Number(insertRequest.run(stored).lastInsertRowid);
       })
       .immediate();
     return jsonAnswer([{ status: 'ok', requestid }]);

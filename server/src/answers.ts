@@ -16,10 +16,20 @@ export function jsonTextAnswer(
   headers: Record<string, string> = {},
 ): Response {
   // Every list is fetched afresh by each screen: no cache may answer in the server's place.
-  return new Response(text, {
+  const answer = new Response(text, {
     status,
     headers: { 'content-type': jsonType, 'cache-control': 'no-store', ...headers },
   });
+  answerTexts.set(answer, text);
+  return answer;
+}
+
+const answerTexts = new WeakMap<Response, string>();
+
+/** The text a JSON answer was made from, for work on the way out (compression) without
+ * reading the answer's body stream, which costs as much as the request itself. */
+export function jsonAnswerText(answer: Response): string | undefined {
+  return answerTexts.get(answer);
 }
 
 /** Refusals carry a short reason and never a stack trace. */

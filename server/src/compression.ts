@@ -3,7 +3,8 @@
  * built app's files come compressed from the build; JSON answers are compressed as they go out.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { jsonAnswerText } from './answers';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -55,14 +56,14 @@ export function chooseEncoding(
   return best;
 }
 
-/** Compresses for an answer made now: brotli at a middle quality, which costs about as much
- * time as gzip and saves more. The build uses the highest levels instead. */
+/** Compresses for an answer made now: brotli at a low quality, which costs about as much time
+ * as gzip and saves a little more. The build uses the highest levels instead. */
 export function compressBytes(bytes: Uint8Array, encoding: Encoding): Uint8Array<ArrayBuffer> {
   const compressed =
     encoding === 'br'
       ? brotliCompressSync(bytes, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_QUALITY]: 4,
             [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
           },
         })
@@ -88,14 +89,62 @@ export function encodeForClient(
 export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
   await next();
   const answer = c.res;
-  const type = answer.headers.get('content-type') ?? '';
-  if (!type.startsWith('application/json') || answer.headers.has('content-encoding')) return;
-  if (answer.body === null) return;
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  const { body, encoding } = encodeForClient(bytes, c.req.header('accept-encoding'));
-  const headers = new Headers(answer.headers);
-  // On the new answer's own headers: those of the one it replaces are copied over it.
+  // Headers only: touching the body of the server's light answers would build a second one.
+  const headers = answer.headers;
+  const type = headers.get('content-type') ?? '';
+  if (!type.startsWith('application/json') || headers.has('content-encoding')) return;
   headers.append('Vary', 'Accept-Encoding');
-  if (encoding !== undefined) headers.set('Content-Encoding', encoding);
-  c.res = new Response(body, { status: answer.status, headers });
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  const text = jsonAnswerText(answer);
+  if (encoding === undefined || (text !== undefined && text.length < compressAbove / 3)) return;
+  const bytes =
+    text === undefined ? new Uint8Array(await answer.arrayBuffer()) : Buffer.from(text, 'utf8');
+  if (bytes.byteLength < compressAbove) {
+    if (text === undefined)
+      replaceAnswer(c, new Response(bytes, { status: answer.status, headers }));
+    return;
+  }
+  const encoded = new Headers(headers);
+  encoded.set('Content-Encoding', encoding);
+  const body =
+    text === undefined ? compressBytes(bytes, encoding) : compressText(text, bytes, encoding);
+  replaceAnswer(c, new Response(body, { status: answer.status, headers: encoded }));
 };
+
+/**
+ * The lists every customer gets are the same text request after request, and compressing one
+ * costs as much as the rest of its request: the last few are kept, by their exact text.
+ */
+const recent = new Map<string, Uint8Array<ArrayBuffer>>();
+const recentKept = 64;
+const recentLargest = 256 * 1024;
+
+function compressText(
+  text: string,
+  bytes: Uint8Array,
+  encoding: Encoding,
+): Uint8Array<ArrayBuffer> {
+  if (bytes.byteLength > recentLargest) return compressBytes(bytes, encoding);
+  const key = encoding + text;
+  const kept = recent.get(key);
+  if (kept !== undefined) {
+    // Re-inserted: the Map's order is then the order of use.
+    recent.delete(key);
+    recent.set(key, kept);
+    return kept;
+  }
+  const compressed = compressBytes(bytes, encoding);
+  recent.set(key, compressed);
+  if (recent.size > recentKept) recent.delete(recent.keys().next().value ?? key);
+  return compressed;
+}
+
+/**
+ * Puts `answer` in place of the context's answer as it is. Assigned over an answer, Hono
+ * rebuilds the new one around its body stream (which then goes out as a stream, not as bytes)
+ * and copies the old headers over it; `answer` already holds every header it needs.
+ */
+function replaceAnswer(c: Context, answer: Response): void {
+  c.res = undefined;
+  c.res = answer;
+}

@@ -77,9 +77,11 @@ const migrations: readonly string[] = [
     image TEXT NOT NULL
   );
   `,
-  // The look-up of a customer's recent requests (a second press of the same request).
+  // A digest of what a request asks for, so that a second press of the same request is found
+  // by one index look-up however many requests the customer has.
   `
-  CREATE INDEX service_requests_by_client_time ON service_requests (clientid, created_at);
+  ALTER TABLE service_requests ADD COLUMN request_key TEXT;
+  CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
   `,
 ];
 
