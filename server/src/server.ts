@@ -7,6 +7,9 @@ import { Hono } from 'hono';
 import { accountRoutes } from './account-routes';
 import { errorAnswer } from './answers';
 import { contentRoutes } from './content-routes';
+import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
+import type { ConsoleDeps } from './console/console-env';
+import { buildConsole, type ConsoleOptions } from './console/setup';
 import { openDatabase, type Db } from './db';
 import { seedContent } from './seed';
 import { serveStatic } from './static-files';
@@ -30,6 +33,8 @@ export interface WorkshopServerOptions {
   seedDir?: string;
   /** Largest accepted request body; default 64 KiB. */
   bodyLimitBytes?: number;
+  /** The staff console's settings (session idle time, push sender). */
+  console?: ConsoleOptions;
 }
 
 export interface WorkshopServer {
@@ -76,7 +81,8 @@ function envOrigins(): string[] {
 
 function buildApp(
   db: Db,
-  options: Required<Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir'>>,
+  staffConsole: ConsoleDeps,
+  options: Required<Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir' | 'console'>>,
 ): Hono {
   const allowedOrigins = new Set(options.corsOrigins);
   const app = new Hono();
@@ -93,7 +99,11 @@ function buildApp(
 
   app.use(async (c, next) => {
     const origin = c.req.header('origin');
-    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    // The staff console is only ever used from its own pages.
+    const allowed =
+      origin !== undefined &&
+      allowedOrigins.has(origin) &&
+      !new URL(c.req.url).pathname.startsWith('/console');
     if (c.req.method === 'OPTIONS') {
       c.res = new Response(null, { status: 204 });
     } else {
@@ -115,7 +125,10 @@ function buildApp(
   });
 
   app.route('/account', accountRoutes(db, options.bodyLimitBytes));
-  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures')));
+  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures));
+  app.route(consoleApiPrefix, consoleRoutes(staffConsole));
+  app.get('/console', (c) => c.redirect('/console/', 301));
+  app.get('/console/', () => serveStatic(options.staticDir, '/console/index.html'));
   app.get('/*', (c) => serveStatic(options.staticDir, new URL(c.req.url).pathname));
 
   app.notFound(() => errorAnswer(404, 'not found'));
@@ -147,10 +160,12 @@ export async function startWorkshopServer(
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);
-    const app = buildApp(db, {
+    const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+    const staffConsole = buildConsole(db, dataDir, log, options.console);
+    const app = buildApp(db, staffConsole, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
-      log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+      log,
       logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
@@ -166,6 +181,7 @@ export async function startWorkshopServer(
       db,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
+          staffConsole.feed.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();
