@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
@@ -35,6 +36,13 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The phone app, and the workshop's staff console served beside it under /console/.
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        console: fileURLToPath(new URL('console/index.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));
