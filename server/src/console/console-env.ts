@@ -17,7 +17,8 @@ export interface ConsoleDeps {
   db: Db;
   staff: StaffStore;
   sessions: SessionStore;
-  limiter: SignInLimiter;
+  /** Sign-in attempts per client address, and per address and e-mail together. */
+  limiters: { address: SignInLimiter; account: SignInLimiter };
   inbox: RequestInbox;
   feed: ChangeFeed;
   content: ContentStore;

@@ -25,6 +25,8 @@ export const pictureLimits: PictureLimits = {
 export const pictureExtensions = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 export const pictureTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
 
+const typeNames = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP' } as const;
+
 export type PictureCheck = { ok: true; picture: PictureFacts } | { ok: false; error: string };
 
 interface Parsed {
@@ -145,14 +147,16 @@ export function checkPicture(
   } else {
     return { ok: false, error: 'only JPEG, PNG and WebP pictures can be uploaded' };
   }
-  if (parsed === undefined)
-    return { ok: false, error: `the ${type.toUpperCase()} file is damaged` };
+  if (parsed === undefined) return { ok: false, error: `the ${typeNames[type]} file is damaged` };
   const { width, height, end } = parsed;
   if (Math.min(width, height) < limits.minSide) {
     return { ok: false, error: `the picture must be at least ${limits.minSide} pixels each way` };
   }
-  if (Math.max(width, height) > limits.maxSide || width * height > limits.maxPixels) {
-    return { ok: false, error: `the picture is larger than ${limits.maxSide} pixels` };
+  if (Math.max(width, height) > limits.maxSide) {
+    return { ok: false, error: `the picture is wider or taller than ${limits.maxSide} pixels` };
+  }
+  if (width * height > limits.maxPixels) {
+    return { ok: false, error: `the picture has more than ${limits.maxPixels / 1e6} megapixels` };
   }
   return { ok: true, picture: { type, width, height, bytes: bytes.subarray(0, end) } };
 }

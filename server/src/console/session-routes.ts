@@ -4,6 +4,7 @@ import { errorAnswer, jsonAnswer } from '../answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { isSecure, sessionCookieHeader, withCookie } from './guard';
 import { text } from './input';
+import type { SignInLimiter } from './sign-in-limiter';
 import { staffEmailKey, type StaffMember } from './staff';
 
 /** The client's address, as the proxy saw it when one is trusted. */
@@ -34,8 +35,12 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const email = text(body, 'email', 'E-mail', { max: 254 });
     const password = typeof body.password === 'string' ? body.password : '';
     const address = clientAddress(c, deps.trustProxy);
-    const keys = [`staff-ip:${address}`, `staff:${staffEmailKey(email) ?? email}|${address}`];
-    const wait = Math.max(...keys.map((key) => deps.limiter.waitMs(key)));
+    const { limiters } = deps;
+    const tries: [SignInLimiter, string][] = [
+      [limiters.address, address],
+      [limiters.account, `${staffEmailKey(email) ?? email}|${address}`],
+    ];
+    const wait = Math.max(...tries.map(([limiter, key]) => limiter.waitMs(key)));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       const answer = errorAnswer(429, `too many attempts; try again in ${seconds} s`);
@@ -44,10 +49,10 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     }
     const member = password === '' ? undefined : await deps.staff.verify(email, password);
     if (member === undefined) {
-      keys.forEach((key) => deps.limiter.failed(key));
+      tries.forEach(([limiter, key]) => limiter.failed(key));
       return errorAnswer(401, 'wrong e-mail or password');
     }
-    keys.forEach((key) => deps.limiter.succeeded(key));
+    tries.forEach(([limiter, key]) => limiter.succeeded(key));
     const { token, session } = deps.sessions.create(member.staffid);
     deps.audit.record(member.email, 'signed in', member.email);
     return withCookie(

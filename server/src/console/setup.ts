@@ -10,7 +10,7 @@ import { PushOutbox } from './push/outbox';
 import { unconfiguredSender, type PushSender } from './push/push-sender';
 import { RequestInbox } from './request-inbox';
 import { SessionStore } from './sessions';
-import { BackOffLimiter, type SignInLimiter } from './sign-in-limiter';
+import { BackOffLimiter } from './sign-in-limiter';
 import { StaffStore } from './staff';
 
 export interface ConsoleOptions {
@@ -18,7 +18,7 @@ export interface ConsoleOptions {
   idleMinutes?: number;
   /** Default: FCM with the key file of env FCM_SERVICE_ACCOUNT_FILE, else not set up. */
   pushSender?: PushSender;
-  limiter?: SignInLimiter;
+  limiters?: ConsoleDeps['limiters'];
   /** The clock of the sessions, for tests of the idle timeout. */
   now?: () => number;
   /** Default env TRUST_PROXY=1. */
@@ -26,6 +26,8 @@ export interface ConsoleOptions {
   /** How often open consoles are told of new requests; default 1 s. */
   feedIntervalMs?: number;
 }
+
+const backOff = { firstWaitMs: 1000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 
 function envMinutes(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -59,14 +61,11 @@ export function buildConsole(
       { idleMs: idleMinutes * 60_000, maxMs: 12 * 3_600_000 },
       options.now,
     ),
-    limiter:
-      options.limiter ??
-      new BackOffLimiter({
-        freeFailures: 5,
-        firstWaitMs: 1000,
-        maxWaitMs: 15 * 60_000,
-        forgetMs: 60 * 60_000,
-      }),
+    limiters: options.limiters ?? {
+      // A few tries for one account; more for a whole address, which a workshop's desks share.
+      account: new BackOffLimiter({ ...backOff, freeFailures: 5 }),
+      address: new BackOffLimiter({ ...backOff, freeFailures: 20 }),
+    },
     inbox,
     feed: new ChangeFeed(inbox, options.feedIntervalMs),
     content: new ContentStore(db),
