@@ -114,7 +114,11 @@ function EditorLayout<Item, Draft extends object>({
       </div>
       <div class="detail-pane">
         {editing === undefined ? (
-          <p class="empty">Choose one to edit, or add a new one.</p>
+          <>
+            <Notice kind="error" text={error.value} />
+            <Notice kind="ok" text={done.value} />
+            <p class="empty">Choose one to edit, or add a new one.</p>
+          </>
         ) : (
           <form
             class="editor"
