@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
+import { prerender } from './scripts/prerender-plugin.ts';
 
 /**
  * Marks the start bundle for Chromium-based web views as code that runs at once in full, so that
@@ -29,7 +30,7 @@ function compileHints(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints()],
+  plugins: [preact(), compileHints(), prerender()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',
