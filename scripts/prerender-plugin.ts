@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 import type { PrerenderedScreens } from '../src/prerender';
 
 const entry = 'src/prerender.tsx';
@@ -17,7 +17,13 @@ const splash =
   /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
 const appRoot = '<div id="app"></div>';
 
-async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens> {
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Preloads = Parameters<typeof import('../src/prerender').prerenderScreens>[0];
+
+async function renderScreens(
+  config: ResolvedConfig,
+  homePreloads: Preloads,
+): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
   try {
     await build({
@@ -40,12 +46,27 @@ async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens
       },
     });
     const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
-      prerenderScreens: () => Promise<PrerenderedScreens>;
+      prerenderScreens: typeof import('../src/prerender').prerenderScreens;
     };
-    return await module.prerenderScreens();
+    return await module.prerenderScreens(homePreloads);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/** The Home slider's engine and its style sheets, which a stored customer's start needs. */
+function sliderEngineFiles(bundle: OutputBundle, base: string): Preloads {
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts')) {
+      continue;
+    }
+    const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
+    return [
+      { href: base + chunk.fileName, as: 'script' },
+      ...styles.map((file) => ({ href: base + file, as: 'style' as const })),
+    ];
+  }
+  throw new Error('the build has no chunk for src/ui/slider-engine.ts');
 }
 
 /** Every built file the markup names must exist, or the page would show broken pictures. */
@@ -67,8 +88,9 @@ export function prerender(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
-        const screens = await renderScreens(config);
-        const built = new Set(Object.keys(ctx.bundle ?? {}));
+        const bundle = ctx.bundle ?? {};
+        const screens = await renderScreens(config, sliderEngineFiles(bundle, config.base));
+        const built = new Set(Object.keys(bundle));
         checkAddresses(screens.login + screens.home, built);
         // The prerendered screen is the first frame in a browser and the native splash covers
         // the start on a phone: the page's own splash frame would only be painted over.

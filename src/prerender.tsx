@@ -72,12 +72,15 @@ async function renderFirstScreen(page: 'LoginPage' | 'HomePage'): Promise<string
   return renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
 }
 
-export async function prerenderScreens(): Promise<PrerenderedScreens> {
+/** `homePreloads`: built files that the Home frame is sure to need. */
+export async function prerenderScreens(
+  homePreloads: Parameters<typeof homeFrameScript>[0],
+): Promise<PrerenderedScreens> {
   return {
     login: await renderFirstScreen('LoginPage'),
     home: await renderFirstScreen('HomePage'),
     homeFrameId,
     scriptBefore: earlyInputScript,
-    scriptAfter: homeFrameScript,
+    scriptAfter: homeFrameScript(homePreloads),
   };
 }

@@ -67,13 +67,24 @@ export const earlyInputScript = `(function () {
   }
 })();`;
 
-export const homeFrameScript = `(function () {
+/** `preloads`: files the Home frame is sure to need, fetched from the moment it is chosen. */
+export function homeFrameScript(preloads: readonly { href: string; as: 'script' | 'style' }[]) {
+  const links = JSON.stringify(preloads);
+  return `(function () {
   var d = document, style = d.getElementById('${homeFrameId}-first');
   if (!style) return;
   var frame = d.getElementById('${homeFrameId}');
   if (frame) d.getElementById('app').replaceChildren(frame.content);
   style.remove();
+  ${links}.forEach(function (file) {
+    var link = d.createElement('link');
+    link.rel = file.as === 'script' ? 'modulepreload' : 'preload';
+    link.as = file.as;
+    link.href = file.href;
+    d.head.appendChild(link);
+  });
 })();`;
+}
 
 /** The page name of the prerendered screen in `root`, if there is one. */
 export function prerenderedPage(root: Element): string | undefined {

@@ -85,7 +85,10 @@ test('a stored customer sees the Home frame before the app runs, never the login
     { nameKey: storageKey('name'), emailKey: storageKey('email') },
   );
   const release = await holdAppScript(page);
+  // The slider's library is fetched from the moment the frame is chosen, beside the app's script.
+  const engine = page.waitForRequest(/\/assets\/slider-engine-[^/]+\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
+  await engine;
 
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-page', 'HomePage');

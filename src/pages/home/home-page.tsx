@@ -7,6 +7,11 @@ import { Slider } from '../../ui/slider';
 import type { HomePage } from './home-page';
 import './home-page.css';
 
+// The sizes of the workshop's pictures, so that their places are kept while they load; the CSS
+// fits any other size into the same frames.
+const slidePictureSize = { width: 1200, height: 600 };
+const tilePictureSize = { width: 600, height: 400 };
+
 function HomeHeader({ model }: PageViewProps<HomePage>) {
   return (
     <header class="home-header">
@@ -40,6 +45,7 @@ export function HomePageView({ model }: PageViewProps<HomePage>) {
   const slides = model.slides.map((src, index) => ({
     src,
     alt: `Ostrel Autoservice workshop ${index + 1}`,
+    ...slidePictureSize,
   }));
   return (
     <Screen
@@ -60,6 +66,7 @@ export function HomePageView({ model }: PageViewProps<HomePage>) {
               <img
                 src={tile.picture}
                 alt=""
+                {...tilePictureSize}
                 onError={(event) => event.currentTarget.classList.add('picture-missing')}
               />
             </span>
