@@ -81,6 +81,8 @@ export function homeFrameScript(preloads: readonly { href: string; as: 'script' 
     link.rel = file.as === 'script' ? 'modulepreload' : 'preload';
     link.as = file.as;
     link.href = file.href;
+    // As the app's own requests for them go, or the browser would fetch them twice.
+    link.crossOrigin = '';
     d.head.appendChild(link);
   });
 })();`;

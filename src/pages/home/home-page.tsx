@@ -1,7 +1,8 @@
-import logoUrl from '../../../assets/imgs/logo.png';
+import { logoPicture } from '../../ui/app-pictures';
 import { FooterBar } from '../../ui/footer-bar';
 import { MenuIcon, TelephoneIcon } from '../../ui/icons';
 import type { PageViewProps } from '../../ui/page';
+import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
 import { Slider } from '../../ui/slider';
 import type { HomePage } from './home-page';
@@ -26,7 +27,8 @@ function HomeHeader({ model }: PageViewProps<HomePage>) {
         </button>
       </div>
       <div class="home-header-logo">
-        <img src={logoUrl} alt="Ostrel Autoservice" />
+        {/* 44 px high: 147 px wide. */}
+        <Picture picture={logoPicture} sizes="147px" alt="Ostrel Autoservice" />
       </div>
       {/* The whole right quarter is the call button, the icon at its right edge. */}
       <button
