@@ -40,8 +40,14 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
         >
           SIGN UP
         </button>
-        {/* Shown as a link as on every sign-in screen; there is no reset yet, so it does nothing. */}
-        <a class="sign-link" href="#" onClick={(event) => event.preventDefault()}>
+        <a
+          class="sign-link"
+          href="#"
+          onClick={(event) => {
+            event.preventDefault();
+            model.forgotPassword();
+          }}
+        >
           Forgot password?
         </a>
       </Screen>
