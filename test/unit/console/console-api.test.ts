@@ -506,30 +506,19 @@ describe('owners, staff and the audit log', () => {
     expect(JSON.stringify((await owner.call('GET', '/audit')).json)).not.toContain(staffPassword);
   });
 
-  it('shows the unsent password-reset mails of the last quarter hour, once that table exists', async () => {
+  it('shows the unsent password-reset mails of the last quarter hour, for reading out by phone', async () => {
     const s = await start();
     const client = await signedInStaff(s);
-    expect((await client.call('GET', '/password-resets')).json).toEqual({
-      available: false,
-      mails: [],
+    await signUp(s, { email: 'amina@example.co.ke' });
+    // No mail server is set up in the tests: the customer's reset mail stays unsent.
+    const asked = await s.post('/account/ostrel_password_reset_request.php', {
+      email: 'amina@example.co.ke',
     });
-    s.db
-      .exec(`CREATE TABLE mail_outbox (id INTEGER PRIMARY KEY, recipient TEXT NOT NULL, subject TEXT NOT NULL,
-      body TEXT NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL CHECK (status IN ('sent','not sent','failed')),
-      error TEXT, created_at TEXT NOT NULL)`);
+    expect(asked.status).toBe(200);
     const insert = s.db.prepare(
       'INSERT INTO mail_outbox (recipient, subject, body, kind, status, error, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const now = new Date().toISOString();
-    insert.run(
-      'a@b.ke',
-      'Your code',
-      'Code 123456',
-      'password-reset',
-      'not sent',
-      'no mail server',
-      now,
-    );
     insert.run('c@d.ke', 'Your code', 'Code 222222', 'password-reset', 'sent', null, now);
     insert.run(
       'e@f.ke',
@@ -543,9 +532,10 @@ describe('owners, staff and the audit log', () => {
     insert.run('g@h.ke', 'News', 'Hello', 'newsletter', 'not sent', null, now);
     const resets = (await client.call('GET', '/password-resets')).json as {
       available: boolean;
-      mails: { recipient: string }[];
+      mails: { recipient: string; body: string }[];
     };
     expect(resets.available).toBe(true);
-    expect(resets.mails.map((mail) => mail.recipient)).toEqual(['a@b.ke']);
+    expect(resets.mails.map((mail) => mail.recipient)).toEqual(['amina@example.co.ke']);
+    expect(resets.mails[0]?.body).toMatch(/\b\d{6}\b/);
   });
 });
