@@ -10,6 +10,7 @@ import { browserConsoleLog } from './platform/console-log';
 import { telDialler } from './platform/dialler';
 import { PreferencesStore } from './platform/key-value-store';
 import { GoogleMaps } from './platform/maps';
+import { ServiceWorkerCache } from './platform/offline-cache';
 import { capacitorPosition } from './platform/position';
 import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   });
   render(<MyAppView app={app} overlay={ctx.overlay} />, root);
   app.start();
+  // Once the first screen is up: installing copies the whole build, which must not slow the start.
+  whenIdle(() => new ServiceWorkerCache(log).register());
 }
 
 void main();
