@@ -11,6 +11,7 @@ import { contentRoutes } from './content-routes';
 import { openDatabase, type Db } from './db';
 import { MailOutbox } from './mail-outbox';
 import { readMailSettings, smtpMailer } from './mailer';
+import { contentSecurityPolicy } from './security-policy';
 import { seedContent } from './seed';
 import { serveStatic } from './static-files';
 
@@ -53,18 +54,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http://127.0.0.1:* https:",
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "font-src 'self' data: https://fonts.gstatic.com",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const defaultPolicy = contentSecurityPolicy();
 
 function envPort(): number {
   const fromEnv = process.env.PORT;
@@ -120,7 +110,9 @@ function buildApp(db: Db, options: AppOptions): Hono {
       headers.set('Access-Control-Max-Age', '600');
     }
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Content-Security-Policy', contentSecurityPolicy);
+    // A page with inline scripts of its own brings a policy that allows exactly those.
+    if (!headers.has('Content-Security-Policy'))
+      headers.set('Content-Security-Policy', defaultPolicy);
     headers.set('Referrer-Policy', 'no-referrer');
   });
 

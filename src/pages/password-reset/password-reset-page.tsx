@@ -1,8 +1,8 @@
-import signUrl from '../../../assets/imgs/sign.jpg';
 import { EnvelopeIcon, PadlockIcon, TickedBoxIcon } from '../../ui/icons';
 import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { SignBackground } from '../shared/sign-background';
 import type { PasswordResetPage } from './password-reset-page';
 import '../shared/sign-screens.css';
 import './password-reset-page.css';
@@ -11,7 +11,8 @@ export function PasswordResetPageView({ model }: PageViewProps<PasswordResetPage
   const sentTo = model.sentTo.value;
   const busy = model.sending.value;
   return (
-    <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
+    <div class="sign-screen">
+      <SignBackground />
       <Screen title="Reset Password" contentClass="sign-content">
         {sentTo === undefined ? (
           <SendForm class="sign-form" onSend={() => model.requestCode()}>
