@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 import { prerender } from './scripts/prerender-plugin.ts';
 
@@ -33,7 +34,7 @@ function compileHints(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints(), prerender()],
+  plugins: [preact(), compileHints(), prerender(), ...offlineStart()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',
