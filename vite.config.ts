@@ -1,14 +1,17 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
+import { prerender } from './scripts/prerender-plugin.ts';
 
 /**
- * Marks the start bundle for Chromium-based web views as code that runs at once in full, so that
- * they compile it beside the download instead of function by function on first call. Added
- * last, after minification, which would drop the comment.
+ * Marks the start bundle and the Home slider's engine for Chromium-based web views as code that
+ * runs at once in full, so that they compile it beside the download instead of function by
+ * function on first call. Added last, after minification, which would drop the comment.
  */
 function compileHints(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
@@ -20,7 +23,9 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts'))
+            continue;
           chunk.code = hint + chunk.code;
           // The added line shifts every mapping down by one.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -89,12 +94,19 @@ function precompress(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints(), precompress()],
+  plugins: [preact(), compileHints(), prerender(), ...offlineStart(), precompress()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The phone app, and the workshop's staff console served beside it under /console/.
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        console: fileURLToPath(new URL('console/index.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));

@@ -34,6 +34,7 @@ interface RequestRow {
   car_model: string;
   car_year: string;
   created_at: string;
+  status: string;
 }
 
 interface LastCarRow {
@@ -94,14 +95,22 @@ function formatTransdate(iso: string): string {
 
 /**
  * Anyone who knows a customer's e-mail can read this list, so it names the car and the kind of
- * request only: never the pick-up address, the quote's text or the registration.
+ * request only: never the pick-up address, the quote's text or the registration. `status`
+ * (where the workshop has got to, as set in the staff console) is an extra field: peers that do
+ * not know it read the row as before.
  */
-function describeRequest(row: RequestRow): { type: string; details: string; transdate: string } {
+function describeRequest(row: RequestRow): {
+  type: string;
+  details: string;
+  transdate: string;
+  status: string;
+} {
   const car = `${row.car_make_name} ${row.car_model} ${row.car_year}`;
   const transdate = formatTransdate(row.created_at);
+  const { status } = row;
   return row.kind === 'pickup'
-    ? { type: 'Car Pickup', details: `${car} — pick-up request`, transdate }
-    : { type: 'Request Quote', details: `${car} — quote request`, transdate };
+    ? { type: 'Car Pickup', details: `${car} — pick-up request`, transdate, status }
+    : { type: 'Request Quote', details: `${car} — quote request`, transdate, status };
 }
 
 /** What a request asks for, as one digest: equal for a second press of the same request. */
@@ -139,9 +148,10 @@ export function accountRoutes(
     `SELECT clientid, name, email, mobile, email_key, password_hash FROM customers
      WHERE email_key = ?`,
   );
+  // A deleted account keeps its row for the workshop's records, but no longer takes requests.
   const byClientid = db.prepare<[string], CustomerRow>(
     `SELECT clientid, name, email, mobile, email_key, password_hash FROM customers
-     WHERE clientid = ?`,
+     WHERE clientid = ? AND deleted_at IS NULL`,
   );
   const setToken = db.prepare<[string, string]>(
     'UPDATE customers SET token = ? WHERE clientid = ?',
@@ -172,7 +182,7 @@ export function accountRoutes(
      ORDER BY created_at DESC LIMIT 1`,
   );
   const requestsOf = db.prepare<[string, number], RequestRow>(
-    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at
+    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at, r.status
      FROM service_requests r JOIN customers c ON c.clientid = r.clientid
      WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT ?`,
   );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from './answers';
 import type { Db, NewsRow } from './db';
+import type { PictureStore } from './console/picture-store';
 import { pictureName } from './seed';
 
 /** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
@@ -12,7 +13,12 @@ function parseId(value: string | undefined): number | undefined {
 }
 
 /** `publicUrl` gives the address clients know this server by, without a final "/". */
-export function contentRoutes(db: Db, picturesDir: string, publicUrl: () => string): Hono {
+export function contentRoutes(
+  db: Db,
+  picturesDir: string,
+  uploads: PictureStore | undefined,
+  publicUrl: () => string,
+): Hono {
   const tips = db.prepare<[], { tip_id: number; tip: string }>(
     'SELECT tip_id, tip FROM tips ORDER BY position',
   );
@@ -81,14 +87,29 @@ export function contentRoutes(db: Db, picturesDir: string, publicUrl: () => stri
     return jsonAnswer(events.all().map((row) => ({ image: `${origin}/app/${row.image}` })));
   });
 
+  // A picture keeps its address; a browser that takes WebP gets the WebP copy where the seed
+  // has one, about half the bytes, and every other client the JPEG.
   routes.get('/:picture', async (c) => {
     const name = c.req.param('picture');
+    // Pictures uploaded in the staff console, kept in the data folder.
+    const uploaded = await uploads?.read(name);
+    if (uploaded !== undefined) {
+      return new Response(uploaded.bytes, {
+        headers: { 'content-type': uploaded.type, 'cache-control': 'public, max-age=3600' },
+      });
+    }
     if (!pictureName.test(name)) return errorAnswer(404, 'not found');
+    const headers = { 'cache-control': 'public, max-age=3600', vary: 'Accept' };
+    if (/\bimage\/webp\b/.test(c.req.header('accept') ?? '')) {
+      const copy = await readFile(join(picturesDir, name.replace(/\.jpg$/, '.webp'))).catch(
+        () => undefined,
+      );
+      if (copy)
+        return new Response(copy, { headers: { ...headers, 'content-type': 'image/webp' } });
+    }
     try {
       const bytes = await readFile(join(picturesDir, name));
-      return new Response(bytes, {
-        headers: { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=3600' },
-      });
+      return new Response(bytes, { headers: { ...headers, 'content-type': 'image/jpeg' } });
     } catch {
       return errorAnswer(404, 'not found');
     }

@@ -5,12 +5,19 @@ import { join } from 'node:path';
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { AccountLimits } from './account-limits';
+import { accountRecoveryRoutes } from './account-recovery-routes';
 import { accountRoutes } from './account-routes';
 import { errorAnswer } from './answers';
 import { addressKey, readRequestOrigin, rememberRequestOrigin } from './client-address';
 import { compressJsonAnswers } from './compression';
 import { contentRoutes } from './content-routes';
+import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
+import type { ConsoleDeps } from './console/console-env';
+import { buildConsole, type ConsoleOptions } from './console/setup';
 import { openDatabase, type Db } from './db';
+import { MailOutbox } from './mail-outbox';
+import { readMailSettings, smtpMailer } from './mailer';
+import { contentSecurityPolicy } from './security-policy';
 import { defaultMaxConnections, limitSettingsFromEnv, type LimitSettings } from './limits';
 import { allowedHostNames, hostNameOf, parsePublicUrl } from './public-address';
 import { seedContent } from './seed';
@@ -47,6 +54,13 @@ export interface WorkshopServerOptions {
   limits?: Partial<LimitSettings>;
   /** Connection time-outs in milliseconds; the defaults suit phones on slow networks. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** The staff console's settings (session idle time, push sender). */
+  console?: ConsoleOptions;
+  /** The mail server, smtp:// or smtps:// (may hold a password); default env SMTP_URL. Without
+   * one, mails are only recorded in the outbox, for staff to read out. */
+  smtpUrl?: string;
+  /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
+  mailFrom?: string;
 }
 
 export interface ConnectionTimeouts {
@@ -65,6 +79,7 @@ export interface WorkshopServer {
   url: string;
   close(): Promise<void>;
   db: Db;
+  mailOutbox: MailOutbox;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -72,18 +87,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http://127.0.0.1:* https:",
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "font-src 'self' data: https://fonts.gstatic.com",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const defaultPolicy = contentSecurityPolicy();
 
 // The app asks for the position (the locator and traffic maps) and for nothing else a browser
 // guards; no embedded page gets any of it.
@@ -138,9 +142,14 @@ interface AppOptions {
   allowedHosts: string[];
   trustProxy: number;
   limits: LimitSettings;
+  mailOutbox: MailOutbox;
 }
 
-function buildApp(db: Db, options: AppOptions): Hono<{ Bindings: HttpBindings }> {
+function buildApp(
+  db: Db,
+  staffConsole: ConsoleDeps,
+  options: AppOptions,
+): Hono<{ Bindings: HttpBindings }> {
   const allowedOrigins = new Set(options.corsOrigins);
   let allowedHosts: Set<string> | undefined;
   const app = new Hono<{ Bindings: HttpBindings }>();
@@ -170,7 +179,11 @@ function buildApp(db: Db, options: AppOptions): Hono<{ Bindings: HttpBindings }>
 
   app.use(async (c, next) => {
     const origin = c.req.header('origin');
-    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    // The staff console is only ever used from its own pages.
+    const allowed =
+      origin !== undefined &&
+      allowedOrigins.has(origin) &&
+      !new URL(c.req.url).pathname.startsWith('/console');
     if (c.req.method === 'OPTIONS') {
       c.res = new Response(null, { status: 204 });
     } else {
@@ -187,7 +200,9 @@ function buildApp(db: Db, options: AppOptions): Hono<{ Bindings: HttpBindings }>
       headers.set('Access-Control-Max-Age', '600');
     }
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Content-Security-Policy', contentSecurityPolicy);
+    // A page with inline scripts of its own brings a policy that allows exactly those.
+    if (!headers.has('Content-Security-Policy'))
+      headers.set('Content-Security-Policy', defaultPolicy);
     headers.set('Referrer-Policy', 'no-referrer');
     headers.set('Permissions-Policy', permissionsPolicy);
   });
@@ -196,7 +211,22 @@ function buildApp(db: Db, options: AppOptions): Hono<{ Bindings: HttpBindings }>
 
   const limits = new AccountLimits(options.limits);
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
-  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures'), options.publicUrl));
+  app.route(
+    '/account',
+    accountRecoveryRoutes(db, {
+      bodyLimitBytes: options.bodyLimitBytes,
+      outbox: options.mailOutbox,
+    }),
+  );
+  app.route(
+    '/app',
+    contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures, options.publicUrl),
+  );
+  app.route(consoleApiPrefix, consoleRoutes(staffConsole));
+  app.get('/console', (c) => c.redirect('/console/', 301));
+  app.get('/console/', (c) =>
+    serveStatic(options.staticDir, '/console/index.html', c.req.header('accept-encoding')),
+  );
   app.get('/*', (c) =>
     serveStatic(options.staticDir, new URL(c.req.url).pathname, c.req.header('accept-encoding')),
   );
@@ -255,14 +285,22 @@ export async function startWorkshopServer(
   const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   let publicUrl =
     configuredUrl === undefined || configuredUrl === '' ? undefined : parsePublicUrl(configuredUrl);
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // Checked before anything opens, so that a bad mail setting stops the start with its name.
+  const mailSettings = readMailSettings(
+    options.smtpUrl ?? process.env.SMTP_URL,
+    options.mailFrom ?? process.env.MAIL_FROM,
+  );
   const db = openDatabase(dataDir);
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);
-    const app = buildApp(db, {
+    const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
+    const staffConsole = buildConsole(db, dataDir, log, options.console);
+    const app = buildApp(db, staffConsole, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
-      log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+      log,
       logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
@@ -274,6 +312,7 @@ export async function startWorkshopServer(
       ],
       trustProxy,
       limits,
+      mailOutbox,
     });
     const listener = getRequestListener(app.fetch);
     const listening = createServer(
@@ -301,8 +340,10 @@ export async function startWorkshopServer(
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
+      mailOutbox,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
+          staffConsole.feed.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();

@@ -7,6 +7,7 @@ import {
   encodingSuffix,
   type Encoding,
 } from './compression';
+import { contentSecurityPolicy, inlineScripts } from './security-policy';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,6 +68,11 @@ export async function serveStatic(
     // Vite names built assets by content hash, so they never change; the page itself may.
     const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache };
+    if (type.startsWith('text/html')) {
+      // The policy names the page's own inline scripts, read from the page as built.
+      const page = await readFile(realTarget, 'utf8');
+      headers['content-security-policy'] = contentSecurityPolicy(inlineScripts(page));
+    }
     if (!compressibleExtensions.includes(extension)) {
       return new Response(await readFile(realTarget), { headers });
     }

@@ -130,11 +130,13 @@ describe('service requests', () => {
         type: 'Request Quote',
         details: 'Mazda Demio 2016 — quote request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
+        status: 'New',
       },
       {
         type: 'Car Pickup',
         details: 'Toyota Fielder 2014 — pick-up request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
+        status: 'New',
       },
     ]);
     expect(listed.text).not.toContain(clientid);
