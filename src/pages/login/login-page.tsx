@@ -1,7 +1,7 @@
 import logoUrl from '../../../assets/imgs/logo.png';
 import signUrl from '../../../assets/imgs/sign.jpg';
 import { PadlockIcon, PersonIcon } from '../../ui/icons';
-import { BoundInput, SendForm } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { LoginPage } from './login-page';
@@ -27,9 +27,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />
-          <button type="submit" class="button">
-            Login
-          </button>
+          <SendButton busy={model.sending.busy}>Login</SendButton>
         </SendForm>
         <button
           type="button"

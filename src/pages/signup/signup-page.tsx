@@ -1,6 +1,6 @@
 import signUrl from '../../../assets/imgs/sign.jpg';
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
-import { BoundInput, SendForm } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { SignupPage } from './signup-page';
@@ -47,9 +47,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />
-          <button type="submit" class="button">
-            Create Account
-          </button>
+          <SendButton busy={model.sending.busy}>Create Account</SendButton>
         </SendForm>
       </Screen>
     </div>
