@@ -9,6 +9,8 @@ import { join } from 'node:path';
 // environment, so that every worker talks to the one server.
 process.env.TEST_PORT ??= String(8200 + (process.pid % 700));
 const port = Number(process.env.TEST_PORT);
+// The server mails through a stand-in that the mail tests start on this port when they need it.
+process.env.TEST_SMTP_PORT ??= String(port + 2);
 const dataDir = process.env.TEST_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
 process.env.TEST_DATA_DIR = dataDir;
 
@@ -41,6 +43,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       OUT_DIR: `.test-build/${port}`,
       CORS_ORIGINS: '',
+      SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
+      MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
     },
     reuseExistingServer: false,
     timeout: 120_000,

@@ -18,6 +18,8 @@ interface BoundInputProps<F extends string> {
   class?: string;
   /** The e-mail keyboard for a text input that holds an address but keeps its blanks. */
   keyboard?: 'email';
+  /** In place of the kind's own autofill hint (a new password, a one-time code). */
+  autoComplete?: string;
 }
 
 /**
@@ -37,7 +39,9 @@ export function BoundInput<F extends string>(props: BoundInputProps<F>) {
       // inputmode instead, and the value stays exactly what was typed.
       type={kind === 'password' ? 'password' : 'text'}
       inputMode={kind === 'number' ? 'numeric' : email ? 'email' : undefined}
-      autoComplete={kind === 'password' ? 'current-password' : email ? 'email' : 'off'}
+      autoComplete={
+        props.autoComplete ?? (kind === 'password' ? 'current-password' : email ? 'email' : 'off')
+      }
       autoCapitalize={email || kind === 'password' ? 'off' : undefined}
       spellcheck={false}
       placeholder={placeholder}

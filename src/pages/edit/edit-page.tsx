@@ -43,6 +43,13 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           Update Profile
         </SendButton>
       </SendForm>
+      <button
+        type="button"
+        class="button button-outline edit-delete"
+        onClick={() => model.confirmDelete()}
+      >
+        Delete my account
+      </button>
     </Screen>
   );
 }

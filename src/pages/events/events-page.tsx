@@ -12,7 +12,10 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
         <ul class="events-list" aria-label="Events">
           {posts.map((record, index) => (
             <li key={index} class="card event-card">
-              {record.image !== '' && <img class="event-picture" src={record.image} alt="" />}
+              {record.image !== '' && (
+                // The workshop's posters are square: their place is kept while they load.
+                <img class="event-picture" src={record.image} alt="" width={1080} height={1080} />
+              )}
             </li>
           ))}
         </ul>

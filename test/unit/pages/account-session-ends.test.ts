@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../../src/app/my-app';
+import { DeleteAccountPage } from '../../../src/pages/delete-account/delete-account-page';
 import { EditPage } from '../../../src/pages/edit/edit-page';
 import { HomePage } from '../../../src/pages/home/home-page';
 import { LoginPage } from '../../../src/pages/login/login-page';
+import { PasswordResetPage } from '../../../src/pages/password-reset/password-reset-page';
 import { SignupPage } from '../../../src/pages/signup/signup-page';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
@@ -15,6 +17,8 @@ const paths = {
   login: '/account/ostrel_client_login.php',
   'sign-up': '/account/ostrel_client_signup.php',
   'profile update': '/account/ostrel_client_profile_update.php',
+  'password reset': '/account/ostrel_password_reset.php',
+  'account deletion': '/account/ostrel_client_delete.php',
 } as const;
 type Sender = keyof typeof paths;
 
@@ -52,6 +56,22 @@ async function send(sender: Sender): Promise<void> {
     t.ctx.nav.push('EditPage');
     await t.settled();
     t.topAs(EditPage).sendPostRequest();
+  } else if (sender === 'password reset') {
+    t.ctx.nav.setRoot('LoginPage');
+    t.ctx.nav.push('PasswordResetPage');
+    await t.settled();
+    const reset = t.topAs(PasswordResetPage);
+    reset.sentTo.value = 'late@x.ke';
+    reset.data.value = { code: '123456', password: 'a long password' };
+    reset.resetPassword();
+  } else if (sender === 'account deletion') {
+    t.ctx.nav.setRoot('EditPage');
+    await t.settled();
+    t.topAs(EditPage).confirmDelete();
+    await t.settled();
+    const deletion = t.topModalAs(DeleteAccountPage);
+    deletion.data.value = { password: 'pw' };
+    deletion.deleteAccount();
   } else if (sender === 'login') {
     t.ctx.nav.setRoot('LoginPage');
     const login = t.topAs(LoginPage);
@@ -91,7 +111,7 @@ describe.each(Object.keys(paths) as Sender[])('a late %s answer', (sender) => {
   it('after another customer signed in: the store keeps that customer whole', async () => {
     await send(sender);
     await nextCustomerSignsIn();
-    const stack = t.names();
+    const [stack, modals] = [t.names(), t.modalNames()];
     await vi.waitFor(() => expect(dropped()).toHaveLength(1));
     await t.session.flushed();
     expect(Object.fromEntries(t.store.data)).toEqual({
@@ -101,7 +121,8 @@ describe.each(Object.keys(paths) as Sender[])('a late %s answer', (sender) => {
       mobile: '0733',
       clientid: '333',
     });
-    expect([t.names(), t.modalNames()]).toEqual([stack, []]);
+    expect([t.names(), t.modalNames()]).toEqual([stack, modals]);
+    expect(modals.filter((name) => name === 'ConfirmModalPage')).toEqual([]);
     // The new customer's Home asks for the new customer's things.
     expect(t.topAs(HomePage).email).toBe('next@x.ke');
   });
