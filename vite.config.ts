@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { offlineStart } from './scripts/offline-start.ts';
@@ -46,6 +47,13 @@ export default defineConfig(({ mode }) => ({
       // fetched beside it, and fetched again when they failed.
       resolveDependencies: (_file, deps, { hostType }) =>
         hostType === 'js' ? deps.filter((dep) => !dep.endsWith('.js')) : deps,
+    },
+    // The phone app, and the workshop's staff console served beside it under /console/.
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        console: fileURLToPath(new URL('console/index.html', import.meta.url)),
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },
