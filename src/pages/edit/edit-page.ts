@@ -3,8 +3,10 @@ import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { ProfileForm } from '../../net/account-client';
 import type { FormRecord } from '../../ui/inputs';
+import { Sending } from '../../ui/sending';
 import { presentNotice } from '../shared/notice';
 import { isLongEnoughPassword, shortPasswordMessage } from '../shared/password-rule';
+import { sessionOf } from '../shared/session-answer';
 
 export type EditField = 'name' | 'email' | 'mobile' | 'password';
 
@@ -22,6 +24,7 @@ export class EditPage extends ScreenModel {
   readonly email: string | undefined;
   readonly mobile: string | undefined;
   readonly data: Signal<FormRecord<EditField>>;
+  readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -46,10 +49,14 @@ export class EditPage extends ScreenModel {
     }
     const form: ProfileForm = { name, email, mobile, password };
     const clientid = this.ctx.session.read('clientid');
-    void this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
-      if (updated) this.updated(form);
-      else presentNotice(this.ctx, editMessages.failed);
-    });
+    const current = sessionOf(this.ctx, 'the profile update answer');
+    this.sending.track(
+      this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
+        if (!current()) return;
+        if (updated) this.updated(form);
+        else presentNotice(this.ctx, editMessages.failed);
+      }),
+    );
   }
 
   /** "Delete my account": the confirmation notice, which asks for the password. */
