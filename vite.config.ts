@@ -51,7 +51,7 @@ export default defineConfig(({ mode }) => ({
     // The phone app, and the workshop's staff console served beside it under /console/.
     rolldownOptions: {
       input: {
-        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
         console: fileURLToPath(new URL('console/index.html', import.meta.url)),
       },
     },
