@@ -3,7 +3,7 @@ import { hydrate, render, type VNode } from 'preact';
 /**
  * The production build writes the first screens into index.html (see scripts/prerender-plugin.ts)
  * so that a customer sees and uses them before the app's script has run. This module is the
- * page side of that arrangement: the tiny inline script that runs before the first paint, and
+ * page side of that arrangement: the tiny inline scripts that run before the first paint, and
  * the hand-over from the static markup to the live app.
  */
 
@@ -22,18 +22,25 @@ declare global {
   }
 }
 
+/** A `<link>` the page adds by itself, by its attributes (rel, as, href, imagesrcset ...). */
+export type EarlyLink = Readonly<Record<string, string>>;
+
 /**
  * The two inline scripts of index.html. They run before the first paint and must stay tiny and
- * free of the app's code. The first, placed before #app:
- * - holds taps on buttons and links until the app is live, instead of losing them, and keeps the
- *   browser from sending a form itself (which would reload the page and drop what was typed);
- * - for a customer stored in the browser, keeps the prerendered Login out of sight, so that it is
- *   never painted. The key is where the Preferences plugin keeps `name` in a browser; on a phone
- *   the store is native and the native splash covers the start, so Login stays in place there.
+ * free of the app's code. The first, at the top of the head, runs before anything else is
+ * fetched:
+ * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
+ *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ * - it tells which first screen the app will show: Home for a customer stored in the browser
+ *   (the key is where the Preferences plugin keeps `name` there), else Login. On a phone the
+ *   store is native and the native splash covers the start, so Login stays in place there;
+ * - it asks at once, at high priority, for what that screen shows largest (`links`), and for a
+ *   stored customer keeps the prerendered Login out of sight, so that it is never painted.
  * The second, placed after the Home frame's template, puts that frame in place of Login. The app
  * makes the same choice from the same key once it runs.
  */
-export const earlyInputScript = `(function () {
+export function earlyInputScript(links: { login: EarlyLink[]; home: EarlyLink[] }): string {
+  return `(function () {
   var d = document, w = window, held = [], c = w.Capacitor, name = null;
   function hold(event) {
     if (event.type === 'submit') {
@@ -59,34 +66,28 @@ export const earlyInputScript = `(function () {
   try {
     if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
   } catch (e) {}
-  if (name !== null && name !== '') {
+  var home = name !== null && name !== '';
+  (home ? ${JSON.stringify(links.home)} : ${JSON.stringify(links.login)}).forEach(function (attributes) {
+    var link = d.createElement('link');
+    for (var key in attributes) link.setAttribute(key, attributes[key]);
+    d.head.appendChild(link);
+  });
+  if (home) {
     var style = d.createElement('style');
     style.id = '${homeFrameId}-first';
     style.textContent = '#app { display: none; }';
     d.head.appendChild(style);
   }
 })();`;
+}
 
-/** `preloads`: files the Home frame is sure to need, fetched from the moment it is chosen. */
-export function homeFrameScript(preloads: readonly { href: string; as: 'script' | 'style' }[]) {
-  const links = JSON.stringify(preloads);
-  return `(function () {
+export const homeFrameScript = `(function () {
   var d = document, style = d.getElementById('${homeFrameId}-first');
   if (!style) return;
   var frame = d.getElementById('${homeFrameId}');
   if (frame) d.getElementById('app').replaceChildren(frame.content);
   style.remove();
-  ${links}.forEach(function (file) {
-    var link = d.createElement('link');
-    link.rel = file.as === 'script' ? 'modulepreload' : 'preload';
-    link.as = file.as;
-    link.href = file.href;
-    // As the app's own requests for them go, or the browser would fetch them twice.
-    link.crossOrigin = '';
-    d.head.appendChild(link);
-  });
 })();`;
-}
 
 /** The page name of the prerendered screen in `root`, if there is one. */
 export function prerenderedPage(root: Element): string | undefined {

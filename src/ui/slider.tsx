@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
@@ -29,6 +29,9 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
+  // The pictures after the first are fetched once the slider is live, when they can be shown:
+  // until then the line is left to the first picture and the rest of the screen.
+  const [live, setLive] = useState(false);
 
   useEffect(() => {
     let instance: Swiper | undefined;
@@ -38,6 +41,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
       if (unmounted || !element) return;
       instance = createSwiper(element, pager.current, { delayMs, speedMs });
       swiper.current = instance;
+      setLive(true);
       // The screen may have closed while the library was on its way.
       if (!running.peek()) instance.autoplay.stop();
     });
@@ -64,7 +68,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
           <div class="swiper-slide slider-slide" key={slide.src}>
             <img
               class="slider-picture"
-              src={slide.src}
+              src={index === 0 || live ? slide.src : undefined}
               alt={slide.alt}
               width={slide.width}
               height={slide.height}
