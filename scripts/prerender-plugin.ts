@@ -1,6 +1,7 @@
 // Writes the first screens into the built index.html: Login in #app, the Home frame of a stored
 // customer in a template beside it, and the two tiny inline scripts that pick one before the
-// first paint and hold early taps (src/ui/prerendered.ts). The screens are rendered by the app's own views, built a second
+// first paint, hold early taps and start the app once the first screen is painted
+// (src/ui/prerendered.ts). The screens are rendered by the app's own views, built a second
 // time for Node into a scratch folder with the same settings, so that picture addresses and
 // markup are exactly those the app then takes over.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ const entry = 'src/prerender.tsx';
 const splash =
   /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
 const appRoot = '<div id="app"></div>';
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 // The first script comes right after the character set, before anything that is fetched.
 const charset = '<meta charset="utf-8" />';
 
@@ -103,7 +105,12 @@ export function prerender(): Plugin {
         // The prerendered screen is the first frame in a browser and the native splash covers
         // the start on a phone: the page's own splash frame would only be painted over.
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+        const entry = entryScript.exec(html);
+        if (!entry) throw new Error('index.html has no start script');
+        // Fetched at once, run by the second inline script after the first paint.
+        const preload = `<link rel="modulepreload" crossorigin href="${entry[1] ?? ''}" id="${screens.appEntryId}">`;
         return html
+          .replace(entry[0], preload)
           .replace(splash, '')
           .replace(charset, `${charset}<script>${screens.scriptBefore}</script>`)
           .replace(

@@ -12,7 +12,13 @@ import type { MapsService } from './platform/maps';
 import { HomePage } from './pages/home/home-page';
 import { signSizes } from './pages/shared/sign-background';
 import { signPicture } from './ui/app-pictures';
-import { earlyInputScript, homeFrameId, homeFrameScript, type EarlyLink } from './ui/prerendered';
+import {
+  appEntryId,
+  earlyInputScript,
+  homeFrameId,
+  homeFrameScript,
+  type EarlyLink,
+} from './ui/prerendered';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
 
@@ -23,6 +29,8 @@ export interface PrerenderedScreens {
   readonly home: string;
   /** Id of the template that holds `home`. */
   readonly homeFrameId: string;
+  /** Id the preload link of the start script must carry. */
+  readonly appEntryId: string;
   /** The inline scripts at the top of the head and after the Home frame (src/ui/prerendered.ts). */
   readonly scriptBefore: string;
   readonly scriptAfter: string;
@@ -104,6 +112,7 @@ export async function prerenderScreens(homeFiles: EarlyLink[]): Promise<Prerende
     login: login.markup,
     home: home.markup,
     homeFrameId,
+    appEntryId,
     scriptBefore: earlyInputScript(links),
     scriptAfter: homeFrameScript,
   };

@@ -36,8 +36,8 @@ export type EarlyLink = Readonly<Record<string, string>>;
  *   store is native and the native splash covers the start, so Login stays in place there;
  * - it asks at once, at high priority, for what that screen shows largest (`links`), and for a
  *   stored customer keeps the prerendered Login out of sight, so that it is never painted.
- * The second, placed after the Home frame's template, puts that frame in place of Login. The app
- * makes the same choice from the same key once it runs.
+ * The second, placed after the Home frame's template, puts that frame in place of Login (the app
+ * makes the same choice from the same key once it runs) and starts the app.
  */
 export function earlyInputScript(links: { login: EarlyLink[]; home: EarlyLink[] }): string {
   return `(function () {
@@ -81,12 +81,41 @@ export function earlyInputScript(links: { login: EarlyLink[]; home: EarlyLink[] 
 })();`;
 }
 
+/** Id of the preload link of the app's start script, which the second script runs. */
+export const appEntryId = 'app-entry';
+
 export const homeFrameScript = `(function () {
   var d = document, style = d.getElementById('${homeFrameId}-first');
-  if (!style) return;
-  var frame = d.getElementById('${homeFrameId}');
-  if (frame) d.getElementById('app').replaceChildren(frame.content);
-  style.remove();
+  if (style) {
+    var frame = d.getElementById('${homeFrameId}');
+    if (frame) d.getElementById('app').replaceChildren(frame.content);
+    style.remove();
+  }
+  // The app's script is fetched from the start but run only once the screen is painted: run
+  // earlier, it would hold up the first frame by as long as it takes. A tab out of sight paints
+  // nothing, and a page still waiting for its style sheets paints late: then it runs anyway.
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = d.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = d.getElementById('${appEntryId}').href;
+    d.head.appendChild(script);
+  }
+  // The first frame may be blank (painted before the screen's markup is in): the one to wait for
+  // is the first with content in it.
+  var O = window.PerformanceObserver;
+  if (d.visibilityState === 'hidden') start();
+  else if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('paint') >= 0)
+    new O(function (list) {
+      list.getEntries().forEach(function (entry) {
+        if (entry.name === 'first-contentful-paint') start();
+      });
+    }).observe({ type: 'paint', buffered: true });
+  else requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 300);
 })();`;
 
 /** The page name of the prerendered screen in `root`, if there is one. */
@@ -94,10 +123,18 @@ export function prerenderedPage(root: Element): string | undefined {
   return root.querySelector<HTMLElement>('section.screen[data-page]')?.dataset.page;
 }
 
-/** Resolves once the browser has painted what it has (at once in a hidden tab, which never paints). */
+/**
+ * Resolves once the browser has painted what it has: at once when it already has (the page's
+ * second script starts the app after the first paint), and in a hidden tab, which never paints.
+ */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') {
+    const painted =
+      typeof performance.getEntriesByType === 'function' &&
+      performance
+        .getEntriesByType('paint')
+        .some((entry) => entry.name === 'first-contentful-paint');
+    if (painted || document.visibilityState === 'hidden') {
       resolve();
       return;
     }

@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
@@ -33,7 +33,8 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   // until then the line is left to the first picture and the rest of the screen.
   const [live, setLive] = useState(false);
 
-  useEffect(() => {
+  // Set up as soon as the slider is in the page, not a frame later: the first screen waits for it.
+  useLayoutEffect(() => {
     let instance: Swiper | undefined;
     let unmounted = false;
     void loadSliderEngine().then(({ createSwiper }) => {

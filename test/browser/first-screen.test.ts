@@ -7,8 +7,8 @@ import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
  */
 async function holdAppScript(page: Page): Promise<() => void> {
   const html = await (await page.request.get('/')).text();
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html names no start script');
+  const entry = /href="([^"]+)" id="app-entry"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html names no start script by the id app-entry');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**${entry}`, async (route) => {
