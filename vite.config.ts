@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 import { prerender } from './scripts/prerender-plugin.ts';
 
@@ -32,7 +33,7 @@ function compileHints(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints(), prerender()],
+  plugins: [preact(), compileHints(), prerender(), ...offlineStart()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',

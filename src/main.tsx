@@ -10,6 +10,7 @@ import { browserConsoleLog } from './platform/console-log';
 import { telDialler } from './platform/dialler';
 import { PreferencesStore } from './platform/key-value-store';
 import { GoogleMaps } from './platform/maps';
+import { ServiceWorkerCache } from './platform/offline-cache';
 import { capacitorPosition } from './platform/position';
 import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   app.start();
   await afterFirstPaint();
   mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  // Once the first screen is up: installing copies the whole build, which must not slow the start.
+  whenIdle(() => new ServiceWorkerCache(log).register());
 }
 
 void main();
