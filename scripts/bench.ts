@@ -221,7 +221,8 @@ const homeReady: ReadyWhen = {
 
 /**
  * The screen as the app shows it once live, as one static page with the same markup and the
- * same style sheets (those the app has loaded by then), and no script: the limit of the app.
+ * same style sheets (those the app has loaded by then), and no script: the limit of the app for
+ * a screen that only the app can bring to its ready state.
  */
 async function writeStaticPage(
   browser: Browser,
@@ -278,9 +279,18 @@ async function typedBeforeHydration(browser: Browser): Promise<boolean> {
   return sent.includes('"early@example.com"') && sent.includes('"typed early"');
 }
 
+/** The built page as it is, without its scripts: the login markup the app ships, static. */
+function writeStaticLogin(): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<template\b[^>]*>[\s\S]*?<\/template>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  writeFileSync(join(outDir, 'static-login.html'), html);
+}
+
 async function startUp(browser: Browser): Promise<void> {
   console.log(`Start-up (CPU slowed 4x, median of ${runs} interleaved rounds)`);
-  await writeStaticPage(browser, 'static-login.html', loginReady);
+  writeStaticLogin();
   await writeStaticPage(browser, 'static-home.html', homeReady, storedCustomer);
   const app: number[] = [];
   const plain: number[] = [];
