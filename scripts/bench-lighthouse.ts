@@ -18,7 +18,7 @@ function median(values: readonly number[]): number {
 
 /**
  * `stored`: session keys written before the page loads (Lighthouse is told to keep storage, so
- * the cache is emptied by hand instead).
+ * each run has a fresh browser context and an emptied cache instead).
  */
 export async function lighthouseFigures(
   executablePath: string,
@@ -36,11 +36,12 @@ export async function lighthouseFigures(
     const lcp: number[] = [];
     const cls: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const page = await browser.newPage();
+      // A context of its own: no cache, storage or service worker of an earlier run.
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
       // Any answer of the same origin will do to reach its storage.
       await page.goto(new URL('/favicon.svg', url).href);
       await page.evaluate((entries: [string, string][]) => {
-        localStorage.clear();
         for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
       }, Object.entries(stored));
       const cdp = await page.createCDPSession();
@@ -62,7 +63,7 @@ export async function lighthouseFigures(
         throw new Error(`Lighthouse gave no figures for ${url}`);
       lcp.push(paint);
       cls.push(shift);
-      await page.close();
+      await context.close();
     }
     return { lcp: median(lcp), cls: Math.max(...cls) };
   } finally {
