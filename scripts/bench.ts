@@ -178,6 +178,13 @@ const watchFor = (selector: string, picture?: string) => `
     // Style sheets and pictures finish loading without any change to the document.
     document.addEventListener('load', check, true);
     document.addEventListener('DOMContentLoaded', check);
+    // And at each frame, before it is painted: an event may wait behind the page's own work
+    // while the frame that shows the screen is already on its way.
+    const frame = () => {
+      check();
+      if (!done) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`;
 
 interface ReadyWhen {
