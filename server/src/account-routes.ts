@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { AccountLimits } from './account-limits';
-import { errorAnswer, jsonAnswer, jsonTextAnswer } from './answers';
+import { errorAnswer, jsonAnswer } from './answers';
 import { requestOrigin } from './client-address';
+import { contentCache } from './content-cache';
 import type { Db } from './db';
 import { limitSettingsFromEnv } from './limits';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
@@ -393,12 +394,16 @@ export function accountRoutes(
     return accountReply({ clientid: customer.clientid, name, email, mobile });
   });
 
-  routes.get('/ostrel_car_makes', () =>
-    jsonTextAnswer(
-      `[${carMakes
-        .all()
-        .map((row) => row.record_json)
-        .join(',')}]`,
+  const cache = contentCache(db);
+  routes.get('/ostrel_car_makes', (c) =>
+    cache.answer(
+      'car-makes',
+      () =>
+        `[${carMakes
+          .all()
+          .map((row) => row.record_json)
+          .join(',')}]`,
+      c.req.raw,
     ),
   );
 

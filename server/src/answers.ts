@@ -20,16 +20,21 @@ export function jsonTextAnswer(
     status,
     headers: { 'content-type': jsonType, 'cache-control': 'no-store', ...headers },
   });
-  answerTexts.set(answer, text);
+  rememberAnswerBody(answer, text);
   return answer;
 }
 
-const answerTexts = new WeakMap<Response, string>();
+const answerBodies = new WeakMap<Response, string | Uint8Array>();
 
-/** The text a JSON answer was made from, for work on the way out (compression) without
+/** Records what an answer was made from, for work on the way out (compression) without
  * reading the answer's body stream, which costs as much as the request itself. */
-export function jsonAnswerText(answer: Response): string | undefined {
-  return answerTexts.get(answer);
+export function rememberAnswerBody(answer: Response, body: string | Uint8Array): void {
+  answerBodies.set(answer, body);
+}
+
+/** The text or bytes an answer was made from, where they were recorded. */
+export function answerBody(answer: Response): string | Uint8Array | undefined {
+  return answerBodies.get(answer);
 }
 
 /** Refusals carry a short reason and never a stack trace. */

@@ -4,7 +4,7 @@
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
-import { jsonAnswerText } from './answers';
+import { answerBody } from './answers';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -85,7 +85,11 @@ export function encodeForClient(
     : { body: compressBytes(bytes, encoding), encoding };
 }
 
-/** Compresses every JSON answer that is large enough for the client that asked. */
+/**
+ * Compresses every JSON answer that is large enough for the client that asked. An answer with
+ * an ETag keeps it as a weak one: the compressed bytes differ from those the tag names, but
+ * mean the same, and a client's If-None-Match still matches it.
+ */
 export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
   await next();
   const answer = c.res;
@@ -95,37 +99,50 @@ export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
   if (!type.startsWith('application/json') || headers.has('content-encoding')) return;
   headers.append('Vary', 'Accept-Encoding');
   const encoding = chooseEncoding(c.req.header('accept-encoding'));
-  const text = jsonAnswerText(answer);
-  if (encoding === undefined || (text !== undefined && text.length < compressAbove / 3)) return;
+  if (encoding === undefined || answer.status === 204) return;
+  // A client that takes compressed answers gets a weak tag, whether this one is large enough to
+  // compress or not: the same tag, then, on the answer and on a later "not modified".
+  const etag = headers.get('etag');
+  if (etag !== null && !etag.startsWith('W/')) headers.set('ETag', `W/${etag}`);
+  if (answer.status === 304) return;
+  const known = answerBody(answer);
+  if (typeof known === 'string' && known.length < compressAbove / 3) return;
   const bytes =
-    text === undefined ? new Uint8Array(await answer.arrayBuffer()) : Buffer.from(text, 'utf8');
+    known === undefined
+      ? new Uint8Array(await answer.arrayBuffer())
+      : typeof known === 'string'
+        ? Buffer.from(known, 'utf8')
+        : new Uint8Array(known);
   if (bytes.byteLength < compressAbove) {
-    if (text === undefined)
+    if (known === undefined) {
       replaceAnswer(c, new Response(bytes, { status: answer.status, headers }));
+    }
     return;
   }
   const encoded = new Headers(headers);
   encoded.set('Content-Encoding', encoding);
+  // Kept by what names the content: its tag, or its text.
+  const key = etag ?? (typeof known === 'string' ? known : undefined);
   const body =
-    text === undefined ? compressBytes(bytes, encoding) : compressText(text, bytes, encoding);
+    key === undefined ? compressBytes(bytes, encoding) : compressKept(key, bytes, encoding);
   replaceAnswer(c, new Response(body, { status: answer.status, headers: encoded }));
 };
 
 /**
- * The lists every customer gets are the same text request after request, and compressing one
- * costs as much as the rest of its request: the last few are kept, by their exact text.
+ * The lists every customer gets are the same request after request, and compressing one costs
+ * as much as the rest of its request: the last few are kept, by their tag or exact text.
  */
 const recent = new Map<string, Uint8Array<ArrayBuffer>>();
 const recentKept = 64;
 const recentLargest = 256 * 1024;
 
-function compressText(
-  text: string,
+function compressKept(
+  content: string,
   bytes: Uint8Array,
   encoding: Encoding,
 ): Uint8Array<ArrayBuffer> {
   if (bytes.byteLength > recentLargest) return compressBytes(bytes, encoding);
-  const key = encoding + text;
+  const key = `${encoding} ${content}`;
   const kept = recent.get(key);
   if (kept !== undefined) {
     // Re-inserted: the Map's order is then the order of use.

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentChanged } from './content-cache';
 import type { Db, NewsRow } from './db';
 import { rawArrayElements } from './raw-json';
 
@@ -44,6 +45,7 @@ export function seedContent(db: Db, seedDir: string): void {
     // A write transaction from the start: two servers starting at once must not both find a
     // table empty and both fill it.
   }).immediate();
+  contentChanged(db);
 }
 
 function seedCarMakes(db: Db, text: string): void {

@@ -433,6 +433,20 @@ describe('compressed JSON answers', () => {
     if (encoding !== 'identity') expect(answer.body.length).toBeLessThan(plain.text.length / 2);
   });
 
+  it('gives the compressed news list a weak tag that a later request can name', async () => {
+    const s = await start();
+    const first = await send(s.url, '/app/news.php', { headers: { 'accept-encoding': 'br' } });
+    const etag = first.headers.etag as string;
+    expect([first.headers['content-encoding'], etag]).toEqual([
+      'br',
+      expect.stringMatching(/^W\//),
+    ]);
+    const again = await send(s.url, '/app/news.php', {
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+  });
+
   it('leaves a small answer as it is', async () => {
     const s = await start();
     const answer = await send(s.url, '/app/events.php', { headers: { 'accept-encoding': 'br' } });
