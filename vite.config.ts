@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { offlineStart } from './scripts/offline-start.ts';
@@ -39,6 +40,21 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    modulePreload: {
+      // A lazily loaded screen's shared code is fetched by the screen's own chunk, not hinted
+      // beside it: a browser keeps a hinted module that failed (offline) as failed for good,
+      // and the screen could then never be loaded again without a reload. Styles are still
+      // fetched beside it, and fetched again when they failed.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => !dep.endsWith('.js')) : deps,
+    },
+    // The phone app, and the workshop's staff console served beside it under /console/.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        console: fileURLToPath(new URL('console/index.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));

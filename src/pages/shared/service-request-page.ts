@@ -6,8 +6,10 @@ import type { CarMake } from '../../net/wire-records';
 import { openCarMakeList, type CarMakeList } from '../../ui/car-make-picker';
 import { isEmpty } from '../../ui/empty';
 import { escapeHtml } from '../../ui/html-escape';
-import { presentNotice } from './notice';
+import { Sending } from '../../ui/sending';
+import { presentNotice, presentUnreachable } from './notice';
 import { fetchCarMakes } from './car-makes';
+import { sessionOf } from './session-answer';
 
 export type ServiceRequestText = 'car_model' | 'car_year' | 'car_reg' | 'location';
 
@@ -37,6 +39,7 @@ type SendRequest = (
   form: ServiceRequestForm,
   clientid: string | undefined,
   onAnswered: () => void,
+  onFailed: () => void,
 ) => Promise<void>;
 
 /**
@@ -53,6 +56,7 @@ export abstract class ServiceRequestPage extends ScreenModel {
 
   readonly data = signal<ServiceRequestData>({});
   readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
+  readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -86,9 +90,18 @@ export abstract class ServiceRequestPage extends ScreenModel {
     if (isEmpty(car_reg)) return presentNotice(this.ctx, messages.car_reg);
     if (isEmpty(location)) return presentNotice(this.ctx, this.locationMessage);
     const form = { car_make, car_model, car_year, car_reg, location };
-    void this.sendRequest(form, clientid, () => {
-      presentNotice(this.ctx, thankYouTemplate(name));
-      this.ctx.nav.push('HomePage');
-    });
+    const current = sessionOf(this.ctx, `the Home after the ${this.title} answer`);
+    this.sending.track(
+      this.sendRequest(
+        form,
+        clientid,
+        () => {
+          // The thanks needs nothing of the store; a Home for a customer who has left does.
+          presentNotice(this.ctx, thankYouTemplate(name));
+          if (current()) this.ctx.nav.push('HomePage');
+        },
+        () => presentUnreachable(this.ctx),
+      ),
+    );
   }
 }
