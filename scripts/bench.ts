@@ -291,7 +291,7 @@ function writeStaticLogin(): void {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<template\b[^>]*>[\s\S]*?<\/template>/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '');
   writeFileSync(join(outDir, 'static-login.html'), html);
 }
 

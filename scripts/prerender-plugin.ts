@@ -109,8 +109,9 @@ export function prerender(): Plugin {
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
         const entry = entryScript.exec(html);
         if (!entry) throw new Error('index.html has no start script');
-        // Fetched at once, run by the second inline script after the first paint.
-        const preload = `<link rel="modulepreload" crossorigin href="${entry[1] ?? ''}" id="${screens.appEntryId}">`;
+        // Fetched at once, run by the second inline script after the first paint. Preloaded as
+        // a plain script, not a module: that would also compile it, before the first paint.
+        const preload = `<link rel="preload" as="script" crossorigin href="${entry[1] ?? ''}" id="${screens.appEntryId}">`;
         return html
           .replace(entry[0], preload)
           .replace(splash, '')
