@@ -14,6 +14,7 @@ interface CustomerRow {
   email: string;
   mobile: string;
   password_hash: string;
+  token: string | null;
 }
 
 const resetRequestShape = { email: 'text' } as const;
@@ -82,11 +83,11 @@ export interface RecoveryOptions {
 export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   const resets = new PasswordResets(db);
   const byEmail = db.prepare<[string], CustomerRow>(
-    `SELECT clientid, name, email, mobile, password_hash FROM customers
+    `SELECT clientid, name, email, mobile, password_hash, token FROM customers
      WHERE email_key = ? AND deleted_at IS NULL`,
   );
   const byClientid = db.prepare<[string], CustomerRow>(
-    `SELECT clientid, name, email, mobile, password_hash FROM customers
+    `SELECT clientid, name, email, mobile, password_hash, token FROM customers
      WHERE clientid = ? AND deleted_at IS NULL`,
   );
   const setPassword = db.prepare<[string, string]>(
@@ -101,6 +102,10 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   );
   const eraseMails = db.prepare<[string]>('DELETE FROM mail_outbox WHERE recipient = ?');
   const eraseResets = db.prepare<[string]>('DELETE FROM password_resets WHERE clientid = ?');
+  // Messages the staff sent to the phone stay on record, without the phone's token.
+  const erasePushTargets = db.prepare<[string]>(
+    "UPDATE push_outbox SET target = '' WHERE target_kind = 'token' AND target = ?",
+  );
 
   const limits = {
     requestPerAddress: new AttemptWindow(3, quarterHour),
@@ -217,6 +222,7 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
       if (changed.changes !== 1) return false;
       eraseResets.run(customer.clientid);
       eraseMails.run(customer.email);
+      if (customer.token !== null) erasePushTargets.run(customer.token);
       return true;
     })();
     if (!erased) return refusal('error', 'Wrong password.');

@@ -220,6 +220,12 @@ describe('account deletion', () => {
     await server.post(account.pickUp, serviceBody(clientid));
     await mailedCode();
     await server.mailOutbox.settled();
+    server.db
+      .prepare(
+        `INSERT INTO push_outbox (target_kind, target, title, body, staff_email, status,
+           created_at) VALUES ('token', 'push-1', 'Ready', 'Your car is ready', 's@o.ke', 'sent', '')`,
+      )
+      .run();
 
     const answer = await server.post(recovery.remove, { clientid, password: oldPassword });
     expect(answer.json).toEqual([{ status: 'ok' }]);
@@ -238,6 +244,9 @@ describe('account deletion', () => {
     expect(countRows(server, 'service_requests')).toBe(1);
     expect(outbox()).toEqual([]);
     expect(countRowsOf('password_resets')).toBe(0);
+    expect(server.db.prepare('SELECT target, body FROM push_outbox').all()).toEqual([
+      { target: '', body: 'Your car is ready' },
+    ]);
 
     expect(await login(oldPassword)).toEqual(refused);
     expect((await server.post(account.pickUp, serviceBody(clientid))).status).toBe(404);
