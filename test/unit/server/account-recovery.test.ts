@@ -196,20 +196,21 @@ describe('password reset by e-mailed code', () => {
     await signUp(server);
     for (const address of [email, 'nobody@example.co.ke']) {
       for (let i = 0; i < 3; i++) {
-        expect((await server.post(recovery.request, { email: address })).status).toBe(200);
+        expect((await server.post(recovery.request, { email: address })).json).toEqual([
+          { status: 'ok' },
+        ]);
       }
       const limited = await server.post(recovery.request, { email: address.toUpperCase() });
-      expect(limited.status).toBe(429);
+      expect(limited.json).toEqual([expect.objectContaining({ status: 'limited' })]);
       expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     }
     const guesses = [];
     for (let i = 0; i < 11; i++) {
       const code = String(i).padStart(6, '0');
-      guesses.push(
-        (await server.post(recovery.reset, { email, code, password: newPassword })).status,
-      );
+      const answer = await server.post(recovery.reset, { email, code, password: newPassword });
+      guesses.push((answer.json as { status: string }[])[0]?.status);
     }
-    expect(guesses).toEqual([...Array<number>(10).fill(200), 429]);
+    expect(guesses).toEqual([...Array<string>(10).fill('error'), 'limited']);
   });
 });
 
@@ -273,11 +274,10 @@ describe('account deletion', () => {
     const clientid = await signUp(server);
     const statuses = [];
     for (let i = 0; i < 6; i++) {
-      statuses.push(
-        (await server.post(recovery.remove, { clientid, password: `guess ${i}` })).status,
-      );
+      const answer = await server.post(recovery.remove, { clientid, password: `guess ${i}` });
+      statuses.push((answer.json as { status: string }[])[0]?.status);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(statuses).toEqual([...Array<string>(5).fill('error'), 'limited']);
     expect(await login(oldPassword)).toEqual(loggedIn);
   });
 });
