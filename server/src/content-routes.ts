@@ -21,7 +21,9 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
   const news = db.prepare<[], NewsRow>(
     'SELECT autoid, category, title, image, date, intro, body FROM news ORDER BY position',
   );
-  const events = db.prepare<[], { image: string }>('SELECT image FROM events ORDER BY position');
+  const events = db.prepare<[], { title: string; image: string }>(
+    'SELECT title, image FROM events ORDER BY position',
+  );
 
   const routes = new Hono();
 
@@ -77,7 +79,10 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
 
   routes.get('/events.php', (c) => {
     const origin = new URL(c.req.url).origin;
-    return jsonAnswer(events.all().map((row) => ({ image: `${origin}/app/${row.image}` })));
+    // The title travels beside the picture: the app gives it to the picture as its text.
+    return jsonAnswer(
+      events.all().map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
+    );
   });
 
   routes.get('/:picture', async (c) => {

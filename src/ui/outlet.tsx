@@ -1,5 +1,5 @@
 import { memo } from './memo';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavigationStack, StackEntry } from './navigation-stack';
 import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
 
@@ -76,7 +76,11 @@ function ModalSlot({
   top: boolean;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const frame = useMemo<ScreenFrame>(() => ({ isRoot: true, goBack: () => nav.dismiss() }), [nav]);
+  const titleId = useId();
+  const frame = useMemo<ScreenFrame>(
+    () => ({ isRoot: true, goBack: () => nav.dismiss(), titleId }),
+    [nav, titleId],
+  );
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const first = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
@@ -97,6 +101,7 @@ function ModalSlot({
         class="modal-panel"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         ref={panel}
         data-page={entry.name}

@@ -1,4 +1,5 @@
 import { FooterBar } from '../../ui/footer-bar';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { EventsPage } from './events-page';
@@ -8,15 +9,18 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
   const posts = model.posts.value;
   return (
     <Screen title="Events" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
-      {posts.length > 0 && (
+      <ListState load={model.load} count={posts.length} placeholder="pictures">
         <ul class="events-list" aria-label="Events">
           {posts.map((record, index) => (
             <li key={index} class="card event-card">
-              {record.image !== '' && <img class="event-picture" src={record.image} alt="" />}
+              {/* The picture is the event: its title, where the answer carries one, is its text. */}
+              {record.image !== '' && (
+                <img class="event-picture" src={record.image} alt={record.title} />
+              )}
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import tipsUrl from '../../../assets/imgs/tips.png';
 import { FooterBar } from '../../ui/footer-bar';
 import { MagicWandIcon } from '../../ui/icons';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { TipsPage } from './tips-page';
@@ -13,7 +14,7 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
       title={<img class="tips-header" src={tipsUrl} alt="Car Tips" />}
       footer={<FooterBar openPage={(page) => model.openPage(page)} />}
     >
-      {posts.length > 0 && (
+      <ListState load={model.load} count={posts.length} placeholder="rows">
         <ul class="list tips-list">
           {posts.map((record, index) => (
             <li key={index}>
@@ -28,7 +29,7 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

@@ -51,7 +51,10 @@ describe('content from the shipped seed', () => {
     );
     const events = (await server.get('/app/events.php')).json as { image: string }[];
     expect(events.length).toBeGreaterThanOrEqual(3);
-    expect(events[0]).toEqual({ image: `${server.url}/app/event-1.jpg` });
+    expect(events[0]).toEqual({
+      image: `${server.url}/app/event-1.jpg`,
+      title: expect.stringMatching(/^Free brake check weekend/),
+    });
   });
 
   it('answers an article with itself first, and its related news without it', async () => {
