@@ -3,6 +3,7 @@ import { DetailsPage } from '../../../src/pages/details/details-page';
 import { EventsPage } from '../../../src/pages/events/events-page';
 import { NewsPage } from '../../../src/pages/news/news-page';
 import { PickupPage } from '../../../src/pages/pickup/pickup-page';
+import type { ServiceRequestPage } from '../../../src/pages/shared/service-request-page';
 import { QuotePage } from '../../../src/pages/quote/quote-page';
 import { RequestsPage } from '../../../src/pages/requests/requests-page';
 import { TipPage } from '../../../src/pages/tip/tip-page';
@@ -31,15 +32,24 @@ interface ListScreen {
   readonly path: string;
   readonly record: Record<string, unknown>;
   /** The list request's state and the list it fills, whatever the screen calls them. */
-  readonly read: (model: PageModel) => { load: ListLoadState; count: () => number };
+  readonly read: () => { load: ListLoadState; count: () => number };
 }
 
-const posts = (model: { posts: { value: readonly unknown[] | undefined } }) => () =>
-  model.posts.value?.length ?? 0;
-const makes = (model: PickupPage | QuotePage) => ({
-  load: model.catalogue,
-  count: () => model.carMakes.value?.length ?? 0,
-});
+interface ListModel extends PageModel {
+  readonly load: ListLoadState;
+  readonly posts: { readonly value: readonly unknown[] | undefined };
+}
+
+/** The top screen's own list and its request. */
+const own = (type: abstract new (...args: never[]) => ListModel) => () => {
+  const model = t.topAs(type);
+  return { load: model.load, count: () => model.posts.value?.length ?? 0 };
+};
+/** The form's catalogue, which its picker shows. */
+const makes = (type: abstract new (...args: never[]) => ServiceRequestPage) => () => {
+  const model = t.topAs(type);
+  return { load: model.catalogue, count: () => model.carMakes.value?.length ?? 0 };
+};
 
 const screens: ListScreen[] = [
   {
@@ -47,56 +57,56 @@ const screens: ListScreen[] = [
     params: {},
     path: '/app/tips.php',
     record: { tip_id: 1, tip: 'Check the oil' },
-    read: (m) => ({ load: (m as TipsPage).load, count: posts(m as TipsPage) }),
+    read: own(TipsPage),
   },
   {
     name: 'TipPage',
     params: { tip_id: 7, tip: 'Oil' },
     path: '/app/tip.php?tip_id=7',
     record: { tip: 'Wait until the engine is cold' },
-    read: (m) => ({ load: (m as TipPage).load, count: posts(m as TipPage) }),
+    read: own(TipPage),
   },
   {
     name: 'NewsPage',
     params: {},
     path: '/app/news.php',
     record: { title: 'News', autoid: 1 },
-    read: (m) => ({ load: (m as NewsPage).load, count: posts(m as NewsPage) }),
+    read: own(NewsPage),
   },
   {
     name: 'DetailsPage',
     params: { title: 'One', autoid: 4 },
     path: '/app/nnews.php?id=4',
     record: { title: 'Related', autoid: 5 },
-    read: (m) => ({ load: (m as DetailsPage).load, count: posts(m as DetailsPage) }),
+    read: own(DetailsPage),
   },
   {
     name: 'EventsPage',
     params: {},
     path: '/app/events.php',
     record: { image: 'http://pictures.test/e.jpg', title: 'Open day' },
-    read: (m) => ({ load: (m as EventsPage).load, count: posts(m as EventsPage) }),
+    read: own(EventsPage),
   },
   {
     name: 'RequestsPage',
     params: {},
     path: '/account/ostrel_my_requests?email=a%2Bb%40example.com',
     record: { type: 'Car Pickup', details: 'Fielder', transdate: '2024-05-01' },
-    read: (m) => ({ load: (m as RequestsPage).load, count: posts(m as RequestsPage) }),
+    read: own(RequestsPage),
   },
   {
     name: 'PickupPage',
     params: {},
     path: '/account/ostrel_car_makes',
     record: { makeid: 50, make: 'Other' },
-    read: (m) => makes(m as PickupPage),
+    read: makes(PickupPage),
   },
   {
     name: 'QuotePage',
     params: {},
     path: '/account/ostrel_car_makes',
     record: { makeid: 50, make: 'Other' },
-    read: (m) => makes(m as QuotePage),
+    read: makes(QuotePage),
   },
 ];
 
@@ -110,7 +120,7 @@ const asked = (screen: ListScreen) => server.requests.filter((r) => r.path === s
 async function opened(screen: ListScreen) {
   t.ctx.nav.push(screen.name, screen.params);
   await t.settled();
-  return screen.read(t.top()!);
+  return screen.read();
 }
 
 describe.each(screens)('$name list states', (screen) => {

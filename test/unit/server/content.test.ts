@@ -49,12 +49,11 @@ describe('content from the shipped seed', () => {
     expect(news.map((article) => article.image)).toEqual(
       [1, 2, 3, 4, 5, 6].map((n) => `${server.url}/app/news-${n}.jpg`),
     );
-    const events = (await server.get('/app/events.php')).json as { image: string }[];
+    const events = (await server.get('/app/events.php')).json as { image: string; title: string }[];
     expect(events.length).toBeGreaterThanOrEqual(3);
-    expect(events[0]).toEqual({
-      image: `${server.url}/app/event-1.jpg`,
-      title: expect.stringMatching(/^Free brake check weekend/),
-    });
+    expect(events[0]?.image).toBe(`${server.url}/app/event-1.jpg`);
+    // The title is the picture's text for those who cannot see it: it names the poster's event.
+    expect(events[0]?.title).toMatch(/^Free brake check weekend/);
   });
 
   it('answers an article with itself first, and its related news without it', async () => {
