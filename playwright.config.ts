@@ -41,6 +41,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       OUT_DIR: `.test-build/${port}`,
       CORS_ORIGINS: '',
+      // The maps script itself is answered by a stand-in in the tests that draw a map.
+      APP_MAPS_API_KEY: 'browser-test-key',
     },
     reuseExistingServer: false,
     timeout: 120_000,
