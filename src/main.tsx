@@ -4,6 +4,7 @@ import { PushRegistration } from './app/push-registration';
 import { installErrorHandler } from './app/error-handler';
 import { MyAppView } from './app/my-app-view';
 import { SettingsProblemView } from './app/settings-problem-view';
+import { readLaunchShortcut } from './app/launch-shortcut';
 import { checkSettings } from './app/settings';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { browserConsoleLog } from './platform/console-log';
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
   whenIdle(() => void maps.load());
   const push = new PushRegistration(platformPushMessaging(check.settings));
+  const launchShortcut = readLaunchShortcut(location.search);
+  if (launchShortcut) history.replaceState(history.state, '', location.pathname);
   const { app, ctx } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -46,6 +49,7 @@ async function main(): Promise<void> {
     position: capacitorPosition,
     maps,
     log,
+    launchShortcut,
     startPush: (session, pushLog) => push.start(session, pushLog),
   });
   render(<MyAppView app={app} overlay={ctx.overlay} />, root);

@@ -17,6 +17,8 @@ export interface MyAppDeps {
   readonly startPushRegistration: () => void;
   /** Called once the first screen is set, for work that may wait (prefetching screens). */
   readonly afterStart?: () => void;
+  /** What a home-screen shortcut asked for, done right after the first screen is set. */
+  readonly launch?: (signedIn: boolean) => void;
 }
 
 /** The root component: start-up, the side menu and log out. Lives for the whole run. */
@@ -48,6 +50,7 @@ export class MyApp implements AppShell {
 
   initializeApp(): void {
     this.deps.nav.setRoot(isEmpty(this.name) ? 'LoginPage' : 'HomePage');
+    this.deps.launch?.(!isEmpty(this.name));
     this.deps.startPushRegistration();
     this.deps.afterStart?.();
   }
