@@ -142,7 +142,7 @@ const shot = (page: Page, screen: ListScreen, state: string) =>
   });
 
 for (const screen of screens) {
-  test.describe(`${screen.name}`, () => {
+  test.describe(screen.name, () => {
     test('a placeholder while the server is slow, then the list; nothing is fetched again', async ({
       page,
     }) => {
