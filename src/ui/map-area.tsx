@@ -9,9 +9,9 @@ interface MapAreaProps {
 }
 
 /** One line over the map area saying what it is waiting for or why it stays empty. */
-export function MapNote({ children }: { children: ComponentChildren }) {
+export function MapNote({ children, centred }: { children: ComponentChildren; centred?: boolean }) {
   return (
-    <p class="map-note" role="status">
+    <p class={centred ? 'map-note map-note-centred' : 'map-note'} role="status">
       {children}
     </p>
   );

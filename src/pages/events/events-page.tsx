@@ -8,7 +8,11 @@ import './events-page.css';
 export function EventsPageView({ model }: PageViewProps<EventsPage>) {
   const posts = model.posts.value;
   return (
-    <Screen title="Events" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
+    <Screen
+      title="Events"
+      focusableContent
+      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+    >
       <ListState load={model.load} count={posts.length} placeholder="pictures">
         <ul class="events-list" aria-label="Events">
           {posts.map((record, index) => (

@@ -11,13 +11,14 @@ const positionNotes = {
 
 export function TrafficPageView({ model }: PageViewProps<TrafficPage>) {
   // Without the maps service there is nothing to wait for: say so, whatever the position does.
-  const note = model.mapsUnavailable.value
+  const unavailable = model.mapsUnavailable.value;
+  const note = unavailable
     ? 'The live traffic map is unavailable. Check your connection and open it again.'
     : positionNotes[model.positionState.value];
   return (
     <Screen title={model.title} contentClass="map-content">
       <MapArea attach={model.attachMapArea}>
-        {note !== undefined && <MapNote>{note}</MapNote>}
+        {note !== undefined && <MapNote centred={unavailable}>{note}</MapNote>}
       </MapArea>
     </Screen>
   );
