@@ -22,7 +22,7 @@ function auditor(page: Page) {
   return {
     findings,
     states,
-    async audit(state: string): Promise<void> {
+    audit: async (state: string): Promise<void> => {
       // Let entering screens and panels finish their animations before colours are measured.
       await page.evaluate(() =>
         Promise.all(
