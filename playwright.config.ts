@@ -9,6 +9,8 @@ import { join } from 'node:path';
 // environment, so that every worker talks to the one server.
 process.env.TEST_PORT ??= String(8200 + (process.pid % 700));
 const port = Number(process.env.TEST_PORT);
+// The server mails through a stand-in that the mail tests start on this port when they need it.
+process.env.TEST_SMTP_PORT ??= String(port + 2);
 const dataDir = process.env.TEST_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
 process.env.TEST_DATA_DIR = dataDir;
 
@@ -43,6 +45,8 @@ export default defineConfig({
       CORS_ORIGINS: '',
       // The maps script itself is answered by a stand-in in the tests that draw a map.
       APP_MAPS_API_KEY: 'browser-test-key',
+      SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
+      MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
     },
     reuseExistingServer: false,
     timeout: 120_000,

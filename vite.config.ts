@@ -1,11 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
+import { prerender } from './scripts/prerender-plugin.ts';
 
 /**
- * Marks the start bundle for Chromium-based web views as code that runs at once in full, so that
- * they compile it beside the download instead of function by function on first call. Added
- * last, after minification, which would drop the comment.
+ * Marks the start bundle and the Home slider's engine for Chromium-based web views as code that
+ * runs at once in full, so that they compile it beside the download instead of function by
+ * function on first call. Added last, after minification, which would drop the comment.
  */
 function compileHints(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
@@ -17,7 +18,9 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts'))
+            continue;
           chunk.code = hint + chunk.code;
           // The added line shifts every mapping down by one.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
@@ -29,7 +32,7 @@ function compileHints(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints()],
+  plugins: [preact(), compileHints(), prerender()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',

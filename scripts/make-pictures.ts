@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -955,6 +955,28 @@ function favicon(): string {
 
 // ---------- rendering ----------
 
+/** Sizes the marks that depend on the rendered text; the page holds one picture. */
+async function fitMarks(page: Page): Promise<void> {
+  // A word mark line marked data-fit is stretched to the width of the line above it;
+  // a data-chip pill is sized to the text that follows it, with the given padding.
+  await page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<SVGRectElement>('rect[data-chip]'))) {
+      const label = el.nextElementSibling;
+      const pad = Number(el.dataset.chip);
+      if (label instanceof SVGTextElement) {
+        el.setAttribute('width', String(Math.ceil(label.getComputedTextLength() + 2 * pad)));
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll<SVGTextElement>('text[data-fit]'))) {
+      const above = el.previousElementSibling;
+      if (above instanceof SVGTextElement) {
+        el.setAttribute('textLength', String(above.getComputedTextLength() - 4));
+        el.setAttribute('lengthAdjust', 'spacing');
+      }
+    }
+  });
+}
+
 function jobs(): Job[] {
   const seed = 'server/seed/pictures';
   const list: Job[] = [
@@ -992,6 +1014,77 @@ function jobs(): Job[] {
   return list;
 }
 
+// ---------- sizes and formats for a phone ----------
+
+// The app's own pictures also as WebP in widths for 1x to 3x screens (the app picks one with
+// srcset); the original files stay as the fallback and under the names the app has always used.
+const phoneWidths: readonly { source: string; widths: readonly number[]; quality: number }[] = [
+  // Full screen behind the sign-in forms, cropped to cover it: as wide as 56.25 % of its height.
+  { source: 'assets/imgs/sign.jpg', widths: [480, 720, 1080], quality: 0.72 },
+  // 240 px wide on the sign-in screens, 147 px in the Home header.
+  { source: 'assets/imgs/logo.png', widths: [160, 240, 320, 480, 720], quality: 0.9 },
+  // 44 px high (236 px wide) in the tips title bar.
+  { source: 'assets/imgs/tips.png', widths: [240, 480, 720], quality: 0.9 },
+  // 88 px round in the side menu.
+  { source: 'assets/imgs/profile.png', widths: [88, 176, 264], quality: 0.85 },
+];
+
+/** The picture as WebP, from a lossless screenshot, by the browser's own encoder. */
+async function webp(page: Page, png: Buffer, quality: number): Promise<Buffer> {
+  const encoded = await page.evaluate(
+    async ({ source, quality }) => {
+      const picture = new Image();
+      picture.src = source;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      canvas.getContext('2d')?.drawImage(picture, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality },
+  );
+  const prefix = 'data:image/webp;base64,';
+  if (!encoded.startsWith(prefix)) throw new Error('this Chromium cannot encode WebP');
+  return Buffer.from(encoded.slice(prefix.length), 'base64');
+}
+
+/** Draws the job's scene at another width (its marks are vectors) as a lossless screenshot. */
+async function drawAt(page: Page, job: Job, width: number): Promise<Buffer> {
+  const height = Math.round((job.height * width) / job.width);
+  await page.setViewportSize({ width, height });
+  const svg = job.svg.replace(
+    `width="${job.width}" height="${job.height}"`,
+    `width="${width}" height="${height}"`,
+  );
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${svg}</body></html>`,
+  );
+  await fitMarks(page);
+  return page.screenshot({ type: 'png', omitBackground: true });
+}
+
+/** The phone sizes of the app's own pictures, and every seed picture as WebP at its own size. */
+async function phonePictures(page: Page, all: readonly Job[]): Promise<void> {
+  const write = (out: string, bytes: Buffer) => {
+    writeFileSync(join(root, out), bytes);
+    console.log(`wrote ${out}`);
+  };
+  for (const { source, widths, quality } of phoneWidths) {
+    const job = all.find((candidate) => candidate.out === source);
+    if (!job) throw new Error(`no picture is drawn for ${source}`);
+    for (const width of widths) {
+      const out = source.replace(/\.(png|jpg)$/, `-${width}.webp`);
+      write(out, await webp(page, await drawAt(page, job, width), quality));
+    }
+  }
+  // The workshop server answers a browser that takes WebP with these, at the same addresses.
+  for (const job of all.filter((candidate) => candidate.out.startsWith('server/seed/pictures/'))) {
+    const out = job.out.replace(/\.jpg$/, '.webp');
+    write(out, await webp(page, await drawAt(page, job, job.width), 0.72));
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const browser = await chromium.launch({ executablePath });
@@ -1002,24 +1095,7 @@ async function main(): Promise<void> {
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${job.svg}</body></html>`,
       );
-      // A word mark line marked data-fit is stretched to the width of the line above it;
-      // a data-chip pill is sized to the text that follows it, with the given padding.
-      await page.evaluate(() => {
-        for (const el of Array.from(document.querySelectorAll<SVGRectElement>('rect[data-chip]'))) {
-          const label = el.nextElementSibling;
-          const pad = Number(el.dataset.chip);
-          if (label instanceof SVGTextElement) {
-            el.setAttribute('width', String(Math.ceil(label.getComputedTextLength() + 2 * pad)));
-          }
-        }
-        for (const el of Array.from(document.querySelectorAll<SVGTextElement>('text[data-fit]'))) {
-          const above = el.previousElementSibling;
-          if (above instanceof SVGTextElement) {
-            el.setAttribute('textLength', String(above.getComputedTextLength() - 4));
-            el.setAttribute('lengthAdjust', 'spacing');
-          }
-        }
-      });
+      await fitMarks(page);
       const path = join(root, job.out);
       mkdirSync(dirname(path), { recursive: true });
       await page.screenshot(
@@ -1029,6 +1105,7 @@ async function main(): Promise<void> {
       );
       console.log(`wrote ${job.out}`);
     }
+    await phonePictures(page, jobs());
   } finally {
     await browser.close();
   }

@@ -17,6 +17,7 @@ import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { capacitorSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
+import { afterFirstPaint, mountApp } from './ui/prerendered';
 import './ui/theme.css';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   const check = checkSettings(__APP_SETTINGS__);
   if (!check.ok) {
     platformSplashScreen.hide();
+    root.replaceChildren();
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
@@ -52,8 +54,12 @@ async function main(): Promise<void> {
     launchShortcut,
     startPush: (session, pushLog) => push.start(session, pushLog),
   });
-  render(<MyAppView app={app} overlay={ctx.overlay} />, root);
+  // The first screen is chosen before the view mounts, so that the view can take over the
+  // prerendered markup of that screen; taking it over waits for the first paint, which the
+  // markup alone can give sooner than any script.
   app.start();
+  await afterFirstPaint();
+  mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
 }
 
 void main();

@@ -91,8 +91,10 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   const byEmail = db.prepare<[string], CustomerRow>(
     'SELECT clientid, name, email, mobile, password_hash FROM customers WHERE email_key = ?',
   );
+  // A deleted account keeps its row for the workshop's records, but no longer takes requests.
   const byClientid = db.prepare<[string], CustomerRow>(
-    'SELECT clientid, name, email, mobile, password_hash FROM customers WHERE clientid = ?',
+    `SELECT clientid, name, email, mobile, password_hash FROM customers
+     WHERE clientid = ? AND deleted_at IS NULL`,
   );
   const setToken = db.prepare<[string, string]>(
     'UPDATE customers SET token = ? WHERE clientid = ?',

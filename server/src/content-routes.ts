@@ -85,14 +85,22 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
     );
   });
 
+  // A picture keeps its address; a browser that takes WebP gets the WebP copy where the seed
+  // has one, about half the bytes, and every other client the JPEG.
   routes.get('/:picture', async (c) => {
     const name = c.req.param('picture');
     if (!pictureName.test(name)) return errorAnswer(404, 'not found');
+    const headers = { 'cache-control': 'public, max-age=3600', vary: 'Accept' };
+    if (/\bimage\/webp\b/.test(c.req.header('accept') ?? '')) {
+      const copy = await readFile(join(picturesDir, name.replace(/\.jpg$/, '.webp'))).catch(
+        () => undefined,
+      );
+      if (copy)
+        return new Response(copy, { headers: { ...headers, 'content-type': 'image/webp' } });
+    }
     try {
       const bytes = await readFile(join(picturesDir, name));
-      return new Response(bytes, {
-        headers: { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=3600' },
-      });
+      return new Response(bytes, { headers: { ...headers, 'content-type': 'image/jpeg' } });
     } catch {
       return errorAnswer(404, 'not found');
     }

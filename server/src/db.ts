@@ -77,6 +77,31 @@ const migrations: readonly string[] = [
     image TEXT NOT NULL
   );
   `,
+  // Account recovery and deletion. A deleted customer keeps a row, emptied of personal data, so
+  // that the workshop's records of their requests stay whole; deleted_at marks it.
+  `
+  ALTER TABLE customers ADD COLUMN deleted_at TEXT;
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    clientid TEXT NOT NULL REFERENCES customers (clientid) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT
+  );
+  CREATE INDEX password_resets_by_client ON password_resets (clientid, id);
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sent', 'not sent', 'failed')),
+    error TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */

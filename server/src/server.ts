@@ -4,10 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import { accountRecoveryRoutes } from './account-recovery-routes';
 import { accountRoutes } from './account-routes';
 import { errorAnswer } from './answers';
 import { contentRoutes } from './content-routes';
 import { openDatabase, type Db } from './db';
+import { MailOutbox } from './mail-outbox';
+import { readMailSettings, smtpMailer } from './mailer';
+import { contentSecurityPolicy } from './security-policy';
 import { seedContent } from './seed';
 import { serveStatic } from './static-files';
 
@@ -30,6 +34,11 @@ export interface WorkshopServerOptions {
   seedDir?: string;
   /** Largest accepted request body; default 64 KiB. */
   bodyLimitBytes?: number;
+  /** The mail server, smtp:// or smtps:// (may hold a password); default env SMTP_URL. Without
+   * one, mails are only recorded in the outbox, for staff to read out. */
+  smtpUrl?: string;
+  /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
+  mailFrom?: string;
 }
 
 export interface WorkshopServer {
@@ -37,6 +46,7 @@ export interface WorkshopServer {
   url: string;
   close(): Promise<void>;
   db: Db;
+  mailOutbox: MailOutbox;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -44,18 +54,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http://127.0.0.1:* https:",
-  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
-  "font-src 'self' data: https://fonts.gstatic.com",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const defaultPolicy = contentSecurityPolicy();
 
 function envPort(): number {
   const fromEnv = process.env.PORT;
@@ -74,10 +73,11 @@ function envOrigins(): string[] {
     .filter((origin) => origin !== '');
 }
 
-function buildApp(
-  db: Db,
-  options: Required<Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir'>>,
-): Hono {
+type AppOptions = Required<
+  Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir' | 'smtpUrl' | 'mailFrom'>
+> & { mailOutbox: MailOutbox };
+
+function buildApp(db: Db, options: AppOptions): Hono {
   const allowedOrigins = new Set(options.corsOrigins);
   const app = new Hono();
 
@@ -110,11 +110,20 @@ function buildApp(
       headers.set('Access-Control-Max-Age', '600');
     }
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Content-Security-Policy', contentSecurityPolicy);
+    // A page with inline scripts of its own brings a policy that allows exactly those.
+    if (!headers.has('Content-Security-Policy'))
+      headers.set('Content-Security-Policy', defaultPolicy);
     headers.set('Referrer-Policy', 'no-referrer');
   });
 
   app.route('/account', accountRoutes(db, options.bodyLimitBytes));
+  app.route(
+    '/account',
+    accountRecoveryRoutes(db, {
+      bodyLimitBytes: options.bodyLimitBytes,
+      outbox: options.mailOutbox,
+    }),
+  );
   app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures')));
   app.get('/*', (c) => serveStatic(options.staticDir, new URL(c.req.url).pathname));
 
@@ -143,17 +152,25 @@ export async function startWorkshopServer(
   const port = options.port ?? envPort();
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? join(repoRoot, 'data');
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // Checked before anything opens, so that a bad mail setting stops the start with its name.
+  const mailSettings = readMailSettings(
+    options.smtpUrl ?? process.env.SMTP_URL,
+    options.mailFrom ?? process.env.MAIL_FROM,
+  );
   const db = openDatabase(dataDir);
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);
+    const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
     const app = buildApp(db, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
-      log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+      log,
       logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+      mailOutbox,
     });
     const listener = getRequestListener(app.fetch);
     const listening = createServer((request, response) => void listener(request, response));
@@ -164,6 +181,7 @@ export async function startWorkshopServer(
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
+      mailOutbox,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           listening.close((error) => {

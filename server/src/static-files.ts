@@ -1,6 +1,7 @@
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { errorAnswer } from './answers';
+import { contentSecurityPolicy, inlineScripts } from './security-policy';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,9 +56,12 @@ export async function serveStatic(root: string, rawPathname: string): Promise<Re
     const type = contentTypes[extname(realTarget).toLowerCase()] ?? 'application/octet-stream';
     // Vite names built assets by content hash, so they never change; the page itself may.
     const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return new Response(await readFile(realTarget), {
-      headers: { 'content-type': type, 'cache-control': cache },
-    });
+    const bytes = await readFile(realTarget);
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache };
+    if (type.startsWith('text/html')) {
+      headers['content-security-policy'] = contentSecurityPolicy(inlineScripts(bytes.toString()));
+    }
+    return new Response(bytes, { headers });
   } catch {
     return errorAnswer(404, 'not found');
   }

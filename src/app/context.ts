@@ -16,6 +16,8 @@ export interface AppShell {
   openMenu(): void;
   /** The menu heading follows the signed-in customer. */
   setMenuHeading(name: string | undefined): void;
+  /** Log out, exactly as the side menu's row does it. */
+  logOut(): void;
 }
 
 /** Everything a screen's model receives when it is created. */

@@ -1,4 +1,4 @@
-import profileUrl from '../../assets/imgs/profile.png';
+import { profilePicture } from '../ui/app-pictures';
 import { Drawer } from '../ui/drawer';
 import {
   CarIcon,
@@ -11,6 +11,7 @@ import {
   TickedBoxIcon,
   type Icon,
 } from '../ui/icons';
+import { Picture } from '../ui/picture';
 import type { MyApp } from './my-app';
 
 interface MenuRow {
@@ -42,7 +43,7 @@ export function SideMenu({ app }: { app: MyApp }) {
               aria-label="Edit profile"
               onClick={() => app.openProfile()}
             >
-              <img src={profileUrl} alt="" width={88} height={88} />
+              <Picture picture={profilePicture} sizes="88px" alt="" />
             </button>
             <h2 class="menu-heading">{app.menuHeading.value ?? ''}</h2>
             <hr />

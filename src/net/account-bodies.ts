@@ -112,3 +112,34 @@ export function profileUpdateBody(
     password: form.password,
   };
 }
+
+export interface PasswordResetRequestBody {
+  email: string;
+}
+
+export interface PasswordResetBody {
+  email: string;
+  code: string;
+  password: string;
+}
+
+export interface ClientDeleteBody {
+  clientid: string | null;
+  password: string;
+}
+
+export function passwordResetRequestBody(email: string): PasswordResetRequestBody {
+  return { email };
+}
+
+export function passwordResetBody(
+  email: string,
+  code: string,
+  password: string,
+): PasswordResetBody {
+  return { email, code, password };
+}
+
+export function clientDeleteBody(clientid: string | undefined, password: string): ClientDeleteBody {
+  return { clientid: clientid ?? null, password };
+}

@@ -1,6 +1,9 @@
 import type { ConsoleLog } from '../platform/console-log';
 import {
+  clientDeleteBody,
   loginBody,
+  passwordResetBody,
+  passwordResetRequestBody,
   profileUpdateBody,
   type ProfileForm,
   serviceRequestBody,
@@ -25,6 +28,18 @@ export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodi
 
 /** The normal log line of every failed POST; the screen stays as it was. */
 const failedPostLine = 'Oooops!';
+
+/**
+ * What became of a reset or deletion, handed over for every answer: the screens tell the
+ * customer each case, a failure included, since these have no other way to show the result.
+ */
+export type AccountOutcome =
+  | { kind: 'accepted'; reply: AccountReply }
+  | { kind: 'refused'; reply: AccountReply }
+  /** The server asked to wait (too many attempts). */
+  | { kind: 'limited' }
+  /** No answer, an error status, or an answer that cannot be read. */
+  | { kind: 'failed' };
 
 /**
  * The account server's operations. Each promise resolves once the answer has been handled and
@@ -98,6 +113,41 @@ export class AccountClient {
     handOver(this.log, operation, () => onResult(updated));
   }
 
+  /** Asks for a reset code by e-mail; the answer is the same whether or not the address has an account. */
+  async postPasswordResetRequest(
+    email: string,
+    onOutcome: (outcome: AccountOutcome) => void,
+  ): Promise<void> {
+    const body = passwordResetRequestBody(email);
+    await this.postForOutcome(
+      'postPasswordResetRequest',
+      '/ostrel_password_reset_request.php',
+      body,
+      onOutcome,
+    );
+  }
+
+  /** Sets a new password with the mailed code; an accepted reply signs the customer in. */
+  async postPasswordReset(
+    email: string,
+    code: string,
+    password: string,
+    onOutcome: (outcome: AccountOutcome) => void,
+  ): Promise<void> {
+    const body = passwordResetBody(email, code, password);
+    await this.postForOutcome('postPasswordReset', '/ostrel_password_reset.php', body, onOutcome);
+  }
+
+  /** Deletes the customer's account, once the server has checked the password. */
+  async postClientDelete(
+    clientid: string | undefined,
+    password: string,
+    onOutcome: (outcome: AccountOutcome) => void,
+  ): Promise<void> {
+    const body = clientDeleteBody(clientid, password);
+    await this.postForOutcome('postClientDelete', '/ostrel_client_delete.php', body, onOutcome);
+  }
+
   async getMyRequests(
     email: string | undefined,
     onList: (records: RequestRecord[]) => void,
@@ -114,6 +164,29 @@ export class AccountClient {
     const operation = 'getLastCar';
     const outcome = await this.getJson(operation, '/ostrel_last_car', email);
     if (outcome.ok) handOver(this.log, operation, () => onValue(outcome.value));
+  }
+
+  /** Posts a body answered like a login, and hands every outcome over. */
+  private async postForOutcome(
+    operation: string,
+    path: string,
+    body: object,
+    onOutcome: (outcome: AccountOutcome) => void,
+  ): Promise<void> {
+    const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
+    let outcome: AccountOutcome;
+    if (!answer.ok) {
+      this.log.log(failedPostLine);
+      const tooMany = answer.failure.kind === 'status' && answer.failure.status === 429;
+      outcome = { kind: tooMany ? 'limited' : 'failed' };
+    } else {
+      const reply = firstReply(answer.value);
+      if (!reply.ok) logFailure(this.log, operation, reply.problem);
+      outcome = !reply.ok
+        ? { kind: 'failed' }
+        : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
+    }
+    handOver(this.log, operation, () => onOutcome(outcome));
   }
 
   /** The answer text of a 2xx answer; any other outcome logs the failed-POST line. */

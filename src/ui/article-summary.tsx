@@ -18,7 +18,10 @@ export function ArticleSummary({
   return (
     <>
       <h2 class="news-title">{record.title}</h2>
-      {record.image !== '' && <img class="news-picture" src={record.image} alt="" />}
+      {record.image !== '' && (
+        // The workshop's article pictures are 16:9: their place is kept while they load.
+        <img class="news-picture" src={record.image} alt="" width={1200} height={675} />
+      )}
       <div class="card-body">
         <p class="news-meta">
           <span class="small">{record.date}</span>

@@ -15,6 +15,8 @@ interface BoundInputProps<F extends string> {
   icon?: ComponentChildren;
   required?: boolean;
   class?: string;
+  /** In place of the kind's own autofill hint (a new password, a one-time code). */
+  autoComplete?: string;
 }
 
 const htmlType: Record<InputKind, string> = {
@@ -37,7 +39,10 @@ export function BoundInput<F extends string>(props: BoundInputProps<F>) {
       class="field-input"
       type={htmlType[kind]}
       inputMode={kind === 'number' ? 'numeric' : kind === 'email' ? 'email' : undefined}
-      autoComplete={kind === 'password' ? 'current-password' : kind === 'email' ? 'email' : 'off'}
+      autoComplete={
+        props.autoComplete ??
+        (kind === 'password' ? 'current-password' : kind === 'email' ? 'email' : 'off')
+      }
       autoCapitalize={kind === 'email' || kind === 'password' ? 'off' : undefined}
       spellcheck={false}
       placeholder={placeholder}

@@ -2,15 +2,16 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import './slider.css';
 import type { Swiper } from './slider-engine';
+import { loadSliderEngine } from './slider-loader';
 
-// The library is the largest part of Home: it is fetched apart, and until it is there the
-// slider shows its first picture as a still.
-let engine: Promise<typeof import('./slider-engine')> | undefined;
-const loadEngine = () => (engine ??= import('./slider-engine'));
+// Until the library is there the slider shows its first picture as a still.
 
 export interface Slide {
   readonly src: string;
   readonly alt: string;
+  /** The picture's own size, so that its place is kept before it arrives. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 interface SliderProps {
@@ -32,7 +33,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   useEffect(() => {
     let instance: Swiper | undefined;
     let unmounted = false;
-    void loadEngine().then(({ createSwiper }) => {
+    void loadSliderEngine().then(({ createSwiper }) => {
       const element = root.current;
       if (unmounted || !element) return;
       instance = createSwiper(element, pager.current, { delayMs, speedMs });
@@ -59,12 +60,16 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   return (
     <div class="slider swiper" ref={root} aria-label={label} role="region">
       <div class="swiper-wrapper">
-        {slides.map((slide) => (
+        {slides.map((slide, index) => (
           <div class="swiper-slide slider-slide" key={slide.src}>
             <img
               class="slider-picture"
               src={slide.src}
               alt={slide.alt}
+              width={slide.width}
+              height={slide.height}
+              // The first picture is what the screen is waiting for; the others are still hidden.
+              fetchpriority={index === 0 ? 'high' : undefined}
               draggable={false}
               onError={(event) => event.currentTarget.classList.add('picture-missing')}
             />

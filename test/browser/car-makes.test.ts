@@ -38,7 +38,7 @@ test('a quote for a make the catalogue does not list goes through "Other"', asyn
     ['Car Year', '2012'],
     ['Car Registration', 'KBZ 456Q'],
     ['Quote Details', 'Clutch slipping'],
-  ])
+  ] as const)
     await topScreen(page).getByLabel(label).fill(text);
   await topScreen(page).getByRole('button', { name: 'Send Request' }).click();
   const notice = page.getByRole('dialog', { name: 'Ostrel Autoservice' });

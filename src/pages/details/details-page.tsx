@@ -39,7 +39,9 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
                 }
               >
                 <span class="related-picture">
-                  {record.image !== '' && <img src={record.image} alt="" />}
+                  {record.image !== '' && (
+                    <img src={record.image} alt="" width={1200} height={675} />
+                  )}
                 </span>
                 <span class="related-text">
                   <span class="related-title">{record.title}</span>

@@ -46,6 +46,11 @@ export class EditPage extends ScreenModel {
     });
   }
 
+  /** "Delete my account": the confirmation notice, which asks for the password. */
+  confirmDelete(): void {
+    this.ctx.nav.present('DeleteAccountPage');
+  }
+
   private updated(form: ProfileForm): void {
     this.ctx.session.write('name', form.name);
     this.ctx.session.write('email', form.email);

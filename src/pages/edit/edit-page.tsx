@@ -42,6 +42,13 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           Update Profile
         </button>
       </SendForm>
+      <button
+        type="button"
+        class="button button-outline edit-delete"
+        onClick={() => model.confirmDelete()}
+      >
+        Delete my account
+      </button>
     </Screen>
   );
 }

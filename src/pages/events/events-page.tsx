@@ -17,9 +17,16 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
         <ul class="events-list" aria-label="Events">
           {posts.map((record, index) => (
             <li key={index} class="card event-card">
-              {/* The picture is the event: its title, where the answer carries one, is its text. */}
+              {/* The picture is the event: its title, where the answer carries one, is its text.
+                  The workshop's posters are square: their place is kept while they load. */}
               {record.image !== '' && (
-                <img class="event-picture" src={record.image} alt={record.title} />
+                <img
+                  class="event-picture"
+                  src={record.image}
+                  alt={record.title}
+                  width={1080}
+                  height={1080}
+                />
               )}
             </li>
           ))}

@@ -1,11 +1,17 @@
-import logoUrl from '../../../assets/imgs/logo.png';
+import { logoPicture } from '../../ui/app-pictures';
 import { FooterBar } from '../../ui/footer-bar';
 import { MenuIcon, TelephoneIcon } from '../../ui/icons';
 import type { PageViewProps } from '../../ui/page';
+import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
 import { Slider } from '../../ui/slider';
 import type { HomePage } from './home-page';
 import './home-page.css';
+
+// The sizes of the workshop's pictures, so that their places are kept while they load; the CSS
+// fits any other size into the same frames.
+const slidePictureSize = { width: 1200, height: 600 };
+const tilePictureSize = { width: 600, height: 400 };
 
 function HomeHeader({ model }: PageViewProps<HomePage>) {
   return (
@@ -21,7 +27,8 @@ function HomeHeader({ model }: PageViewProps<HomePage>) {
         </button>
       </div>
       <div class="home-header-logo">
-        <img src={logoUrl} alt="Ostrel Autoservice" />
+        {/* 44 px high: 147 px wide. */}
+        <Picture picture={logoPicture} sizes="147px" alt="Ostrel Autoservice" />
       </div>
       {/* The whole right quarter is the call button, the icon at its right edge. */}
       <button
@@ -40,6 +47,7 @@ export function HomePageView({ model }: PageViewProps<HomePage>) {
   const slides = model.slides.map((src, index) => ({
     src,
     alt: `Ostrel Autoservice workshop ${index + 1}`,
+    ...slidePictureSize,
   }));
   return (
     <Screen
@@ -60,6 +68,7 @@ export function HomePageView({ model }: PageViewProps<HomePage>) {
               <img
                 src={tile.picture}
                 alt=""
+                {...tilePictureSize}
                 onError={(event) => event.currentTarget.classList.add('picture-missing')}
               />
             </span>

@@ -29,6 +29,11 @@ export class LoginPage extends ScreenModel {
     void this.ctx.account.postClientLogin(email, password, token, (reply) => this.answered(reply));
   }
 
+  /** "Forgot password?": the reset screen, starting from the address typed here. */
+  forgotPassword(): void {
+    this.ctx.nav.push('PasswordResetPage', { email: this.data.peek().email });
+  }
+
   private answered(reply: AccountReply): void {
     if (reply.status === 'ok') welcomeCustomer(this.ctx, reply);
     else presentNotice(this.ctx, loginMessages.refused);

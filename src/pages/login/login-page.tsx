@@ -1,17 +1,19 @@
-import logoUrl from '../../../assets/imgs/logo.png';
-import signUrl from '../../../assets/imgs/sign.jpg';
+import { logoPicture } from '../../ui/app-pictures';
 import { PadlockIcon, PersonIcon } from '../../ui/icons';
 import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
+import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
+import { SignBackground } from '../shared/sign-background';
 import type { LoginPage } from './login-page';
 import '../shared/sign-screens.css';
 
 export function LoginPageView({ model }: PageViewProps<LoginPage>) {
   return (
-    <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
+    <div class="sign-screen">
+      <SignBackground />
       <Screen contentClass="sign-content">
-        <img class="sign-logo" src={logoUrl} alt="Ostrel Autoservice" />
+        <Picture picture={logoPicture} sizes="240px" alt="Ostrel Autoservice" class="sign-logo" />
         <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput
             record={model.data}
@@ -38,8 +40,14 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
         >
           SIGN UP
         </button>
-        {/* Shown as a link as on every sign-in screen; there is no reset yet, so it does nothing. */}
-        <a class="sign-link" href="#" onClick={(event) => event.preventDefault()}>
+        <a
+          class="sign-link"
+          href="#"
+          onClick={(event) => {
+            event.preventDefault();
+            model.forgotPassword();
+          }}
+        >
           Forgot password?
         </a>
       </Screen>

@@ -1,15 +1,16 @@
-import signUrl from '../../../assets/imgs/sign.jpg';
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
 import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { SignBackground } from '../shared/sign-background';
 import type { SignupPage } from './signup-page';
 import '../shared/sign-screens.css';
 
 export function SignupPageView({ model }: PageViewProps<SignupPage>) {
   const record = model.data;
   return (
-    <div class="sign-screen" style={{ backgroundImage: `url(${signUrl})` }}>
+    <div class="sign-screen">
+      <SignBackground />
       <Screen title="Create Account" contentClass="sign-content">
         <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput

@@ -1,19 +1,16 @@
-import tipsUrl from '../../../assets/imgs/tips.png';
 import { FooterBar } from '../../ui/footer-bar';
 import { CircledArrowheadIcon, MagicWandIcon } from '../../ui/icons';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { TipsHeader } from '../shared/tips-header';
 import '../tips/tips-page.css';
 import type { TipPage } from './tip-page';
 
 export function TipPageView({ model }: PageViewProps<TipPage>) {
   const posts = model.posts.value;
   return (
-    <Screen
-      title={<img class="tips-header" src={tipsUrl} alt="Car Tips" />}
-      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
-    >
+    <Screen title={<TipsHeader />} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       <h2 class="tip-heading">
         <MagicWandIcon size={22} aria-hidden="true" />
         <span>{model.tipsy}</span>

@@ -1,19 +1,16 @@
-import tipsUrl from '../../../assets/imgs/tips.png';
 import { FooterBar } from '../../ui/footer-bar';
 import { MagicWandIcon } from '../../ui/icons';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { TipsHeader } from '../shared/tips-header';
 import type { TipsPage } from './tips-page';
 import './tips-page.css';
 
 export function TipsPageView({ model }: PageViewProps<TipsPage>) {
   const posts = model.posts.value;
   return (
-    <Screen
-      title={<img class="tips-header" src={tipsUrl} alt="Car Tips" />}
-      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
-    >
+    <Screen title={<TipsHeader />} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       <ListState load={model.load} count={posts.length} placeholder="rows">
         <ul class="list tips-list">
           {posts.map((record, index) => (

@@ -108,6 +108,8 @@ describe('content from an awkward seed', () => {
     );
     await mkdir(join(seedDir, 'pictures'));
     await writeFile(join(seedDir, 'pictures', 'slide1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await writeFile(join(seedDir, 'pictures', 'slide1.webp'), 'RIFF webp');
+    await writeFile(join(seedDir, 'pictures', 'car.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     await writeFile(join(seedDir, 'secret.jpg'), 'not a picture of ours');
     server = await startTestServer({ seedDir });
   });
@@ -144,5 +146,22 @@ describe('content from an awkward seed', () => {
     } else {
       expect(await response.text()).not.toContain('not a picture');
     }
+  });
+
+  it.each([
+    ['a browser that takes WebP', 'image/avif,image/webp,*/*', 'slide1.jpg', 'image/webp'],
+    ['a client that does not', 'image/*', 'slide1.jpg', 'image/jpeg'],
+    ['no Accept header', undefined, 'slide1.jpg', 'image/jpeg'],
+    ['a picture without a WebP copy', 'image/webp,*/*', 'car.jpg', 'image/jpeg'],
+  ])('answers %s at the same address with the fitting format', async (_, accept, name, type) => {
+    const response = await fetch(`${server.url}/app/${name}`, {
+      headers: accept === undefined ? {} : { accept },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    // Caches keep the two formats apart.
+    expect(response.headers.get('vary')).toContain('Accept');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.toString().startsWith('RIFF')).toBe(type === 'image/webp');
   });
 });

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, rawGet, signupBody, startTestServer, type TestServer } from './workshop-fixture';
 
+import { createHash } from 'node:crypto';
+
 let outside: string;
+// A page with two inline scripts of its own around a script file.
+const inline = ['(function () { hold(); })();', 'swap();'];
+const firstPage = `<!doctype html><script>${inline[0]}</script><script type="module" src="/assets/index-abc123.js"></script><div id="app"></div><script>${inline[1]}</script>`;
 let server: TestServer;
 
 beforeAll(async () => {
@@ -15,6 +20,7 @@ beforeAll(async () => {
   await writeFile(join(outside, 'secret.txt'), 'TOP SECRET');
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Ostrel Autoservice</title>');
   await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app");');
+  await writeFile(join(dist, 'first.html'), firstPage);
   await writeFile(join(dist, '.env'), 'TOP SECRET');
   await symlink(join(outside, 'secret.txt'), join(dist, 'assets', 'linked.txt'));
   server = await startTestServer({ staticDir: dist, corsOrigins: ['https://app.example'] });
@@ -59,6 +65,20 @@ describe('the built app', () => {
     const answer = await rawGet(server.url, path);
     expect([400, 404]).toContain(answer.status);
     expect(answer.body).not.toContain('TOP SECRET');
+  });
+
+  it("allows a page's own inline scripts by their hashes, and no others", async () => {
+    const response = await fetch(`${server.url}/first.html`);
+    const scriptSrc = (response.headers.get('content-security-policy') ?? '')
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src'));
+    const hashes = inline.map(
+      (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+    );
+    expect(scriptSrc).toBe(
+      `script-src 'self' ${hashes.join(' ')} https://maps.googleapis.com https://maps.gstatic.com`,
+    );
+    expect(scriptSrc).not.toContain('unsafe-inline');
   });
 
   it('answers unknown paths with a JSON 404', async () => {

@@ -84,13 +84,19 @@ export async function createTestContext(options: TestContextOptions = {}) {
   const opened: string[] = [];
   const position = new FakePosition();
   const maps = new FakeMaps(options.mapsLoaded);
-  const menu = { opened: 0, heading: undefined as string | undefined };
+  const menu = { opened: 0, heading: undefined as string | undefined, loggedOut: 0 };
   const shell: AppShell = {
     openMenu: () => {
       menu.opened++;
     },
     setMenuHeading: (name) => {
       menu.heading = name;
+    },
+    // As MyApp does it: the store cleared, Login the only screen.
+    logOut: () => {
+      menu.loggedOut++;
+      session.clear();
+      nav.setRoot('LoginPage');
     },
   };
   const ctx: ScreenContext = {

@@ -1,0 +1,109 @@
+// Writes the first screens into the built index.html: Login in #app, the Home frame of a stored
+// customer in a template beside it, and the two tiny inline scripts that pick one before the
+// first paint and hold early taps (src/ui/prerendered.ts). The screens are rendered by the app's own views, built a second
+// time for Node into a scratch folder with the same settings, so that picture addresses and
+// markup are exactly those the app then takes over.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import preact from '@preact/preset-vite';
+import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
+import type { PrerenderedScreens } from '../src/prerender';
+
+const entry = 'src/prerender.tsx';
+// The splash element and the one mark inside it.
+const splash =
+  /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
+const appRoot = '<div id="app"></div>';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Preloads = Parameters<typeof import('../src/prerender').prerenderScreens>[0];
+
+async function renderScreens(
+  config: ResolvedConfig,
+  homePreloads: Preloads,
+): Promise<PrerenderedScreens> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      mode: config.mode,
+      base: config.base,
+      define: config.define,
+      logLevel: 'warn',
+      plugins: [preact()],
+      ssr: { noExternal: true },
+      build: {
+        ssr: resolve(config.root, entry),
+        outDir,
+        emptyOutDir: true,
+        target: 'node20',
+        // The same limit as the app's own build, so that a picture is inlined in both or neither.
+        assetsInlineLimit: config.build.assetsInlineLimit,
+        rolldownOptions: { output: { entryFileNames: 'prerender.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+      prerenderScreens: typeof import('../src/prerender').prerenderScreens;
+    };
+    return await module.prerenderScreens(homePreloads);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The Home slider's engine and its style sheets, which a stored customer's start needs. */
+function sliderEngineFiles(bundle: OutputBundle, base: string): Preloads {
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts')) {
+      continue;
+    }
+    const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
+    return [
+      { href: base + chunk.fileName, as: 'script' },
+      ...styles.map((file) => ({ href: base + file, as: 'style' as const })),
+    ];
+  }
+  throw new Error('the build has no chunk for src/ui/slider-engine.ts');
+}
+
+/** Every built file the markup names must exist, or the page would show broken pictures. */
+function checkAddresses(markup: string, built: Set<string>): void {
+  for (const [, file] of markup.matchAll(/\/(assets\/[^"'\s),]+)/g)) {
+    if (file && !built.has(file)) throw new Error(`prerendered markup names ${file}, not built`);
+  }
+}
+
+export function prerender(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'prerender-first-screens',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
+        const bundle = ctx.bundle ?? {};
+        const screens = await renderScreens(config, sliderEngineFiles(bundle, config.base));
+        const built = new Set(Object.keys(bundle));
+        checkAddresses(screens.login + screens.home, built);
+        // The prerendered screen is the first frame in a browser and the native splash covers
+        // the start on a phone: the page's own splash frame would only be painted over.
+        return html
+          .replace(splash, '')
+          .replace(
+            appRoot,
+            `<script>${screens.scriptBefore}</script>` +
+              `<div id="app">${screens.login}</div>` +
+              `<template id="${screens.homeFrameId}">${screens.home}</template>` +
+              `<script>${screens.scriptAfter}</script>`,
+          );
+      },
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { signal } from '@preact/signals';
+import type { ScreenContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen-model';
+import type { AccountOutcome } from '../../net/account-client';
+import { isEmpty } from '../../ui/empty';
+import type { FormRecord } from '../../ui/inputs';
+import { textParam, type NavParams } from '../../ui/page';
+import { unreachedMessage } from '../shared/account-notices';
+import { presentNotice } from '../shared/notice';
+import { welcomeCustomer } from '../shared/welcome-customer';
+
+export type PasswordResetField = 'email' | 'code' | 'password';
+
+export const minimumPasswordLength = 8;
+
+export const passwordResetMessages = {
+  email: '<div>Kindly enter a valid email address</div>',
+  code: '<div>Kindly enter the six-digit code from the e-mail</div>',
+  password: '<div>Kindly enter a new password</div>',
+  weak: `<div>Kindly choose a password of at least ${minimumPasswordLength} characters</div>`,
+  refused: '<div>That code is wrong or has expired. Please check it, or ask for a new code</div>',
+} as const;
+
+/**
+ * "Forgot password?": asks for a code by e-mail, then sets a new password with it and signs the
+ * customer in as a login does.
+ */
+export class PasswordResetPage extends ScreenModel {
+  protected readonly pageName = 'PasswordResetPage';
+
+  readonly data = signal<FormRecord<PasswordResetField>>({});
+  /** The address the last code was asked for; once set, the screen asks for code and password. */
+  readonly sentTo = signal<string | undefined>(undefined);
+  readonly sending = signal(false);
+
+  constructor(ctx: ScreenContext, params: NavParams) {
+    super(ctx);
+    const email = textParam(params, 'email');
+    if (!isEmpty(email)) this.data.value = { email };
+  }
+
+  /** "Send Code" (and "Send a new code"): one request per press that passes the check. */
+  requestCode(): void {
+    const { email } = this.data.peek();
+    if (isEmpty(email)) return presentNotice(this.ctx, passwordResetMessages.email);
+    this.sending.value = true;
+    void this.ctx.account.postPasswordResetRequest(email, (outcome) => {
+      this.sending.value = false;
+      const problem = unreachedMessage(outcome);
+      if (problem !== undefined) return presentNotice(this.ctx, problem);
+      // Every other answer is the same for any address: the server says nothing about accounts.
+      this.sentTo.value = email;
+    });
+  }
+
+  /** "Reset Password": checks code and password, then sends them with the address of the code. */
+  resetPassword(): void {
+    const email = this.sentTo.peek();
+    const { code, password } = this.data.peek();
+    if (email === undefined) return;
+    if (isEmpty(code) || !/^[0-9]{6}$/.test(code.trim())) {
+      return presentNotice(this.ctx, passwordResetMessages.code);
+    }
+    if (isEmpty(password)) return presentNotice(this.ctx, passwordResetMessages.password);
+    if (password.length < minimumPasswordLength) {
+      return presentNotice(this.ctx, passwordResetMessages.weak);
+    }
+    this.sending.value = true;
+    void this.ctx.account.postPasswordReset(email, code.trim(), password, (outcome) =>
+      this.answered(outcome),
+    );
+  }
+
+  private answered(outcome: AccountOutcome): void {
+    this.sending.value = false;
+    const problem = unreachedMessage(outcome);
+    if (problem !== undefined) return presentNotice(this.ctx, problem);
+    if (outcome.kind === 'accepted') return welcomeCustomer(this.ctx, outcome.reply);
+    const weak = outcome.kind === 'refused' && outcome.reply.status === 'weak';
+    presentNotice(this.ctx, weak ? passwordResetMessages.weak : passwordResetMessages.refused);
+  }
+}

@@ -1,0 +1,71 @@
+import { EnvelopeIcon, PadlockIcon, TickedBoxIcon } from '../../ui/icons';
+import { BoundInput, SendForm } from '../../ui/inputs';
+import type { PageViewProps } from '../../ui/page';
+import { Screen } from '../../ui/screen';
+import { SignBackground } from '../shared/sign-background';
+import type { PasswordResetPage } from './password-reset-page';
+import '../shared/sign-screens.css';
+import './password-reset-page.css';
+
+export function PasswordResetPageView({ model }: PageViewProps<PasswordResetPage>) {
+  const sentTo = model.sentTo.value;
+  const busy = model.sending.value;
+  return (
+    <div class="sign-screen">
+      <SignBackground />
+      <Screen title="Reset Password" contentClass="sign-content">
+        {sentTo === undefined ? (
+          <SendForm class="sign-form" onSend={() => model.requestCode()}>
+            <p class="reset-note">
+              Enter the e-mail address of your account and we will send it a six-digit code.
+            </p>
+            <BoundInput
+              record={model.data}
+              field="email"
+              kind="email"
+              placeholder="Email"
+              icon={<EnvelopeIcon size={20} />}
+            />
+            <button type="submit" class="button" disabled={busy}>
+              {busy ? 'Sending…' : 'Send Code'}
+            </button>
+          </SendForm>
+        ) : (
+          <SendForm class="sign-form" onSend={() => model.resetPassword()}>
+            <p class="reset-note" role="status">
+              If <strong>{sentTo}</strong> belongs to an account, a six-digit code is on its way to
+              it. The code works once, for 15 minutes.
+            </p>
+            <BoundInput
+              record={model.data}
+              field="code"
+              kind="number"
+              placeholder="Six-digit code"
+              autoComplete="one-time-code"
+              icon={<TickedBoxIcon size={20} />}
+            />
+            <BoundInput
+              record={model.data}
+              field="password"
+              kind="password"
+              placeholder="New password"
+              autoComplete="new-password"
+              icon={<PadlockIcon size={20} />}
+            />
+            <button type="submit" class="button" disabled={busy}>
+              {busy ? 'Sending…' : 'Reset Password'}
+            </button>
+            <button
+              type="button"
+              class="button button-light"
+              disabled={busy}
+              onClick={() => model.requestCode()}
+            >
+              Send a new code
+            </button>
+          </SendForm>
+        )}
+      </Screen>
+    </div>
+  );
+}
