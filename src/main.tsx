@@ -4,7 +4,7 @@ import { PushRegistration } from './app/push-registration';
 import { installErrorHandler } from './app/error-handler';
 import { MyAppView } from './app/my-app-view';
 import { SettingsProblemView } from './app/settings-problem-view';
-import { readLaunchShortcut } from './app/launch-shortcut';
+import { readLaunchShortcut, runLaunchShortcut } from './app/launch-shortcut';
 import { checkSettings } from './app/settings';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { browserConsoleLog } from './platform/console-log';
@@ -51,7 +51,6 @@ async function main(): Promise<void> {
     position: capacitorPosition,
     maps,
     log,
-    launchShortcut,
     startPush: (session, pushLog) => push.start(session, pushLog),
   });
   // The first screen is chosen before the view mounts, so that the view can take over the
@@ -60,6 +59,14 @@ async function main(): Promise<void> {
   app.start();
   await afterFirstPaint();
   mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
+  if (launchShortcut) {
+    runLaunchShortcut(launchShortcut, {
+      signedIn: app.signedIn,
+      openPickup: () => app.nav.push('PickupPage'),
+      call: () => telDialler.call(check.settings.serviceCentrePhone),
+    });
+  }
 }
 
 void main();

@@ -19,7 +19,6 @@ import { PageRegistry } from './page-registry';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import { whenIdle } from '../ui/idle';
-import { type LaunchShortcut, runLaunchShortcut } from './launch-shortcut';
 
 /** The phone facilities the app is built from; main.tsx passes the real ones, tests fakes. */
 export interface Platform {
@@ -33,8 +32,6 @@ export interface Platform {
   readonly maps: MapsService;
   readonly log: ConsoleLog;
   readonly fetch?: typeof fetch;
-  /** The home-screen shortcut the app was opened by, if any. */
-  readonly launchShortcut?: LaunchShortcut;
   /** Starts push-token registration with the session it may write. */
   readonly startPush?: (session: SessionStore, log: ConsoleLog) => void;
 }
@@ -62,14 +59,6 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     splash: platform.splash,
     startPushRegistration: () => platform.startPush?.(session, log),
     afterStart: () => schedulePrefetch(registry),
-    launch: (signedIn) => {
-      if (!platform.launchShortcut) return;
-      runLaunchShortcut(platform.launchShortcut, {
-        signedIn,
-        openPickup: () => nav.push('PickupPage'),
-        call: () => platform.dialler.call(settings.serviceCentrePhone),
-      });
-    },
   });
   const ctx: ScreenContext = {
     nav,

@@ -17,8 +17,6 @@ export interface MyAppDeps {
   readonly startPushRegistration: () => void;
   /** Called once the first screen is set, for work that may wait (prefetching screens). */
   readonly afterStart?: () => void;
-  /** What a home-screen shortcut asked for, done right after the first screen is set. */
-  readonly launch?: (signedIn: boolean) => void;
 }
 
 /** The root component: start-up, the side menu and log out. Lives for the whole run. */
@@ -50,7 +48,6 @@ export class MyApp implements AppShell {
 
   initializeApp(): void {
     this.deps.nav.setRoot(isEmpty(this.name) ? 'LoginPage' : 'HomePage');
-    this.deps.launch?.(!isEmpty(this.name));
     this.deps.startPushRegistration();
     this.deps.afterStart?.();
   }
@@ -75,6 +72,11 @@ export class MyApp implements AppShell {
     this.deps.session.clear();
     this.menuHeading.value = undefined;
     this.deps.nav.setRoot('LoginPage');
+  }
+
+  /** Whether a customer was stored when the app started. */
+  get signedIn(): boolean {
+    return !isEmpty(this.name);
   }
 
   openMenu(): void {
