@@ -12,6 +12,11 @@ const platformOnly = {
   ],
 };
 
+const consoleApp = {
+  group: ['**/console/**', '!**/platform/console-log'],
+  message: 'The phone app does not import from the staff console.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,11 +49,18 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', platformOnly] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, consoleApp] }],
+    },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  // The phone app never depends on the staff console (the console may use the app's shared parts).
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [consoleApp] }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -13,6 +13,10 @@ const port = Number(process.env.TEST_PORT);
 process.env.TEST_SMTP_PORT ??= String(port + 2);
 const dataDir = process.env.TEST_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ostrel-test-'));
 process.env.TEST_DATA_DIR = dataDir;
+// Three above the server's port, beside the mail stand-in's.
+const fcmPort = Number(process.env.TEST_FCM_PORT ?? port + 3);
+process.env.TEST_FCM_PORT = String(fcmPort);
+const fcmKeyFile = join(dataDir, 'fcm-service-account.json');
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -33,24 +37,55 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'off',
+    // Requests a service worker answers would pass by the tests' request routing; the offline
+    // tests allow the app's worker for themselves.
+    serviceWorkers: 'block',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'node scripts/start.mjs',
-    url: `http://127.0.0.1:${port}/app/tips.php`,
-    env: {
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      OUT_DIR: `.test-build/${port}`,
-      CORS_ORIGINS: '',
-      // The maps script itself is answered by a stand-in in the tests that draw a map.
-      APP_MAPS_API_KEY: 'browser-test-key',
-      SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
-      MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: 'console*.test.ts' },
+    // The staff console is a desk app: a desk viewport with a mouse.
+    {
+      name: 'desk',
+      testMatch: 'console*.test.ts',
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 1280, height: 800 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        isMobile: false,
+      },
     },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  ],
+  webServer: [
+    // Stands in for Google's token endpoint and FCM, for the console's push messages.
+    {
+      command: 'npx tsx test/browser/fcm-stand-in-main.ts',
+      url: `http://127.0.0.1:${fcmPort}/received`,
+      env: { FCM_STAND_IN_PORT: String(fcmPort), FCM_STAND_IN_KEY_FILE: fcmKeyFile },
+      reuseExistingServer: false,
+      timeout: 30_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node scripts/start.mjs',
+      url: `http://127.0.0.1:${port}/app/tips.php`,
+      env: {
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        OUT_DIR: `.test-build/${port}`,
+        CORS_ORIGINS: '',
+        // The maps script itself is answered by a stand-in in the tests that draw a map.
+        APP_MAPS_API_KEY: 'browser-test-key',
+        SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
+        MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
+        FCM_SERVICE_ACCOUNT_FILE: fcmKeyFile,
+        FCM_BASE_URL: `http://127.0.0.1:${fcmPort}`,
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

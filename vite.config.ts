@@ -1,5 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 import { prerender } from './scripts/prerender-plugin.ts';
 
@@ -32,12 +34,19 @@ function compileHints(): Plugin {
 
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints(), prerender()],
+  plugins: [preact(), compileHints(), prerender(), ...offlineStart()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The phone app, and the workshop's staff console served beside it under /console/.
+    rolldownOptions: {
+      input: {
+        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        console: fileURLToPath(new URL('console/index.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 }));

@@ -28,7 +28,9 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       // Messages to a window that is still starting wait until it listens for them.
-      const target = windows[0] ?? (await self.clients.openWindow(self.registration.scope));
+      // The app lives beside this script; the worker's own scope is no page of it.
+      const appUrl = new URL('./', self.location.href).href;
+      const target = windows[0] ?? (await self.clients.openWindow(appUrl));
       if (!target) return;
       if ('focus' in target) await target.focus();
       target.postMessage(message);

@@ -87,6 +87,8 @@ export function prerender(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
+        // The staff console, the build's other page, has no first screens to prerender.
+        if (ctx.path !== '/index.html') return html;
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
         const bundle = ctx.bundle ?? {};
         const screens = await renderScreens(config, sliderEngineFiles(bundle, config.base));

@@ -11,6 +11,7 @@ import { browserConsoleLog } from './platform/console-log';
 import { telDialler } from './platform/dialler';
 import { PreferencesStore } from './platform/key-value-store';
 import { GoogleMaps } from './platform/maps';
+import { ServiceWorkerCache } from './platform/offline-cache';
 import { capacitorPosition } from './platform/position';
 import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
       call: () => telDialler.call(check.settings.serviceCentrePhone),
     });
   }
+  // Once the first screen is up: installing copies the whole build, which must not slow the start.
+  whenIdle(() => new ServiceWorkerCache(log).register());
 }
 
 void main();

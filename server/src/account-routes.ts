@@ -21,6 +21,7 @@ interface RequestRow {
   car_reg: string;
   location: string;
   created_at: string;
+  status: string;
 }
 
 interface LastCarRow {
@@ -71,12 +72,20 @@ function formatTransdate(iso: string): string {
   );
 }
 
-function describeRequest(row: RequestRow): { type: string; details: string; transdate: string } {
+// `status` (where the workshop has got to, as set in the staff console) is an extra field:
+// peers that do not know it read the row as before.
+function describeRequest(row: RequestRow): {
+  type: string;
+  details: string;
+  transdate: string;
+  status: string;
+} {
   const car = `${row.car_make_name} ${row.car_model} ${row.car_year}, ${row.car_reg}`;
   const transdate = formatTransdate(row.created_at);
+  const { status } = row;
   return row.kind === 'pickup'
-    ? { type: 'Car Pickup', details: `${car} — pick-up at ${row.location}`, transdate }
-    : { type: 'Request Quote', details: `${car} — quote: ${row.location}`, transdate };
+    ? { type: 'Car Pickup', details: `${car} — pick-up at ${row.location}`, transdate, status }
+    : { type: 'Request Quote', details: `${car} — quote: ${row.location}`, transdate, status };
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -120,7 +129,8 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     'SELECT record_json FROM car_makes ORDER BY position',
   );
   const requestsOf = db.prepare<[string], RequestRow>(
-    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.car_reg, r.location, r.created_at
+    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.car_reg, r.location, r.created_at,
+       r.status
      FROM service_requests r JOIN customers c ON c.clientid = r.clientid
      WHERE c.email_key = ? ORDER BY r.requestid DESC`,
   );

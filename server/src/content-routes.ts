@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from './answers';
 import type { Db, NewsRow } from './db';
+import type { PictureStore } from './console/picture-store';
 import { pictureName } from './seed';
 
 /** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
@@ -11,7 +12,7 @@ function parseId(value: string | undefined): number | undefined {
   return Number(value.trim());
 }
 
-export function contentRoutes(db: Db, picturesDir: string): Hono {
+export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStore): Hono {
   const tips = db.prepare<[], { tip_id: number; tip: string }>(
     'SELECT tip_id, tip FROM tips ORDER BY position',
   );
@@ -89,6 +90,13 @@ export function contentRoutes(db: Db, picturesDir: string): Hono {
   // has one, about half the bytes, and every other client the JPEG.
   routes.get('/:picture', async (c) => {
     const name = c.req.param('picture');
+    // Pictures uploaded in the staff console, kept in the data folder.
+    const uploaded = await uploads?.read(name);
+    if (uploaded !== undefined) {
+      return new Response(uploaded.bytes, {
+        headers: { 'content-type': uploaded.type, 'cache-control': 'public, max-age=3600' },
+      });
+    }
     if (!pictureName.test(name)) return errorAnswer(404, 'not found');
     const headers = { 'cache-control': 'public, max-age=3600', vary: 'Accept' };
     if (/\bimage\/webp\b/.test(c.req.header('accept') ?? '')) {

@@ -102,6 +102,58 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The staff console: request statuses and their timeline, staff accounts and sessions, the
+  // push outbox and the audit log.
+  `
+  ALTER TABLE service_requests ADD COLUMN status TEXT NOT NULL DEFAULT 'New';
+  CREATE INDEX service_requests_by_status ON service_requests (status, requestid);
+  CREATE TABLE request_events (
+    id INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    message TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX request_events_by_request ON request_events (requestid, id);
+  CREATE TABLE staff (
+    staffid INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    password_hash TEXT NOT NULL,
+    must_change INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staffid INTEGER NOT NULL REFERENCES staff (staffid) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    last_seen_ms INTEGER NOT NULL
+  );
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('topic', 'token')),
+    target TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    requestid INTEGER,
+    staff_email TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sending', 'sent', 'not sent', 'failed')),
+    error TEXT,
+    message_name TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */

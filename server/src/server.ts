@@ -8,6 +8,9 @@ import { accountRecoveryRoutes } from './account-recovery-routes';
 import { accountRoutes } from './account-routes';
 import { errorAnswer } from './answers';
 import { contentRoutes } from './content-routes';
+import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
+import type { ConsoleDeps } from './console/console-env';
+import { buildConsole, type ConsoleOptions } from './console/setup';
 import { openDatabase, type Db } from './db';
 import { MailOutbox } from './mail-outbox';
 import { readMailSettings, smtpMailer } from './mailer';
@@ -34,6 +37,8 @@ export interface WorkshopServerOptions {
   seedDir?: string;
   /** Largest accepted request body; default 64 KiB. */
   bodyLimitBytes?: number;
+  /** The staff console's settings (session idle time, push sender). */
+  console?: ConsoleOptions;
   /** The mail server, smtp:// or smtps:// (may hold a password); default env SMTP_URL. Without
    * one, mails are only recorded in the outbox, for staff to read out. */
   smtpUrl?: string;
@@ -74,10 +79,10 @@ function envOrigins(): string[] {
 }
 
 type AppOptions = Required<
-  Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir' | 'smtpUrl' | 'mailFrom'>
+  Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir' | 'smtpUrl' | 'mailFrom' | 'console'>
 > & { mailOutbox: MailOutbox };
 
-function buildApp(db: Db, options: AppOptions): Hono {
+function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono {
   const allowedOrigins = new Set(options.corsOrigins);
   const app = new Hono();
 
@@ -93,7 +98,11 @@ function buildApp(db: Db, options: AppOptions): Hono {
 
   app.use(async (c, next) => {
     const origin = c.req.header('origin');
-    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    // The staff console is only ever used from its own pages.
+    const allowed =
+      origin !== undefined &&
+      allowedOrigins.has(origin) &&
+      !new URL(c.req.url).pathname.startsWith('/console');
     if (c.req.method === 'OPTIONS') {
       c.res = new Response(null, { status: 204 });
     } else {
@@ -124,7 +133,10 @@ function buildApp(db: Db, options: AppOptions): Hono {
       outbox: options.mailOutbox,
     }),
   );
-  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures')));
+  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures));
+  app.route(consoleApiPrefix, consoleRoutes(staffConsole));
+  app.get('/console', (c) => c.redirect('/console/', 301));
+  app.get('/console/', () => serveStatic(options.staticDir, '/console/index.html'));
   app.get('/*', (c) => serveStatic(options.staticDir, new URL(c.req.url).pathname));
 
   app.notFound(() => errorAnswer(404, 'not found'));
@@ -163,7 +175,8 @@ export async function startWorkshopServer(
   try {
     seedContent(db, seedDir);
     const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
-    const app = buildApp(db, {
+    const staffConsole = buildConsole(db, dataDir, log, options.console);
+    const app = buildApp(db, staffConsole, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
       log,
@@ -184,6 +197,7 @@ export async function startWorkshopServer(
       mailOutbox,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
+          staffConsole.feed.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();

@@ -28,6 +28,8 @@ export interface RequestRecord {
   type: string | undefined;
   details: string;
   transdate: string;
+  /** Where the workshop has got to ("Confirmed" …); servers that do not send it leave it absent. */
+  status: string | undefined;
 }
 
 export interface TipRecord {
@@ -98,10 +100,12 @@ function carMake(element: JsonObject, json: string): CarMake {
 export function decodeRequestRecords(elements: readonly unknown[]): RequestRecord[] {
   return objectsOf(elements).map((element) => {
     const type = ownField(element, 'type');
+    const status = ownField(element, 'status');
     return {
       type: typeof type === 'string' ? type : undefined,
       details: textField(element, 'details'),
       transdate: textField(element, 'transdate'),
+      status: typeof status === 'string' && status.trim() !== '' ? status : undefined,
     };
   });
 }

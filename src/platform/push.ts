@@ -66,8 +66,11 @@ export class WebPushMessaging implements PushMessaging {
   async getToken(): Promise<string | undefined> {
     const messaging = await this.start();
     const { getToken } = await import('firebase/messaging');
+    // A scope of its own: the app's offline worker (sw.js) holds the app's scope, and one
+    // scope has only one worker.
     const serviceWorkerRegistration = await navigator.serviceWorker.register(
       `${import.meta.env.BASE_URL}firebase-messaging-sw.js`,
+      { scope: `${import.meta.env.BASE_URL}firebase-cloud-messaging-push-scope` },
     );
     const vapidKey = this.settings.firebaseVapidKey || undefined;
     return presentToken(await getToken(messaging, { vapidKey, serviceWorkerRegistration }));

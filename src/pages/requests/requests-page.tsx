@@ -39,7 +39,12 @@ export function RequestsPageView({ model }: PageViewProps<RequestsPage>) {
                 {look && <look.Icon size={22} aria-hidden="true" />}
                 <div class="list-text">
                   <div class="request-details">{record.details}</div>
-                  <div class="small">{record.transdate}</div>
+                  <div class="small request-when">
+                    <span>{record.transdate}</span>
+                    {record.status !== undefined && (
+                      <span class="request-status">{record.status}</span>
+                    )}
+                  </div>
                 </div>
                 {look && <span class={look.badge}>{record.type}</span>}
               </li>

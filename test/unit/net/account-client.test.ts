@@ -205,14 +205,20 @@ describe('answers handed over', () => {
 
   it('decodes the my-requests list in order, dropping non-records', async () => {
     const { account } = await clientsAnswering({
-      body: '[{"type":"Car Pickup","details":"At the gate","transdate":"2024-05-01 10:00"},null,{"type":3,"details":12.5}]',
+      body: '[{"type":"Car Pickup","details":"At the gate","transdate":"2024-05-01 10:00","status":"Confirmed"},null,{"type":3,"details":12.5,"status":7},{"status":" "}]',
     });
     const lists: unknown[] = [];
     await account.getMyRequests('a@b.ke', (list) => lists.push(list));
     expect(lists).toEqual([
       [
-        { type: 'Car Pickup', details: 'At the gate', transdate: '2024-05-01 10:00' },
-        { type: undefined, details: '12.5', transdate: '' },
+        {
+          type: 'Car Pickup',
+          details: 'At the gate',
+          transdate: '2024-05-01 10:00',
+          status: 'Confirmed',
+        },
+        { type: undefined, details: '12.5', transdate: '', status: undefined },
+        { type: undefined, details: '', transdate: '', status: undefined },
       ],
     ]);
   });

@@ -130,11 +130,13 @@ describe('service requests', () => {
         type: 'Request Quote',
         details: 'Mazda Demio 2016, KDB 456Z — quote: Brake pads & discs <front>',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
+        status: 'New',
       },
       {
         type: 'Car Pickup',
         details: 'Toyota Fielder 2014, KCA 123A — pick-up at Yaya Centre, Argwings Kodhek Road',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
+        status: 'New',
       },
     ]);
     expect(listed.text).not.toContain(clientid);

@@ -1,0 +1,104 @@
+import { computed, effect, signal } from '@preact/signals';
+import { ConsoleApi } from './api';
+import { parseRoute, routeHash, type Route } from './route';
+import type { InboxChange, Me, SessionAnswer } from './wire';
+
+export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
+export type LiveState = 'connecting' | 'live' | 'offline';
+
+/**
+ * The console as a whole: who is signed in, which section shows, and the live feed of the
+ * requests inbox that keeps the tab title's count of new requests.
+ */
+export class ConsoleApp {
+  readonly api: ConsoleApi;
+  readonly state = signal<AppState>('loading');
+  readonly me = signal<Me | undefined>(undefined);
+  readonly route = signal<Route>(parseRoute(location.hash));
+  readonly newCount = signal(0);
+  readonly live = signal<LiveState>('connecting');
+  /** The latest inbox change; pages showing requests reload when it moves. */
+  readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
+  /** Said once after a forced sign-out, on the sign-in page. */
+  readonly signedOutReason = signal('');
+  readonly isOwner = computed(() => this.me.value?.role === 'owner');
+
+  private events: EventSource | undefined;
+
+  constructor(apiBase: string) {
+    this.api = new ConsoleApi(apiBase, () =>
+      this.signedOut('Your session has ended. Please sign in again.'),
+    );
+    addEventListener('hashchange', () => (this.route.value = parseRoute(location.hash)));
+    effect(() => {
+      const count = this.newCount.value;
+      const ready = this.state.value === 'ready' && this.me.value?.mustChange === false;
+      document.title = ready && count > 0 ? `(${count}) new · Ostrel Console` : 'Ostrel Console';
+    });
+  }
+
+  async start(): Promise<void> {
+    const answer = await this.api.get<SessionAnswer>('/session');
+    if (answer.ok) this.signedIn(answer.value);
+    else if (answer.status === 0) this.state.value = 'unreachable';
+    else this.state.value = 'signed-out';
+  }
+
+  go(route: Route): void {
+    const hash = routeHash(route);
+    if (location.hash !== hash) location.hash = hash;
+    this.route.value = route;
+  }
+
+  signedIn(session: SessionAnswer): void {
+    this.api.csrfToken = session.csrfToken;
+    this.me.value = session.staff;
+    this.signedOutReason.value = '';
+    this.state.value = 'ready';
+    if (!session.staff.mustChange) this.listen();
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.send('POST', '/session/end');
+    this.signedOut('You have signed out.');
+  }
+
+  signedOut(reason: string): void {
+    this.events?.close();
+    this.events = undefined;
+    this.api.csrfToken = '';
+    this.me.value = undefined;
+    this.newCount.value = 0;
+    this.signedOutReason.value = reason;
+    this.state.value = 'signed-out';
+  }
+
+  private listen(): void {
+    this.events?.close();
+    this.live.value = 'connecting';
+    const events = new EventSource(`${this.api.base}/stream`);
+    this.events = events;
+    events.addEventListener('open', () => (this.live.value = 'live'));
+    events.addEventListener('change', (event) => {
+      const change = JSON.parse((event as MessageEvent<string>).data) as Partial<InboxChange>;
+      if (typeof change.newCount === 'number') this.newCount.value = change.newCount;
+      if (change.latest) this.inboxChange.value = change.latest;
+      this.live.value = 'live';
+    });
+    events.addEventListener('signed-out', () =>
+      this.signedOut('Your session has ended. Please sign in again.'),
+    );
+    events.addEventListener('error', () => {
+      this.live.value = 'offline';
+      // The browser retries by itself, except after a refusal: then the session is the question.
+      if (events.readyState === EventSource.CLOSED && this.events === events) {
+        void this.api.get('/session').then((answer) => {
+          if (this.events !== events) return;
+          if (answer.ok) this.listen();
+          else if (answer.status === 0)
+            setTimeout(() => this.events === events && this.listen(), 5000);
+        });
+      }
+    });
+  }
+}

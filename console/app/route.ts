@@ -1,0 +1,19 @@
+/** The console's sections; the address hash names the one shown, so a reload stays put. */
+export const sections = ['requests', 'content', 'push', 'resets', 'staff', 'audit'] as const;
+export type Section = (typeof sections)[number];
+
+export interface Route {
+  section: Section;
+  /** The part after the section: a request number, a content tab. */
+  detail: string;
+}
+
+export function parseRoute(hash: string): Route {
+  const [section = '', detail = ''] = hash.replace(/^#\/?/, '').split('/');
+  const known = (sections as readonly string[]).includes(section);
+  return { section: known ? (section as Section) : 'requests', detail: known ? detail : '' };
+}
+
+export function routeHash(route: Route): string {
+  return `#${route.section}${route.detail === '' ? '' : `/${route.detail}`}`;
+}

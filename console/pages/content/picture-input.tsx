@@ -1,0 +1,55 @@
+import { signal } from '@preact/signals';
+import { useMemo } from 'preact/hooks';
+import type { ConsoleApp } from '../../app/console-app';
+import { Notice } from '../../ui/widgets';
+
+const accepted = 'image/jpeg,image/png,image/webp';
+
+/** The current picture and a file picker that uploads a new one at once. */
+export function PictureInput({
+  app,
+  label,
+  name,
+  onUploaded,
+}: {
+  app: ConsoleApp;
+  label: string;
+  name: string;
+  onUploaded: (name: string) => void;
+}) {
+  const state = useMemo(() => ({ busy: signal(false), error: signal('') }), []);
+  const upload = async (file: File) => {
+    state.busy.value = true;
+    state.error.value = '';
+    const answer = await app.api.upload<{ name: string }>('/content/pictures', file);
+    state.busy.value = false;
+    if (answer.ok) onUploaded(answer.value.name);
+    else state.error.value = answer.error;
+  };
+  return (
+    <div class="picture-input">
+      {name === '' ? (
+        <div class="picture-none">No picture yet</div>
+      ) : (
+        <img src={`/app/${encodeURIComponent(name)}`} alt={`${label} now`} />
+      )}
+      <label class="field">
+        <span class="field-label">
+          {state.busy.value ? 'Uploading…' : `Upload ${label.toLowerCase()}`}
+        </span>
+        <input
+          type="file"
+          accept={accepted}
+          disabled={state.busy.value}
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            event.currentTarget.value = '';
+            if (file) void upload(file);
+          }}
+        />
+        <span class="field-hint">JPEG, PNG or WebP, up to 5 MB and 8000 pixels.</span>
+      </label>
+      <Notice kind="error" text={state.error.value} />
+    </div>
+  );
+}

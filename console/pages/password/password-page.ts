@@ -1,0 +1,48 @@
+import { signal } from '@preact/signals';
+import type { ConsoleApp } from '../../app/console-app';
+import type { SessionAnswer } from '../../app/wire';
+
+export const passwordMinLength = 10;
+
+/** Replacing a password; at the first sign-in the one-time password must go before anything. */
+export class PasswordPage {
+  readonly current = signal('');
+  readonly next = signal('');
+  readonly repeat = signal('');
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly done = signal('');
+
+  constructor(private readonly app: ConsoleApp) {}
+
+  async change(): Promise<void> {
+    if (this.busy.value) return;
+    this.done.value = '';
+    if (this.current.value === '') {
+      this.error.value = 'Enter your current password.';
+      return;
+    }
+    if (Array.from(this.next.value).length < passwordMinLength) {
+      this.error.value = `The new password needs at least ${passwordMinLength} characters.`;
+      return;
+    }
+    if (this.next.value !== this.repeat.value) {
+      this.error.value = 'The two new passwords differ.';
+      return;
+    }
+    this.busy.value = true;
+    this.error.value = '';
+    const answer = await this.app.api.send<SessionAnswer>('POST', '/password', {
+      current: this.current.value,
+      next: this.next.value,
+    });
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return;
+    }
+    this.current.value = this.next.value = this.repeat.value = '';
+    this.done.value = 'Your password has been changed.';
+    this.app.signedIn(answer.value);
+  }
+}

@@ -1,0 +1,143 @@
+import { signal } from '@preact/signals';
+import { useMemo } from 'preact/hooks';
+import type { ConsoleApp } from '../../app/console-app';
+import type { OutboxEntry } from '../../app/wire';
+import { Saving } from '../../ui/saving';
+import { Field, formatTime, Notice, Page } from '../../ui/widgets';
+
+/** The composer for a message to every customer, and the outbox of all messages. */
+class PushPage {
+  readonly configured = signal<boolean | undefined>(undefined);
+  readonly outbox = signal<readonly OutboxEntry[]>([]);
+  readonly loadError = signal('');
+  readonly title = signal('');
+  readonly body = signal('');
+  readonly saving = new Saving();
+
+  constructor(private readonly app: ConsoleApp) {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const answer = await this.app.api.get<{ configured: boolean; outbox: OutboxEntry[] }>('/push');
+    if (!answer.ok) {
+      this.loadError.value = answer.error.replace(' Nothing was changed.', '');
+      return;
+    }
+    this.loadError.value = '';
+    this.configured.value = answer.value.configured;
+    this.outbox.value = answer.value.outbox;
+  }
+
+  async send(): Promise<void> {
+    if (this.title.value.trim() === '' || this.body.value.trim() === '') {
+      return this.saving.fail('Write a title and a text.');
+    }
+    const sent = await this.saving.run(
+      () =>
+        this.app.api.send<OutboxEntry>('POST', '/push', {
+          title: this.title.value,
+          body: this.body.value,
+        }),
+      '',
+    );
+    if (sent === undefined) return;
+    if (sent.status === 'sent') this.saving.done.value = 'Sent to every customer.';
+    else this.saving.fail(`Recorded as ${sent.status}: ${sent.error ?? 'unknown error'}.`);
+    if (sent.status === 'sent') {
+      this.title.value = '';
+      this.body.value = '';
+    }
+    await this.load();
+  }
+}
+
+const targetText = (entry: OutboxEntry): string =>
+  entry.targetKind === 'topic'
+    ? `everyone (topic ${entry.target})`
+    : entry.target === ''
+      ? `customer of request ${entry.requestid ?? '?'}, no token`
+      : `customer of request ${entry.requestid ?? '?'}`;
+
+export function PushPageView({ app }: { app: ConsoleApp }) {
+  const model = useMemo(() => new PushPage(app), [app]);
+  const { busy, error, done } = model.saving;
+  return (
+    <Page title="Push messages">
+      {model.configured.value === false && (
+        <p class="notice notice-info" role="status">
+          Push is not set up: messages are recorded in the outbox as not sent. Name the Firebase
+          service-account key file in the FCM_SERVICE_ACCOUNT_FILE setting and restart the server.
+        </p>
+      )}
+      <form
+        class="card form"
+        aria-label="Message to every customer"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.send();
+        }}
+      >
+        <h2>Message to every customer</h2>
+        <Field label="Title">
+          <input
+            maxLength={100}
+            value={model.title.value}
+            onInput={(event) => (model.title.value = event.currentTarget.value)}
+          />
+        </Field>
+        <Field label="Text">
+          <textarea
+            rows={3}
+            maxLength={1000}
+            value={model.body.value}
+            onInput={(event) => (model.body.value = event.currentTarget.value)}
+          />
+        </Field>
+        <Notice kind="error" text={error.value} />
+        <Notice kind="ok" text={done.value} />
+        <button class="primary" type="submit" disabled={busy.value}>
+          {busy.value ? 'Sending…' : 'Send to everyone'}
+        </button>
+      </form>
+      <h2>Outbox</h2>
+      <Notice kind="error" text={model.loadError.value} />
+      {model.outbox.value.length === 0 ? (
+        <p class="empty">No messages yet.</p>
+      ) : (
+        <table class="table">
+          <caption class="visually-hidden">Push messages, newest first</caption>
+          <thead>
+            <tr>
+              <th scope="col">When</th>
+              <th scope="col">To</th>
+              <th scope="col">Message</th>
+              <th scope="col">By</th>
+              <th scope="col">Result</th>
+            </tr>
+          </thead>
+          <tbody>
+            {model.outbox.value.map((entry) => (
+              <tr key={entry.id}>
+                <td class="nowrap">{formatTime(entry.createdAt)}</td>
+                <td>{targetText(entry)}</td>
+                <td>
+                  <strong>{entry.title}</strong>
+                  <br />
+                  {entry.body}
+                </td>
+                <td>{entry.staffEmail}</td>
+                <td>
+                  <span class={`outcome outcome-${entry.status.replace(' ', '-')}`}>
+                    {entry.status}
+                  </span>
+                  {entry.error !== null && <div class="small">{entry.error}</div>}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,37 @@
+import { signal } from '@preact/signals';
+import type { ApiResult } from '../app/api';
+
+/**
+ * One editor's save state: busy while a call is out, then the error or the done message. A
+ * second press while busy sends nothing.
+ */
+export class Saving {
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly done = signal('');
+
+  async run<T>(call: () => Promise<ApiResult<T>>, doneText: string): Promise<T | undefined> {
+    if (this.busy.value) return undefined;
+    this.busy.value = true;
+    this.error.value = '';
+    this.done.value = '';
+    const answer = await call();
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.error.value = answer.error;
+      return undefined;
+    }
+    this.done.value = doneText;
+    return answer.value;
+  }
+
+  fail(text: string): void {
+    this.done.value = '';
+    this.error.value = text;
+  }
+
+  clear(): void {
+    this.error.value = '';
+    this.done.value = '';
+  }
+}

@@ -1,0 +1,73 @@
+import type { ComponentChildren } from 'preact';
+import type { RequestStatus } from '../app/wire';
+
+/** A failure says so where it happened; a success is announced politely. */
+export function Notice({ kind, text }: { kind: 'error' | 'ok' | 'info'; text: string }) {
+  if (text === '') return null;
+  return (
+    <p class={`notice notice-${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {text}
+    </p>
+  );
+}
+
+export function Field({
+  label,
+  hint,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class="field">
+      <span class="field-label">{label}</span>
+      {children}
+      {hint !== undefined && <span class="field-hint">{hint}</span>}
+    </label>
+  );
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** Stored times are ISO texts; staff read them in the workshop's local time. */
+export function formatTime(iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? iso : timeFormat.format(time);
+}
+
+export function StatusBadge({ status }: { status: RequestStatus }) {
+  return <span class={`status status-${status.toLowerCase().replace(/\s+/g, '-')}`}>{status}</span>;
+}
+
+export function KindBadge({ kind }: { kind: 'pickup' | 'quote' }) {
+  return <span class={`kind kind-${kind}`}>{kind === 'pickup' ? 'Pick-up' : 'Quote'}</span>;
+}
+
+/** A section's frame: its heading, optional tools beside it, and its content. */
+export function Page({
+  title,
+  tools,
+  children,
+}: {
+  title: string;
+  tools?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  return (
+    <section class="page" aria-labelledby="page-title">
+      <header class="page-head">
+        <h1 id="page-title">{title}</h1>
+        {tools}
+      </header>
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,34 @@
+// A consistent copy of the workshop's data while the server keeps running:
+//   npm run backup -- /mnt/backups       writes /mnt/backups/workshop-<date>-<time>/
+// The database goes through SQLite's online backup (never a plain file copy, which can catch a
+// write half-done); the uploaded pictures beside it are copied as they are. DATA_DIR names the
+// data folder, as for the server.
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const dataDir = resolve(process.env.DATA_DIR || join(repoRoot, 'data'));
+const target = process.argv[2];
+if (target === undefined) {
+  console.error('usage: npm run backup -- <folder for backups>');
+  process.exit(2);
+}
+const source = join(dataDir, 'workshop.sqlite');
+if (!existsSync(source)) {
+  console.error(`No database in ${dataDir}.`);
+  process.exit(1);
+}
+const stamp = new Date().toISOString().slice(0, 16).replace(/[-:]/g, '').replace('T', '-');
+const folder = resolve(target, `workshop-${stamp}`);
+mkdirSync(folder, { recursive: true });
+const db = new Database(source, { readonly: true, fileMustExist: true });
+try {
+  await db.backup(join(folder, 'workshop.sqlite'));
+} finally {
+  db.close();
+}
+const pictures = join(dataDir, 'pictures');
+if (existsSync(pictures)) cpSync(pictures, join(folder, 'pictures'), { recursive: true });
+console.log(`Backed up ${dataDir} to ${folder}`);

@@ -1,0 +1,44 @@
+import type { Context } from 'hono';
+import type { Db } from '../db';
+import type { AuditLog } from './audit-log';
+import type { ChangeFeed } from './change-feed';
+import type { ContentStore } from './content-store';
+import { decodeObject, InputError } from './input';
+import type { PictureStore } from './picture-store';
+import type { PushOutbox } from './push/outbox';
+import type { RequestInbox } from './request-inbox';
+import type { SessionStore, StaffSession } from './sessions';
+import type { SignInLimiter } from './sign-in-limiter';
+import type { StaffMember, StaffStore } from './staff';
+import { readBodyText } from '../request-body';
+
+/** Everything the console's routes work with, built once by the server. */
+export interface ConsoleDeps {
+  db: Db;
+  staff: StaffStore;
+  sessions: SessionStore;
+  /** Sign-in attempts per client address, and per address and e-mail together. */
+  limiters: { address: SignInLimiter; account: SignInLimiter };
+  inbox: RequestInbox;
+  feed: ChangeFeed;
+  content: ContentStore;
+  pictures: PictureStore;
+  outbox: PushOutbox;
+  audit: AuditLog;
+  log: (line: string) => void;
+  /** Read the client's address and scheme from the reverse proxy's headers. */
+  trustProxy: boolean;
+}
+
+/** What the guard finds out about a request before a route sees it. */
+export type ConsoleEnv = { Variables: { staff: StaffMember; session: StaffSession } };
+export type ConsoleContext = Context<ConsoleEnv>;
+
+const jsonLimitBytes = 512 * 1024;
+
+/** The posted JSON object; a refusal becomes a 400 (or 413) with the reason. */
+export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const text = await readBodyText(c.req.raw, jsonLimitBytes);
+  if (!text.ok) throw new InputError(text.error);
+  return decodeObject(text.value);
+}

@@ -1,0 +1,28 @@
+import { Hono } from 'hono';
+import { errorAnswer } from '../answers';
+import type { ConsoleDeps, ConsoleEnv } from './console-env';
+import { contentEditRoutes } from './content-edit-routes';
+import { guard } from './guard';
+import { InputError } from './input';
+import { peopleRoutes } from './people-routes';
+import { requestRoutes } from './request-routes';
+import { sessionRoutes } from './session-routes';
+
+export const consoleApiPrefix = '/console/api';
+
+/** The staff console's JSON API, mounted at /console/api; every route passes the guard. */
+export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+  const api = new Hono<ConsoleEnv>();
+  api.use(guard(deps, consoleApiPrefix));
+  api.route('/', sessionRoutes(deps));
+  api.route('/', requestRoutes(deps));
+  api.route('/content', contentEditRoutes(deps));
+  api.route('/', peopleRoutes(deps));
+  api.notFound(() => errorAnswer(404, 'not found'));
+  api.onError((error) => {
+    if (error instanceof InputError) return errorAnswer(400, error.message);
+    deps.log(`console error: ${error.name}: ${error.message}`);
+    return errorAnswer(500, 'internal error');
+  });
+  return api;
+}

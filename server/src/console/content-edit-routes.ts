@@ -1,0 +1,136 @@
+import { Hono } from 'hono';
+import { errorAnswer, jsonAnswer } from '../answers';
+import { readBodyBytes } from './body-bytes';
+import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { id, InputError, text, textList } from './input';
+import { checkPicture, pictureLimits } from './picture-check';
+
+const lineRule = { max: 500, maxItems: 50 } as const;
+
+export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+  const { content, audit } = deps;
+  const routes = new Hono<ConsoleEnv>();
+  const who = (c: { get(key: 'staff'): { email: string } }) => c.get('staff').email;
+
+  routes.get('/tips', () => jsonAnswer(content.tips()));
+  const saveTip = (existing: boolean) =>
+    routes[existing ? 'put' : 'post'](existing ? '/tips/:id' : '/tips', async (c) => {
+      const tipId = existing ? id(c.req.param('id'), 'tip') : undefined;
+      const body = await jsonBody(c);
+      const tip = text(body, 'tip', 'Heading', { max: 200 });
+      const lines = textList(body, 'lines', 'lines', lineRule);
+      const saved = content.saveTip(tipId, tip, lines);
+      audit.record(who(c), existing ? 'edited tip' : 'added tip', `tip ${saved}`, { tip, lines });
+      return jsonAnswer({ tip_id: saved });
+    });
+  saveTip(false);
+  saveTip(true);
+  routes.delete('/tips/:id', (c) => {
+    const tipId = id(c.req.param('id'), 'tip');
+    content.deleteTip(tipId);
+    audit.record(who(c), 'deleted tip', `tip ${tipId}`);
+    return jsonAnswer({ ok: true });
+  });
+
+  routes.get('/news', () => jsonAnswer(content.news()));
+  const saveNews = (existing: boolean) =>
+    routes[existing ? 'put' : 'post'](existing ? '/news/:id' : '/news', async (c) => {
+      const autoid = existing ? id(c.req.param('id'), 'article') : undefined;
+      const body = await jsonBody(c);
+      // The body is kept as written: the app removes active content when it shows it, and
+      // staff see that same result in the preview.
+      const article = {
+        title: text(body, 'title', 'Title', { max: 200 }),
+        category: text(body, 'category', 'Category', { max: 60 }),
+        image: text(body, 'image', 'Picture', { max: 100 }),
+        date: text(body, 'date', 'Date', { max: 60 }),
+        intro: text(body, 'intro', 'Intro', { max: 1000, multiline: true }),
+        body: text(body, 'body', 'Body', { max: 100_000, multiline: true, required: false }),
+      };
+      const saved = content.saveNews(autoid, article);
+      audit.record(who(c), existing ? 'edited article' : 'added article', `article ${saved}`, {
+        title: article.title,
+        image: article.image,
+      });
+      return jsonAnswer({ autoid: saved });
+    });
+  saveNews(false);
+  saveNews(true);
+  routes.delete('/news/:id', (c) => {
+    const autoid = id(c.req.param('id'), 'article');
+    content.deleteNews(autoid);
+    audit.record(who(c), 'deleted article', `article ${autoid}`);
+    return jsonAnswer({ ok: true });
+  });
+
+  routes.get('/events', () => jsonAnswer(content.events()));
+  const saveEvent = (existing: boolean) =>
+    routes[existing ? 'put' : 'post'](existing ? '/events/:id' : '/events', async (c) => {
+      const eventId = existing ? id(c.req.param('id'), 'event') : undefined;
+      const body = await jsonBody(c);
+      const title = text(body, 'title', 'Title', { max: 200 });
+      const image = text(body, 'image', 'Poster', { max: 100 });
+      const saved = content.saveEvent(eventId, title, image);
+      audit.record(who(c), existing ? 'edited event' : 'added event', `event ${saved}`, {
+        title,
+        image,
+      });
+      return jsonAnswer({ id: saved });
+    });
+  saveEvent(false);
+  saveEvent(true);
+  routes.delete('/events/:id', (c) => {
+    const eventId = id(c.req.param('id'), 'event');
+    content.deleteEvent(eventId);
+    audit.record(who(c), 'deleted event', `event ${eventId}`);
+    return jsonAnswer({ ok: true });
+  });
+
+  routes.get('/car-makes', () => jsonAnswer(content.carMakes()));
+  routes.post('/car-makes', async (c) => {
+    const make = text(await jsonBody(c), 'make', 'Name', { max: 100 });
+    const added = content.addCarMake(make);
+    audit.record(who(c), 'added car make', `car make ${String(added.makeid)}`, { make });
+    return jsonAnswer(added);
+  });
+  routes.put('/car-makes/order', async (c) => {
+    const order = (await jsonBody(c)).order;
+    if (
+      !Array.isArray(order) ||
+      !order.every((item) => typeof item === 'string' || typeof item === 'number')
+    ) {
+      throw new InputError('the order must be a list of make ids');
+    }
+    content.reorderCarMakes(order);
+    audit.record(who(c), 'reordered car makes', 'car makes', { order });
+    return jsonAnswer(content.carMakes());
+  });
+  routes.put('/car-makes/:makeid', async (c) => {
+    const makeid = c.req.param('makeid');
+    const make = text(await jsonBody(c), 'make', 'Name', { max: 100 });
+    const renamed = content.renameCarMake(makeid, make);
+    audit.record(who(c), 'renamed car make', `car make ${makeid}`, {
+      from: renamed.before,
+      to: make,
+    });
+    return jsonAnswer(renamed.after);
+  });
+
+  // The picture comes as the raw body; what it is, is read from its bytes.
+  routes.post('/pictures', async (c) => {
+    const read = await readBodyBytes(c.req.raw, pictureLimits.maxBytes + 1);
+    if (!read.ok) return errorAnswer(413, 'the picture is larger than 5 MB');
+    const check = checkPicture(read.bytes);
+    if (!check.ok) return errorAnswer(400, check.error);
+    const name = await deps.pictures.save(check.picture);
+    audit.record(who(c), 'uploaded picture', name, {
+      type: check.picture.type,
+      width: check.picture.width,
+      height: check.picture.height,
+      bytes: check.picture.bytes.length,
+    });
+    return jsonAnswer({ name, width: check.picture.width, height: check.picture.height });
+  });
+
+  return routes;
+}

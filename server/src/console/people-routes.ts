@@ -1,0 +1,90 @@
+import { Hono } from 'hono';
+import { errorAnswer, jsonAnswer } from '../answers';
+import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { ownersOnly } from './guard';
+import { id, InputError, text } from './input';
+
+interface MailRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  status: string;
+  error: string | null;
+  created_at: string;
+}
+
+const resetWindowMs = 15 * 60 * 1000;
+
+/** Staff accounts, the audit log, push messages and the password-reset mails staff may read out. */
+export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+  const { staff, audit, outbox } = deps;
+  const routes = new Hono<ConsoleEnv>();
+
+  routes.get('/staff', ownersOnly, () => jsonAnswer(staff.list()));
+  routes.post('/staff', ownersOnly, async (c) => {
+    const body = await jsonBody(c);
+    const email = text(body, 'email', 'E-mail', { max: 254 });
+    const role = body.role === 'owner' ? 'owner' : body.role === 'staff' ? 'staff' : undefined;
+    if (role === undefined) throw new InputError('choose a role');
+    const added = await staff.add(email, role);
+    if (!added.ok) return errorAnswer(409, added.error);
+    audit.record(c.get('staff').email, 'added staff member', added.value.member.email, { role });
+    return jsonAnswer(added.value);
+  });
+  routes.delete('/staff/:id', ownersOnly, (c) => {
+    const removed = staff.removeMember(id(c.req.param('id'), 'staff member'), c.get('staff'));
+    if (!removed.ok) return errorAnswer(409, removed.error);
+    audit.record(c.get('staff').email, 'removed staff member', removed.value.email, {
+      role: removed.value.role,
+    });
+    return jsonAnswer({ ok: true });
+  });
+
+  routes.get('/audit', ownersOnly, (c) => {
+    const before = c.req.query('before');
+    return jsonAnswer(audit.list(100, before === undefined ? undefined : id(before, 'before')));
+  });
+
+  routes.get('/push', () => jsonAnswer({ configured: outbox.configured, outbox: outbox.list() }));
+  routes.post('/push', async (c) => {
+    const body = await jsonBody(c);
+    const title = text(body, 'title', 'Title', { max: 100 });
+    const message = text(body, 'body', 'Text', { max: 1000, multiline: true });
+    const sent = await outbox.send(
+      title,
+      message,
+      { kind: 'topic', topic: 'all' },
+      {
+        staffEmail: c.get('staff').email,
+      },
+    );
+    audit.record(c.get('staff').email, 'sent push message', 'topic all', {
+      title,
+      body: message,
+      outcome: sent.status,
+    });
+    return jsonAnswer(sent);
+  });
+
+  // Kept by the customer password reset when no mail server is set up: staff read the code out
+  // to a customer on the phone. Only the last quarter hour's, and only if that table exists.
+  routes.get('/password-resets', () => {
+    const exists = deps.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_outbox'")
+      .get();
+    if (exists === undefined) return jsonAnswer({ available: false, mails: [] });
+    const since = Date.now() - resetWindowMs;
+    const mails = deps.db
+      .prepare<[], MailRow>(
+        `SELECT id, recipient, subject, body, status, error, created_at FROM mail_outbox
+         WHERE kind = 'password-reset' AND status IN ('not sent', 'failed')
+         ORDER BY id DESC LIMIT 50`,
+      )
+      .all()
+      .filter((mail) => Date.parse(mail.created_at) >= since);
+    return jsonAnswer({ available: true, mails });
+  });
+
+  return routes;
+}

@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pictureExtensions, pictureTypes, type PictureFacts } from './picture-check';
+
+/** Names the store gives uploads; nothing else is ever read from its folder. */
+export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
+
+/** Uploaded pictures, kept in the data folder beside the database and backed up with it. */
+export class PictureStore {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** Stores a checked picture under a fresh random name, which it returns. */
+  async save(picture: PictureFacts): Promise<string> {
+    const name = `u-${randomBytes(10).toString('hex')}.${pictureExtensions[picture.type]}`;
+    // Written aside and renamed, so a reader never sees half a picture.
+    const partial = join(this.dir, `.${name}.part`);
+    await writeFile(partial, picture.bytes, { flag: 'wx' });
+    await rename(partial, join(this.dir, name));
+    return name;
+  }
+
+  /** The stored bytes and their type, or undefined for a name the store never gave out. */
+  async read(name: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string } | undefined> {
+    const match = uploadedPictureName.exec(name);
+    if (match === null) return undefined;
+    const extension = match[1] as keyof typeof pictureTypes;
+    try {
+      return { bytes: await readFile(join(this.dir, name)), type: pictureTypes[extension] };
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import type { Db } from '../db';
+import { AuditLog } from './audit-log';
+import { ChangeFeed } from './change-feed';
+import type { ConsoleDeps } from './console-env';
+import { ContentStore } from './content-store';
+import { PictureStore } from './picture-store';
+import { FcmSender } from './push/fcm-sender';
+import { PushOutbox } from './push/outbox';
+import { unconfiguredSender, type PushSender } from './push/push-sender';
+import { RequestInbox } from './request-inbox';
+import { SessionStore } from './sessions';
+import { BackOffLimiter } from './sign-in-limiter';
+import { StaffStore } from './staff';
+
+export interface ConsoleOptions {
+  /** Minutes a staff session may sit unused; default env CONSOLE_IDLE_MINUTES or 60. */
+  idleMinutes?: number;
+  /** Default: FCM with the key file of env FCM_SERVICE_ACCOUNT_FILE, else not set up. */
+  pushSender?: PushSender;
+  limiters?: ConsoleDeps['limiters'];
+  /** The clock of the sessions, for tests of the idle timeout. */
+  now?: () => number;
+  /** Default env TRUST_PROXY=1. */
+  trustProxy?: boolean;
+  /** How often open consoles are told of new requests; default 1 s. */
+  feedIntervalMs?: number;
+}
+
+const backOff = { firstWaitMs: 1000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 };
+
+function envMinutes(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number of minutes, not "${raw}"`);
+  return value;
+}
+
+/** The push sender the settings ask for: FCM when a service-account key file is named. */
+export function pushSenderFromEnv(): PushSender {
+  const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE;
+  if (keyFile === undefined || keyFile === '') return unconfiguredSender;
+  return new FcmSender({ keyFile, baseUrl: process.env.FCM_BASE_URL || undefined });
+}
+
+export function buildConsole(
+  db: Db,
+  dataDir: string,
+  log: (line: string) => void,
+  options: ConsoleOptions = {},
+): ConsoleDeps {
+  const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
+  const inbox = new RequestInbox(db);
+  return {
+    db,
+    staff: new StaffStore(db),
+    sessions: new SessionStore(
+      db,
+      { idleMs: idleMinutes * 60_000, maxMs: 12 * 3_600_000 },
+      options.now,
+    ),
+    limiters: options.limiters ?? {
+      // A few tries for one account; more for a whole address, which a workshop's desks share.
+      account: new BackOffLimiter({ ...backOff, freeFailures: 5 }),
+      address: new BackOffLimiter({ ...backOff, freeFailures: 20 }),
+    },
+    inbox,
+    feed: new ChangeFeed(inbox, options.feedIntervalMs),
+    content: new ContentStore(db),
+    pictures: new PictureStore(join(dataDir, 'pictures')),
+    outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
+    audit: new AuditLog(db),
+    log,
+    trustProxy: options.trustProxy ?? process.env.TRUST_PROXY === '1',
+  };
+}

@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Page } from '@playwright/test';
+import type { ReceivedMessage } from '../support/fcm-stand-in';
+
+const require = createRequire(import.meta.url);
+const dataDir = () => {
+  const dir = process.env.TEST_DATA_DIR;
+  if (dir === undefined) throw new Error('TEST_DATA_DIR is set by the Playwright config');
+  return dir;
+};
+
+/** A staff member made the way a workshop makes its first owner, giving the one-time password. */
+export function addStaffOnCommandLine(email: string, role: 'owner' | 'staff' = 'owner'): string {
+  const args = ['run', '-s', 'staff', '--', 'add', email, ...(role === 'staff' ? ['--staff'] : [])];
+  const output = execFileSync('npm', args, {
+    env: { ...process.env, DATA_DIR: dataDir() },
+    encoding: 'utf8',
+  });
+  const password = /One-time password: (\S+)/.exec(output)?.[1];
+  if (password === undefined) throw new Error(`no one-time password in: ${output}`);
+  return password;
+}
+
+export const newStaffPassword = 'workshop desk 2026';
+
+/** Signs in with the one-time password and replaces it, as a new member does once. */
+export async function firstSignIn(page: Page, email: string, oneTime: string): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(oneTime);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('One-time password').fill(oneTime);
+  await page.getByLabel('New password', { exact: true }).fill(newStaffPassword);
+  await page.getByLabel('New password again').fill(newStaffPassword);
+  await page.getByRole('button', { name: 'Save password' }).click();
+  await expect(page.getByRole('heading', { name: 'Requests', level: 1 })).toBeVisible();
+}
+
+/** The workshop's database, opened beside the running server (WAL lets both work). */
+export function withDatabase<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir(), 'workshop.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+export async function fcmReceived(): Promise<ReceivedMessage[]> {
+  const response = await fetch(`http://127.0.0.1:${process.env.TEST_FCM_PORT}/received`);
+  return (await response.json()) as ReceivedMessage[];
+}
+
+let axeText: string | undefined;
+const axeSource = () => (axeText ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
+
+/** Serious and critical accessibility violations on the page as it is now. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the console's CSP rightly refuses.
+  await page.evaluate(axeSource());
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}

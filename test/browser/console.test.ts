@@ -1,0 +1,339 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { png } from '../unit/console/picture-fixtures';
+import {
+  addStaffOnCommandLine,
+  fcmReceived,
+  firstSignIn,
+  seriousAxeViolations,
+  withDatabase,
+} from './console-support';
+import { openApp, topScreen } from './support';
+
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+interface Customer {
+  name: string;
+  email: string;
+  mobile: string;
+  clientid: string;
+  token: string;
+}
+
+/** A customer signs up and asks for a pick-up through the customer protocol, as the app does. */
+async function customerAsksForPickUp(request: APIRequestContext, name: string): Promise<Customer> {
+  const id = unique();
+  const customer = {
+    name,
+    email: `${id}@example.co.ke`,
+    mobile: '0712 345 678',
+    token: `fcm-token-${id}`,
+  };
+  const post = (path: string, body: unknown) =>
+    request.post(`/account/${path}`, {
+      data: JSON.stringify(body),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    });
+  const signup = await post('ostrel_client_signup.php', {
+    ...customer,
+    password: 'long rains 2025',
+    id_no: '2345678',
+    token: customer.token,
+  });
+  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
+  const pickUp = await post('ostrel_client_pick_up_request.php', {
+    car_make: JSON.stringify({ makeid: 1, make: 'Toyota', country: 'Japan' }),
+    car_model: 'Fielder',
+    car_year: '2014',
+    car_reg: 'KCA 123A',
+    clientid,
+    location: 'Yaya Centre, Argwings Kodhek Road',
+  });
+  expect(pickUp.status()).toBe(200);
+  return { ...customer, clientid };
+}
+
+async function newOwner(page: Page): Promise<string> {
+  const email = `owner-${unique()}@workshop.example`;
+  await firstSignIn(page, email, addStaffOnCommandLine(email));
+  return email;
+}
+
+/** The phone app, signed in as the customer, on a phone-sized page of its own. */
+async function customerPhone(browser: Browser, customer: Customer): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  const phone = await context.newPage();
+  await openApp(phone, {
+    name: customer.name,
+    email: customer.email,
+    mobile: customer.mobile,
+    clientid: customer.clientid,
+  });
+  await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
+  return phone;
+}
+
+const requestStatus = (requestid: number) =>
+  withDatabase(
+    (db) =>
+      (
+        db.prepare('SELECT status FROM service_requests WHERE requestid = ?').get(requestid) as {
+          status: string;
+        }
+      ).status,
+  );
+
+test('an owner made on the command line confirms a pick-up that arrived live; the customer sees it and gets one push', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await newOwner(page);
+  const name = `Amina ${unique()}`;
+  await page.getByLabel('Search').fill(name);
+  await expect(page.getByText('No requests match.')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+
+  // Sent through the customer protocol while the console is open: it shows without a reload.
+  const customer = await customerAsksForPickUp(request, name);
+  const row = page.getByRole('button', { name: new RegExp(`^Request \\d+ from ${name}$`) });
+  await expect(row).toBeVisible();
+  await expect(page).toHaveTitle(/^\(\d+\) new · Ostrel Console$/);
+  await page.screenshot({ path: 'screenshots/console-inbox.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  await row.click();
+  const detail = page.getByRole('article');
+  await expect(detail.getByRole('link', { name: customer.mobile })).toHaveAttribute(
+    'href',
+    'tel:0712345678',
+  );
+  await expect(detail.getByRole('link', { name: customer.email })).toBeVisible();
+  await expect(detail).toContainText('Toyota Fielder 2014, KCA 123A');
+  await expect(detail).toContainText('Yaya Centre, Argwings Kodhek Road');
+  await expect(page.getByLabel('New status')).toHaveValue('Confirmed');
+  await page
+    .getByLabel('Message to the customer (optional)')
+    .fill('Our driver comes at 10 tomorrow.');
+  await page.getByRole('button', { name: 'Change status' }).click();
+  await expect(page.getByText('Status saved; the customer was sent a push message.')).toBeVisible();
+  await expect(detail.locator('.timeline li')).toHaveCount(2);
+  await expect(detail.locator('.timeline')).toContainText('“Our driver comes at 10 tomorrow.”');
+  await page.screenshot({ path: 'screenshots/console-request-confirmed.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  const mine = await request.get(
+    `/account/ostrel_my_requests?email=${encodeURIComponent(customer.email)}`,
+  );
+  expect(await mine.json()).toEqual([
+    expect.objectContaining({ type: 'Car Pickup', status: 'Confirmed' }),
+  ]);
+  const pushes = (await fcmReceived()).filter(
+    (message) => 'token' in message.target && message.target.token === customer.token,
+  );
+  expect(pushes.map(({ title, body }) => ({ title, body }))).toEqual([
+    { title: 'Your pick-up request: Confirmed', body: 'Our driver comes at 10 tomorrow.' },
+  ]);
+
+  const phone = await customerPhone(browser, customer);
+  await phone.getByRole('button', { name: 'Menu' }).click();
+  await phone
+    .getByRole('complementary', { name: 'Menu' })
+    .getByRole('button', { name: 'My Requests', exact: true })
+    .click();
+  const myRow = topScreen(phone).getByRole('listitem').filter({ hasText: 'Toyota Fielder' });
+  await expect(myRow.locator('.request-status')).toHaveText('Confirmed');
+  await phone.screenshot({
+    path: 'screenshots/app-my-requests-status.png',
+    animations: 'disabled',
+  });
+});
+
+test('an article with a hostile body, saved in the console, shows sanitised in the preview and in the app', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await newOwner(page);
+  const title = `Rains ${unique()}`;
+  const body =
+    '<p>Check your <b>wipers</b>.</p><script>window.__pwned = 1</script>' +
+    '<img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned = 3">tap</a>';
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
+
+  await page.getByRole('link', { name: 'Content' }).click();
+  await page.getByRole('link', { name: 'News' }).click();
+  await page.getByRole('button', { name: 'Add an article' }).click();
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Intro').fill('Before the long rains.');
+  await page.getByLabel('Body (HTML)').fill(body);
+  await page
+    .getByLabel('Upload picture')
+    .setInputFiles({ name: 'rain.png', mimeType: 'image/png', buffer: Buffer.from(png(320, 200)) });
+  await expect(page.getByRole('img', { name: 'Picture now' })).toBeVisible();
+  const preview = page.locator('.preview-body');
+  await expect(preview).toContainText('Check your wipers.');
+  await expect(preview.locator('script, img, [onerror]')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved. The app shows it on its next visit.')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/console-news-editor.png', fullPage: true });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  const phone = await customerPhone(browser, {
+    name: 'Reader',
+    email: 'r@example.com',
+    mobile: '1',
+    clientid: 'x',
+    token: '',
+  });
+  phone.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
+  await topScreen(phone)
+    .getByRole('navigation', { name: 'Content' })
+    .getByRole('button', { name: 'News' })
+    .click();
+  await topScreen(phone).getByRole('article').filter({ hasText: title.toUpperCase() }).click();
+  await expect(topScreen(phone)).toHaveAttribute('data-page', 'DetailsPage');
+  const shown = topScreen(phone).locator('.html-view');
+  await expect(shown).toContainText('Check your wipers.');
+  await expect(shown.locator('script, img, [onerror]')).toHaveCount(0);
+  await shown.getByText('tap').click();
+  expect(
+    await phone.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+  ).toBeUndefined();
+  expect(
+    await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+  ).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await phone.screenshot({ path: 'screenshots/app-console-article.png', animations: 'disabled' });
+
+  // Leave the shared news list as it was for the other tests.
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('button', { name: 'Yes, delete' }).click();
+  await expect(page.getByText('The article was deleted.')).toBeVisible();
+});
+
+test('a status change from another origin, without the CSRF token, or after the session expired changes nothing', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const owner = await newOwner(page);
+  const name = `Baraka ${unique()}`;
+  await customerAsksForPickUp(request, name);
+  await page.getByLabel('Search').fill(name);
+  await page.getByRole('button', { name: new RegExp(`from ${name}$`) }).click();
+  const requestid = Number(
+    /\d+/.exec(
+      (await page.getByRole('article').getByRole('heading', { level: 2 }).textContent()) ?? '',
+    )?.[0],
+  );
+  const statusPath = `/console/api/requests/${requestid}/status`;
+
+  // A page elsewhere posts to the console, as a form (sent with no CORS check) and by fetch.
+  const evil = await page.context().newPage();
+  await evil.route('http://attacker.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<form method="post" action="${new URL(statusPath, page.url()).href}" enctype="text/plain">
+        <input name='{"status":"Cancelled","message":"' value='"}'></form>`,
+    }),
+  );
+  await evil.goto('http://attacker.example/');
+  const fetched = await evil.evaluate(async (url) => {
+    try {
+      await fetch(url, {
+        method: 'POST',
+        credentials: 'include',
+        body: '{"status":"Cancelled","message":""}',
+      });
+      return 'answered';
+    } catch {
+      return 'blocked';
+    }
+  }, new URL(statusPath, page.url()).href);
+  expect(fetched).toBe('blocked');
+  const [formAnswer] = await Promise.all([
+    evil.waitForResponse(/\/status$/),
+    evil.locator('form').evaluate((form: HTMLFormElement) => form.submit()),
+  ]);
+  // Refused for its origin (and it came without the session cookie, which is SameSite=Strict).
+  expect(formAnswer.status()).toBe(403);
+
+  // The console's own page, but a script that lacks the token.
+  const noToken = await page.evaluate(
+    async (path) =>
+      (await fetch(path, { method: 'POST', body: '{"status":"Cancelled","message":""}' })).status,
+    statusPath,
+  );
+  expect(noToken).toBe(403);
+  expect(requestStatus(requestid)).toBe('New');
+
+  // The session runs out while the page is open: the change is refused and sign-in returns.
+  // Only this owner's: other tests run beside this one.
+  withDatabase((db) =>
+    db
+      .prepare(
+        'UPDATE staff_sessions SET last_seen_ms = 0 WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
+      )
+      .run(owner),
+  );
+  await page.getByRole('button', { name: 'Change status' }).click();
+  await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  expect(requestStatus(requestid)).toBe('New');
+  await page.screenshot({ path: 'screenshots/console-session-ended.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+});
+
+test('the console stays readable on a tablet, and says so when the server fails or cannot be reached', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await newOwner(page);
+  await page.screenshot({ path: 'screenshots/console-tablet.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  for (const section of ['Content', 'Push messages', 'Password resets', 'Staff', 'Audit log']) {
+    await page
+      .getByRole('navigation', { name: 'Sections' })
+      .getByRole('link', { name: section })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+    await expect(page.getByText(/^Loading/)).toHaveCount(0);
+    expect(await seriousAxeViolations(page), section).toEqual([]);
+    await page.screenshot({
+      path: `screenshots/console-tablet-${section.toLowerCase().replace(/\s+/g, '-')}.png`,
+      fullPage: true,
+    });
+  }
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.route('**/console/api/requests?*', (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"error":"internal error"}',
+    }),
+  );
+  await page.getByRole('link', { name: 'Requests' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Internal error.');
+  await page.screenshot({ path: 'screenshots/console-server-failing.png' });
+
+  await page.unroute('**/console/api/requests?*');
+  await page.route('**/console/api/**', (route) => route.abort('connectionrefused'));
+  await page.getByLabel('Kind').selectOption('quote');
+  await expect(page.getByRole('alert')).toHaveText('The workshop server cannot be reached.');
+  await expect(page.getByRole('status').filter({ hasText: /Live|Reconnecting/ })).toBeVisible();
+  await page.screenshot({ path: 'screenshots/console-server-stopped.png' });
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('The workshop server cannot be reached.');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await page.screenshot({ path: 'screenshots/console-unreachable-start.png' });
+});

@@ -1,0 +1,200 @@
+/**
+ * A local stand-in for Google's OAuth token endpoint and the FCM HTTP v1 send endpoint. It makes
+ * its own service-account key, checks the JWT-bearer grant's signature and claims, hands out
+ * access tokens, and accepts a message only with one of them and in the API's shape. What it
+ * accepted can be read back (GET /received), for tests in another process.
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+export const standInProject = 'ostrel-test';
+const clientEmail = `push@${standInProject}.iam.gserviceaccount.com`;
+
+export interface ReceivedMessage {
+  target: { token: string } | { topic: string };
+  title: string;
+  body: string;
+  bearer: string;
+}
+
+export interface FcmStandIn {
+  url: string;
+  keyFile: string;
+  received: ReceivedMessage[];
+  /** Grants refused, with the reason: a wrong signature, audience, scope. */
+  refusedGrants: string[];
+  tokensIssued: number;
+  /** The next send answers with this status and an FCM-style error. */
+  failNextSend(status: number, message: string): void;
+  close(): Promise<void>;
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+const fromBase64url = (text: string): unknown =>
+  JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+
+function checkAssertion(
+  assertion: string,
+  publicKey: string,
+  tokenUri: string,
+): string | undefined {
+  const [header, claims, signature] = assertion.split('.');
+  if (header === undefined || claims === undefined || signature === undefined) return 'not a JWT';
+  const verifier = createVerify('RSA-SHA256').update(`${header}.${claims}`);
+  if (!verifier.verify(publicKey, signature, 'base64url')) return 'bad signature';
+  const head = fromBase64url(header) as { alg?: unknown };
+  const claim = fromBase64url(claims) as Record<string, unknown>;
+  const now = Date.now() / 1000;
+  if (head.alg !== 'RS256') return 'alg';
+  if (claim.iss !== clientEmail) return 'iss';
+  if (claim.aud !== tokenUri) return 'aud';
+  if (claim.scope !== 'https://www.googleapis.com/auth/firebase.messaging') return 'scope';
+  if (typeof claim.iat !== 'number' || typeof claim.exp !== 'number') return 'times';
+  if (claim.exp < now || claim.iat > now + 60 || claim.exp - claim.iat > 3600) return 'times';
+  return undefined;
+}
+
+/** The message body as the v1 API wants it: exactly one target and a text notification. */
+function readMessage(text: string): Omit<ReceivedMessage, 'bearer'> | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const message = (decoded as { message?: Record<string, unknown> } | null)?.message;
+  if (typeof message !== 'object') return undefined;
+  const keys = Object.keys(message).sort().join(',');
+  const notification = message.notification as Record<string, unknown> | undefined;
+  if (typeof notification?.title !== 'string' || typeof notification.body !== 'string') {
+    return undefined;
+  }
+  const base = { title: notification.title, body: notification.body };
+  if (keys === 'notification,token' && typeof message.token === 'string') {
+    return { ...base, target: { token: message.token } };
+  }
+  if (keys === 'notification,topic' && typeof message.topic === 'string') {
+    return { ...base, target: { topic: message.topic } };
+  }
+  return undefined;
+}
+
+export async function startFcmStandIn(
+  keyFile: string,
+  { port = 0, expiresIn = 3599 }: { port?: number; expiresIn?: number } = {},
+): Promise<FcmStandIn> {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const accessTokens = new Set<string>();
+  let failure: { status: number; message: string } | undefined;
+  let tokenUri = '';
+  const state: Omit<FcmStandIn, 'url' | 'keyFile' | 'close' | 'failNextSend'> = {
+    received: [],
+    refusedGrants: [],
+    tokensIssued: 0,
+  };
+  const json = (status: number, value: unknown) => ({ status, text: JSON.stringify(value) });
+
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const body = await readBody(request);
+      const path = request.url ?? '';
+      let answer: { status: number; text: string };
+      if (request.method === 'GET' && path === '/received') {
+        answer = json(200, state.received);
+      } else if (request.method === 'POST' && path === '/token') {
+        const form = new URLSearchParams(body);
+        const problem =
+          request.headers['content-type'] !== 'application/x-www-form-urlencoded'
+            ? 'content type'
+            : form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer'
+              ? 'grant type'
+              : checkAssertion(form.get('assertion') ?? '', publicKey, tokenUri);
+        if (problem === undefined) {
+          const token = `ya29.stand-in-${randomBytes(12).toString('hex')}`;
+          accessTokens.add(token);
+          state.tokensIssued += 1;
+          answer = json(200, { access_token: token, expires_in: expiresIn, token_type: 'Bearer' });
+        } else {
+          state.refusedGrants.push(problem);
+          answer = json(400, { error: 'invalid_grant', error_description: problem });
+        }
+      } else if (
+        request.method === 'POST' &&
+        path === `/v1/projects/${standInProject}/messages:send`
+      ) {
+        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+        const message = readMessage(body);
+        if (!accessTokens.has(bearer)) {
+          answer = json(401, {
+            error: {
+              code: 401,
+              message: 'Request had invalid authentication credentials.',
+              status: 'UNAUTHENTICATED',
+            },
+          });
+        } else if (
+          message === undefined ||
+          !request.headers['content-type']?.startsWith('application/json')
+        ) {
+          answer = json(400, {
+            error: {
+              code: 400,
+              message: 'Invalid JSON payload received.',
+              status: 'INVALID_ARGUMENT',
+            },
+          });
+        } else if (failure !== undefined) {
+          answer = json(failure.status, {
+            error: { code: failure.status, message: failure.message, status: 'NOT_FOUND' },
+          });
+          failure = undefined;
+        } else {
+          state.received.push({ ...message, bearer });
+          answer = json(200, {
+            name: `projects/${standInProject}/messages/${state.received.length}`,
+          });
+        }
+      } else {
+        answer = json(404, { error: { code: 404, message: 'not found' } });
+      }
+      response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(answer.text);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  tokenUri = `${url}/token`;
+  writeFileSync(
+    keyFile,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: standInProject,
+      private_key_id: randomBytes(8).toString('hex'),
+      private_key: privateKey,
+      client_email: clientEmail,
+      token_uri: tokenUri,
+    }),
+    { mode: 0o600 },
+  );
+  return Object.assign(state, {
+    url,
+    keyFile,
+    failNextSend: (status: number, message: string) => (failure = { status, message }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
+}

@@ -1,0 +1,81 @@
+/** Small, well-formed pictures of each accepted kind, built byte by byte, with knobs for faults. */
+
+const u32be = (value: number) => [
+  value >>> 24,
+  (value >>> 16) & 255,
+  (value >>> 8) & 255,
+  value & 255,
+];
+const u16be = (value: number) => [value >>> 8, value & 255];
+const u32le = (value: number) => [
+  value & 255,
+  (value >>> 8) & 255,
+  (value >>> 16) & 255,
+  value >>> 24,
+];
+const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+
+function pngChunk(type: string, data: number[]): number[] {
+  // The CRC is not checked by the upload check; zeros keep the fixture short.
+  return [...u32be(data.length), ...ascii(type), ...data, 0, 0, 0, 0];
+}
+
+export function png(width: number, height: number, { skipEnd = false } = {}): Uint8Array {
+  const ihdr = [...u32be(width), ...u32be(height), 8, 2, 0, 0, 0];
+  return new Uint8Array([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...pngChunk('IHDR', ihdr),
+    ...pngChunk('IDAT', [0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1]),
+    ...(skipEnd ? [] : pngChunk('IEND', [])),
+  ]);
+}
+
+export function jpeg(width: number, height: number, { skipFrame = false } = {}): Uint8Array {
+  const segment = (marker: number, data: number[]) => [
+    0xff,
+    marker,
+    ...u16be(data.length + 2),
+    ...data,
+  ];
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    ...segment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...(skipFrame ? [] : segment(0xc0, [8, ...u16be(height), ...u16be(width), 1, 1, 0x11, 0])),
+    ...segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
+    // Scan data, with a stuffed 0xff00 and a restart marker that must not end it.
+    0x12,
+    0xff,
+    0x00,
+    0x34,
+    0xff,
+    0xd0,
+    0x56,
+    0xff,
+    0xd9,
+  ]);
+}
+
+export function webp(width: number, height: number): Uint8Array {
+  const vp8x = [
+    0x10,
+    0,
+    0,
+    0,
+    ...[width - 1, height - 1].flatMap((side) => [side & 255, (side >>> 8) & 255, side >>> 16]),
+  ];
+  const chunk = [...ascii('VP8X'), ...u32le(vp8x.length), ...vp8x];
+  return new Uint8Array([...ascii('RIFF'), ...u32le(4 + chunk.length), ...ascii('WEBP'), ...chunk]);
+}
+
+/** A picture with something else appended after its end. */
+export function withTrailer(picture: Uint8Array, trailer: string): Uint8Array {
+  return new Uint8Array([...picture, ...ascii(trailer)]);
+}
