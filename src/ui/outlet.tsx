@@ -81,11 +81,16 @@ function ModalSlot({
     () => ({ isRoot: true, goBack: () => nav.dismiss(), titleId }),
     [nav, titleId],
   );
+  // Where the focus was, taken as the panel first renders: by the time effects run, the screens
+  // beneath have turned inert and the browser may already have dropped the focus from them.
+  const before = useRef(document.activeElement);
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const first = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
     (first ?? panel.current)?.focus();
-    return () => before?.focus();
+    const back = before.current;
+    return () => {
+      if (back instanceof HTMLElement) back.focus();
+    };
   }, []);
   const model = entry.model.value;
   return (
