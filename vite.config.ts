@@ -40,10 +40,18 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    modulePreload: {
+      // A lazily loaded screen's shared code is fetched by the screen's own chunk, not hinted
+      // beside it: a browser keeps a hinted module that failed (offline) as failed for good,
+      // and the screen could then never be loaded again without a reload. Styles are still
+      // fetched beside it, and fetched again when they failed.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => !dep.endsWith('.js')) : deps,
+    },
     // The phone app, and the workshop's staff console served beside it under /console/.
     rolldownOptions: {
       input: {
-        app: fileURLToPath(new URL('index.html', import.meta.url)),
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
         console: fileURLToPath(new URL('console/index.html', import.meta.url)),
       },
     },

@@ -16,7 +16,7 @@ import { capacitorPosition } from './platform/position';
 import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
-import { capacitorSystemBrowser } from './platform/system-browser';
+import { platformSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
 import { afterFirstPaint, mountApp } from './ui/prerendered';
 import './ui/theme.css';
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     splash: platformSplashScreen,
     statusBar: platformStatusBar,
     dialler: telDialler,
-    browser: capacitorSystemBrowser,
+    browser: platformSystemBrowser(log),
     position: capacitorPosition,
     maps,
     log,

@@ -63,6 +63,7 @@ export interface OutboxEntry {
   title: string;
   body: string;
   requestid: number | null;
+  customerName: string | null;
   staffEmail: string;
   status: OutboxStatus;
   error: string | null;

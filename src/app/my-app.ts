@@ -65,12 +65,14 @@ export class MyApp implements AppShell {
 
   /**
    * Clears the session and leaves Login as the only screen, so that the back key cannot show
-   * the previous customer's screens to whoever holds the phone next.
+   * the previous customer's screens to whoever holds the phone next. Every notice goes too: a
+   * "Profile Updated" left standing would make Home the root of a signed-out app on "Close".
    */
   logOut(): void {
     this.menuOpen.value = false;
     this.deps.session.clear();
     this.menuHeading.value = undefined;
+    this.deps.nav.dismissAll();
     this.deps.nav.setRoot('LoginPage');
   }
 

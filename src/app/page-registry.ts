@@ -44,6 +44,27 @@ function folderPath(segment: string | null): string {
   return `../pages/${segment ?? 'home'}/index.ts`;
 }
 
+// Where a browser names the module it could not fetch: "Failed to fetch dynamically imported
+// module: https://…/about-1a2b.js" and the like.
+const failedModule = /\b(https?:\/\/[^\s'"]+\.js)\b/;
+let attempt = 0;
+
+/**
+ * A browser keeps a module it once failed to fetch (the phone was offline) as failed for the
+ * rest of the page's life, and an import of the same address fails again at once. The loader is
+ * run again for the screen's styles; its code is then fetched under an address of its own.
+ */
+async function loadAgainIfFailed(load: () => Promise<PageFolder>): Promise<PageFolder> {
+  try {
+    return await load();
+  } catch (error) {
+    const address = failedModule.exec(error instanceof Error ? error.message : '')?.[1];
+    if (address === undefined) throw error;
+    attempt++;
+    return (await import(/* @vite-ignore */ `${address}?attempt=${String(attempt)}`)) as PageFolder;
+  }
+}
+
 /** Resolves a page name to its screen module; names match exactly. */
 export class PageRegistry implements PageResolver<ScreenContext> {
   private readonly loaded = new Map<string, PageModule<ScreenContext>>();
@@ -63,7 +84,7 @@ export class PageRegistry implements PageResolver<ScreenContext> {
     if (!load) return undefined;
     let pending = this.loading.get(path);
     if (!pending) {
-      pending = load().then((folder) => {
+      pending = loadAgainIfFailed(load).then((folder) => {
         this.loaded.set(path, folder.page);
         return folder.page;
       });

@@ -3,7 +3,8 @@ import type { ScreenContext } from './context';
 
 /**
  * Common ground of the app's screens: the context they were created with, the load line written
- * once the screen is first shown, and `openPage` for the tiles and the footer bar.
+ * once the screen is first shown (where it has one), and `openPage` for the tiles and the footer
+ * bar.
  */
 export abstract class ScreenModel extends PageModel {
   protected abstract readonly pageName: string;
@@ -17,7 +18,15 @@ export abstract class ScreenModel extends PageModel {
     this.ctx.nav.push(page);
   }
 
+  /**
+   * Whether the screen writes a load line once loaded. The forms, lists and information screens
+   * do; Home, the notice and the map screens write none.
+   */
+  protected get writesLoadLine(): boolean {
+    return true;
+  }
+
   protected override onLoaded(): void {
-    this.ctx.log.log(`${this.pageName} loaded`);
+    if (this.writesLoadLine) this.ctx.log.log(`${this.pageName} loaded`);
   }
 }

@@ -52,43 +52,57 @@ export class AccountClient {
     private readonly log: ConsoleLog,
   ) {}
 
+  // `onFailed` of the form sends runs when the workshop could not be reached or answered with a
+  // failure status, after the failed-POST line; an answer that came but cannot be read is only
+  // logged.
+
   async postClientLogin(
     email: string,
     password: string,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
+    onFailed?: () => void,
   ): Promise<void> {
-    const text = await this.post('/ostrel_client_login.php', loginBody(email, password, token));
-    if (text !== undefined) this.handReply('postClientLogin', text, onReply);
+    const operation = 'postClientLogin';
+    const body = loginBody(email, password, token);
+    const text = await this.post('/ostrel_client_login.php', body, operation, onFailed);
+    if (text !== undefined) this.handReply(operation, text, onReply);
   }
 
   async postClientSignup(
     form: SignupForm,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
+    onFailed?: () => void,
   ): Promise<void> {
-    const text = await this.post('/ostrel_client_signup.php', signupBody(form, token));
-    if (text !== undefined) this.handReply('postClientSignup', text, onReply);
+    const operation = 'postClientSignup';
+    const body = signupBody(form, token);
+    const text = await this.post('/ostrel_client_signup.php', body, operation, onFailed);
+    if (text !== undefined) this.handReply(operation, text, onReply);
   }
 
   async postPickUpRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
+    onFailed?: () => void,
   ): Promise<void> {
+    const operation = 'postPickUpRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_pick_up_request.php', body);
-    if (text !== undefined) handOver(this.log, 'postPickUpRequest', onAnswered);
+    const text = await this.post('/ostrel_client_pick_up_request.php', body, operation, onFailed);
+    if (text !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postQuoteRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
+    onFailed?: () => void,
   ): Promise<void> {
+    const operation = 'postQuoteRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_quote_request.php', body);
-    if (text !== undefined) handOver(this.log, 'postQuoteRequest', onAnswered);
+    const text = await this.post('/ostrel_client_quote_request.php', body, operation, onFailed);
+    if (text !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postTokenUpdate(clientid: string | undefined, token: string | undefined): Promise<void> {
@@ -190,10 +204,16 @@ export class AccountClient {
   }
 
   /** The answer text of a 2xx answer; any other outcome logs the failed-POST line. */
-  private async post(path: string, body: object): Promise<string | undefined> {
+  private async post(
+    path: string,
+    body: object,
+    operation = path,
+    onFailed?: () => void,
+  ): Promise<string | undefined> {
     const outcome = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
     if (outcome.ok) return outcome.value;
     this.log.log(failedPostLine);
+    if (onFailed) handOver(this.log, operation, onFailed);
     return undefined;
   }
 
@@ -216,12 +236,16 @@ export class AccountClient {
   }
 }
 
-/** Login, sign-up and profile update answer a list whose first element is the reply. */
+/**
+ * Login, sign-up and profile update answer a list whose first element is the reply. A first
+ * element that is there but is no record (["error"], [0], [[1]]) carries no "ok" status: it is
+ * a refusal like any other, not an unreadable answer.
+ */
 function firstReply(text: string): Reading<AccountReply> {
   const elements = readListText(text);
   if (!elements.ok) return elements;
   if (elements.value.length === 0) return { ok: false, problem: 'answer is an empty list' };
   const first: unknown = elements.value[0];
-  if (!isJsonObject(first)) return { ok: false, problem: 'first element is not a record' };
-  return { ok: true, value: decodeAccountReply(first) };
+  if (first === null) return { ok: false, problem: 'first element is null' };
+  return { ok: true, value: decodeAccountReply(isJsonObject(first) ? first : {}) };
 }

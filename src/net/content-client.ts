@@ -67,7 +67,10 @@ export class ContentClient {
   }
 }
 
-/** The content server answers "nothing to show" with an empty text as well as with []. */
+/**
+ * The content server answers "nothing to show" with an empty text as well as with []. A text of
+ * blanks is not empty: it is no JSON, and the list keeps what it held.
+ */
 function readContentList(text: string): Reading<readonly unknown[]> {
-  return text.trim() === '' ? { ok: true, value: [] } : readListText(text);
+  return text === '' ? { ok: true, value: [] } : readListText(text);
 }

@@ -1,7 +1,10 @@
 import { parseJson } from './json-value';
 
 export type HttpFailure =
-  { kind: 'network'; error: unknown } | { kind: 'status'; status: number } | { kind: 'not-json' };
+  | { kind: 'network'; error: unknown }
+  | { kind: 'status'; status: number }
+  | { kind: 'redirect' }
+  | { kind: 'not-json' };
 
 export type HttpOutcome<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
 
@@ -15,6 +18,8 @@ export function describeFailure(failure: HttpFailure): string {
       return `network error (${errorSummary(failure.error)})`;
     case 'status':
       return `HTTP status ${failure.status}`;
+    case 'redirect':
+      return 'answered with a redirect';
     case 'not-json':
       return 'answer is not JSON';
   }
@@ -30,7 +35,8 @@ function errorSummary(error: unknown): string {
 
 /**
  * The app's only user of fetch. Success is a status of 200 to 299; the promises never reject.
- * No header of ours, no cookies, no retries and no time-outs.
+ * No header of ours, no cookies, no retries and no time-outs. Redirects are not followed: fetch
+ * would re-send a redirected POST as a GET, whose 200 would then pass for the POST's answer.
  */
 export class HttpClient {
   private readonly fetchImpl: typeof fetch;
@@ -59,7 +65,13 @@ export class HttpClient {
     try {
       // The default cache mode: a cache mode of our own would make fetch add request headers,
       // and the servers mark their answers as not to be stored anyway.
-      const response = await this.fetchImpl(url, { ...init, credentials: 'omit' });
+      const response = await this.fetchImpl(url, {
+        ...init,
+        credentials: 'omit',
+        redirect: 'manual',
+      });
+      // A browser hides a redirect it did not follow behind an opaque answer of status 0.
+      if (response.type === 'opaqueredirect') return { ok: false, failure: { kind: 'redirect' } };
       if (response.status < 200 || response.status > 299) {
         // The body of a refused request is never read; let the connection go.
         void response.body?.cancel().catch(() => undefined);

@@ -36,9 +36,10 @@ export class CarMakeList extends PageModel {
     super();
   }
 
+  /** Choosing the make already chosen is no change: the list only closes. */
   choose(make: CarMake): void {
     this.nav.dismiss(this);
-    this.onChoose(make);
+    if (make.json !== this.selected?.json) this.onChoose(make);
   }
 
   cancel(): void {

@@ -1,7 +1,8 @@
-import type { Signal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { inputValue, type InputKind } from './input-value';
+import './send-button.css';
 
 export type FormRecord<F extends string> = Partial<Record<F, string>>;
 
@@ -15,16 +16,11 @@ interface BoundInputProps<F extends string> {
   icon?: ComponentChildren;
   required?: boolean;
   class?: string;
+  /** The e-mail keyboard for a text input that holds an address but keeps its blanks. */
+  keyboard?: 'email';
   /** In place of the kind's own autofill hint (a new password, a one-time code). */
   autoComplete?: string;
 }
-
-const htmlType: Record<InputKind, string> = {
-  text: 'text',
-  email: 'email',
-  number: 'text',
-  password: 'password',
-};
 
 /**
  * An input bound to one field of a record signal. The record is replaced on each change,
@@ -33,17 +29,20 @@ const htmlType: Record<InputKind, string> = {
 export function BoundInput<F extends string>(props: BoundInputProps<F>) {
   const { record, field, kind, placeholder, label, icon, required } = props;
   const id = useId();
+  const email = kind === 'email' || props.keyboard === 'email';
   const input = (
     <input
       id={id}
       class="field-input"
-      type={htmlType[kind]}
-      inputMode={kind === 'number' ? 'numeric' : kind === 'email' ? 'email' : undefined}
+      // Never type="email": the browser would hand back an international domain in its
+      // punycode form (a@münchen.de as a@xn--mnchen-3ya.de). The e-mail keyboard comes from
+      // inputmode instead, and the value stays exactly what was typed.
+      type={kind === 'password' ? 'password' : 'text'}
+      inputMode={kind === 'number' ? 'numeric' : email ? 'email' : undefined}
       autoComplete={
-        props.autoComplete ??
-        (kind === 'password' ? 'current-password' : kind === 'email' ? 'email' : 'off')
+        props.autoComplete ?? (kind === 'password' ? 'current-password' : email ? 'email' : 'off')
       }
-      autoCapitalize={kind === 'email' || kind === 'password' ? 'off' : undefined}
+      autoCapitalize={email || kind === 'password' ? 'off' : undefined}
       spellcheck={false}
       placeholder={placeholder}
       aria-label={label === undefined ? placeholder : undefined}
@@ -106,5 +105,31 @@ export function SendForm({
     >
       {children}
     </form>
+  );
+}
+
+/**
+ * A form's submit button. While a send is in flight a spinner takes the label's place; the label
+ * stays in the button, so that a screen reader still names it, and presses still send.
+ */
+export function SendButton({
+  busy,
+  class: cls,
+  children,
+}: {
+  busy: ReadonlySignal<boolean>;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const working = busy.value;
+  return (
+    <button
+      type="submit"
+      class={cls ? `button send-button ${cls}` : 'button send-button'}
+      aria-busy={working ? 'true' : undefined}
+    >
+      <span class="send-button-label">{children}</span>
+      {working && <span class="spinner send-button-spinner" aria-hidden="true" />}
+    </button>
   );
 }

@@ -1,4 +1,4 @@
-import { batch, signal, type ReadonlySignal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { ConsoleLog } from '../platform/console-log';
 import type { NavParams, PageModel, PageModule, PageView } from './page';
 
@@ -13,11 +13,15 @@ export interface StackEntry {
   readonly name: string;
   readonly model: ReadonlySignal<PageModel | undefined>;
   readonly module: ReadonlySignal<PageModule<unknown> | undefined>;
+  /** True while the screen's code could not be fetched (offline); `retryLoad` tries again. */
+  readonly loadFailed: ReadonlySignal<boolean>;
 }
 
 interface MutableEntry extends StackEntry {
   readonly model: ReturnType<typeof signal<PageModel | undefined>>;
   readonly module: ReturnType<typeof signal<PageModule<unknown> | undefined>>;
+  readonly loadFailed: Signal<boolean>;
+  readonly params: NavParams;
   removed: boolean;
 }
 
@@ -90,6 +94,8 @@ export class NavigationStack<Ctx> {
       name,
       model: signal<PageModel | undefined>(model),
       module: signal<PageModule<unknown> | undefined>(module),
+      loadFailed: signal(false),
+      params: {},
       removed: false,
     };
     this.modalList.value = [...this.modalList.value, entry];
@@ -102,6 +108,13 @@ export class NavigationStack<Ctx> {
     if (!target) return;
     this.modalList.value = modals.filter((m) => m !== target);
     closeEntry(target);
+  }
+
+  /** Dismisses every modal, top first. */
+  dismissAll(): void {
+    const modals = this.modalList.value;
+    this.modalList.value = [];
+    for (const modal of [...modals].reverse()) closeEntry(modal);
   }
 
   /** Pops the top screen; the root stays. Returns false when there was nothing to pop. */
@@ -125,17 +138,36 @@ export class NavigationStack<Ctx> {
       name,
       model: signal<PageModel | undefined>(undefined),
       module: signal<PageModule<unknown> | undefined>(undefined),
+      loadFailed: signal(false),
+      params,
       removed: false,
     };
-    if (resolved instanceof Promise) {
-      resolved.then(
-        (module) => this.build(entry, module, params),
-        (error: unknown) => this.log.error(`Page "${name}" could not be loaded`, error),
-      );
-    } else {
-      this.build(entry, resolved, params);
-    }
+    this.load(entry, resolved);
     return entry;
+  }
+
+  /**
+   * Fetches the code of a screen that could not be loaded once more; the screen keeps its place
+   * on the stack and is built as if just pushed.
+   */
+  retryLoad(entry: StackEntry): void {
+    const own = [...this.pageList.peek(), ...this.modalList.peek()].find((e) => e === entry);
+    if (!own || own.removed || !own.loadFailed.peek()) return;
+    const resolved = this.resolver.resolve(own.name);
+    if (!resolved) return;
+    own.loadFailed.value = false;
+    this.load(own, resolved);
+  }
+
+  private load(entry: MutableEntry, resolved: PageModule<Ctx> | Promise<PageModule<Ctx>>): void {
+    if (!(resolved instanceof Promise)) return this.build(entry, resolved, entry.params);
+    resolved.then(
+      (module) => this.build(entry, module, entry.params),
+      (error: unknown) => {
+        this.log.error(`Page "${entry.name}" could not be loaded`, error);
+        if (!entry.removed) entry.loadFailed.value = true;
+      },
+    );
   }
 
   private build(entry: MutableEntry, module: PageModule<Ctx>, params: NavParams): void {

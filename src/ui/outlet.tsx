@@ -1,20 +1,29 @@
 import { memo } from './memo';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavigationStack, StackEntry } from './navigation-stack';
+import { LoadFailedScreen } from './load-failed-screen';
 import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
 
 interface EntryProps {
   entry: StackEntry;
   frame: ScreenFrame;
+  nav: NavigationStack<unknown>;
 }
 
 /** One screen's view; memoised so that a push never re-renders the screens beneath. */
-const EntryView = memo(function EntryView({ entry, frame }: EntryProps) {
+const EntryView = memo(function EntryView({ entry, frame, nav }: EntryProps) {
   const module = entry.module.value;
   const model = entry.model.value;
   useEffect(() => {
     model?.loaded();
   }, [model]);
+  if (entry.loadFailed.value) {
+    return (
+      <ScreenFrameContext.Provider value={frame}>
+        <LoadFailedScreen onRetry={() => nav.retryLoad(entry)} />
+      </ScreenFrameContext.Provider>
+    );
+  }
   if (!module || !model) return <div class="screen-pending" aria-busy="true" />;
   const View = module.View;
   return (
@@ -61,7 +70,7 @@ const ScreenSlot = memo(function ScreenSlot({
       inert={!top}
       data-page={entry.name}
     >
-      <EntryView entry={entry} frame={frame} />
+      <EntryView entry={entry} frame={frame} nav={nav} />
     </section>
   );
 });
@@ -111,7 +120,7 @@ function ModalSlot({
         ref={panel}
         data-page={entry.name}
       >
-        <EntryView entry={entry} frame={frame} />
+        <EntryView entry={entry} frame={frame} nav={nav} />
       </div>
     </div>
   );

@@ -40,6 +40,17 @@ const allowedTags = [
   'tr',
   'th',
   'td',
+  'del',
+  'ins',
+  'mark',
+  'q',
+  'cite',
+  'abbr',
+  'dl',
+  'dt',
+  'dd',
+  'figure',
+  'figcaption',
 ];
 
 // No class, id or style: a body could otherwise borrow the app's own classes (a fixed
@@ -81,6 +92,9 @@ const config: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: /^(?:https?|mailto|tel):/i,
+  // Every allowed attribute that is no address must say so, or the address pattern above is
+  // applied to it and a merged cell's colspan="2" is dropped.
+  ADD_URI_SAFE_ATTR: ['colspan', 'rowspan'],
   KEEP_CONTENT: true,
 };
 

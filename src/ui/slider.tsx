@@ -24,37 +24,62 @@ interface SliderProps {
   speedMs?: number;
 }
 
+/**
+ * Autoplay runs while the screen's model says so and the slider is laid out. Beneath another
+ * screen it is not: a change begun there waits for a transition that never runs, and the
+ * library then starts no further change, ever. So the timer stops while hidden, a change caught
+ * half-way is finished at once, and the timer starts afresh when the slider shows again.
+ */
+function syncAutoplay(instance: Swiper, wanted: boolean): void {
+  const autoplay = instance.autoplay;
+  if (wanted && autoplay.running) return;
+  if (!wanted && autoplay.running) autoplay.stop();
+  // The library waits for the wrapper's own transitionend: hand it the one that never came.
+  if (instance.animating) instance.wrapperEl.dispatchEvent(new Event('transitionend'));
+  if (wanted) autoplay.start();
+}
+
 /** A picture slider with a pager: changes by itself, wraps round and follows the finger. */
 export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 }: SliderProps) {
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
+  const laidOut = useRef(true);
 
   useEffect(() => {
     let instance: Swiper | undefined;
+    let observer: IntersectionObserver | undefined;
     let unmounted = false;
     void loadSliderEngine().then(({ createSwiper }) => {
       const element = root.current;
       if (unmounted || !element) return;
-      instance = createSwiper(element, pager.current, { delayMs, speedMs });
-      swiper.current = instance;
+      const made = createSwiper(element, pager.current, { delayMs, speedMs });
+      instance = made;
+      swiper.current = made;
       // The screen may have closed while the library was on its way.
-      if (!running.peek()) instance.autoplay.stop();
+      syncAutoplay(made, running.peek() && laidOut.current);
+      if (typeof IntersectionObserver === 'undefined') return;
+      // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
+      observer = new IntersectionObserver((entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
+        syncAutoplay(made, running.peek() && laidOut.current);
+      });
+      observer.observe(element);
     });
     // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
     return () => {
       unmounted = true;
       swiper.current = null;
+      observer?.disconnect();
       instance?.destroy(true, true);
     };
   }, [delayMs, speedMs, running]);
 
   const isRunning = running.value;
   useEffect(() => {
-    const autoplay = swiper.current?.autoplay;
-    if (!autoplay) return;
-    if (isRunning && !autoplay.running) autoplay.start();
-    if (!isRunning && autoplay.running) autoplay.stop();
+    if (swiper.current) syncAutoplay(swiper.current, isRunning && laidOut.current);
   }, [isRunning]);
 
   return (

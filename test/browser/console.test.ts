@@ -176,7 +176,9 @@ test('an article with a hostile body, saved in the console, shows sanitised in t
   await page
     .getByLabel('Upload picture')
     .setInputFiles({ name: 'rain.png', mimeType: 'image/png', buffer: Buffer.from(png(320, 200)) });
-  await expect(page.getByRole('img', { name: 'Picture now' })).toBeVisible();
+  const picture = page.getByRole('img', { name: 'Picture now' });
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   const preview = page.locator('.preview-body');
   await expect(preview).toContainText('Check your wipers.');
   await expect(preview.locator('script, img, [onerror]')).toHaveCount(0);
@@ -315,6 +317,21 @@ test('the console stays readable on a tablet, and says so when the server fails 
   }
 
   await page.setViewportSize({ width: 1280, height: 800 });
+  // A slow server: the list says it is coming, until the answer is let through.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/console/api/requests?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('link', { name: 'Requests' }).click();
+  await expect(page.getByText('Loading requests…')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/console-server-slow.png' });
+  release();
+  await expect(page.getByText('Loading requests…')).toBeHidden();
+  await page.unroute('**/console/api/requests?*');
+
+  await page.getByRole('link', { name: 'Content' }).click();
   await page.route('**/console/api/requests?*', (route) =>
     route.fulfill({
       status: 500,

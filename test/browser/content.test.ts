@@ -301,11 +301,45 @@ test.describe('news and articles', () => {
     const appUrl = page.url();
     const popup = page.waitForEvent('popup');
     await topScreen(page).getByRole('link', { name: 'the full story' }).click();
-    expect((await popup).url()).toBe('https://example.test/more?x=1');
+    const outside = await popup;
+    expect(outside.url()).toBe('https://example.test/more?x=1');
+    // The page opened has no handle on the app's tab and does not learn where it came from.
+    const origin = await outside.evaluate(() => ({
+      opener: window.opener === null,
+      referrer: document.referrer,
+    }));
+    expect(origin).toEqual({ opener: true, referrer: '' });
     await topScreen(page).getByText('Tap me').click();
     expect(page.url()).toBe(appUrl);
     await expect(topScreen(page)).toHaveAttribute('data-page', 'DetailsPage');
     await noScriptRan(page, dialogs);
+  });
+});
+
+test.describe('article formatting', () => {
+  test('merged table cells and plain formatting survive the sanitiser', async ({ page }) => {
+    const body =
+      '<table><tr><th colspan="2">Service</th></tr><tr><td rowspan="2">Brakes</td><td>Pads</td></tr>' +
+      '<tr><td>Discs</td></tr></table><p><del>KSh 5,000</del> <ins>KSh 4,000</ins> ' +
+      '<mark>this week</mark>, <q>fast</q> says <cite>the guide</cite> ' +
+      '<abbr title="Anti-lock braking system">ABS</abbr>.</p><dl><dt>Pads</dt><dd>Every 20,000 km</dd></dl>' +
+      '<figure><img src="https://pictures.test/brakes.svg" alt="Brakes"><figcaption>New discs</figcaption></figure>';
+    await serveContent(page, { 'news.php': [article(5, 'Formatting', { body })] });
+    await fromHome(page, 'News', 'NewsPage');
+    await topScreen(page).getByRole('article').click();
+    const view = topScreen(page).locator('.html-view');
+    await expect(view.locator('th')).toHaveAttribute('colspan', '2');
+    await expect(view.locator('td').first()).toHaveAttribute('rowspan', '2');
+    const kept = await view.evaluate((el) =>
+      'del ins mark q cite abbr dl dt dd figure figcaption'
+        .split(' ')
+        .filter((tag) => el.querySelector(tag) === null),
+    );
+    expect(kept).toEqual([]);
+    await expect(view.locator('abbr')).toHaveAttribute('title', 'Anti-lock braking system');
+    expect(await bodyLeftovers(page)).toEqual([]);
+    await view.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'screenshots/content-formatting.png', animations: 'disabled' });
   });
 });
 
@@ -390,7 +424,7 @@ const hostileTitles = [
 ];
 
 const allowedTags = new Set(
-  'p br hr b strong i em u s small sub sup span div h1 h2 h3 h4 h5 h6 blockquote pre code ul ol li a img table caption thead tbody tfoot tr th td'.split(
+  'p br hr b strong i em u s small sub sup span div h1 h2 h3 h4 h5 h6 blockquote pre code ul ol li a img table caption thead tbody tfoot tr th td del ins mark q cite abbr dl dt dd figure figcaption'.split(
     ' ',
   ),
 );

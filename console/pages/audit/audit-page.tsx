@@ -58,9 +58,9 @@ export function AuditPageView({ app }: { app: ConsoleApp }) {
           {model.entries.value.map((entry) => (
             <tr key={entry.id}>
               <td class="nowrap">{formatTime(entry.createdAt)}</td>
-              <td>{entry.staffEmail}</td>
+              <td class="address">{entry.staffEmail}</td>
               <td>{entry.action}</td>
-              <td>{entry.subject}</td>
+              <td class="address">{entry.subject}</td>
               <td class="audit-detail">{detailText(entry.detail)}</td>
             </tr>
           ))}

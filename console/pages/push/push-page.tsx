@@ -52,12 +52,11 @@ class PushPage {
   }
 }
 
-const targetText = (entry: OutboxEntry): string =>
-  entry.targetKind === 'topic'
-    ? `everyone (topic ${entry.target})`
-    : entry.target === ''
-      ? `customer of request ${entry.requestid ?? '?'}, no token`
-      : `customer of request ${entry.requestid ?? '?'}`;
+const targetText = (entry: OutboxEntry): string => {
+  if (entry.targetKind === 'topic') return `everyone (topic ${entry.target})`;
+  const who = entry.customerName ?? 'a customer';
+  return entry.requestid === null ? who : `${who}, about request ${entry.requestid}`;
+};
 
 export function PushPageView({ app }: { app: ConsoleApp }) {
   const model = useMemo(() => new PushPage(app), [app]);
@@ -126,7 +125,7 @@ export function PushPageView({ app }: { app: ConsoleApp }) {
                   <br />
                   {entry.body}
                 </td>
-                <td>{entry.staffEmail}</td>
+                <td class="address">{entry.staffEmail}</td>
                 <td>
                   <span class={`outcome outcome-${entry.status.replace(' ', '-')}`}>
                     {entry.status}

@@ -71,7 +71,7 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
             {mails.map((mail) => (
               <tr key={mail.id}>
                 <td class="nowrap">{formatTime(mail.created_at)}</td>
-                <td>{mail.recipient}</td>
+                <td class="address">{mail.recipient}</td>
                 <td>
                   <strong>{mail.subject}</strong>
                   <pre class="mail-body">{mail.body}</pre>

@@ -132,7 +132,7 @@ export function StaffPageView({ app }: { app: ConsoleApp }) {
               <tbody>
                 {members.map((member) => (
                   <tr key={member.staffid}>
-                    <td>
+                    <td class="address">
                       {member.email}
                       {member.mustChange && (
                         <div class="small">one-time password not changed yet</div>

@@ -19,6 +19,10 @@ export class ConfirmModalPage extends ScreenModel {
     this.pageTo = textParam(params, 'pageTo') ?? '';
   }
 
+  protected override get writesLoadLine(): boolean {
+    return false;
+  }
+
   /** "Close": dismisses this notice, then makes `pageTo` the root when one is named. */
   closeModal2(): void {
     this.ctx.nav.dismiss(this);

@@ -5,6 +5,7 @@ import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
 import { unreachedMessage } from '../shared/account-notices';
 import { presentNotice } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
 
 export const deleteAccountMessages = {
   password: '<div>Kindly enter your password to confirm</div>',
@@ -29,7 +30,12 @@ export class DeleteAccountPage extends ScreenModel {
     if (isEmpty(password)) return presentNotice(this.ctx, deleteAccountMessages.password);
     const clientid = this.ctx.session.read('clientid');
     this.sending.value = true;
-    void this.ctx.account.postClientDelete(clientid, password, (outcome) => this.answered(outcome));
+    // A late answer must not log out whoever has signed in since.
+    const current = sessionOf(this.ctx, 'the account deletion answer');
+    void this.ctx.account.postClientDelete(clientid, password, (outcome) => {
+      this.sending.value = false;
+      if (current()) this.answered(outcome);
+    });
   }
 
   cancel(): void {
@@ -38,7 +44,6 @@ export class DeleteAccountPage extends ScreenModel {
 
   /** Handled even when the panel was dismissed meanwhile: a deleted account always logs out. */
   private answered(outcome: AccountOutcome): void {
-    this.sending.value = false;
     const problem = unreachedMessage(outcome);
     if (problem !== undefined) return presentNotice(this.ctx, problem);
     if (outcome.kind === 'refused') return presentNotice(this.ctx, deleteAccountMessages.refused);

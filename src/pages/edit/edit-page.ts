@@ -3,7 +3,9 @@ import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { ProfileForm } from '../../net/account-client';
 import type { FormRecord } from '../../ui/inputs';
+import { Sending } from '../../ui/sending';
 import { presentNotice } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
 
 export type EditField = 'name' | 'email' | 'mobile' | 'password';
 
@@ -20,6 +22,7 @@ export class EditPage extends ScreenModel {
   readonly email: string | undefined;
   readonly mobile: string | undefined;
   readonly data: Signal<FormRecord<EditField>>;
+  readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -40,10 +43,14 @@ export class EditPage extends ScreenModel {
     const { name = '', email = '', mobile = '', password = '' } = this.data.peek();
     const form: ProfileForm = { name, email, mobile, password };
     const clientid = this.ctx.session.read('clientid');
-    void this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
-      if (updated) this.updated(form);
-      else presentNotice(this.ctx, editMessages.failed);
-    });
+    const current = sessionOf(this.ctx, 'the profile update answer');
+    this.sending.track(
+      this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
+        if (!current()) return;
+        if (updated) this.updated(form);
+        else presentNotice(this.ctx, editMessages.failed);
+      }),
+    );
   }
 
   /** "Delete my account": the confirmation notice, which asks for the password. */

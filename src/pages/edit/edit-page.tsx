@@ -1,5 +1,5 @@
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
-import { BoundInput, SendForm } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { EditPage } from './edit-page';
@@ -21,6 +21,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           record={record}
           field="email"
           kind="text"
+          keyboard="email"
           label="Email"
           icon={<EnvelopeIcon size={18} />}
         />
@@ -38,9 +39,9 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           label="Password"
           icon={<PadlockIcon size={18} />}
         />
-        <button type="submit" class="button edit-send">
+        <SendButton busy={model.sending.busy} class="edit-send">
           Update Profile
-        </button>
+        </SendButton>
       </SendForm>
       <button
         type="button"

@@ -63,6 +63,10 @@ export class HomePage extends ScreenModel {
     this.ctx.dialler.call(this.ctx.settings.serviceCentrePhone);
   }
 
+  protected override get writesLoadLine(): boolean {
+    return false;
+  }
+
   protected override onClosed(): void {
     this.sliderRunning.value = false;
   }

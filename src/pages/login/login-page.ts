@@ -3,7 +3,9 @@ import { ScreenModel } from '../../app/screen-model';
 import type { AccountReply } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
-import { presentNotice } from '../shared/notice';
+import { Sending } from '../../ui/sending';
+import { presentNotice, presentUnreachable } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 
 export type LoginField = 'email' | 'password';
@@ -19,6 +21,7 @@ export class LoginPage extends ScreenModel {
   protected readonly pageName = 'LoginPage';
 
   readonly data = signal<FormRecord<LoginField>>({});
+  readonly sending = new Sending();
 
   /** Checks the two fields in order, then sends; every accepted press sends its own request. */
   sendPostRequest(): void {
@@ -26,7 +29,16 @@ export class LoginPage extends ScreenModel {
     if (isEmpty(email)) return presentNotice(this.ctx, loginMessages.email);
     if (isEmpty(password)) return presentNotice(this.ctx, loginMessages.password);
     const token = this.ctx.session.read('token');
-    void this.ctx.account.postClientLogin(email, password, token, (reply) => this.answered(reply));
+    const current = sessionOf(this.ctx, 'the login answer');
+    this.sending.track(
+      this.ctx.account.postClientLogin(
+        email,
+        password,
+        token,
+        (reply) => current() && this.answered(reply),
+        () => presentUnreachable(this.ctx),
+      ),
+    );
   }
 
   /** "Forgot password?": the reset screen, starting from the address typed here. */

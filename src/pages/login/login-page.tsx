@@ -1,6 +1,6 @@
 import { logoPicture } from '../../ui/app-pictures';
 import { PadlockIcon, PersonIcon } from '../../ui/icons';
-import { BoundInput, SendForm } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
@@ -29,9 +29,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />
-          <button type="submit" class="button">
-            Login
-          </button>
+          <SendButton busy={model.sending.busy}>Login</SendButton>
         </SendForm>
         <button
           type="button"

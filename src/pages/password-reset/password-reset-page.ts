@@ -7,6 +7,7 @@ import type { FormRecord } from '../../ui/inputs';
 import { textParam, type NavParams } from '../../ui/page';
 import { unreachedMessage } from '../shared/account-notices';
 import { presentNotice } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 
 export type PasswordResetField = 'email' | 'code' | 'password';
@@ -66,13 +67,14 @@ export class PasswordResetPage extends ScreenModel {
       return presentNotice(this.ctx, passwordResetMessages.weak);
     }
     this.sending.value = true;
-    void this.ctx.account.postPasswordReset(email, code.trim(), password, (outcome) =>
-      this.answered(outcome),
-    );
+    const current = sessionOf(this.ctx, 'the password reset answer');
+    void this.ctx.account.postPasswordReset(email, code.trim(), password, (outcome) => {
+      this.sending.value = false;
+      if (current()) this.answered(outcome);
+    });
   }
 
   private answered(outcome: AccountOutcome): void {
-    this.sending.value = false;
     const problem = unreachedMessage(outcome);
     if (problem !== undefined) return presentNotice(this.ctx, problem);
     if (outcome.kind === 'accepted') return welcomeCustomer(this.ctx, outcome.reply);

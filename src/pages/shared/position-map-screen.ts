@@ -36,6 +36,10 @@ export abstract class PositionMapScreen extends ScreenModel {
   /** What a screen draws over its map, once the map exists. */
   protected mapMade(_map: MapView): void {}
 
+  protected override get writesLoadLine(): boolean {
+    return false;
+  }
+
   protected override onLoaded(): void {
     super.onLoaded();
     this.initializeMap();

@@ -2,7 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { CarMakePicker } from '../../ui/car-make-picker';
 import { CalendarIcon, CarIcon } from '../../ui/icons';
-import { BoundInput, SendForm, type FormRecord } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm, type FormRecord } from '../../ui/inputs';
 import { Screen } from '../../ui/screen';
 import type { ServiceRequestPage, ServiceRequestText } from './service-request-page';
 import './service-request-form.css';
@@ -52,9 +52,9 @@ export function ServiceRequestFormView({ model, locationIcon }: ServiceRequestFo
           icon={locationIcon}
           required
         />
-        <button type="submit" class="button request-send">
+        <SendButton busy={model.sending.busy} class="request-send">
           Send Request
-        </button>
+        </SendButton>
       </SendForm>
     </Screen>
   );

@@ -7,8 +7,10 @@ import { openCarMakeList, type CarMakeList } from '../../ui/car-make-picker';
 import { isEmpty } from '../../ui/empty';
 import { ListLoad } from '../../ui/list-load';
 import { escapeHtml } from '../../ui/html-escape';
-import { presentNotice } from './notice';
+import { Sending } from '../../ui/sending';
+import { presentNotice, presentUnreachable } from './notice';
 import { requestCarMakes } from './car-makes';
+import { sessionOf } from './session-answer';
 
 export type ServiceRequestText = 'car_model' | 'car_year' | 'car_reg' | 'location';
 
@@ -38,6 +40,7 @@ type SendRequest = (
   form: ServiceRequestForm,
   clientid: string | undefined,
   onAnswered: () => void,
+  onFailed: () => void,
 ) => Promise<void>;
 
 /**
@@ -56,6 +59,7 @@ export abstract class ServiceRequestPage extends ScreenModel {
   readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
   /** Where the catalogue request stands; the picker shows it, with "Try again" after a failure. */
   readonly catalogue: ListLoad<readonly CarMake[]>;
+  readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -98,9 +102,18 @@ export abstract class ServiceRequestPage extends ScreenModel {
     if (isEmpty(car_reg)) return presentNotice(this.ctx, messages.car_reg);
     if (isEmpty(location)) return presentNotice(this.ctx, this.locationMessage);
     const form = { car_make, car_model, car_year, car_reg, location };
-    void this.sendRequest(form, clientid, () => {
-      presentNotice(this.ctx, thankYouTemplate(name));
-      this.ctx.nav.push('HomePage');
-    });
+    const current = sessionOf(this.ctx, `the Home after the ${this.title} answer`);
+    this.sending.track(
+      this.sendRequest(
+        form,
+        clientid,
+        () => {
+          // The thanks needs nothing of the store; a Home for a customer who has left does.
+          presentNotice(this.ctx, thankYouTemplate(name));
+          if (current()) this.ctx.nav.push('HomePage');
+        },
+        () => presentUnreachable(this.ctx),
+      ),
+    );
   }
 }

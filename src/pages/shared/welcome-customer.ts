@@ -8,10 +8,7 @@ import type { AccountReply } from '../../net/wire-records';
  */
 export function welcomeCustomer(ctx: ScreenContext, reply: AccountReply): void {
   ctx.overlay.show('Welcome ' + reply.name + '...', 1000);
-  ctx.session.write('name', reply.name);
-  ctx.session.write('email', reply.email);
-  ctx.session.write('mobile', reply.mobile);
-  ctx.session.write('clientid', reply.clientid);
+  ctx.session.signIn(reply);
   ctx.shell.setMenuHeading(reply.name);
   ctx.nav.push('HomePage');
 }

@@ -4,7 +4,9 @@ import { ScreenModel } from '../../app/screen-model';
 import type { AccountReply, CarMake } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
-import { presentNotice } from '../shared/notice';
+import { Sending } from '../../ui/sending';
+import { presentNotice, presentUnreachable } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 import { fetchCarMakes } from '../shared/car-makes';
 
@@ -27,6 +29,7 @@ export class SignupPage extends ScreenModel {
   readonly data = signal<FormRecord<SignupField>>({});
   /** Fetched as on the other request screens; held, not shown. */
   readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
+  readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -46,7 +49,15 @@ export class SignupPage extends ScreenModel {
     if (isEmpty(password)) return presentNotice(this.ctx, signupMessages.password);
     const token = this.ctx.session.read('token');
     const form = { name, email, mobile, password, id_no };
-    void this.ctx.account.postClientSignup(form, token, (reply) => this.answered(reply));
+    const current = sessionOf(this.ctx, 'the sign-up answer');
+    this.sending.track(
+      this.ctx.account.postClientSignup(
+        form,
+        token,
+        (reply) => current() && this.answered(reply),
+        () => presentUnreachable(this.ctx),
+      ),
+    );
   }
 
   private answered(reply: AccountReply): void {

@@ -1,5 +1,5 @@
 import { EnvelopeIcon, PadlockIcon, PencilIcon, TelephoneIcon } from '../../ui/icons';
-import { BoundInput, SendForm } from '../../ui/inputs';
+import { BoundInput, SendButton, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { SignBackground } from '../shared/sign-background';
@@ -48,9 +48,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />
-          <button type="submit" class="button">
-            Create Account
-          </button>
+          <SendButton busy={model.sending.busy}>Create Account</SendButton>
         </SendForm>
       </Screen>
     </div>

@@ -83,4 +83,20 @@ describe('SessionStore', () => {
       'write failed',
     ]);
   });
+
+  it('a session ends at log out and when the next customer signs in, not at other writes', async () => {
+    const session = await SessionStore.open(new MemoryStore(), noError);
+    const seen = [session.epoch];
+    session.write('token', 't1');
+    seen.push(session.epoch);
+    session.signIn({ name: 'A', email: 'a@b.ke', mobile: '07', clientid: '1' });
+    seen.push(session.epoch);
+    session.write('name', 'A B');
+    seen.push(session.epoch);
+    session.clear();
+    seen.push(session.epoch);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[3]).toBe(seen[2]);
+    expect(new Set(seen).size).toBe(3);
+  });
 });

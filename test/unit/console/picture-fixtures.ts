@@ -1,3 +1,5 @@
+import { crc32, deflateSync } from 'node:zlib';
+
 /** Small, well-formed pictures of each accepted kind, built byte by byte, with knobs for faults. */
 
 const u32be = (value: number) => [
@@ -16,23 +18,20 @@ const u32le = (value: number) => [
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
 
 function pngChunk(type: string, data: number[]): number[] {
-  // The CRC is not checked by the upload check; zeros keep the fixture short.
-  return [...u32be(data.length), ...ascii(type), ...data, 0, 0, 0, 0];
+  const typed = [...ascii(type), ...data];
+  return [...u32be(data.length), ...typed, ...u32be(crc32(Uint8Array.from(typed)))];
 }
 
+/** A real PNG (browsers show it): a solid orange picture of the given size. */
 export function png(width: number, height: number, { skipEnd = false } = {}): Uint8Array {
   const ihdr = [...u32be(width), ...u32be(height), 8, 2, 0, 0, 0];
+  const row = [0, ...Array.from({ length: width }, () => [228, 87, 46]).flat()];
+  const pixels = deflateSync(Uint8Array.from(Array.from({ length: height }, () => row).flat()));
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   return new Uint8Array([
-    0x89,
-    0x50,
-    0x4e,
-    0x47,
-    0x0d,
-    0x0a,
-    0x1a,
-    0x0a,
+    ...signature,
     ...pngChunk('IHDR', ihdr),
-    ...pngChunk('IDAT', [0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1]),
+    ...pngChunk('IDAT', Array.from(pixels)),
     ...(skipEnd ? [] : pngChunk('IEND', [])),
   ]);
 }

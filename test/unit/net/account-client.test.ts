@@ -8,8 +8,9 @@ import {
   clientsAt,
   fetchOwnHeaders,
   recordingServerPerTest,
+  redirectingTo,
 } from './fixtures';
-import type { Answer } from '../support/recording-server';
+import type { Answer, Responder } from '../support/recording-server';
 
 const recording = recordingServerPerTest();
 const { clientsAnswering } = recording;
@@ -114,6 +115,22 @@ describe('POST bodies', () => {
       'location',
     ]);
     expect(sent.car_make).toBe(awkwardMakeJson);
+  });
+
+  it.each([
+    ['beyond 2^64', '12345678901234567890'],
+    ['just beyond 2^53', '9007199254740993'],
+    ['negative', '-98765432109876543210'],
+  ])('keeps a customer id %s to the last digit, into every later body', async (_, digits) => {
+    const { account } = await clientsAnswering({
+      body: `[{"status":"ok","name":"N","email":"e","mobile":"07","clientid":${digits}}]`,
+    });
+    const replies: AccountReply[] = [];
+    await account.postClientLogin('a@b.ke', 'pw', undefined, (reply) => replies.push(reply));
+    expect(replies[0]?.clientid).toBe(digits);
+    recording.server.respond({ body: '[]' });
+    await account.postTokenUpdate(replies[0]?.clientid, undefined);
+    expect(recording.server.requests[1]?.body).toBe(`{"clientid":"${digits}","token":null}`);
   });
 
   it('sends a customer id the login answer gave as the number 12 back as the text "12"', async () => {
@@ -239,11 +256,24 @@ describe('answers handed over', () => {
 
 type Operation = (account: AccountClient, handed: unknown[]) => Promise<void>;
 
+const failed = (h: unknown[]) => () => void h.push('failed');
 const postOperations: [string, Operation][] = [
-  ['postClientLogin', (a, h) => a.postClientLogin('a@b.ke', 'pw', 'tok', (r) => h.push(r))],
-  ['postClientSignup', (a, h) => a.postClientSignup(signupForm, 'tok', (r) => h.push(r))],
-  ['postPickUpRequest', (a, h) => a.postPickUpRequest(serviceForm, '12', () => h.push('answered'))],
-  ['postQuoteRequest', (a, h) => a.postQuoteRequest(serviceForm, '12', () => h.push('answered'))],
+  [
+    'postClientLogin',
+    (a, h) => a.postClientLogin('a@b.ke', 'pw', 'tok', (r) => h.push(r), failed(h)),
+  ],
+  [
+    'postClientSignup',
+    (a, h) => a.postClientSignup(signupForm, 'tok', (r) => h.push(r), failed(h)),
+  ],
+  [
+    'postPickUpRequest',
+    (a, h) => a.postPickUpRequest(serviceForm, '12', () => h.push('answered'), failed(h)),
+  ],
+  [
+    'postQuoteRequest',
+    (a, h) => a.postQuoteRequest(serviceForm, '12', () => h.push('answered'), failed(h)),
+  ],
   ['postTokenUpdate', (a) => a.postTokenUpdate('12', 'tok')],
 ];
 const replyOperations = postOperations.slice(0, 2);
@@ -253,7 +283,7 @@ const getOperations: [string, Operation][] = [
 ];
 
 // An accepted-looking body must not matter when the status says the request failed.
-const transportFailures: [string, Answer | 'down', string][] = [
+const transportFailures: [string, Answer | Responder | 'down', string][] = [
   ['no connection', 'down', 'network error (TypeError ECONNREFUSED)'],
   [
     '404 with a JSON body',
@@ -261,6 +291,8 @@ const transportFailures: [string, Answer | 'down', string][] = [
     'HTTP status 404',
   ],
   ['500 with a JSON body', { status: 500, body: '[{"status":"ok"}]' }, 'HTTP status 500'],
+  // Followed, a redirected POST would come back as a GET whose 200 "ok" signs the customer in.
+  ['302 to an "ok" answer', redirectingTo('[{"status":"ok","clientid":"1"}]'), 'HTTP status 302'],
 ];
 
 describe('failures hand nothing over', () => {
@@ -268,13 +300,17 @@ describe('failures hand nothing over', () => {
     postOperations.flatMap(([name, operation]) =>
       transportFailures.map(([failure, answer]) => ({ name, operation, failure, answer })),
     ),
-  )('$name, $failure: the normal line "Oooops!" only', async ({ operation, answer }) => {
-    const { account, log } = await clientsAnswering(answer);
-    const handed: unknown[] = [];
-    await operation(account, handed);
-    expect(handed).toEqual([]);
-    expect(log.lines).toEqual([{ kind: 'log', text: 'Oooops!' }]);
-  });
+  )(
+    '$name, $failure: the normal line "Oooops!", then only the failure continuation',
+    async ({ name, operation, answer }) => {
+      const { account, log } = await clientsAnswering(answer);
+      const handed: unknown[] = [];
+      await operation(account, handed);
+      expect(handed).toEqual(name === 'postTokenUpdate' ? [] : ['failed']);
+      expect(log.lines).toEqual([{ kind: 'log', text: 'Oooops!' }]);
+      expect(recording.server.requests.map((request) => request.path)).not.toContain('/moved');
+    },
+  );
 
   it.each(
     replyOperations.flatMap(([name, operation]) =>
@@ -283,7 +319,7 @@ describe('failures hand nothing over', () => {
           ['not JSON', '<html>ok</html>', 'answer is not JSON'],
           ['empty text', '', 'answer is not JSON'],
           ['an empty array', '[]', 'answer is an empty list'],
-          ['a first element of null', '[null,{"status":"ok"}]', 'first element is not a record'],
+          ['a first element of null', '[null,{"status":"ok"}]', 'first element is null'],
           ['an object, not a list', '{"status":"ok"}', 'answer is not a list'],
         ] as const
       ).map(([failure, body, problem]) => ({ name, operation, failure, body, problem })),
@@ -294,6 +330,22 @@ describe('failures hand nothing over', () => {
     await operation(account, handed);
     expect(handed).toEqual([]);
     expect(log.lines).toEqual([{ kind: 'error', text: `${name} failed: ${problem}` }]);
+  });
+
+  it.each(
+    replyOperations.flatMap(([name, operation]) =>
+      ['["error"]', '[0]', '[[1]]', '["ok"]', '[false,{"status":"ok"}]'].map((body) => ({
+        name,
+        operation,
+        body,
+      })),
+    ),
+  )('$name, first element $body: handed over as a refusal', async ({ operation, body }) => {
+    const { account, log } = await clientsAnswering({ body });
+    const handed: unknown[] = [];
+    await operation(account, handed);
+    expect(handed).toEqual([{ status: undefined, name: '', email: '', mobile: '', clientid: '' }]);
+    expect(log.lines).toEqual([]);
   });
 
   it('token update: an answer that is not JSON gives an error line', async () => {

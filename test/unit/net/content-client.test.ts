@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentClient } from '../../../src/net/content-client';
 import type { WireId } from '../../../src/net/wire-records';
-import { clientsAt, fetchOwnHeaders, recordingServerPerTest } from './fixtures';
-import type { Answer } from '../support/recording-server';
+import { clientsAt, fetchOwnHeaders, recordingServerPerTest, redirectingTo } from './fixtures';
+import type { Answer, Responder } from '../support/recording-server';
 
 const recording = recordingServerPerTest();
 const { clientsAnswering } = recording;
@@ -51,29 +51,44 @@ describe('addresses', () => {
     expect(Object.keys(request!.headers).filter((name) => !fetchOwnHeaders.has(name))).toEqual([]);
   });
 
-  it('sends a tip_id exactly as an earlier answer gave it', async () => {
-    const { content } = await clientsAnswering({ body: '[{"tip_id":0.000001},{"tip_id":"0012"}]' });
+  it('sends a tip_id exactly as an earlier answer gave it, to the last digit', async () => {
+    const { content } = await clientsAnswering({
+      body: '[{"tip_id":0.000001},{"tip_id":"0012"},{"tip_id":9007199254740993}]',
+    });
     const ids: WireId[] = [];
     await content.getTips((tips) => ids.push(...tips.map((tip) => tip.tip_id)));
     for (const id of ids) await content.getTipLines(id, () => undefined);
     expect(recording.server.requests.slice(1).map((request) => request.path)).toEqual([
       '/app/tip.php?tip_id=0.000001',
       '/app/tip.php?tip_id=0012',
+      '/app/tip.php?tip_id=9007199254740993',
+    ]);
+  });
+
+  it('asks for an article and its related news by an autoid beyond 2^53, digit for digit', async () => {
+    const { content } = await clientsAnswering({
+      body: '[{"title":"Big","autoid":9007199254740993},{"autoid":-12345678901234567890}]',
+    });
+    const ids: WireId[] = [];
+    await content.getNews((news) => ids.push(...news.map((record) => record.autoid)));
+    for (const id of ids) await content.getArticle(id, () => undefined);
+    await content.getRelatedNews(ids[0], () => undefined);
+    expect(recording.server.requests.slice(1).map((request) => request.path)).toEqual([
+      '/app/article.php?id=9007199254740993',
+      '/app/article.php?id=-12345678901234567890',
+      '/app/nnews.php?id=9007199254740993',
     ]);
   });
 });
 
 describe('answers', () => {
-  it.each(operations.flatMap(([name, run]) => ['', ' \n'].map((body) => ({ name, run, body }))))(
-    '$name: answer text $body gives an empty list',
-    async ({ run, body }) => {
-      const { content, log } = await clientsAnswering({ body });
-      const handed: unknown[] = [];
-      await run(content, handed);
-      expect(handed).toEqual([[]]);
-      expect(log.lines).toEqual([]);
-    },
-  );
+  it.each(operations)('%s: an empty answer text gives an empty list', async (_, run) => {
+    const { content, log } = await clientsAnswering({ body: '' });
+    const handed: unknown[] = [];
+    await run(content, handed);
+    expect(handed).toEqual([[]]);
+    expect(log.lines).toEqual([]);
+  });
 
   it('decodes fields of the wrong type to plain texts or absent, and ignores the rest', async () => {
     const { content } = await clientsAnswering({
@@ -136,13 +151,15 @@ describe('answers', () => {
 });
 
 describe('failures deliver nothing', () => {
-  const failures: [string, Answer | 'down', string][] = [
+  const failures: [string, Answer | Responder | 'down', string][] = [
     ['no connection', 'down', 'network error (TypeError ECONNREFUSED)'],
     ['404 with a JSON body', { status: 404, body: '[{"tip":"x"}]' }, 'HTTP status 404'],
     ['500 with a JSON body', { status: 500, body: '[{"tip":"x"}]' }, 'HTTP status 500'],
     ['not JSON', { body: '<html>' }, 'answer is not JSON'],
     ['JSON that is not a list', { body: '{"tip":"x"}' }, 'answer is not a list'],
     ['JSON null', { body: 'null' }, 'answer is not a list'],
+    ['blanks only', { body: ' \n\t ' }, 'answer is not JSON'],
+    ['a redirect to a list', redirectingTo('[{"tip":"x"}]'), 'HTTP status 302'],
   ];
   it.each(
     operations.flatMap(([name, run]) =>
@@ -154,5 +171,7 @@ describe('failures deliver nothing', () => {
     await run(content, handed);
     expect(handed).toEqual([]);
     expect(log.lines).toEqual([{ kind: 'error', text: `${name} failed: ${problem}` }]);
+    // The redirect was not followed: one request only.
+    expect(recording.server.requests.map((request) => request.path)).not.toContain('/moved');
   });
 });

@@ -8,6 +8,7 @@ import { createFakeLog, type FakeLog } from '../support/fake-log';
 import {
   type Answer,
   type RecordingServer,
+  type Responder,
   startRecordingServer,
   unusedAddress,
 } from '../support/recording-server';
@@ -35,7 +36,7 @@ export function clientsAt(origin: string): Clients {
 export function recordingServerPerTest(): {
   readonly server: RecordingServer;
   /** Clients whose server gives `answer`, or whose address has nothing listening ('down'). */
-  clientsAnswering: (answer: Answer | 'down') => Promise<Clients>;
+  clientsAnswering: (answer: Answer | Responder | 'down') => Promise<Clients>;
 } {
   let server: RecordingServer | undefined;
   beforeEach(async () => {
@@ -98,3 +99,12 @@ export const awkwardCatalogueText = `[
 /** The compact text of the second element above, keys and escapes as the server wrote them. */
 export const awkwardMakeJson =
   '{"makeid":12,"make":"Mazda \\"Zoom\\" \\u00e9","10":"ten","2":[1,{"a":"b, c"}],"note":"keeps  inner  blanks"}';
+
+/**
+ * A server that answers every request with a redirect to /moved, where `body` waits with a 200:
+ * a client that followed it would take that body for the answer to what it sent.
+ */
+export function redirectingTo(body: string): Responder {
+  return (request) =>
+    request.path === '/moved' ? { body } : { status: 302, headers: { location: '/moved' } };
+}

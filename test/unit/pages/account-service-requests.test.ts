@@ -10,6 +10,7 @@ import {
   type ServiceRequestData,
   type ServiceRequestPage,
 } from '../../../src/pages/shared/service-request-page';
+import { unreachableMessage } from '../../../src/pages/shared/notice';
 import { CarMakeList, matchingMakes } from '../../../src/ui/car-make-picker';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
@@ -146,17 +147,61 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
     );
   });
 
-  it('two quick presses send two requests; a failed one logs "Oooops!" and changes nothing', async () => {
-    answerBy(server, { [makesPath]: { body: catalogueText }, [path]: { status: 503 } });
+  it.each([
+    ['a failure status', { status: 503, body: '[]' }],
+    ['a redirect', { status: 302, headers: { location: '/account/ostrel_car_makes' } }],
+  ])(
+    'two quick presses send two requests; %s logs "Oooops!" and says so, the form keeps its values',
+    async (_, answer) => {
+      answerBy(server, { [makesPath]: { body: catalogueText }, [path]: answer });
+      const form = await openForm(name);
+      fill(form);
+      const values = form.data.peek();
+      form.sendPostRequest();
+      form.sendPostRequest();
+      await waitForRequestsTo(server, path, 2);
+      await vi.waitFor(() =>
+        expect(t.log.lines.filter((line) => line.text === 'Oooops!')).toHaveLength(2),
+      );
+      expect(await noticeTemplates(t)).toEqual([unreachableMessage, unreachableMessage]);
+      expect([t.names(), form.data.peek(), form.sending.busy.value]).toEqual([
+        ['HomePage', name],
+        values,
+        false,
+      ]);
+    },
+  );
+
+  it('the button shows it is working until the last of two sends is answered', async () => {
+    answerBy(server, {
+      [makesPath]: { body: catalogueText },
+      [path]: { body: '[]', delayMs: 150 },
+    });
     const form = await openForm(name);
     fill(form);
     form.sendPostRequest();
+    expect(form.sending.busy.value).toBe(true);
     form.sendPostRequest();
     await waitForRequestsTo(server, path, 2);
-    await vi.waitFor(() =>
-      expect(t.log.lines.filter((line) => line.text === 'Oooops!')).toHaveLength(2),
-    );
-    expect([t.names(), t.modalNames()]).toEqual([['HomePage', name], []]);
+    expect(form.sending.busy.value).toBe(true);
+    await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', name, 'HomePage', 'HomePage']));
+    expect(form.sending.busy.value).toBe(false);
+  });
+
+  it('an answer that comes after log out still thanks, but opens no Home for nobody', async () => {
+    answerBy(server, {
+      [makesPath]: { body: catalogueText },
+      [path]: { body: '[]', delayMs: 100 },
+    });
+    const form = await openForm(name);
+    fill(form);
+    form.sendPostRequest();
+    await waitForRequestsTo(server, path, 1);
+    t.session.clear();
+    t.ctx.nav.setRoot('LoginPage');
+    await vi.waitFor(async () => expect(await noticeTemplates(t)).toHaveLength(1));
+    expect(t.names()).toEqual(['LoginPage']);
+    expect(t.log.lines.filter((line) => line.text.startsWith('Dropped'))).toHaveLength(1);
   });
 });
 
@@ -199,6 +244,19 @@ describe('the car-make picker', () => {
     expect([t.modalNames(), form.data.peek()]).toEqual([[], {}]);
     form.sendPostRequest();
     expect(await noticeTemplates(t)).toEqual([serviceRequestMessages.car_make]);
+  });
+
+  it('choosing the make already chosen closes the list and is no change', async () => {
+    const form = await openForm('PickupPage');
+    const toyota = pick(form, 'toyota');
+    const data = form.data.peek();
+    pick(form, 'Toyota');
+    expect(t.modalNames()).toEqual([]);
+    expect(form.data.peek()).toBe(data);
+    pick(form, 'Citroën');
+    pick(form, 'toyota');
+    expect(form.data.peek().car_make).toBe(toyota);
+    expect(t.log.lines.filter((line) => line.text.startsWith('port:'))).toHaveLength(3);
   });
 
   it('a choice dismisses the list; each form fetches its own catalogue', async () => {

@@ -4,7 +4,12 @@ import { HomePage } from '../../../src/pages/home/home-page';
 import { LoginPage, loginMessages } from '../../../src/pages/login/login-page';
 import { SignupPage, signupMessages } from '../../../src/pages/signup/signup-page';
 import type { InputKind } from '../../../src/ui/input-value';
-import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { unreachableMessage } from '../../../src/pages/shared/notice';
+import {
+  type RecordingServer,
+  startRecordingServer,
+  unusedAddress,
+} from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
 import {
   answerBy,
@@ -205,14 +210,17 @@ describe('an accepted login or sign-up', () => {
     expect(t.session.read('clientid')).toBe('12');
   });
 
-  it('two quick presses send two requests and push two dashboards', async () => {
-    answerBy(server, { [loginPath]: json([reply]) });
+  it('two quick presses send two requests; the first accepted answer signs in, the second is of an ended session', async () => {
+    answerBy(server, { [loginPath]: json([reply], { delayMs: 50 }) });
     const login = openLogin();
     login.data.value = { email: 'a@b.c', password: 'pw' };
     login.sendPostRequest();
     login.sendPostRequest();
-    await vi.waitFor(() => expect(t.names()).toEqual(['LoginPage', 'HomePage', 'HomePage']));
-    expect(requestsTo(server, loginPath)).toHaveLength(2);
+    expect(login.sending.busy.value).toBe(true);
+    await waitForRequestsTo(server, loginPath, 2);
+    await vi.waitFor(() => expect(login.sending.busy.value).toBe(false));
+    expect(t.names()).toEqual(['LoginPage', 'HomePage']);
+    expect(t.log.lines.filter((line) => line.text.startsWith('Dropped'))).toHaveLength(1);
   });
 });
 
@@ -241,14 +249,52 @@ describe('a refused login or sign-up', () => {
     },
   );
 
-  it('an HTTP error, even with an "ok" body, logs "Oooops!" and shows nothing', async () => {
-    answerBy(server, {
-      [loginPath]: { status: 500, body: JSON.stringify([{ status: 'ok', name: 'A' }]) },
-    });
+  it.each([
+    ['login', loginPath, 'an HTTP error with an "ok" body', 500],
+    ['sign-up', signupPath, 'an HTTP error with an "ok" body', 503],
+    ['login', loginPath, 'a redirect to an "ok" answer', 302],
+  ])(
+    '%s, %s: "Oooops!" and the could-not-reach notice, nothing stored, inputs kept',
+    async (kind, path, _, status) => {
+      const ok = JSON.stringify([{ status: 'ok', name: 'A', clientid: '1' }]);
+      server.respond((request) =>
+        request.path === '/moved'
+          ? { body: ok }
+          : request.path === path
+            ? { status, body: ok, headers: { location: '/moved' } }
+            : { body: '[]' },
+      );
+      const page = kind === 'login' ? openLogin() : await openSignup();
+      const typed = { name: 'Amina', email: 'a@b.c', mobile: '1', id_no: '2', password: 'pw' };
+      page.data.value = typed;
+      page.sendPostRequest();
+      await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
+      expect(t.log.lines.map((line) => line.text)).toContain('Oooops!');
+      expect([t.top(), page.data.value, t.store.data.size]).toEqual([page, typed, 0]);
+      expect(server.requests.map((request) => request.path)).not.toContain('/moved');
+    },
+  );
+
+  it('with the server down, a tap on Login says so', async () => {
+    t = await createTestContext({ serverUrl: await unusedAddress() });
     const login = openLogin();
     login.data.value = { email: 'a@b.c', password: 'pw' };
     login.sendPostRequest();
-    await vi.waitFor(() => expect(t.log.lines.map((line) => line.text)).toContain('Oooops!'));
-    expect([t.names(), t.modalNames(), t.store.data.size]).toEqual([['LoginPage'], [], 0]);
+    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
+    expect(t.log.lines).toContainEqual({ kind: 'log', text: 'Oooops!' });
   });
+
+  it.each(['["error"]', '[0]', '[[1]]'])(
+    'a first element %s that is no record is a refusal',
+    async (body) => {
+      answerBy(server, { [loginPath]: { body } });
+      const login = openLogin();
+      login.data.value = { email: 'a@b.c', password: 'pw' };
+      login.sendPostRequest();
+      await vi.waitFor(async () =>
+        expect(await noticeTemplates(t)).toEqual([loginMessages.refused]),
+      );
+      expect(t.store.data.size).toBe(0);
+    },
+  );
 });

@@ -42,7 +42,8 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     model.loaded();
     model.initializeMap();
     expect(t.position.requests).toBe(1);
-    expect(t.log.lines).toContainEqual({ kind: 'log', text: `${name} loaded` });
+    // The map screens write no load line.
+    expect(t.log.lines).toEqual([]);
     expect(model.map.value).toBeUndefined();
 
     let heldAtCreation: unknown[] = [];

@@ -10,6 +10,8 @@ export interface OutboxEntry {
   title: string;
   body: string;
   requestid: number | null;
+  /** Whose request a status message was about. */
+  customerName: string | null;
   staffEmail: string;
   status: OutboxStatus;
   error: string | null;
@@ -27,6 +29,7 @@ interface OutboxRow {
   status: OutboxStatus;
   error: string | null;
   created_at: string;
+  customer_name: string | null;
 }
 
 export interface OutboxContext {
@@ -43,6 +46,7 @@ function entry(row: OutboxRow): OutboxEntry {
     title: row.title,
     body: row.body,
     requestid: row.requestid,
+    customerName: row.customer_name,
     staffEmail: row.staff_email,
     status: row.status,
     error: row.error,
@@ -73,10 +77,12 @@ export class PushOutbox {
     this.finish = db.prepare(
       'UPDATE push_outbox SET status = @status, error = @error, message_name = @name WHERE id = @id',
     );
-    this.byId = db.prepare<[number], OutboxRow>('SELECT * FROM push_outbox WHERE id = ?');
-    this.latest = db.prepare<[number], OutboxRow>(
-      'SELECT * FROM push_outbox ORDER BY id DESC LIMIT ?',
-    );
+    // With the name of the customer a status message went to, for staff reading the outbox.
+    const select = `SELECT o.*, c.name AS customer_name FROM push_outbox o
+      LEFT JOIN service_requests r ON r.requestid = o.requestid
+      LEFT JOIN customers c ON c.clientid = r.clientid`;
+    this.byId = db.prepare<[number], OutboxRow>(`${select} WHERE o.id = ?`);
+    this.latest = db.prepare<[number], OutboxRow>(`${select} ORDER BY o.id DESC LIMIT ?`);
     // A message the server was sending when it stopped may or may not have gone out.
     db.prepare(
       "UPDATE push_outbox SET status = 'failed', error = 'the server stopped while sending' WHERE status = 'sending'",
