@@ -11,7 +11,8 @@ import { createTestContext, type TestContext } from '../support/test-context';
 import { waitForRequestsTo } from './account-support';
 
 // A request sent in one session whose answer comes when that session is over: the customer has
-// logged out, or another customer has signed in on this phone meanwhile.
+// logged out, or another customer has signed in on this phone meanwhile. The late answers wait
+// half a second, far longer than the steps that end the session take.
 
 const paths = {
   login: '/account/ostrel_client_login.php',
@@ -35,7 +36,7 @@ beforeEach(async () => {
     if (request.path === paths.login && request.body.includes('next@x.ke'))
       return { body: JSON.stringify([next]) };
     if (Object.values(paths).includes(request.path as (typeof paths)[Sender]))
-      return { body: JSON.stringify([late]), delayMs: 150 };
+      return { body: JSON.stringify([late]), delayMs: 500 };
     return { body: '[]' };
   });
   t = await createTestContext({ serverUrl: server.url, stored: old });
