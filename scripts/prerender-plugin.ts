@@ -1,6 +1,7 @@
 // Writes the first screens into the built index.html: Login in #app, the Home frame of a stored
 // customer in a template beside it, and the two tiny inline scripts that pick one before the
-// first paint and hold early taps (src/ui/prerendered.ts). The screens are rendered by the app's own views, built a second
+// first paint, hold early taps and start the app once the first screen is painted
+// (src/ui/prerendered.ts). The screens are rendered by the app's own views, built a second
 // time for Node into a scratch folder with the same settings, so that picture addresses and
 // markup are exactly those the app then takes over.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,13 +17,16 @@ const entry = 'src/prerender.tsx';
 const splash =
   /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
 const appRoot = '<div id="app"></div>';
+const entryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+// The first script comes right after the character set, before anything that is fetched.
+const charset = '<meta charset="utf-8" />';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type Preloads = Parameters<typeof import('../src/prerender').prerenderScreens>[0];
+type Links = Parameters<typeof import('../src/prerender').prerenderScreens>[0];
 
 async function renderScreens(
   config: ResolvedConfig,
-  homePreloads: Preloads,
+  homeFiles: Links,
 ): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
   try {
@@ -48,22 +52,28 @@ async function renderScreens(
     const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
       prerenderScreens: typeof import('../src/prerender').prerenderScreens;
     };
-    return await module.prerenderScreens(homePreloads);
+    return await module.prerenderScreens(homeFiles);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
 /** The Home slider's engine and its style sheets, which a stored customer's start needs. */
-function sliderEngineFiles(bundle: OutputBundle, base: string): Preloads {
+function sliderEngineFiles(bundle: OutputBundle, base: string): Links {
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts')) {
       continue;
     }
     const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
+    // Asked for as the app's own requests for them go, or the browser would fetch them twice.
     return [
-      { href: base + chunk.fileName, as: 'script' },
-      ...styles.map((file) => ({ href: base + file, as: 'style' as const })),
+      { rel: 'modulepreload', href: base + chunk.fileName, crossorigin: '' },
+      ...styles.map((file) => ({
+        rel: 'preload',
+        as: 'style',
+        href: base + file,
+        crossorigin: '',
+      })),
     ];
   }
   throw new Error('the build has no chunk for src/ui/slider-engine.ts');
@@ -96,12 +106,18 @@ export function prerender(): Plugin {
         checkAddresses(screens.login + screens.home, built);
         // The prerendered screen is the first frame in a browser and the native splash covers
         // the start on a phone: the page's own splash frame would only be painted over.
+        if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+        const entry = entryScript.exec(html);
+        if (!entry) throw new Error('index.html has no start script');
+        // Fetched at once, run by the second inline script after the first paint.
+        const preload = `<link rel="modulepreload" crossorigin href="${entry[1] ?? ''}" id="${screens.appEntryId}">`;
         return html
+          .replace(entry[0], preload)
           .replace(splash, '')
+          .replace(charset, `${charset}<script>${screens.scriptBefore}</script>`)
           .replace(
             appRoot,
-            `<script>${screens.scriptBefore}</script>` +
-              `<div id="app">${screens.login}</div>` +
+            `<div id="app">${screens.login}</div>` +
               `<template id="${screens.homeFrameId}">${screens.home}</template>` +
               `<script>${screens.scriptAfter}</script>`,
           );

@@ -35,10 +35,10 @@ async function main(): Promise<void> {
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
-  // Loaded at start, once the first screen is up: the service's own scripts are large and
+  // Loaded at start, once the first screen is painted: the service's own scripts are large and
   // must not hold it up. A failure only leaves the map screens blank.
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
-  whenIdle(() => void maps.load());
+  void afterFirstPaint().then(() => whenIdle(() => void maps.load()));
   const push = new PushRegistration(platformPushMessaging(check.settings));
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);

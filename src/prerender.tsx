@@ -9,7 +9,16 @@ import { checkSettings } from './app/settings';
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { MapsService } from './platform/maps';
-import { earlyInputScript, homeFrameId, homeFrameScript } from './ui/prerendered';
+import { HomePage } from './pages/home/home-page';
+import { signSizes } from './pages/shared/sign-background';
+import { signPicture } from './ui/app-pictures';
+import {
+  appEntryId,
+  earlyInputScript,
+  homeFrameId,
+  homeFrameScript,
+  type EarlyLink,
+} from './ui/prerendered';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
 
@@ -20,7 +29,9 @@ export interface PrerenderedScreens {
   readonly home: string;
   /** Id of the template that holds `home`. */
   readonly homeFrameId: string;
-  /** The inline scripts before #app and after the Home frame (src/ui/prerendered.ts). */
+  /** Id the preload link of the start script must carry. */
+  readonly appEntryId: string;
+  /** The inline scripts at the top of the head and after the Home frame (src/ui/prerendered.ts). */
   readonly scriptBefore: string;
   readonly scriptAfter: string;
 }
@@ -59,7 +70,7 @@ const inertPlatform: Platform = {
   fetch: () => new Promise<Response>(() => undefined),
 };
 
-async function renderFirstScreen(page: 'LoginPage' | 'HomePage'): Promise<string> {
+async function renderFirstScreen(page: 'LoginPage' | 'HomePage') {
   const check = checkSettings(__APP_SETTINGS__);
   if (!check.ok) {
     const named = check.problems.map((p) => `${p.setting}: ${p.problem}`).join('; ');
@@ -67,20 +78,42 @@ async function renderFirstScreen(page: 'LoginPage' | 'HomePage'): Promise<string
   }
   const { app, ctx } = await createAppModule(check.settings, inertPlatform);
   app.nav.setRoot(page);
-  const entry = app.nav.pages.peek()[0];
-  if (entry?.model.peek() === undefined) throw new Error(`${page} is not in the start bundle`);
-  return renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
+  const model = app.nav.pages.peek()[0]?.model.peek();
+  if (model === undefined) throw new Error(`${page} is not in the start bundle`);
+  const markup = await renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
+  return { markup, model };
 }
 
-/** `homePreloads`: built files that the Home frame is sure to need. */
-export async function prerenderScreens(
-  homePreloads: Parameters<typeof homeFrameScript>[0],
-): Promise<PrerenderedScreens> {
+/**
+ * `homeFiles`: links to the built files that Home is sure to need at once (the slider's engine),
+ * which only the build knows by name.
+ */
+export async function prerenderScreens(homeFiles: EarlyLink[]): Promise<PrerenderedScreens> {
+  const login = await renderFirstScreen('LoginPage');
+  const home = await renderFirstScreen('HomePage');
+  if (!(home.model instanceof HomePage)) throw new Error('HomePage is not a Home screen');
+  const firstSlide = home.model.slides[0];
+  if (firstSlide === undefined) throw new Error('Home has no slides');
+  const links = {
+    // The largest picture of each first screen, asked for before anything else.
+    login: [
+      {
+        rel: 'preload',
+        as: 'image',
+        type: 'image/webp',
+        imagesrcset: signPicture.webp,
+        imagesizes: signSizes,
+        fetchpriority: 'high',
+      },
+    ],
+    home: [{ rel: 'preload', as: 'image', href: firstSlide, fetchpriority: 'high' }, ...homeFiles],
+  };
   return {
-    login: await renderFirstScreen('LoginPage'),
-    home: await renderFirstScreen('HomePage'),
+    login: login.markup,
+    home: home.markup,
     homeFrameId,
-    scriptBefore: earlyInputScript,
-    scriptAfter: homeFrameScript(homePreloads),
+    appEntryId,
+    scriptBefore: earlyInputScript(links),
+    scriptAfter: homeFrameScript,
   };
 }

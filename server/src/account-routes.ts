@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { errorAnswer, jsonAnswer, jsonTextAnswer } from './answers';
+import { contentCache } from './content-cache';
+import { errorAnswer, jsonAnswer } from './answers';
 import type { Db } from './db';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { parseBody, readBodyText, type BodyOf, type BodyShape } from './request-body';
@@ -286,12 +287,16 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     return accountReply({ clientid: customer.clientid, name, email, mobile });
   });
 
-  routes.get('/ostrel_car_makes', () =>
-    jsonTextAnswer(
-      `[${carMakes
-        .all()
-        .map((row) => row.record_json)
-        .join(',')}]`,
+  const cache = contentCache(db);
+  routes.get('/ostrel_car_makes', (c) =>
+    cache.answer(
+      'car-makes',
+      () =>
+        `[${carMakes
+          .all()
+          .map((row) => row.record_json)
+          .join(',')}]`,
+      c.req.raw,
     ),
   );
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from './answers';
+import { contentCache } from './content-cache';
 import type { Db, NewsRow } from './db';
 import type { PictureStore } from './console/picture-store';
 import { pictureName } from './seed';
@@ -39,7 +40,8 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
     body: row.body,
   });
 
-  routes.get('/tips.php', () => jsonAnswer(tips.all()));
+  const cache = contentCache(db);
+  routes.get('/tips.php', (c) => cache.answer('tips', () => JSON.stringify(tips.all()), c.req.raw));
 
   routes.get('/tip.php', (c) => {
     const id = parseId(c.req.query('tip_id'));
@@ -48,7 +50,11 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
 
   routes.get('/news.php', (c) => {
     const origin = new URL(c.req.url).origin;
-    return jsonAnswer(news.all().map((row) => withPictureAddress(origin, row)));
+    return cache.answer(
+      `news ${origin}`,
+      () => JSON.stringify(news.all().map((row) => withPictureAddress(origin, row))),
+      c.req.raw,
+    );
   });
 
   // An article's own record first, then the others of its category: what a reader of it wants
@@ -81,8 +87,13 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
   routes.get('/events.php', (c) => {
     const origin = new URL(c.req.url).origin;
     // The title travels beside the picture: the app gives it to the picture as its text.
-    return jsonAnswer(
-      events.all().map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
+    return cache.answer(
+      `events ${origin}`,
+      () =>
+        JSON.stringify(
+          events.all().map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
+        ),
+      c.req.raw,
     );
   });
 

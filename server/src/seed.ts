@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentChanged } from './content-cache';
 import type { Db, NewsRow } from './db';
 import { rawArrayElements } from './raw-json';
 
@@ -42,6 +43,7 @@ export function seedContent(db: Db, seedDir: string): void {
       seedEvents(db, decodeList(events, 'events.json', isEvent));
     }
   })();
+  contentChanged(db);
 }
 
 function seedCarMakes(db: Db, text: string): void {

@@ -19,6 +19,7 @@ import { PageRegistry } from './page-registry';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import { whenIdle } from '../ui/idle';
+import { afterFirstPaint } from '../ui/prerendered';
 
 /** The phone facilities the app is built from; main.tsx passes the real ones, tests fakes. */
 export interface Platform {
@@ -81,5 +82,6 @@ export async function createAppModule(settings: Settings, platform: Platform): P
 
 function schedulePrefetch(registry: PageRegistry): void {
   if (typeof window === 'undefined') return;
-  whenIdle(() => registry.prefetch());
+  // Not before the first screen is painted: its own pictures come first.
+  void afterFirstPaint().then(() => whenIdle(() => registry.prefetch()));
 }

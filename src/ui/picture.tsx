@@ -15,10 +15,11 @@ interface PictureProps {
   alt: string;
   class?: string;
   fetchpriority?: 'high' | 'low';
+  loading?: 'lazy';
 }
 
 /** The picture in the copy that fits the screen, its place kept by its size before it loads. */
-export function Picture({ picture, sizes, alt, class: cls, fetchpriority }: PictureProps) {
+export function Picture({ picture, sizes, alt, class: cls, fetchpriority, loading }: PictureProps) {
   return (
     <picture>
       <source type="image/webp" srcset={picture.webp} sizes={sizes} />
@@ -29,6 +30,7 @@ export function Picture({ picture, sizes, alt, class: cls, fetchpriority }: Pict
         width={picture.width}
         height={picture.height}
         fetchpriority={fetchpriority}
+        loading={loading}
       />
     </picture>
   );

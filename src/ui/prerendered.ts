@@ -3,7 +3,7 @@ import { hydrate, render, type VNode } from 'preact';
 /**
  * The production build writes the first screens into index.html (see scripts/prerender-plugin.ts)
  * so that a customer sees and uses them before the app's script has run. This module is the
- * page side of that arrangement: the tiny inline script that runs before the first paint, and
+ * page side of that arrangement: the tiny inline scripts that run before the first paint, and
  * the hand-over from the static markup to the live app.
  */
 
@@ -22,18 +22,25 @@ declare global {
   }
 }
 
+/** A `<link>` the page adds by itself, by its attributes (rel, as, href, imagesrcset ...). */
+export type EarlyLink = Readonly<Record<string, string>>;
+
 /**
  * The two inline scripts of index.html. They run before the first paint and must stay tiny and
- * free of the app's code. The first, placed before #app:
- * - holds taps on buttons and links until the app is live, instead of losing them, and keeps the
- *   browser from sending a form itself (which would reload the page and drop what was typed);
- * - for a customer stored in the browser, keeps the prerendered Login out of sight, so that it is
- *   never painted. The key is where the Preferences plugin keeps `name` in a browser; on a phone
- *   the store is native and the native splash covers the start, so Login stays in place there.
- * The second, placed after the Home frame's template, puts that frame in place of Login. The app
- * makes the same choice from the same key once it runs.
+ * free of the app's code. The first, at the top of the head, runs before anything else is
+ * fetched:
+ * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
+ *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ * - it tells which first screen the app will show: Home for a customer stored in the browser
+ *   (the key is where the Preferences plugin keeps `name` there), else Login. On a phone the
+ *   store is native and the native splash covers the start, so Login stays in place there;
+ * - it asks at once, at high priority, for what that screen shows largest (`links`), and for a
+ *   stored customer keeps the prerendered Login out of sight, so that it is never painted.
+ * The second, placed after the Home frame's template, puts that frame in place of Login (the app
+ * makes the same choice from the same key once it runs) and starts the app.
  */
-export const earlyInputScript = `(function () {
+export function earlyInputScript(links: { login: EarlyLink[]; home: EarlyLink[] }): string {
+  return `(function () {
   var d = document, w = window, held = [], c = w.Capacitor, name = null;
   function hold(event) {
     if (event.type === 'submit') {
@@ -59,44 +66,75 @@ export const earlyInputScript = `(function () {
   try {
     if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
   } catch (e) {}
-  if (name !== null && name !== '') {
+  var home = name !== null && name !== '';
+  (home ? ${JSON.stringify(links.home)} : ${JSON.stringify(links.login)}).forEach(function (attributes) {
+    var link = d.createElement('link');
+    for (var key in attributes) link.setAttribute(key, attributes[key]);
+    d.head.appendChild(link);
+  });
+  if (home) {
     var style = d.createElement('style');
     style.id = '${homeFrameId}-first';
     style.textContent = '#app { display: none; }';
     d.head.appendChild(style);
   }
 })();`;
-
-/** `preloads`: files the Home frame is sure to need, fetched from the moment it is chosen. */
-export function homeFrameScript(preloads: readonly { href: string; as: 'script' | 'style' }[]) {
-  const links = JSON.stringify(preloads);
-  return `(function () {
-  var d = document, style = d.getElementById('${homeFrameId}-first');
-  if (!style) return;
-  var frame = d.getElementById('${homeFrameId}');
-  if (frame) d.getElementById('app').replaceChildren(frame.content);
-  style.remove();
-  ${links}.forEach(function (file) {
-    var link = d.createElement('link');
-    link.rel = file.as === 'script' ? 'modulepreload' : 'preload';
-    link.as = file.as;
-    link.href = file.href;
-    // As the app's own requests for them go, or the browser would fetch them twice.
-    link.crossOrigin = '';
-    d.head.appendChild(link);
-  });
-})();`;
 }
+
+/** Id of the preload link of the app's start script, which the second script runs. */
+export const appEntryId = 'app-entry';
+
+export const homeFrameScript = `(function () {
+  var d = document, style = d.getElementById('${homeFrameId}-first');
+  if (style) {
+    var frame = d.getElementById('${homeFrameId}');
+    if (frame) d.getElementById('app').replaceChildren(frame.content);
+    style.remove();
+  }
+  // The app's script is fetched from the start but run only once the screen is painted: run
+  // earlier, it would hold up the first frame by as long as it takes. A tab out of sight paints
+  // nothing, and a page still waiting for its style sheets paints late: then it runs anyway.
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = d.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = d.getElementById('${appEntryId}').href;
+    d.head.appendChild(script);
+  }
+  // The first frame may be blank (painted before the screen's markup is in): the one to wait for
+  // is the first with content in it.
+  var O = window.PerformanceObserver;
+  if (d.visibilityState === 'hidden') start();
+  else if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('paint') >= 0)
+    new O(function (list) {
+      list.getEntries().forEach(function (entry) {
+        if (entry.name === 'first-contentful-paint') start();
+      });
+    }).observe({ type: 'paint', buffered: true });
+  else requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 300);
+})();`;
 
 /** The page name of the prerendered screen in `root`, if there is one. */
 export function prerenderedPage(root: Element): string | undefined {
   return root.querySelector<HTMLElement>('section.screen[data-page]')?.dataset.page;
 }
 
-/** Resolves once the browser has painted what it has (at once in a hidden tab, which never paints). */
+/**
+ * Resolves once the browser has painted what it has: at once when it already has (the page's
+ * second script starts the app after the first paint), and in a hidden tab, which never paints.
+ */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') {
+    const painted =
+      typeof performance.getEntriesByType === 'function' &&
+      performance
+        .getEntriesByType('paint')
+        .some((entry) => entry.name === 'first-contentful-paint');
+    if (painted || document.visibilityState === 'hidden') {
       resolve();
       return;
     }

@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
@@ -45,8 +45,12 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   const pager = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
   const laidOut = useRef(true);
+  // The pictures after the first are fetched once the slider is live, when they can be shown:
+  // until then the line is left to the first picture and the rest of the screen.
+  const [live, setLive] = useState(false);
 
-  useEffect(() => {
+  // Set up as soon as the slider is in the page, not a frame later: the first screen waits for it.
+  useLayoutEffect(() => {
     let instance: Swiper | undefined;
     let observer: IntersectionObserver | undefined;
     let unmounted = false;
@@ -56,6 +60,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
       const made = createSwiper(element, pager.current, { delayMs, speedMs });
       instance = made;
       swiper.current = made;
+      setLive(true);
       // The screen may have closed while the library was on its way.
       syncAutoplay(made, running.peek() && laidOut.current);
       if (typeof IntersectionObserver === 'undefined') return;
@@ -89,7 +94,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
           <div class="swiper-slide slider-slide" key={slide.src}>
             <img
               class="slider-picture"
-              src={slide.src}
+              src={index === 0 || live ? slide.src : undefined}
               alt={slide.alt}
               width={slide.width}
               height={slide.height}

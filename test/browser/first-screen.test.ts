@@ -7,8 +7,8 @@ import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
  */
 async function holdAppScript(page: Page): Promise<() => void> {
   const html = await (await page.request.get('/')).text();
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html names no start script');
+  const entry = /href="([^"]+)" id="app-entry"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html names no start script by the id app-entry');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**${entry}`, async (route) => {
@@ -84,6 +84,10 @@ test('a stored customer sees the Home frame before the app runs, never the login
     },
     { nameKey: storageKey('name'), emailKey: storageKey('email') },
   );
+  const loginPictures: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/sign-/.test(request.url())) loginPictures.push(request.url());
+  });
   const release = await holdAppScript(page);
   // The slider's library is fetched from the moment the frame is chosen, beside the app's script.
   const engine = page.waitForRequest(/\/assets\/slider-engine-[^/]+\.js$/);
@@ -103,4 +107,6 @@ test('a stored customer sees the Home frame before the app runs, never the login
   await pressBack(page);
   await expect(topScreen(page).locator('.swiper-initialized')).toBeVisible();
   expect(await page.evaluate(() => (window as { loginSeen?: boolean }).loginSeen)).toBeUndefined();
+  // Nothing of the login out of sight was fetched either.
+  expect(loginPictures).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { contentChanged } from '../content-cache';
 import type { Db, NewsRow } from '../db';
 import { pictureName } from '../seed';
 import { InputError } from './input';
@@ -40,11 +41,21 @@ function decodeMake(record: string): CarMakeEntry {
 }
 
 /**
- * The content the app reads, as the console edits it. The app's content answers read these
- * tables on every request, so a saved change shows on the app's next fetch.
+ * The content the app reads, as the console edits it. The app's content answers are prepared
+ * once from these tables; every change here drops them, so a saved change shows on the app's
+ * next fetch.
  */
 export class ContentStore {
   constructor(private readonly db: Db) {}
+
+  /** Runs a change of the content, then has the prepared content answers rebuilt. */
+  private edit<T>(change: () => T): T {
+    try {
+      return change();
+    } finally {
+      contentChanged(this.db);
+    }
+  }
 
   tips(): TipWithLines[] {
     const tips = this.db
@@ -60,36 +71,40 @@ export class ContentStore {
 
   /** Adds a tip at the end (no id) or replaces a tip's heading and all of its lines. */
   saveTip(tipId: number | undefined, tip: string, lines: readonly string[]): number {
-    return this.db.transaction(() => {
-      let id = tipId;
-      if (id === undefined) {
-        const next = this.db
-          .prepare<[], { id: number; position: number }>(
-            'SELECT COALESCE(MAX(tip_id), 0) + 1 AS id, COALESCE(MAX(position), -1) + 1 AS position FROM tips',
-          )
-          .get();
-        id = next?.id ?? 1;
-        this.db
-          .prepare('INSERT INTO tips (tip_id, position, tip) VALUES (?, ?, ?)')
-          .run(id, next?.position ?? 0, tip);
-      } else if (
-        this.db.prepare('UPDATE tips SET tip = ? WHERE tip_id = ?').run(tip, id).changes === 0
-      ) {
-        throw new InputError('no such tip');
-      }
-      this.db.prepare('DELETE FROM tip_lines WHERE tip_id = ?').run(id);
-      const insert = this.db.prepare(
-        'INSERT INTO tip_lines (tip_id, position, line) VALUES (?, ?, ?)',
-      );
-      lines.forEach((line, position) => insert.run(id, position, line));
-      return id;
-    })();
+    return this.edit(() => {
+      return this.db.transaction(() => {
+        let id = tipId;
+        if (id === undefined) {
+          const next = this.db
+            .prepare<[], { id: number; position: number }>(
+              'SELECT COALESCE(MAX(tip_id), 0) + 1 AS id, COALESCE(MAX(position), -1) + 1 AS position FROM tips',
+            )
+            .get();
+          id = next?.id ?? 1;
+          this.db
+            .prepare('INSERT INTO tips (tip_id, position, tip) VALUES (?, ?, ?)')
+            .run(id, next?.position ?? 0, tip);
+        } else if (
+          this.db.prepare('UPDATE tips SET tip = ? WHERE tip_id = ?').run(tip, id).changes === 0
+        ) {
+          throw new InputError('no such tip');
+        }
+        this.db.prepare('DELETE FROM tip_lines WHERE tip_id = ?').run(id);
+        const insert = this.db.prepare(
+          'INSERT INTO tip_lines (tip_id, position, line) VALUES (?, ?, ?)',
+        );
+        lines.forEach((line, position) => insert.run(id, position, line));
+        return id;
+      })();
+    });
   }
 
   deleteTip(tipId: number): void {
-    if (this.db.prepare('DELETE FROM tips WHERE tip_id = ?').run(tipId).changes === 0) {
-      throw new InputError('no such tip');
-    }
+    return this.edit(() => {
+      if (this.db.prepare('DELETE FROM tips WHERE tip_id = ?').run(tipId).changes === 0) {
+        throw new InputError('no such tip');
+      }
+    });
   }
 
   news(): NewsRow[] {
@@ -102,38 +117,42 @@ export class ContentStore {
 
   /** A new article goes first, as the newest news; an edited one keeps its place. */
   saveNews(autoid: number | undefined, article: NewsInput): number {
-    checkPictureName(article.image);
-    return this.db.transaction(() => {
-      if (autoid === undefined) {
-        const next = this.db
-          .prepare<[], { id: number; position: number }>(
-            'SELECT COALESCE(MAX(autoid), 0) + 1 AS id, COALESCE(MIN(position), 1) - 1 AS position FROM news',
-          )
-          .get();
-        const id = next?.id ?? 1;
-        this.db
+    return this.edit(() => {
+      checkPictureName(article.image);
+      return this.db.transaction(() => {
+        if (autoid === undefined) {
+          const next = this.db
+            .prepare<[], { id: number; position: number }>(
+              'SELECT COALESCE(MAX(autoid), 0) + 1 AS id, COALESCE(MIN(position), 1) - 1 AS position FROM news',
+            )
+            .get();
+          const id = next?.id ?? 1;
+          this.db
+            .prepare(
+              `INSERT INTO news (autoid, position, category, title, image, date, intro, body)
+             VALUES (@autoid, @position, @category, @title, @image, @date, @intro, @body)`,
+            )
+            .run({ ...article, autoid: id, position: next?.position ?? 0 });
+          return id;
+        }
+        const changed = this.db
           .prepare(
-            `INSERT INTO news (autoid, position, category, title, image, date, intro, body)
-           VALUES (@autoid, @position, @category, @title, @image, @date, @intro, @body)`,
+            `UPDATE news SET category = @category, title = @title, image = @image, date = @date,
+             intro = @intro, body = @body WHERE autoid = @autoid`,
           )
-          .run({ ...article, autoid: id, position: next?.position ?? 0 });
-        return id;
-      }
-      const changed = this.db
-        .prepare(
-          `UPDATE news SET category = @category, title = @title, image = @image, date = @date,
-           intro = @intro, body = @body WHERE autoid = @autoid`,
-        )
-        .run({ ...article, autoid }).changes;
-      if (changed === 0) throw new InputError('no such article');
-      return autoid;
-    })();
+          .run({ ...article, autoid }).changes;
+        if (changed === 0) throw new InputError('no such article');
+        return autoid;
+      })();
+    });
   }
 
   deleteNews(autoid: number): void {
-    if (this.db.prepare('DELETE FROM news WHERE autoid = ?').run(autoid).changes === 0) {
-      throw new InputError('no such article');
-    }
+    return this.edit(() => {
+      if (this.db.prepare('DELETE FROM news WHERE autoid = ?').run(autoid).changes === 0) {
+        throw new InputError('no such article');
+      }
+    });
   }
 
   events(): EventRow[] {
@@ -144,34 +163,39 @@ export class ContentStore {
 
   /** A new event goes first; an edited one keeps its place. */
   saveEvent(id: number | undefined, title: string, image: string): number {
-    checkPictureName(image);
-    return this.db.transaction(() => {
-      if (id === undefined) {
-        const next = this.db
-          .prepare<[], { id: number; position: number }>(
-            'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MIN(position), 1) - 1 AS position FROM events',
-          )
-          .get();
-        const newId = next?.id ?? 1;
-        this.db
-          .prepare('INSERT INTO events (id, position, title, image) VALUES (?, ?, ?, ?)')
-          .run(newId, next?.position ?? 0, title, image);
-        return newId;
-      }
-      if (
-        this.db.prepare('UPDATE events SET title = ?, image = ? WHERE id = ?').run(title, image, id)
-          .changes === 0
-      ) {
-        throw new InputError('no such event');
-      }
-      return id;
-    })();
+    return this.edit(() => {
+      checkPictureName(image);
+      return this.db.transaction(() => {
+        if (id === undefined) {
+          const next = this.db
+            .prepare<[], { id: number; position: number }>(
+              'SELECT COALESCE(MAX(id), 0) + 1 AS id, COALESCE(MIN(position), 1) - 1 AS position FROM events',
+            )
+            .get();
+          const newId = next?.id ?? 1;
+          this.db
+            .prepare('INSERT INTO events (id, position, title, image) VALUES (?, ?, ?, ?)')
+            .run(newId, next?.position ?? 0, title, image);
+          return newId;
+        }
+        if (
+          this.db
+            .prepare('UPDATE events SET title = ?, image = ? WHERE id = ?')
+            .run(title, image, id).changes === 0
+        ) {
+          throw new InputError('no such event');
+        }
+        return id;
+      })();
+    });
   }
 
   deleteEvent(id: number): void {
-    if (this.db.prepare('DELETE FROM events WHERE id = ?').run(id).changes === 0) {
-      throw new InputError('no such event');
-    }
+    return this.edit(() => {
+      if (this.db.prepare('DELETE FROM events WHERE id = ?').run(id).changes === 0) {
+        throw new InputError('no such event');
+      }
+    });
   }
 
   carMakes(): CarMakeEntry[] {
@@ -183,66 +207,78 @@ export class ContentStore {
 
   /** A new make at the end of the catalogue, with the next free number as its id. */
   addCarMake(make: string): CarMakeEntry {
-    return this.db.transaction(() => {
-      const all = this.carMakes();
-      if (all.some((entry) => entry.make.toLowerCase() === make.toLowerCase())) {
-        throw new InputError(`${make} is already in the catalogue`);
-      }
-      const numbers = all.map((entry) => Number(entry.makeid)).filter(Number.isSafeInteger);
-      const makeid = Math.max(0, ...numbers) + 1;
-      const record = JSON.stringify({ makeid, make });
-      const position =
+    return this.edit(() => {
+      return this.db.transaction(() => {
+        const all = this.carMakes();
+        if (all.some((entry) => entry.make.toLowerCase() === make.toLowerCase())) {
+          throw new InputError(`${make} is already in the catalogue`);
+        }
+        const numbers = all.map((entry) => Number(entry.makeid)).filter(Number.isSafeInteger);
+        const makeid = Math.max(0, ...numbers) + 1;
+        const record = JSON.stringify({ makeid, make });
+        const position =
+          this.db
+            .prepare<[], { p: number }>(
+              'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM car_makes',
+            )
+            .get()?.p ?? 0;
         this.db
-          .prepare<[], { p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM car_makes')
-          .get()?.p ?? 0;
-      this.db
-        .prepare('INSERT INTO car_makes (position, record_json) VALUES (?, ?)')
-        .run(position, record);
-      return decodeMake(record);
-    })();
+          .prepare('INSERT INTO car_makes (position, record_json) VALUES (?, ?)')
+          .run(position, record);
+        return decodeMake(record);
+      })();
+    });
   }
 
   /** Renames a make in its stored text: its other keys, their order and values stay as they were. */
   renameCarMake(makeid: string | number, make: string): { before: string; after: CarMakeEntry } {
-    return this.db.transaction(() => {
-      const rows = this.db
-        .prepare<[], { position: number; record_json: string }>(
-          'SELECT position, record_json FROM car_makes',
-        )
-        .all();
-      const row = rows.find(
-        (candidate) => String(decodeMake(candidate.record_json).makeid) === String(makeid),
-      );
-      if (row === undefined) throw new InputError('no such car make');
-      const before = decodeMake(row.record_json).make;
-      const record = withMember(row.record_json, 'make', make);
-      this.db
-        .prepare('UPDATE car_makes SET record_json = ? WHERE position = ?')
-        .run(record, row.position);
-      return { before, after: decodeMake(record) };
-    })();
+    return this.edit(() => {
+      return this.db.transaction(() => {
+        const rows = this.db
+          .prepare<[], { position: number; record_json: string }>(
+            'SELECT position, record_json FROM car_makes',
+          )
+          .all();
+        const row = rows.find(
+          (candidate) => String(decodeMake(candidate.record_json).makeid) === String(makeid),
+        );
+        if (row === undefined) throw new InputError('no such car make');
+        const before = decodeMake(row.record_json).make;
+        const record = withMember(row.record_json, 'make', make);
+        this.db
+          .prepare('UPDATE car_makes SET record_json = ? WHERE position = ?')
+          .run(record, row.position);
+        return { before, after: decodeMake(record) };
+      })();
+    });
   }
 
   /** Puts the catalogue in the given order of make ids, which must name every make once. */
   reorderCarMakes(order: readonly (string | number)[]): void {
-    this.db.transaction(() => {
-      const records = this.db
-        .prepare<[], { record_json: string }>('SELECT record_json FROM car_makes ORDER BY position')
-        .all()
-        .map((row) => row.record_json);
-      const byId = new Map(records.map((record) => [String(decodeMake(record).makeid), record]));
-      const wanted = order.map(String);
-      if (
-        byId.size !== records.length ||
-        wanted.length !== records.length ||
-        new Set(wanted).size !== wanted.length ||
-        !wanted.every((id) => byId.has(id))
-      ) {
-        throw new InputError('the new order must name every car make once; reload and try again');
-      }
-      this.db.prepare('DELETE FROM car_makes').run();
-      const insert = this.db.prepare('INSERT INTO car_makes (position, record_json) VALUES (?, ?)');
-      wanted.forEach((id, position) => insert.run(position, byId.get(id)));
-    })();
+    return this.edit(() => {
+      this.db.transaction(() => {
+        const records = this.db
+          .prepare<[], { record_json: string }>(
+            'SELECT record_json FROM car_makes ORDER BY position',
+          )
+          .all()
+          .map((row) => row.record_json);
+        const byId = new Map(records.map((record) => [String(decodeMake(record).makeid), record]));
+        const wanted = order.map(String);
+        if (
+          byId.size !== records.length ||
+          wanted.length !== records.length ||
+          new Set(wanted).size !== wanted.length ||
+          !wanted.every((id) => byId.has(id))
+        ) {
+          throw new InputError('the new order must name every car make once; reload and try again');
+        }
+        this.db.prepare('DELETE FROM car_makes').run();
+        const insert = this.db.prepare(
+          'INSERT INTO car_makes (position, record_json) VALUES (?, ?)',
+        );
+        wanted.forEach((id, position) => insert.run(position, byId.get(id)));
+      })();
+    });
   }
 }

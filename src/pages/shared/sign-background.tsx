@@ -1,20 +1,24 @@
 import { signPicture } from '../../ui/app-pictures';
 import { Picture } from '../../ui/picture';
 
+/** Cropped to cover the screen: as wide as the screen, or as 9/16 of its height. */
+export const signSizes = 'max(100vw, 56.25vh)';
+
 /**
- * The workshop photo behind the sign-in forms. A picture of the page rather than a CSS
- * background, so that the browser finds it in the markup at once and fetches it first: it is
- * the largest thing on the first screen.
+ * The workshop photo behind the sign-in forms, the largest thing on the first screen: a picture
+ * of the page rather than a CSS background, so that the page can ask for it before anything else
+ * when Login is the first screen. Loaded lazily, so that it is never fetched while out of sight:
+ * behind the Home frame of a stored customer, the prerendered Login is.
  */
 export function SignBackground() {
   return (
     <Picture
       picture={signPicture}
-      // Cropped to cover the screen: as wide as the screen, or as 9/16 of its height.
-      sizes="max(100vw, 56.25vh)"
+      sizes={signSizes}
       alt=""
       class="sign-background"
       fetchpriority="high"
+      loading="lazy"
     />
   );
 }
