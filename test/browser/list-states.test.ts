@@ -127,9 +127,11 @@ function listPlace(page: Page, screen: ListScreen) {
 
 async function openScreen(page: Page, screen: ListScreen) {
   await answerTheRest(page);
+  // Home asks for the car makes too: its request is answered before any is held.
+  const homeMakes = page.waitForResponse(/\/account\/ostrel_car_makes$/);
   await openApp(page, customer);
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
-  // Held only from here: Home asks for the car makes too.
+  await homeMakes;
   const held = await holdRequests(page, screen.pattern);
   await screen.reach(page);
   return held;
