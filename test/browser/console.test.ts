@@ -94,15 +94,20 @@ test('an owner made on the command line confirms a pick-up that arrived live; th
 }) => {
   test.setTimeout(60_000);
   await newOwner(page);
-  const name = `Amina ${unique()}`;
+  // Markup in what a customer typed shows as text in the console.
+  const name = `Amina <img src=x onerror="window.__pwned=1"> ${unique()}`;
   await page.getByLabel('Search').fill(name);
   await expect(page.getByText('No requests match.')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
 
   // Sent through the customer protocol while the console is open: it shows without a reload.
   const customer = await customerAsksForPickUp(request, name);
-  const row = page.getByRole('button', { name: new RegExp(`^Request \\d+ from ${name}$`) });
+  const row = page.getByRole('button', { name: `from ${name}` });
   await expect(row).toBeVisible();
+  await expect(row).toHaveText(name);
+  expect(
+    await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+  ).toBeUndefined();
   await expect(page).toHaveTitle(/^\(\d+\) new · Ostrel Console$/);
   await page.screenshot({ path: 'screenshots/console-inbox.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);

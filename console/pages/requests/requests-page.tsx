@@ -223,48 +223,54 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
           ) : requests.length === 0 ? (
             <p class="empty">No requests match.</p>
           ) : (
-            <ul class="inbox-list" aria-label="Requests, newest first">
-              {requests.map((request) => {
-                const open = () =>
-                  app.go({ section: 'requests', detail: String(request.requestid) });
-                const selected = request.requestid === model.selected.value;
-                return (
-                  <li
-                    key={request.requestid}
-                    class={`inbox-row${selected ? ' selected' : ''}${request.status === 'New' ? ' is-new' : ''}`}
-                    onClick={(event) => {
-                      if (!(event.target as Element).closest('a')) open();
-                    }}
-                  >
-                    <span class="inbox-top">
-                      <KindBadge kind={request.kind} />
-                      <StatusBadge status={request.status} />
-                      <span class="inbox-time">{formatTime(request.createdAt)}</span>
-                    </span>
-                    <button
-                      type="button"
-                      class="inbox-open"
-                      aria-current={selected ? 'true' : undefined}
-                      aria-label={`Request ${request.requestid} from ${request.customer.name}`}
+            <>
+              {requests.length >= 200 && (
+                <p class="small">Showing the newest 200; the filters and search find older ones.</p>
+              )}
+              <ul class="inbox-list" aria-label="Requests, newest first">
+                {requests.map((request) => {
+                  const open = () =>
+                    app.go({ section: 'requests', detail: String(request.requestid) });
+                  const selected = request.requestid === model.selected.value;
+                  return (
+                    <li
+                      key={request.requestid}
+                      class={`inbox-row${selected ? ' selected' : ''}${request.status === 'New' ? ' is-new' : ''}`}
                       onClick={(event) => {
-                        event.stopPropagation();
-                        open();
+                        if (!(event.target as Element).closest('a')) open();
                       }}
                     >
-                      {request.customer.name}
-                    </button>
-                    <span class="inbox-contact">
-                      <a href={telHref(request.customer.mobile)}>{request.customer.mobile}</a>
-                      <a href={mailHref(request.customer.email)}>{request.customer.email}</a>
-                    </span>
-                    <span class="inbox-car">
-                      {request.car.make} {request.car.model} {request.car.year} · {request.car.reg}
-                    </span>
-                    <span class="inbox-asked">{request.location}</span>
-                  </li>
-                );
-              })}
-            </ul>
+                      <span class="inbox-top">
+                        <KindBadge kind={request.kind} />
+                        <StatusBadge status={request.status} />
+                        <span class="inbox-time">{formatTime(request.createdAt)}</span>
+                      </span>
+                      <button
+                        type="button"
+                        class="inbox-open"
+                        aria-current={selected ? 'true' : undefined}
+                        aria-label={`Request ${request.requestid} from ${request.customer.name}`}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          open();
+                        }}
+                      >
+                        {request.customer.name}
+                      </button>
+                      <span class="inbox-contact">
+                        <a href={telHref(request.customer.mobile)}>{request.customer.mobile}</a>
+                        <a href={mailHref(request.customer.email)}>{request.customer.email}</a>
+                      </span>
+                      <span class="inbox-car">
+                        {request.car.make} {request.car.model} {request.car.year} ·{' '}
+                        {request.car.reg}
+                      </span>
+                      <span class="inbox-asked">{request.location}</span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
           )}
         </div>
         <div class="detail-pane">

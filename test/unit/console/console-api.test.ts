@@ -348,6 +348,8 @@ describe('content edits reach the app', () => {
         1,
         '{"makeid":3,"make":"Subaru"}',
       );
+    // Read once first: the app's answers are prepared ahead, and an edit must renew them.
+    expect(((await s.get(account.carMakes)).json as unknown[]).length).toBe(2);
     expect(
       (await client.call('PUT', '/content/car-makes/7', { make: 'Isuzu <Trucks>' })).status,
     ).toBe(200);
@@ -369,6 +371,7 @@ describe('content edits reach the app', () => {
     const s = await start();
     const client = await signedInStaff(s);
     const body = '<p>Hello</p><script>alert(1)</script><img src=x onerror="alert(2)">';
+    const before = (await s.get('/app/news.php')).json as unknown[];
     const saved = await client.call('POST', '/content/news', {
       title: 'Rains are here',
       category: 'tips',
@@ -388,6 +391,7 @@ describe('content edits reach the app', () => {
       body,
       image: `${s.url}/app/news-1.jpg`,
     });
+    expect(news).toHaveLength(before.length + 1);
     const refused = await client.call('POST', '/content/news', {
       title: 'x',
       category: 'c',

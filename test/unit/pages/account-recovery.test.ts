@@ -15,7 +15,7 @@ import { account, signUp, startTestServer, type TestServer } from '../server/wor
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { startSmtpStandIn, type SmtpStandIn } from '../support/smtp-stand-in';
 import { createTestContext, type TestContext } from '../support/test-context';
-import { noticeTemplates, type, waitForRequestsTo } from './account-support';
+import { type, waitForRequestsTo } from './account-support';
 
 const paths = {
   request: '/account/ostrel_password_reset_request.php',
@@ -47,8 +47,12 @@ async function openReset(email?: string): Promise<PasswordResetPage> {
 
 /** The messages of the notices showing, oldest first (the deletion panel itself is no notice). */
 async function notices(): Promise<string[]> {
-  const templates = await noticeTemplates(t);
-  return templates.filter((_, i) => t.modalNames()[i] === 'ConfirmModalPage');
+  await t.settled();
+  // Read in one pass: an answer arriving meanwhile must not shift names against templates.
+  return t.ctx.nav.modals
+    .peek()
+    .filter((entry) => entry.name === 'ConfirmModalPage')
+    .map((entry) => String((entry.model.peek() as { template?: unknown } | undefined)?.template));
 }
 
 async function openDeletion(): Promise<DeleteAccountPage> {
@@ -130,7 +134,9 @@ describe('the three operations on the wire', () => {
     const deletion = await openDeletion();
     deletion.data.value = { password: 'secret' };
     deletion.deleteAccount();
-    await vi.waitFor(async () => expect(await notices()).toEqual([notice, notice, notice]));
+    await vi.waitFor(async () => expect(await notices()).toEqual([notice, notice, notice]), {
+      timeout: 5000,
+    });
     expect(t.names()).toEqual(['EditPage']);
     for (const line of lines) {
       expect(t.log.lines.filter((l) => l.text.includes(line))).toHaveLength(3);

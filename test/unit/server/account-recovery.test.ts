@@ -304,3 +304,23 @@ describe('hostile bodies', () => {
 function countRowsOf(table: 'password_resets'): number {
   return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
+
+describe('mail settings', () => {
+  it.each<[string, string, string | undefined, RegExp]>([
+    ['an address that is no URL', 'mail.example.com:587', 'desk@x.ke', /^SMTP_URL/],
+    ['another scheme', 'https://user:s3cret@mail.example.com', 'desk@x.ke', /^SMTP_URL/],
+    ['no sender', 'smtp://user:s3cret@mail.example.com', undefined, /^MAIL_FROM/],
+    ['a sender of two addresses', 'smtp://mail.example.com', 'a@x.ke, b@x.ke', /^MAIL_FROM/],
+  ])(
+    'refuses to start with %s, naming the setting and not its password',
+    async (_, url, from, error) => {
+      const started = startTestServer({
+        smtpUrl: url,
+        ...(from === undefined ? {} : { mailFrom: from }),
+      });
+      await expect(started).rejects.toThrow(error);
+      await expect(started).rejects.not.toThrow(/s3cret/);
+      server = await startTestServer();
+    },
+  );
+});
