@@ -77,6 +77,12 @@ export default defineConfig({
         CORS_ORIGINS: '',
         // The maps script itself is answered by a stand-in in the tests that draw a map.
         APP_MAPS_API_KEY: 'browser-test-key',
+        // Every test is another customer, all of them from 127.0.0.1: the per-address rates meant
+        // for one phone would soon refuse them. The limits themselves have unit tests.
+        RATE_LOGIN: '1000/60',
+        RATE_SIGNUP: '1000/60',
+        RATE_PROFILE: '1000/60',
+        RATE_LOOKUP: '10000/60',
         SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
         MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
         FCM_SERVICE_ACCOUNT_FILE: fcmKeyFile,
