@@ -14,8 +14,8 @@ test('a quote for a make the catalogue does not list goes through "Other"', asyn
       name: 'Wanjiku',
       email,
       mobile: '0712345678',
-      password: 'pw 1',
-      id_no: '1',
+      password: 'a long enough password',
+      id_no: '12345678',
       token: null,
     }),
   });
