@@ -9,7 +9,10 @@ import { staffEmailKey, type StaffMember } from './staff';
 
 /** The client's address, as the proxy saw it when one is trusted. */
 export function clientAddress(c: Context, trustProxy: boolean): string {
-  const forwarded = trustProxy ? c.req.header('x-forwarded-for')?.split(',')[0]?.trim() : undefined;
+  // The proxy appends the address it saw: the last entry is the one a client cannot forge.
+  const forwarded = trustProxy
+    ? c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim()
+    : undefined;
   if (forwarded) return forwarded;
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
