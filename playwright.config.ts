@@ -75,6 +75,12 @@ export default defineConfig({
         DATA_DIR: dataDir,
         OUT_DIR: `.test-build/${port}`,
         CORS_ORIGINS: '',
+        // Every test is another customer, all of them from 127.0.0.1: the per-address rates meant
+        // for one phone would soon refuse them. The limits themselves have unit tests.
+        RATE_LOGIN: '1000/60',
+        RATE_SIGNUP: '1000/60',
+        RATE_PROFILE: '1000/60',
+        RATE_LOOKUP: '10000/60',
         SMTP_URL: `smtp://127.0.0.1:${process.env.TEST_SMTP_PORT}`,
         MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
         FCM_SERVICE_ACCOUNT_FILE: fcmKeyFile,

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
@@ -32,9 +35,66 @@ function compileHints(): Plugin {
   };
 }
 
+/** Files the workshop server sends compressed, and the smallest worth compressing. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.xml',
+]);
+const compressAbove = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the
+ * highest levels, once: the server then sends them by Accept-Encoding without compressing on
+ * each request. Runs when the build is closed, after every other step has written its files;
+ * the server ignores a copy older than its original, should a later step rewrite one.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options) {
+      outDir = options.dir ?? outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (outDir === '') return;
+        for (const file of filesUnder(outDir)) {
+          if (!compressible.has(extname(file)) || statSync(file).size < compressAbove) continue;
+          const bytes = readFileSync(file);
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
 // The four settings are fixed at build time from APP_* variables (a .env file may set them).
 export default defineConfig(({ mode }) => ({
-  plugins: [preact(), compileHints(), prerender(), ...offlineStart()],
+  plugins: [preact(), compileHints(), prerender(), ...offlineStart(), precompress()],
   define: buildSettingsDefine(mode),
   build: {
     outDir: 'dist',

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { lighthouseFigures } from './bench-lighthouse';
 import { ensureChromium } from './find-chromium.mjs';
+import { serverProcessEnv } from './server-env.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8177);
 const origin = `http://127.0.0.1:${port}`;
@@ -110,11 +112,15 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
-      ...process.env,
+      ...serverProcessEnv(),
       PORT: String(port),
       DATA_DIR: dataDir,
       STATIC_DIR: outDir,
       SERVER_QUIET: '1',
+      // Throughput from one machine and one customer: the limits for real clients would
+      // refuse nearly all of it (npm run soak measures them).
+      RATE_SERVICE_REQUEST: '1000000/1',
+      RATE_LOOKUP: '1000000/1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -463,7 +469,7 @@ function load(options: autocannon.Options): Promise<LoadResult> {
   });
 }
 
-async function serverLoad(): Promise<void> {
+async function serverLoad(dataDir: string): Promise<void> {
   console.log(
     'Workshop server under load (autocannon, 20 connections; 10 s each, 20,000 pick-ups)',
   );
@@ -474,7 +480,7 @@ async function serverLoad(): Promise<void> {
       name: 'Bench',
       email,
       mobile: '0700000000',
-      password: 'bench pass',
+      password: 'bench password',
       id_no: '1',
       token: null,
     }),
@@ -496,33 +502,41 @@ async function serverLoad(): Promise<void> {
   report('news list: requests/s', news.requests.average, 'req/s');
   report('news list: p50 latency', news.latency.p50, 'ms');
   report('news list: p99 latency', news.latency.p99, 'ms');
-  const body = JSON.stringify({
-    car_make: '{"makeid":1,"make":"Toyota"}',
-    car_model: 'Corolla',
-    car_year: '2015',
-    car_reg: 'KDA 123A',
-    clientid: reply.clientid,
-    location: 'Westlands',
-  });
+  const body = (n: number) =>
+    JSON.stringify({
+      car_make: '{"makeid":1,"make":"Toyota"}',
+      car_model: 'Corolla',
+      car_year: '2015',
+      car_reg: 'KDA 123A',
+      clientid: reply.clientid,
+      // A new text in each request: the same request twice within a minute is stored once.
+      location: `Westlands ${n}`,
+    });
+  let sent = 0;
   // A fixed number of requests rather than a duration: a run cut off by the clock leaves
   // requests in flight that the server stores but the load generator never counts.
   const pickups = await load({
     url: `${origin}/account/ostrel_client_pick_up_request.php`,
-    method: 'POST',
-    body,
+    requests: [
+      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
+    ],
     connections: 20,
     amount: 20_000,
   });
   report('pick-up requests: requests/s', pickups.requests.average, 'req/s');
   report('pick-up requests: p50 latency', pickups.latency.p50, 'ms');
   report('pick-up requests: p99 latency', pickups.latency.p99, 'ms');
-  const listed = (await (
-    await fetch(`${origin}/account/ostrel_my_requests?email=${encodeURIComponent(email)}`)
-  ).json()) as unknown[];
+  // Counted in the database: My Requests answers only the newest 50.
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const stored = db
+    .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ?')
+    .pluck()
+    .get(reply.clientid) as number;
+  db.close();
   report('pick-ups acknowledged', pickups['2xx'], 'requests');
-  report('pick-ups stored afterwards', listed.length, 'requests', {
+  report('pick-ups stored afterwards', stored, 'requests', {
     text: '= acknowledged',
-    holds: listed.length === pickups['2xx'],
+    holds: stored === pickups['2xx'],
   });
 }
 
@@ -539,7 +553,7 @@ async function main(): Promise<void> {
     if (wanted('startup')) await startUp(browser);
     if (wanted('lighthouse')) await lighthouseMeasures(executablePath);
     if (wanted('navigation')) await navigation(browser);
-    if (wanted('load')) await serverLoad();
+    if (wanted('load')) await serverLoad(dataDir);
   } finally {
     await browser.close();
     server.kill('SIGTERM');

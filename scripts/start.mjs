@@ -3,15 +3,17 @@
 //   PORT      port to listen on (default 8100)
 //   DATA_DIR  the server's data folder (default ./data)
 //   OUT_DIR   where the app is built (default ./dist)
-//   SKIP_BUILD=1 serves an existing build as it is
+//   SKIP_BUILD=1 (or --no-build) serves an existing build as it is
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { serverProcessEnv } from './server-env.mjs';
 
 const port = process.env.PORT ?? '8100';
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve(process.env.OUT_DIR ?? 'dist');
 
-if (process.env.SKIP_BUILD !== '1') {
+const building = process.env.SKIP_BUILD !== '1' && !process.argv.includes('--no-build');
+if (building) {
   const settings = {
     APP_API_URL: process.env.APP_API_URL ?? `${origin}/account`,
     APP_CONTENT_URL: process.env.APP_CONTENT_URL ?? `${origin}/app/`,
@@ -34,7 +36,12 @@ if (process.env.SKIP_BUILD !== '1') {
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, STATIC_DIR: outDir },
+  // Without a build of its own it serves STATIC_DIR, as the server alone does.
+  env: {
+    ...serverProcessEnv(),
+    PORT: port,
+    STATIC_DIR: building ? outDir : process.env.STATIC_DIR || outDir,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

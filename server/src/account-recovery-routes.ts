@@ -145,7 +145,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     const body = await readBody(c, resetRequestShape);
     if (!body.ok) return body.answer;
     const key = emailKey(body.value.email);
-    if (key === '') return refusal('error', 'An e-mail address is required.');
+    // No key: empty, or no address at all.
+    if (key === undefined) return refusal('error', 'An e-mail address is required.');
     const tooMany = limited(c, limits.requestPerPeer, limits.requestPerAddress, key);
     if (tooMany) return tooMany;
     const customer = byEmail.get(key);
@@ -169,7 +170,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     if (!body.ok) return body.answer;
     const { code, password } = body.value;
     const key = emailKey(body.value.email);
-    if (key === '') return refusal('error', 'An e-mail address is required.');
+    // No key: empty, or no address at all.
+    if (key === undefined) return refusal('error', 'An e-mail address is required.');
     // Checked before the code, so that a weak choice does not spend it.
     if (password.length < minimumPasswordLength) {
       return refusal(

@@ -1,16 +1,31 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { contentCache } from './content-cache';
+import { AccountLimits } from './account-limits';
 import { errorAnswer, jsonAnswer } from './answers';
+import { requestOrigin } from './client-address';
+import { contentCache } from './content-cache';
 import type { Db } from './db';
+import { limitSettingsFromEnv } from './limits';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import type { Verdict } from './rate-limit';
 import { parseBody, readBodyText, type BodyOf, type BodyShape } from './request-body';
+import {
+  emailKey,
+  fieldCaps,
+  fieldProblem,
+  isLongEnoughPassword,
+  minPasswordLength,
+  readEmail,
+} from './text-rules';
+
+export { emailKey } from './text-rules';
 
 interface CustomerRow {
   clientid: string;
   name: string;
   email: string;
   mobile: string;
+  email_key: string;
   password_hash: string;
 }
 
@@ -19,8 +34,6 @@ interface RequestRow {
   car_make_name: string;
   car_model: string;
   car_year: string;
-  car_reg: string;
-  location: string;
   created_at: string;
   status: string;
 }
@@ -58,10 +71,18 @@ const profileShape = {
   password: 'text',
 } as const;
 
-/** The lookup form of an e-mail address: addresses differing only in case or blanks are one. */
-export function emailKey(email: string): string {
+/** The key accounts were found by before keys were NFKC: accounts made then still log in. */
+function legacyEmailKey(email: string): string {
   return email.trim().toLowerCase();
 }
+
+/** My Requests answers this many, the newest first: enough for the screen, cheap to read. */
+export const myRequestsShown = 50;
+
+/** The same request from the same customer within this time is a second press, stored once. */
+export const duplicateWindowMs = 60_000;
+
+const passwordTooShort = `Kindly choose a password of at least ${minPasswordLength} characters.`;
 
 /** "YYYY-MM-DD HH:MM" in the server's local time (set TZ for the workshop's zone). */
 function formatTransdate(iso: string): string {
@@ -73,21 +94,43 @@ function formatTransdate(iso: string): string {
   );
 }
 
-// `status` (where the workshop has got to, as set in the staff console) is an extra field:
-// peers that do not know it read the row as before.
+/**
+ * Anyone who knows a customer's e-mail can read this list, so it names the car and the kind of
+ * request only: never the pick-up address, the quote's text or the registration. `status`
+ * (where the workshop has got to, as set in the staff console) is an extra field: peers that do
+ * not know it read the row as before.
+ */
 function describeRequest(row: RequestRow): {
   type: string;
   details: string;
   transdate: string;
   status: string;
 } {
-  const car = `${row.car_make_name} ${row.car_model} ${row.car_year}, ${row.car_reg}`;
+  const car = `${row.car_make_name} ${row.car_model} ${row.car_year}`;
   const transdate = formatTransdate(row.created_at);
   const { status } = row;
   return row.kind === 'pickup'
-    ? { type: 'Car Pickup', details: `${car} — pick-up at ${row.location}`, transdate, status }
-    : { type: 'Request Quote', details: `${car} — quote: ${row.location}`, transdate, status };
+    ? { type: 'Car Pickup', details: `${car} — pick-up request`, transdate, status }
+    : { type: 'Request Quote', details: `${car} — quote request`, transdate, status };
 }
+
+/** What a request asks for, as one digest: equal for a second press of the same request. */
+function requestKey(request: {
+  kind: string;
+  car_make_text: string;
+  car_model: string;
+  car_year: string;
+  car_reg: string;
+  location: string;
+}): string {
+  const { kind, car_make_text, car_model, car_year, car_reg, location } = request;
+  const fields = [kind, car_make_text, car_model, car_year, car_reg, location];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+}
+
+const retryHeader = (verdict: { retryAfterSeconds: number }) => ({
+  'retry-after': String(verdict.retryAfterSeconds),
+});
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -97,13 +140,18 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
+export function accountRoutes(
+  db: Db,
+  bodyLimitBytes: number,
+  limits = new AccountLimits(limitSettingsFromEnv()),
+): Hono {
   const byEmail = db.prepare<[string], CustomerRow>(
-    'SELECT clientid, name, email, mobile, password_hash FROM customers WHERE email_key = ?',
+    `SELECT clientid, name, email, mobile, email_key, password_hash FROM customers
+     WHERE email_key = ?`,
   );
   // A deleted account keeps its row for the workshop's records, but no longer takes requests.
   const byClientid = db.prepare<[string], CustomerRow>(
-    `SELECT clientid, name, email, mobile, password_hash FROM customers
+    `SELECT clientid, name, email, mobile, email_key, password_hash FROM customers
      WHERE clientid = ? AND deleted_at IS NULL`,
   );
   const setToken = db.prepare<[string, string]>(
@@ -122,18 +170,22 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   );
   const insertRequest = db.prepare(
     `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
-       car_year, car_reg, location, created_at)
+       car_year, car_reg, location, created_at, request_key)
      VALUES (@clientid, @kind, @car_make_text, @car_make_name, @car_model, @car_year, @car_reg,
-       @location, @created_at)`,
+       @location, @created_at, @request_key)`,
   );
   const carMakes = db.prepare<[], { record_json: string }>(
     'SELECT record_json FROM car_makes ORDER BY position',
   );
-  const requestsOf = db.prepare<[string], RequestRow>(
-    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.car_reg, r.location, r.created_at,
-       r.status
+  const sameRequestSince = db.prepare<[string, string, string], { requestid: number }>(
+    `SELECT requestid FROM service_requests
+     WHERE clientid = ? AND request_key = ? AND created_at >= ?
+     ORDER BY created_at DESC LIMIT 1`,
+  );
+  const requestsOf = db.prepare<[string, number], RequestRow>(
+    `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at, r.status
      FROM service_requests r JOIN customers c ON c.clientid = r.clientid
-     WHERE c.email_key = ? ORDER BY r.requestid DESC`,
+     WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT ?`,
   );
   const lastCarOf = db.prepare<[string], LastCarRow>(
     `SELECT r.car_make_text AS car_make, r.car_model, r.car_year, r.car_reg
@@ -147,10 +199,35 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   ): Promise<{ ok: true; value: BodyOf<S> } | { ok: false; answer: Response }> {
     const text = await readBodyText(c.req.raw, bodyLimitBytes);
     const body = text.ok ? parseBody(text.value, shape) : text;
-    return body.ok ? body : { ok: false, answer: errorAnswer(body.status, body.error) };
+    if (!body.ok) return { ok: false, answer: errorAnswer(body.status, body.error) };
+    const problem = fieldProblem(body.value);
+    return problem === undefined ? body : { ok: false, answer: errorAnswer(400, problem) };
   }
 
-  const accountReply = (customer: Omit<CustomerRow, 'password_hash'>): Response =>
+  /** A customer by e-mail, also one whose account predates today's keys. */
+  const customerByEmail = (email: string): CustomerRow | undefined => {
+    const key = emailKey(email);
+    return (key === undefined ? undefined : byEmail.get(key)) ?? byEmail.get(legacyEmailKey(email));
+  };
+
+  const addressOf = (c: Context): string => requestOrigin(c.req.raw).address;
+  // The account answers' own refusal: the app treats any status but "ok" as "not accepted".
+  const limited = (verdict: Verdict & { ok: false }): Response =>
+    jsonAnswer(
+      [
+        {
+          status: 'limited',
+          message: `Too many attempts. Please try again in ${verdict.retryAfterSeconds} seconds.`,
+        },
+      ],
+      200,
+      retryHeader(verdict),
+    );
+  // The GETs and the request POSTs have no refusal of their own: a failure status is theirs.
+  const tooMany = (verdict: Verdict & { ok: false }): Response =>
+    errorAnswer(429, 'too many requests', retryHeader(verdict));
+
+  const accountReply = (customer: Pick<CustomerRow, 'clientid' | 'name' | 'email' | 'mobile'>) =>
     jsonAnswer([
       {
         status: 'ok',
@@ -168,13 +245,19 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     const body = await readBody(c, loginShape);
     if (!body.ok) return body.answer;
     const { email, password, token } = body.value;
-    const customer = byEmail.get(emailKey(email));
+    const address = addressOf(c);
+    const key = emailKey(email) ?? legacyEmailKey(email);
+    const allowed = limits.login(address, key);
+    if (!allowed.ok) return limited(allowed);
+    const customer = customerByEmail(email);
     // Checked against a decoy when nobody matches: the answer and its timing say nothing about
     // whether the e-mail is registered.
     const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
     if (customer === undefined || !matches) {
+      limits.loginFailed(address, key);
       return refusal('error', 'Wrong e-mail or password.');
     }
+    limits.loginSucceeded(address, key);
     if (token !== null) setToken.run(token, customer.clientid);
     return accountReply(customer);
   });
@@ -182,18 +265,23 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   routes.post('/ostrel_client_signup.php', async (c) => {
     const body = await readBody(c, signupShape);
     if (!body.ok) return body.answer;
+    const allowed = limits.signup(addressOf(c));
+    if (!allowed.ok) return limited(allowed);
     const { name, mobile, password, id_no, token } = body.value;
-    const email = body.value.email.trim();
-    if (name.trim() === '' || email === '' || password === '') {
+    if (name.trim() === '' || body.value.email.trim() === '' || password === '') {
       return refusal('error', 'Name, e-mail and password are required.');
     }
+    const reading = readEmail(body.value.email);
+    if (!reading.ok) return refusal('error', reading.error);
+    if (!isLongEnoughPassword(password)) return refusal('error', passwordTooShort);
+    const { email, key } = reading;
     const exists = (): Response => refusal('exists', 'An account with this e-mail already exists.');
-    if (byEmail.get(emailKey(email)) !== undefined) return exists();
+    if (customerByEmail(email) !== undefined) return exists();
     const customer = {
       clientid: randomBytes(16).toString('hex'),
       name,
       email,
-      email_key: emailKey(email),
+      email_key: key,
       mobile,
       id_no,
       password_hash: await hashPassword(password),
@@ -227,19 +315,30 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     if (typeof make !== 'string') {
       return errorAnswer(400, 'field "car_make" must hold a record with a text "make"');
     }
+    const makeProblem = fieldProblem({ make }, { make: fieldCaps.car_model ?? 100 });
+    if (makeProblem !== undefined) return errorAnswer(400, makeProblem);
     // Requests are kept only against a known customer; the id is the protocol's one credential.
     if (clientid === null || byClientid.get(clientid) === undefined) {
       return errorAnswer(404, 'unknown customer');
     }
-    const result = insertRequest.run({
-      ...car,
-      clientid,
-      kind,
-      car_make_text: car_make,
-      car_make_name: make,
-      created_at: new Date().toISOString(),
-    });
-    return jsonAnswer([{ status: 'ok', requestid: Number(result.lastInsertRowid) }]);
+    const allowed = limits.serviceRequest(clientid);
+    if (!allowed.ok) return tooMany(allowed);
+    const now = Date.now();
+    const request = { ...car, clientid, kind, car_make_text: car_make };
+    const request_key = requestKey(request);
+    // Looked up and written in one write transaction, so that two servers on one folder cannot
+    // both store the same second press.
+    const requestid = db
+      .transaction(() => {
+        const since = new Date(now - duplicateWindowMs).toISOString();
+        const earlier = sameRequestSince.get(clientid, request_key, since);
+        if (earlier !== undefined) return earlier.requestid;
+        const created_at = new Date(now).toISOString();
+        const stored = { ...request, car_make_name: make, created_at, request_key };
+        return Number(insertRequest.run(stored).lastInsertRowid);
+      })
+      .immediate();
+    return jsonAnswer([{ status: 'ok', requestid }]);
   };
   routes.post('/ostrel_client_pick_up_request.php', serviceRequest('pickup'));
   routes.post('/ostrel_client_quote_request.php', serviceRequest('quote'));
@@ -259,16 +358,24 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
   routes.post('/ostrel_client_profile_update.php', async (c) => {
     const body = await readBody(c, profileShape);
     if (!body.ok) return body.answer;
+    const allowed = limits.profileUpdate(addressOf(c));
+    if (!allowed.ok) return limited(allowed);
     const { clientid, name, mobile, password } = body.value;
-    const email = body.value.email.trim();
     const customer = clientid === null ? undefined : byClientid.get(clientid);
     if (customer === undefined) return refusal('error', 'Unknown customer.');
-    if (name.trim() === '' || email === '') {
+    if (name.trim() === '' || body.value.email.trim() === '') {
       return refusal('error', 'Name and e-mail are required.');
     }
+    const reading = readEmail(body.value.email);
+    if (!reading.ok) return refusal('error', reading.error);
+    // An empty password keeps the current one; a new one must be long enough.
+    if (password !== '' && !isLongEnoughPassword(password)) {
+      return refusal('error', passwordTooShort);
+    }
+    const { email, key } = reading;
     const emailTaken = (): Response =>
       refusal('error', 'Another account already uses this e-mail.');
-    const holder = byEmail.get(emailKey(email));
+    const holder = customerByEmail(email);
     if (holder !== undefined && holder.clientid !== customer.clientid) return emailTaken();
     const passwordHash = password === '' ? null : await hashPassword(password);
     try {
@@ -276,7 +383,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
         clientid: customer.clientid,
         name,
         email,
-        email_key: emailKey(email),
+        email_key: key,
         mobile,
         password_hash: passwordHash,
       });
@@ -300,15 +407,29 @@ export function accountRoutes(db: Db, bodyLimitBytes: number): Hono {
     ),
   );
 
-  routes.get('/ostrel_my_requests', (c) => {
+  /** The key of the e-mail a GET asks about; undefined finds nobody. */
+  const lookup = (
+    c: Context,
+  ): { ok: true; key: string | undefined } | { ok: false; answer: Response } => {
+    const allowed = limits.lookup(addressOf(c));
+    if (!allowed.ok) return { ok: false, answer: tooMany(allowed) };
     const email = c.req.query('email') ?? '';
-    const rows = email.trim() === '' ? [] : requestsOf.all(emailKey(email));
+    const problem = fieldProblem({ email });
+    if (problem !== undefined) return { ok: false, answer: errorAnswer(400, problem) };
+    return { ok: true, key: customerByEmail(email)?.email_key };
+  };
+
+  routes.get('/ostrel_my_requests', (c) => {
+    const asked = lookup(c);
+    if (!asked.ok) return asked.answer;
+    const rows = asked.key === undefined ? [] : requestsOf.all(asked.key, myRequestsShown);
     return jsonAnswer(rows.map(describeRequest));
   });
 
   routes.get('/ostrel_last_car', (c) => {
-    const email = c.req.query('email') ?? '';
-    const car = email.trim() === '' ? undefined : lastCarOf.get(emailKey(email));
+    const asked = lookup(c);
+    if (!asked.ok) return asked.answer;
+    const car = asked.key === undefined ? undefined : lastCarOf.get(asked.key);
     return jsonAnswer(car ?? []);
   });
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { jsonType } from './answers';
+import { jsonType, rememberAnswerBody } from './answers';
 import type { Db } from './db';
 
 /** One answer as it goes out: its bytes, and the tag that names exactly these bytes. */
@@ -60,7 +60,9 @@ export class ContentCache {
     if (matches(request.headers.get('if-none-match'), prepared.etag)) {
       return new Response(null, { status: 304, headers });
     }
-    return new Response(prepared.bytes, { headers });
+    const answer = new Response(prepared.bytes, { headers });
+    rememberAnswerBody(answer, prepared.bytes);
+    return answer;
   }
 }
 

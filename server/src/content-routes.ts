@@ -13,7 +13,13 @@ function parseId(value: string | undefined): number | undefined {
   return Number(value.trim());
 }
 
-export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStore): Hono {
+/** `publicUrl` gives the address clients know this server by, without a final "/". */
+export function contentRoutes(
+  db: Db,
+  picturesDir: string,
+  uploads: PictureStore | undefined,
+  publicUrl: () => string,
+): Hono {
   const tips = db.prepare<[], { tip_id: number; tip: string }>(
     'SELECT tip_id, tip FROM tips ORDER BY position',
   );
@@ -27,8 +33,8 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
 
   const routes = new Hono();
 
-  // Pictures are stored by file name; the answer names them at this server's own address, as
-  // the request reached it.
+  // Pictures are stored by file name; the answer names them at the server's public address,
+  // never at the request's Host, which the client writes.
   const withPictureAddress = (origin: string, row: NewsRow) => ({
     autoid: row.autoid,
     title: row.title,
@@ -47,7 +53,7 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
   });
 
   routes.get('/news.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     return cache.answer(
       `news ${origin}`,
       () => JSON.stringify(news.all().map((row) => withPictureAddress(origin, row))),
@@ -58,7 +64,7 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
   // An article's own record first, then the others of its category: what a reader of it wants
   // to see next.
   routes.get('/article.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     const all = news.all();
     const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
     if (article === undefined) return jsonAnswer([]);
@@ -70,7 +76,7 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
 
   // Every other article, those of the same category first.
   routes.get('/nnews.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     const all = news.all();
     const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
     if (article === undefined) return jsonAnswer([]);
@@ -83,7 +89,7 @@ export function contentRoutes(db: Db, picturesDir: string, uploads?: PictureStor
   });
 
   routes.get('/events.php', (c) => {
-    const origin = new URL(c.req.url).origin;
+    const origin = publicUrl();
     return cache.answer(
       `events ${origin}`,
       () => JSON.stringify(events.all().map((row) => ({ image: `${origin}/app/${row.image}` }))),

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -154,37 +154,85 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A digest of what a request asks for, so that a second press of the same request is found
+  // by one index look-up however many requests the customer has.
+  `
+  ALTER TABLE service_requests ADD COLUMN request_key TEXT;
+  CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
+  `,
 ];
+
+/** A data folder the server cannot open or write: the message names the folder and why. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly dataDir: string,
+    cause: unknown,
+  ) {
+    super(`cannot use the data folder ${dataDir}: ${describeCause(cause)}`, { cause });
+    this.name = 'DataFolderError';
+  }
+}
+
+function describeCause(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause);
+  const code = 'code' in cause && typeof cause.code === 'string' ? cause.code : undefined;
+  // fs messages start with their code ("ENOSPC: no space left on device, write"); SQLite's
+  // do not ("database or disk is full").
+  return code === undefined || cause.message.startsWith(code)
+    ? cause.message
+    : `${cause.message} (${code})`;
+}
+
+/** Fails now, rather than at the first customer's request, when the folder takes no writes:
+ * a full disk or a read-only mount may still let an existing database open. */
+function checkWritable(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}-${Date.now()}`);
+  writeFileSync(probe, Buffer.alloc(4096));
+  unlinkSync(probe);
+}
 
 /** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  let db: Db;
   try {
+    mkdirSync(dataDir, { recursive: true });
+    checkWritable(dataDir);
+    db = new Database(join(dataDir, 'workshop.sqlite'));
+  } catch (error) {
+    throw new DataFolderError(dataDir, error);
+  }
+  try {
+    // First of all: another server starting on the same folder may hold a lock right now, and
+    // every statement below must wait for it rather than fail.
+    db.pragma('busy_timeout = 5000');
     // WAL with NORMAL: a commit is in the WAL file before the answer goes out, so killing the
     // process loses nothing acknowledged; only a power cut could drop the last commits.
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // After a checkpoint the WAL file is cut back to this size instead of keeping its peak.
+    db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
     migrate(db);
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw new DataFolderError(dataDir, error);
   }
 }
 
+/**
+ * Brings the schema up to date in one write transaction, reading `user_version` inside it: of
+ * several servers starting at once on one folder, one migrates and the others, waiting for its
+ * lock, then find nothing left to do.
+ */
 function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server knows`);
-  }
-  migrations.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      // user_version takes no bound parameter; the value is our own integer.
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
+  db.transaction(() => {
+    const current = Number(db.pragma('user_version', { simple: true }));
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server knows`);
+    }
+    migrations.slice(current).forEach((sql) => db.exec(sql));
+    // user_version takes no bound parameter; the value is our own integer.
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
 }

@@ -1,13 +1,21 @@
-import { startWorkshopServer } from './server';
+import { startWorkshopServer, type WorkshopServer } from './server';
 
-const server = await startWorkshopServer();
-console.log(`Workshop server listening on ${server.url}`);
+function startFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // listen() failures carry their code and address, not a sentence.
+  if ('code' in error && error.code === 'EADDRINUSE') {
+    return `the port is in use (${error.message})`;
+  }
+  return error.message;
+}
 
+let server: WorkshopServer | undefined;
 let stopping = false;
 const stop = (signal: string): void => {
   if (stopping) return;
   stopping = true;
   console.log(`${signal}: closing the workshop server`);
+  if (server === undefined) process.exit(0);
   server.close().then(
     () => process.exit(0),
     (error: unknown) => {
@@ -16,5 +24,17 @@ const stop = (signal: string): void => {
     },
   );
 };
+// Before the server announces itself: whoever started it may stop it as soon as it reads that
+// line, and a signal that comes before its handler ends the process without closing anything.
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+
+try {
+  server = await startWorkshopServer();
+} catch (error) {
+  // One line that says what is wrong (a data folder it cannot write, a port in use, a bad
+  // setting) rather than a stack trace.
+  console.error(`Workshop server could not start: ${startFailure(error)}`);
+  process.exit(1);
+}
+console.log(`Workshop server listening on ${server.url}`);

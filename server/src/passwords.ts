@@ -5,13 +5,31 @@ const r = 8;
 const p = 1;
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
+/**
+ * At most this many derivations run at once. Each takes 16 MiB (128 * N * r) on a thread of
+ * libuv's pool: unbounded, a burst of logins fills every pool thread (file reads wait behind
+ * them) and leaves a 16 MiB block in each thread's malloc arena, which resident memory keeps.
+ */
+const parallelDerivations = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (running >= parallelDerivations) await new Promise<void>((go) => waiting.push(go));
+  else running += 1;
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
+        if (error) reject(error);
+        else resolve(key);
+      });
     });
-  });
+  } finally {
+    // Hand the slot straight to the next in line, or free it.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt; salt and hash in base64url. */

@@ -15,7 +15,14 @@ export async function readBodyText(request: Request, limit: number): Promise<Bod
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The client went away, or the connection timed out, before the body was all there.
+      return { ok: false, status: 400, error: 'request body ended early' };
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {

@@ -42,7 +42,9 @@ export function seedContent(db: Db, seedDir: string): void {
     if (events !== undefined && isEmpty('events')) {
       seedEvents(db, decodeList(events, 'events.json', isEvent));
     }
-  })();
+    // A write transaction from the start: two servers starting at once must not both find a
+    // table empty and both fill it.
+  }).immediate();
   contentChanged(db);
 }
 

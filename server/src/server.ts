@@ -1,12 +1,15 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { AccountLimits } from './account-limits';
 import { accountRecoveryRoutes } from './account-recovery-routes';
 import { accountRoutes } from './account-routes';
 import { errorAnswer } from './answers';
+import { addressKey, readRequestOrigin, rememberRequestOrigin } from './client-address';
+import { compressJsonAnswers } from './compression';
 import { contentRoutes } from './content-routes';
 import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
 import type { ConsoleDeps } from './console/console-env';
@@ -15,6 +18,8 @@ import { openDatabase, type Db } from './db';
 import { MailOutbox } from './mail-outbox';
 import { readMailSettings, smtpMailer } from './mailer';
 import { contentSecurityPolicy } from './security-policy';
+import { defaultMaxConnections, limitSettingsFromEnv, type LimitSettings } from './limits';
+import { allowedHostNames, hostNameOf, parsePublicUrl } from './public-address';
 import { seedContent } from './seed';
 import { serveStatic } from './static-files';
 
@@ -37,6 +42,18 @@ export interface WorkshopServerOptions {
   seedDir?: string;
   /** Largest accepted request body; default 64 KiB. */
   bodyLimitBytes?: number;
+  /** The address clients know the server by, for picture addresses; default env PUBLIC_URL,
+   * else http://127.0.0.1:PORT. */
+  publicUrl?: string;
+  /** Host names accepted beside the loopback names and PUBLIC_URL's; default env ALLOWED_HOSTS. */
+  allowedHosts?: string[];
+  /** Reverse proxies of our own in front (client address and scheme from their headers);
+   * default env TRUST_PROXY, else 0. */
+  trustProxy?: number;
+  /** Rates, back-off and connection caps; each missing one from the environment. */
+  limits?: Partial<LimitSettings>;
+  /** Connection time-outs in milliseconds; the defaults suit phones on slow networks. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** The staff console's settings (session idle time, push sender). */
   console?: ConsoleOptions;
   /** The mail server, smtp:// or smtps:// (may hold a password); default env SMTP_URL. Without
@@ -45,6 +62,17 @@ export interface WorkshopServerOptions {
   /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
   mailFrom?: string;
 }
+
+export interface ConnectionTimeouts {
+  /** All request headers must have come within this; default 10 s. */
+  headers: number;
+  /** The whole request, body included; default 30 s. */
+  request: number;
+  /** An idle kept-alive connection is closed after this; default 5 s. */
+  keepAlive: number;
+}
+
+const defaultTimeouts: ConnectionTimeouts = { headers: 10_000, request: 30_000, keepAlive: 5_000 };
 
 export interface WorkshopServer {
   /** http://HOST:PORT, no trailing slash. */
@@ -61,6 +89,19 @@ const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https:/
 
 const defaultPolicy = contentSecurityPolicy();
 
+// The app asks for the position (the locator and traffic maps) and for nothing else a browser
+// guards; no embedded page gets any of it.
+const permissionsPolicy = [
+  'geolocation=(self)',
+  'camera=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'browsing-topics=()',
+].join(', ');
+
 function envPort(): number {
   const fromEnv = process.env.PORT;
   if (fromEnv === undefined || fromEnv === '') return 8100;
@@ -71,20 +112,47 @@ function envPort(): number {
   return port;
 }
 
-function envOrigins(): string[] {
-  return (process.env.CORS_ORIGINS ?? '')
+function envList(name: string): string[] {
+  return (process.env[name] ?? '')
     .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
-type AppOptions = Required<
-  Omit<WorkshopServerOptions, 'port' | 'host' | 'dataDir' | 'smtpUrl' | 'mailFrom' | 'console'>
-> & { mailOutbox: MailOutbox };
+function envTrustProxy(): number {
+  const text = process.env.TRUST_PROXY ?? '';
+  if (text === '' || text === '0' || text === 'false') return 0;
+  if (text === 'true') return 1;
+  const hops = Number(text);
+  if (!Number.isInteger(hops) || hops < 0) {
+    throw new Error(`TRUST_PROXY must be the number of proxies in front, not "${text}"`);
+  }
+  return hops;
+}
 
-function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono {
+interface AppOptions {
+  staticDir: string;
+  corsOrigins: string[];
+  log: (line: string) => void;
+  logRequests: boolean;
+  seedDir: string;
+  bodyLimitBytes: number;
+  /** Read per request: with port 0 the default address is known only once listening. */
+  publicUrl: () => string;
+  allowedHosts: string[];
+  trustProxy: number;
+  limits: LimitSettings;
+  mailOutbox: MailOutbox;
+}
+
+function buildApp(
+  db: Db,
+  staffConsole: ConsoleDeps,
+  options: AppOptions,
+): Hono<{ Bindings: HttpBindings }> {
   const allowedOrigins = new Set(options.corsOrigins);
-  const app = new Hono();
+  let allowedHosts: Set<string> | undefined;
+  const app = new Hono<{ Bindings: HttpBindings }>();
 
   if (options.logRequests)
     app.use(async (c, next) => {
@@ -95,6 +163,19 @@ function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono 
       const ms = (performance.now() - started).toFixed(1);
       options.log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
     });
+
+  app.use(async (c, next) => {
+    allowedHosts ??= allowedHostNames(options.publicUrl(), options.allowedHosts);
+    const host = hostNameOf(c.req.header('host'));
+    if (host === undefined || !allowedHosts.has(host)) {
+      c.res = errorAnswer(421, 'this server does not answer for that host name');
+      return;
+    }
+    const client = readRequestOrigin(c.env.incoming, options.trustProxy);
+    rememberRequestOrigin(c.req.raw, client);
+    await next();
+    if (client.secure) c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
+  });
 
   app.use(async (c, next) => {
     const origin = c.req.header('origin');
@@ -123,9 +204,13 @@ function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono 
     if (!headers.has('Content-Security-Policy'))
       headers.set('Content-Security-Policy', defaultPolicy);
     headers.set('Referrer-Policy', 'no-referrer');
+    headers.set('Permissions-Policy', permissionsPolicy);
   });
 
-  app.route('/account', accountRoutes(db, options.bodyLimitBytes));
+  app.use(compressJsonAnswers);
+
+  const limits = new AccountLimits(options.limits);
+  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -133,11 +218,18 @@ function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono 
       outbox: options.mailOutbox,
     }),
   );
-  app.route('/app', contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures));
+  app.route(
+    '/app',
+    contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures, options.publicUrl),
+  );
   app.route(consoleApiPrefix, consoleRoutes(staffConsole));
   app.get('/console', (c) => c.redirect('/console/', 301));
-  app.get('/console/', () => serveStatic(options.staticDir, '/console/index.html'));
-  app.get('/*', (c) => serveStatic(options.staticDir, new URL(c.req.url).pathname));
+  app.get('/console/', (c) =>
+    serveStatic(options.staticDir, '/console/index.html', c.req.header('accept-encoding')),
+  );
+  app.get('/*', (c) =>
+    serveStatic(options.staticDir, new URL(c.req.url).pathname, c.req.header('accept-encoding')),
+  );
 
   app.notFound(() => errorAnswer(404, 'not found'));
   app.onError((error) => {
@@ -145,6 +237,28 @@ function buildApp(db: Db, staffConsole: ConsoleDeps, options: AppOptions): Hono 
     return errorAnswer(500, 'internal error');
   });
   return app;
+}
+
+/**
+ * Caps the connections of one client address: a few hundred slow sockets from one machine
+ * would otherwise take every descriptor the process has.
+ */
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress ?? 'unknown');
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
@@ -164,6 +278,13 @@ export async function startWorkshopServer(
   const port = options.port ?? envPort();
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? join(repoRoot, 'data');
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
+  // Settings first: a bad one stops the start before the data folder is touched.
+  const limits = { ...limitSettingsFromEnv(), ...options.limits };
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? envTrustProxy();
+  const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
+  let publicUrl =
+    configuredUrl === undefined || configuredUrl === '' ? undefined : parsePublicUrl(configuredUrl);
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   // Checked before anything opens, so that a bad mail setting stops the start with its name.
   const mailSettings = readMailSettings(
@@ -178,18 +299,43 @@ export async function startWorkshopServer(
     const staffConsole = buildConsole(db, dataDir, log, options.console);
     const app = buildApp(db, staffConsole, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
-      corsOrigins: options.corsOrigins ?? [...envOrigins(), ...phoneShellOrigins],
+      corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
       log,
       logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
       seedDir,
       bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+      publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+      // A server bound to one address of a network is reached by that address too.
+      allowedHosts: [
+        ...(options.allowedHosts ?? envList('ALLOWED_HOSTS')),
+        ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
+      ],
+      trustProxy,
+      limits,
       mailOutbox,
     });
     const listener = getRequestListener(app.fetch);
-    const listening = createServer((request, response) => void listener(request, response));
+    const listening = createServer(
+      {
+        headersTimeout: timeouts.headers,
+        requestTimeout: timeouts.request,
+        keepAliveTimeout: timeouts.keepAlive,
+        // How often the two time-outs above are checked; Node's 30 s would let a slow client
+        // hold its socket for up to 40 s instead of 10.
+        connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+      },
+      (request, response) => void listener(request, response),
+    );
+    // A socket that neither sends nor reads (a client that stopped reading its answer).
+    listening.setTimeout(timeouts.request);
+    listening.maxConnections = Math.min(limits.maxConnections, defaultMaxConnections());
+    // Behind a proxy every connection comes from the proxy, which keeps its own caps.
+    if (trustProxy === 0) capConnectionsPerAddress(listening, limits.connectionsPerAddress);
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    // The default public address is this server's own loopback address, whatever it binds to.
+    publicUrl ??= `http://127.0.0.1:${address.port}`;
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,

@@ -1,6 +1,12 @@
 import { realpath, readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { errorAnswer } from './answers';
+import {
+  chooseEncoding,
+  compressibleExtensions,
+  encodingSuffix,
+  type Encoding,
+} from './compression';
 import { contentSecurityPolicy, inlineScripts } from './security-policy';
 
 const contentTypes: Record<string, string> = {
@@ -32,7 +38,11 @@ function isInside(root: string, path: string): boolean {
  * root, and the real path (symbolic links followed) must stay under the root's real path: no
  * spelling of "..", encoded or not, reaches a file outside.
  */
-export async function serveStatic(root: string, rawPathname: string): Promise<Response> {
+export async function serveStatic(
+  root: string,
+  rawPathname: string,
+  acceptEncoding?: string | null,
+): Promise<Response> {
   let path: string;
   try {
     path = decodeURIComponent(rawPathname);
@@ -53,16 +63,51 @@ export async function serveStatic(root: string, rawPathname: string): Promise<Re
     if (!isInside(realBase, realTarget) || !(await stat(realTarget)).isFile()) {
       return errorAnswer(404, 'not found');
     }
-    const type = contentTypes[extname(realTarget).toLowerCase()] ?? 'application/octet-stream';
+    const extension = extname(realTarget).toLowerCase();
+    const type = contentTypes[extension] ?? 'application/octet-stream';
     // Vite names built assets by content hash, so they never change; the page itself may.
     const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const bytes = await readFile(realTarget);
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache };
     if (type.startsWith('text/html')) {
-      headers['content-security-policy'] = contentSecurityPolicy(inlineScripts(bytes.toString()));
+      // The policy names the page's own inline scripts, read from the page as built.
+      const page = await readFile(realTarget, 'utf8');
+      headers['content-security-policy'] = contentSecurityPolicy(inlineScripts(page));
     }
-    return new Response(bytes, { headers });
+    if (!compressibleExtensions.includes(extension)) {
+      return new Response(await readFile(realTarget), { headers });
+    }
+    headers.vary = 'Accept-Encoding';
+    const compressed = await precompressed(realBase, realTarget, acceptEncoding);
+    if (compressed !== undefined) headers['content-encoding'] = compressed.encoding;
+    return new Response(await readFile(compressed?.path ?? realTarget), { headers });
   } catch {
     return errorAnswer(404, 'not found');
   }
+}
+
+/**
+ * The build's compressed copy of a file in the best encoding the client accepts. A copy older
+ * than its original (a build step that rewrote the file after compressing) is never used.
+ */
+async function precompressed(
+  realBase: string,
+  realTarget: string,
+  acceptEncoding: string | null | undefined,
+): Promise<{ path: string; encoding: Encoding } | undefined> {
+  const original = await stat(realTarget);
+  const order: Encoding[] =
+    chooseEncoding(acceptEncoding) === 'gzip' ? ['gzip', 'br'] : ['br', 'gzip'];
+  for (const encoding of order) {
+    if (chooseEncoding(acceptEncoding, [encoding]) === undefined) continue;
+    try {
+      const path = await realpath(realTarget + encodingSuffix[encoding]);
+      const copy = await stat(path);
+      if (isInside(realBase, path) && copy.isFile() && copy.mtimeMs >= original.mtimeMs) {
+        return { path, encoding };
+      }
+    } catch {
+      // No copy in this encoding.
+    }
+  }
+  return undefined;
 }

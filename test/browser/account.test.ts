@@ -36,8 +36,28 @@ function notice(page: Page) {
   return page.getByRole('dialog').filter({ hasText: 'Ostrel Autoservice' });
 }
 
+test('a password under 8 characters is refused at sign-up before anything is sent', async ({
+  page,
+}) => {
+  await openApp(page);
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('ostrel_client_signup.php')) sent += 1;
+  });
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  const form = topScreen(page);
+  await form.getByPlaceholder('Name').fill('Amina');
+  await form.getByPlaceholder('Email').fill(uniqueEmail('short'));
+  await form.getByPlaceholder('Phone Number').fill('0712345678');
+  await form.getByPlaceholder('ID/Passport Number').fill('12345678');
+  await form.getByPlaceholder('Password').fill('seven77');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(notice(page)).toContainText('Kindly choose a password of at least 8 characters');
+  expect(sent).toBe(0);
+});
+
 test('sign up, ask for a pick-up through the picker, find it in My Requests', async ({ page }) => {
-  const customer = { name: 'Amina <b>W</b>', email: uniqueEmail('amina'), password: 'pw 1' };
+  const customer = { name: 'Amina <b>W</b>', email: uniqueEmail('amina'), password: 'pw 1 long' };
   await openApp(page);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await signUp(page, customer, 'screenshots/account-signup.png');
@@ -100,14 +120,16 @@ test('sign up, ask for a pick-up through the picker, find it in My Requests', as
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
   await openMenuRow(page, 'My Requests');
   await expect(page.getByRole('heading', { name: 'My Requests' })).toBeVisible();
-  const row = page.getByRole('listitem').filter({ hasText: 'Westlands, Nairobi' });
-  await expect(row).toContainText('Isuzu D-Max 2019');
+  // the row names the car and the kind, never the pick-up address
+  const row = page.getByRole('listitem').filter({ hasText: 'Isuzu D-Max 2019 — pick-up request' });
+  await expect(row).toBeVisible();
+  await expect(topScreen(page)).not.toContainText('Westlands');
   await expect(row.locator('.badge-danger')).toHaveText('Car Pickup');
   await page.screenshot({ path: 'screenshots/account-requests.png', animations: 'disabled' });
 });
 
 test('log out and log in again; a refused login keeps the inputs', async ({ page }) => {
-  const customer = { name: 'Baraka', email: uniqueEmail('baraka'), password: 'secret' };
+  const customer = { name: 'Baraka', email: uniqueEmail('baraka'), password: 'secret word' };
   await openApp(page);
   await signUp(page, customer);
   await openMenuRow(page, 'Log Out');

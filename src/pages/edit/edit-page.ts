@@ -5,6 +5,7 @@ import type { ProfileForm } from '../../net/account-client';
 import type { FormRecord } from '../../ui/inputs';
 import { Sending } from '../../ui/sending';
 import { presentNotice } from '../shared/notice';
+import { isLongEnoughPassword, shortPasswordMessage } from '../shared/password-rule';
 import { sessionOf } from '../shared/session-answer';
 
 export type EditField = 'name' | 'email' | 'mobile' | 'password';
@@ -12,6 +13,7 @@ export type EditField = 'name' | 'email' | 'mobile' | 'password';
 export const editMessages = {
   updated: '<div>Profile Updated Successfuly!</div>',
   failed: '<div>Your profile could not be updated, please try again later</div>',
+  shortPassword: shortPasswordMessage,
 } as const;
 
 /** The signed-in customer's profile; the server holds the truth, the store follows it. */
@@ -41,6 +43,10 @@ export class EditPage extends ScreenModel {
   /** Sends the edited profile; only an accepted update reaches the store. */
   sendPostRequest(): void {
     const { name = '', email = '', mobile = '', password = '' } = this.data.peek();
+    // An empty password keeps the current one; a new one is held to the server's rule.
+    if (password !== '' && !isLongEnoughPassword(password)) {
+      return presentNotice(this.ctx, editMessages.shortPassword);
+    }
     const form: ProfileForm = { name, email, mobile, password };
     const clientid = this.ctx.session.read('clientid');
     const current = sessionOf(this.ctx, 'the profile update answer');

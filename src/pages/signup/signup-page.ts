@@ -9,6 +9,7 @@ import { presentNotice, presentUnreachable } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 import { fetchCarMakes } from '../shared/car-makes';
+import { isLongEnoughPassword, shortPasswordMessage } from '../shared/password-rule';
 
 export type SignupField = 'name' | 'email' | 'mobile' | 'id_no' | 'password';
 
@@ -18,6 +19,7 @@ export const signupMessages = {
   mobile: '<div>Kindly enter a your mobile phone number</div>',
   id_no: '<div>Kindly enter your ID or Passport number</div>',
   password: '<div>Kindly enter a preferred passsword</div>',
+  shortPassword: shortPasswordMessage,
   refused:
     '<div>Your email is already registered with us, please use another email or reset your password</div>',
 } as const;
@@ -47,6 +49,9 @@ export class SignupPage extends ScreenModel {
     if (isEmpty(mobile)) return presentNotice(this.ctx, signupMessages.mobile);
     if (isEmpty(id_no)) return presentNotice(this.ctx, signupMessages.id_no);
     if (isEmpty(password)) return presentNotice(this.ctx, signupMessages.password);
+    if (!isLongEnoughPassword(password)) {
+      return presentNotice(this.ctx, signupMessages.shortPassword);
+    }
     const token = this.ctx.session.read('token');
     const form = { name, email, mobile, password, id_no };
     const current = sessionOf(this.ctx, 'the sign-up answer');

@@ -4,7 +4,7 @@ import { EditPage, editMessages } from '../../../src/pages/edit/edit-page';
 import { HomePage } from '../../../src/pages/home/home-page';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
-import { answerBy, json, noticeTemplates, waitForRequestsTo } from './account-support';
+import { answerBy, json, noticeTemplates, requestsTo, waitForRequestsTo } from './account-support';
 
 const profilePath = '/account/ostrel_client_profile_update.php';
 
@@ -120,11 +120,11 @@ describe('EditPage', () => {
   it('an accepted update is sent, stored, announced and followed by Home', async () => {
     const edit = await openEdit({ name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' });
     answerBy(server, { [profilePath]: json([{ status: 'ok' }]) });
-    edit.data.value = { name: 'Amina W', email: 'new@b.c', mobile: '0799', password: 'new pw' };
+    edit.data.value = { name: 'Amina W', email: 'new@b.c', mobile: '0799', password: 'new pw 99' };
     edit.sendPostRequest();
     const [sent] = await waitForRequestsTo(server, profilePath, 1);
     expect(sent!.body).toBe(
-      '{"clientid":"12","name":"Amina W","email":"new@b.c","mobile":"0799","password":"new pw"}',
+      '{"clientid":"12","name":"Amina W","email":"new@b.c","mobile":"0799","password":"new pw 99"}',
     );
     await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
     expect(await noticeTemplates(t)).toEqual([editMessages.updated]);
@@ -148,12 +148,25 @@ describe('EditPage', () => {
     const stored = { name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' };
     const edit = await openEdit(stored);
     answerBy(server, { [profilePath]: answer });
-    const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p' };
+    const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p4ssword' };
     edit.data.value = typed;
     edit.sendPostRequest();
     await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([editMessages.failed]));
     expect(t.topModal()).toMatchObject({ pageTo: '' });
     expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
     expect(Object.fromEntries(t.store.data)).toEqual(stored);
+  });
+
+  it('a new password under 8 characters: its notice, nothing sent, the inputs kept', async () => {
+    const edit = await openEdit({ name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' });
+    const typed = { name: 'Amina', email: 'a@b.c', mobile: '0712', password: 'seven77' };
+    edit.data.value = typed;
+    edit.sendPostRequest();
+    expect(await noticeTemplates(t)).toEqual([editMessages.shortPassword]);
+    expect(editMessages.shortPassword).toBe(
+      '<div>Kindly choose a password of at least 8 characters</div>',
+    );
+    expect(requestsTo(server, profilePath)).toEqual([]);
+    expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
   });
 });

@@ -83,7 +83,13 @@ async function send(sender: Sender): Promise<void> {
     t.ctx.nav.push('SignupPage');
     await t.settled();
     const signup = t.topAs(SignupPage);
-    signup.data.value = { name: 'L', email: 'late@x.ke', mobile: '1', id_no: '2', password: 'p' };
+    signup.data.value = {
+      name: 'L',
+      email: 'late@x.ke',
+      mobile: '1',
+      id_no: '2',
+      password: 'password',
+    };
     signup.sendPostRequest();
   }
   await waitForRequestsTo(server, paths[sender], 1);

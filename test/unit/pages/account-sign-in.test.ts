@@ -87,7 +87,7 @@ describe('validation order', () => {
     email: ['email', 'amina@example.com'],
     mobile: ['number', '0712345678'],
     id_no: ['number', '12345678'],
-    password: ['password', 'secret'],
+    password: ['password', 'secret 123'],
   };
   it.each<[string, Partial<Record<SignupField, string>>, string | undefined]>([
     [
@@ -100,7 +100,10 @@ describe('validation order', () => {
     ['an ID holding letters', { id_no: 'A1234567' }, signupMessages.id_no],
     ['an e-mail of blanks only', { email: '   ' }, signupMessages.email],
     ['no password', { password: '' }, signupMessages.password],
+    ['a password of 7 characters', { password: 'secret1' }, signupMessages.shortPassword],
+    ['a short password and no ID', { id_no: '', password: 'pw' }, signupMessages.id_no],
     ['a name of blanks only', { name: '  ' }, undefined],
+    ['8 characters, one outside the BMP', { name: '  ', password: 'pässwö🔑d' }, undefined],
   ])('sign-up: %s', async (_, changes, message) => {
     const signup = await openSignup();
     for (const field of Object.keys(full) as SignupField[]) {
@@ -112,7 +115,8 @@ describe('validation order', () => {
       const [sent] = await waitForRequestsTo(server, signupPath, 1);
       // The body's own key order (password before id_no), the leading zero kept, blanks as typed.
       expect(sent!.body).toBe(
-        '{"name":"  ","email":"amina@example.com","mobile":"0712345678","password":"secret",' +
+        '{"name":"  ","email":"amina@example.com","mobile":"0712345678",' +
+          `"password":${JSON.stringify(changes.password ?? full.password[1])},` +
           '"id_no":"12345678","token":null}',
       );
     } else {
@@ -155,7 +159,7 @@ describe('an accepted login or sign-up', () => {
           email: 'a@b.c',
           mobile: '0712',
           id_no: '99',
-          password: 'pw',
+          password: 'pw 12345',
         }))
           type(signup.data, field as 'name', 'text', text);
         signup.sendPostRequest();
@@ -239,7 +243,13 @@ describe('a refused login or sign-up', () => {
     async (kind, path, answer, message) => {
       answerBy(server, { [path]: json([answer]) });
       const page = kind === 'login' ? openLogin() : await openSignup();
-      const typed = { name: 'Amina', email: 'a@b.c', mobile: '1', id_no: '2', password: 'pw' };
+      const typed = {
+        name: 'Amina',
+        email: 'a@b.c',
+        mobile: '1',
+        id_no: '2',
+        password: 'pw 12345',
+      };
       page.data.value = typed;
       page.sendPostRequest();
       await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([message]));
@@ -265,7 +275,13 @@ describe('a refused login or sign-up', () => {
             : { body: '[]' },
       );
       const page = kind === 'login' ? openLogin() : await openSignup();
-      const typed = { name: 'Amina', email: 'a@b.c', mobile: '1', id_no: '2', password: 'pw' };
+      const typed = {
+        name: 'Amina',
+        email: 'a@b.c',
+        mobile: '1',
+        id_no: '2',
+        password: 'pw 12345',
+      };
       page.data.value = typed;
       page.sendPostRequest();
       await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));

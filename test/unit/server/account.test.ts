@@ -92,7 +92,7 @@ describe('sign-up and login', () => {
     const clientid = await signUp(server);
     const again = await server.post(
       account.signup,
-      signupBody({ email: 'AMINA@EXAMPLE.CO.KE', name: 'Impostor', password: 'other' }),
+      signupBody({ email: 'AMINA@EXAMPLE.CO.KE', name: 'Impostor', password: 'other secret' }),
     );
     expect((again.json as { status: string }[])[0]?.status).toBe('exists');
     expect(again.text).not.toContain(clientid);
@@ -107,7 +107,7 @@ describe('sign-up and login', () => {
 });
 
 describe('service requests', () => {
-  it('lists pick-ups and quotes newest first with their kinds, and the last car', async () => {
+  it('lists pick-ups and quotes newest first by car and kind, never the address or the quote', async () => {
     const clientid = await signUp(server);
     const pickUp = await server.post(account.pickUp, serviceBody(clientid));
     expect(pickUp.status).toBe(200);
@@ -128,18 +128,19 @@ describe('service requests', () => {
     expect(listed.json).toEqual([
       {
         type: 'Request Quote',
-        details: 'Mazda Demio 2016, KDB 456Z — quote: Brake pads & discs <front>',
+        details: 'Mazda Demio 2016 — quote request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
       },
       {
         type: 'Car Pickup',
-        details: 'Toyota Fielder 2014, KCA 123A — pick-up at Yaya Centre, Argwings Kodhek Road',
+        details: 'Toyota Fielder 2014 — pick-up request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
       },
     ]);
     expect(listed.text).not.toContain(clientid);
+    expect(listed.text).not.toMatch(/Yaya|Brake|KCA|KDB/);
 
     const lastCar = await server.get(account.lastCar('amina@example.co.ke'));
     expect(lastCar.json).toEqual({
@@ -173,9 +174,11 @@ describe('service requests', () => {
     expect(answer.status).toBe(200);
     const listed = await server.get(account.myRequests('amina@example.co.ke'));
     expect((listed.json as { details: string }[])[0]?.details).toBe(
-      `O'Brien "Motors" ${hostile} 2014, KCA 123A — pick-up at ' OR 1=1 --`,
+      `O'Brien "Motors" ${hostile} 2014 — pick-up request`,
     );
     expect(countRows(server, 'service_requests')).toBe(1);
+    const stored = server.db.prepare('SELECT location FROM service_requests').get();
+    expect(stored).toEqual({ location: "' OR 1=1 --" });
   });
 
   it.each([

@@ -23,10 +23,12 @@ const answers: [path: string, change: string][] = [
 describe.each(answers)('the prepared answer of %s', (path, change) => {
   it('carries a tag of its bytes, and a request naming that tag gets no body', async () => {
     const first = await server.get(path);
+    // Weak: fetch takes compressed answers, whose bytes are not those the tag names.
     const etag = first.headers.get('etag');
-    expect(etag).toMatch(/^"[\w-]{20,}"$/);
+    expect(etag).toMatch(/^W\/"[\w-]{20,}"$/);
+    const strong = etag!.slice(2);
     expect((await server.get(path)).text).toBe(first.text);
-    for (const ifNoneMatch of [etag!, `"other", W/${etag!}`, '*']) {
+    for (const ifNoneMatch of [strong, etag!, `"other", ${etag!}`, '*']) {
       const again = await server.get(path, { 'if-none-match': ifNoneMatch });
       expect(again.status).toBe(304);
       expect(again.text).toBe('');

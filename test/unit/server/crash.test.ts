@@ -18,7 +18,8 @@ const children: ChildProcess[] = [];
  * itself, not a wrapper) and resolves with the URL it announces. */
 function startMain(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+    // As many pick-ups as the machine can take, from one customer, until the kill.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, RATE_SERVICE_REQUEST: '1000000/1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -80,24 +81,26 @@ describe('a killed server', () => {
       expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
       const second = await startMain(dataDir);
-      const listed = (await fetch(`${second.url}${account.myRequests('amina@example.co.ke')}`).then(
-        (response) => response.json(),
-      )) as { details: string }[];
-      const listedLocations = new Set(listed.map((row) => row.details.split(' — pick-up at ')[1]));
-      const missing = acknowledged.filter((request) => !listedLocations.has(request.location));
-      expect(missing).toEqual([]);
+      const listed = await fetch(`${second.url}${account.myRequests('amina@example.co.ke')}`);
+      expect(((await listed.json()) as unknown[]).length).toBe(50);
 
       second.child.kill('SIGTERM');
       expect(await second.exited).toBe(0);
       const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const stored = new Set(
+        const stored = new Map(
           (
-            db.prepare('SELECT requestid FROM service_requests').all() as { requestid: number }[]
-          ).map((row) => row.requestid),
+            db.prepare('SELECT requestid, location FROM service_requests').all() as {
+              requestid: number;
+              location: string;
+            }[]
+          ).map((row) => [row.requestid, row.location]),
         );
-        expect(acknowledged.filter((request) => !stored.has(request.requestid))).toEqual([]);
+        const missing = acknowledged.filter(
+          (request) => stored.get(request.requestid) !== request.location,
+        );
+        expect(missing).toEqual([]);
       } finally {
         db.close();
       }

@@ -1,12 +1,14 @@
-import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, rawGet, signupBody, startTestServer, type TestServer } from './workshop-fixture';
 
 import { createHash } from 'node:crypto';
 
 let outside: string;
+const bigScript = `console.log(${JSON.stringify('Ostrel '.repeat(400))});`;
 // A page with two inline scripts of its own around a script file.
 const inline = ['(function () { hold(); })();', 'swap();'];
 const firstPage = `<!doctype html><script>${inline[0]}</script><script type="module" src="/assets/index-abc123.js"></script><div id="app"></div><script>${inline[1]}</script>`;
@@ -23,6 +25,14 @@ beforeAll(async () => {
   await writeFile(join(dist, 'first.html'), firstPage);
   await writeFile(join(dist, '.env'), 'TOP SECRET');
   await symlink(join(outside, 'secret.txt'), join(dist, 'assets', 'linked.txt'));
+  // As the build leaves them: a copy in each encoding beside the original.
+  await writeFile(join(dist, 'assets', 'big-1.js'), bigScript);
+  await writeFile(join(dist, 'assets', 'big-1.js.br'), brotliCompressSync(bigScript));
+  await writeFile(join(dist, 'assets', 'big-1.js.gz'), gzipSync(bigScript));
+  // A copy older than its original, as if a later step had rewritten the file.
+  await writeFile(join(dist, 'assets', 'stale.js.br'), brotliCompressSync('console.log("old");'));
+  await utimes(join(dist, 'assets', 'stale.js.br'), new Date(2020, 0, 1), new Date(2020, 0, 1));
+  await writeFile(join(dist, 'assets', 'stale.js'), bigScript);
   server = await startTestServer({ staticDir: dist, corsOrigins: ['https://app.example'] });
 });
 
@@ -65,6 +75,24 @@ describe('the built app', () => {
     const answer = await rawGet(server.url, path);
     expect([400, 404]).toContain(answer.status);
     expect(answer.body).not.toContain('TOP SECRET');
+  });
+
+  it.each([
+    ['br', 'br', (bytes: Buffer) => brotliDecompressSync(bytes)],
+    ['gzip, deflate', 'gzip', (bytes: Buffer) => gunzipSync(bytes)],
+    ['br;q=0, gzip;q=0', undefined, (bytes: Buffer) => bytes],
+  ])("serves the build's copy for Accept-Encoding %j", async (accepted, encoding, decode) => {
+    const answer = await rawGet(server.url, '/assets/big-1.js', { 'accept-encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.vary).toContain('Accept-Encoding');
+    expect(decode(answer.bytes).toString('utf8')).toBe(bigScript);
+  });
+
+  it('never serves a compressed copy older than its original', async () => {
+    const answer = await rawGet(server.url, '/assets/stale.js', { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe(bigScript);
   });
 
   it("allows a page's own inline scripts by their hashes, and no others", async () => {

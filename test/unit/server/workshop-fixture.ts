@@ -4,7 +4,7 @@
  * a GET that decodes JSON.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -81,15 +81,23 @@ export async function startTestServer(
   };
 }
 
-/** GET with the path sent byte for byte (fetch would tidy away "..", encoded or not). */
-export function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+/** GET with the path sent byte for byte (fetch would tidy away "..", encoded or not) and the
+ * answer's bytes as they came (fetch would undo any compression). */
+export function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = httpRequest({ hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const body = bytes.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, body, bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();

@@ -1,0 +1,2 @@
+export declare const allocatorEnv: Readonly<Record<string, string>>;
+export declare function serverProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;

@@ -1,0 +1,615 @@
+// `npm run soak`: the workshop server under the attacks someone on the internet would try, each
+// for a bounded time, while an ordinary customer uses it from another address. Starts its own
+// server on loopback (SOAK_PORT, default 8322; the start trials use the next ports) with a fresh
+// data folder and 1,024 file descriptors, and prints one row per attack: what the server did,
+// the p99 the customer saw meanwhile, resident memory before and after, and rows stored against
+// rows acknowledged. Exits 1 when a figure misses its bound.
+//
+// Loopback has a whole /8: the customer talks from 127.0.0.1, each attacker from an address of
+// its own (127.0.0.2 and up), so the per-address limits tell them apart as they would on the
+// internet.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { serverProcessEnv } from './server-env.mjs';
+
+const port = Number(process.env.SOAK_PORT ?? 8322);
+const phaseSeconds = Number(process.env.SOAK_PHASE_SECONDS ?? 12);
+const descriptorLimit = 1024;
+const root = mkdtempSync(join(tmpdir(), 'ostrel-soak-'));
+
+// ---------------------------------------------------------------- the server process
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function spawnServer(dataDir: string, serverPort: number, extraEnv: Record<string, string> = {}) {
+  // Through sh for ulimit: the descriptor limit of the machine the figures are about.
+  const child = spawn(
+    'sh',
+    [
+      '-c',
+      `ulimit -n ${descriptorLimit} && exec "$0" --import tsx server/src/main.ts`,
+      process.execPath,
+    ],
+    {
+      env: {
+        ...serverProcessEnv(),
+        PORT: String(serverPort),
+        DATA_DIR: dataDir,
+        SERVER_QUIET: '1',
+        STATIC_DIR: join(root, 'no-build'),
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, output: () => output, exited };
+}
+
+async function startServer(dataDir: string, serverPort: number): Promise<Running> {
+  const running = spawnServer(dataDir, serverPort);
+  const deadline = Date.now() + 30_000;
+  while (!running.output().includes('listening on')) {
+    if (running.child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the server did not start:\n${running.output()}`);
+    }
+    await pause(50);
+  }
+  return running;
+}
+
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------- HTTP from a chosen address
+
+interface Answer {
+  status: number;
+  text: string;
+  ms: number;
+}
+
+const agents = new Map<string, Agent>();
+function agentFor(address: string, sockets = 8): Agent {
+  const key = `${address}/${sockets}`;
+  let agent = agents.get(key);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: sockets });
+    agents.set(key, agent);
+  }
+  return agent;
+}
+
+/** One request from the address `from`, as a browser sends it (compressed answers welcome):
+ * over kept-alive connections (at most `sockets`), or over a connection of its own ('fresh'),
+ * as a client that has just arrived. */
+function call(
+  from: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  sockets: number | 'fresh' = 8,
+): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method,
+        localAddress: from,
+        agent: sockets === 'fresh' ? false : agentFor(from, sockets),
+        headers: { 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': 'br, gzip' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const plain =
+            encoding === 'br'
+              ? brotliDecompressSync(bytes)
+              : encoding === 'gzip'
+                ? gunzipSync(bytes)
+                : bytes;
+          const text = plain.toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - started });
+        });
+      },
+    );
+    req.on('error', () => resolve({ status: 0, text: '', ms: performance.now() - started }));
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const statusOf = (answer: Answer): string | undefined => {
+  try {
+    return (JSON.parse(answer.text) as { status?: string }[])[0]?.status;
+  } catch {
+    return undefined;
+  }
+};
+
+const account = (name: string) => `/account/${name}`;
+const myRequests = (email: string) =>
+  account(`ostrel_my_requests?email=${encodeURIComponent(email)}`);
+
+function serviceBody(clientid: string, location: string) {
+  return {
+    car_make: '{"makeid":1,"make":"Toyota"}',
+    car_model: 'Fielder',
+    car_year: '2014',
+    car_reg: 'KCA 123A',
+    clientid,
+    location,
+  };
+}
+
+async function signUp(from: string, email: string, password: string): Promise<string> {
+  const answer = await call(from, 'POST', account('ostrel_client_signup.php'), {
+    name: 'Soak',
+    email,
+    mobile: '0712345678',
+    password,
+    id_no: '12345678',
+    token: null,
+  });
+  const clientid = (JSON.parse(answer.text) as { clientid?: string }[])[0]?.clientid;
+  if (!clientid) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
+  return clientid;
+}
+
+// ---------------------------------------------------------------- the ordinary customer
+
+const customer = { email: 'amina@example.co.ke', password: 'long rains 2025', clientid: '' };
+
+interface CustomerFigures {
+  latencies: number[];
+  refused: string[];
+  pickUps: number;
+}
+
+/**
+ * What a customer does with the app, about ten requests a second: content lists every 100 ms,
+ * My Requests or the last car every 2 s, a login every 10 s, one pick-up per attack. Every
+ * request is within the limits, so every one must succeed. With `freshConnections` each request
+ * comes over a new connection, which shows whether new clients still get in.
+ */
+async function customerWhile(running: () => boolean, freshConnections: boolean) {
+  const figures: CustomerFigures = { latencies: [], refused: [], pickUps: 0 };
+  const from = '127.0.0.1';
+  const sockets = freshConnections ? 'fresh' : 2;
+  const content = ['/app/news.php', '/app/tips.php', '/app/events.php', '/app/tip.php?tip_id=1'];
+  const is2xx = (a: Answer) => a.status >= 200 && a.status < 300;
+  const once = async (what: string, answer: Promise<Answer>, ok: (a: Answer) => boolean) => {
+    const result = await answer;
+    figures.latencies.push(result.ms);
+    if (!ok(result)) figures.refused.push(`${what}: ${result.status} ${result.text.slice(0, 60)}`);
+  };
+  const get = (what: string, path: string) =>
+    once(what, call(from, 'GET', path, undefined, sockets), is2xx);
+  const post = (what: string, path: string, body: unknown, ok = is2xx) =>
+    once(what, call(from, 'POST', account(path), body, sockets), ok);
+  for (let tick = 0; running(); tick += 1) {
+    const started = performance.now();
+    await get('content', content[tick % content.length]!);
+    if (tick % 20 === 10) await get('my requests', myRequests(customer.email));
+    if (tick % 20 === 0) {
+      await get('last car', account(`ostrel_last_car?email=${encodeURIComponent(customer.email)}`));
+    }
+    if (tick % 100 === 50) {
+      const login = { email: customer.email, password: customer.password, token: null };
+      await post('login', 'ostrel_client_login.php', login, (a) => statusOf(a) === 'ok');
+    }
+    if (tick === 30) {
+      figures.pickUps += 1;
+      const body = serviceBody(customer.clientid, `Home ${Date.now()}`);
+      await post('pick-up', 'ostrel_client_pick_up_request.php', body);
+    }
+    await pause(Math.max(0, 100 - (performance.now() - started)));
+  }
+  return figures;
+}
+
+function p99(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
+}
+
+// ---------------------------------------------------------------- attacks
+
+interface Row {
+  attack: string;
+  did: string;
+  p99?: number;
+  refusedCustomer?: number;
+  rssBefore?: number;
+  rssAfter?: number;
+  stored?: string;
+  holds: boolean;
+}
+
+const rows: Row[] = [];
+
+/** Runs `attack` for the phase while the customer works, and records the row. */
+async function phase(
+  server: Running,
+  attackName: string,
+  attack: (until: number) => Promise<{ did: string; stored?: string; holds?: boolean }>,
+  options: { freshConnections?: boolean; seconds?: number } = {},
+): Promise<void> {
+  process.stdout.write(`  ${attackName} ...`);
+  const pid = server.child.pid!;
+  const rssBefore = residentMb(pid);
+  const until = Date.now() + (options.seconds ?? phaseSeconds) * 1000;
+  const customerRun = customerWhile(() => Date.now() < until, options.freshConnections ?? false);
+  const [outcome, figures] = await Promise.all([attack(until), customerRun]);
+  const rssAfter = residentMb(pid);
+  const customerP99 = p99(figures.latencies);
+  const holds = (outcome.holds ?? true) && customerP99 < 100 && figures.refused.length === 0;
+  rows.push({
+    attack: attackName,
+    did: outcome.did,
+    p99: customerP99,
+    refusedCustomer: figures.refused.length,
+    rssBefore,
+    rssAfter,
+    stored: outcome.stored,
+    holds,
+  });
+  console.log(` ${holds ? 'holds' : 'MISSED'}`);
+  for (const line of figures.refused.slice(0, 5)) console.log(`    customer refused: ${line}`);
+}
+
+/** Runs `worker` on `lanes` parallel lanes until the time is up. */
+async function flood(until: number, lanes: number, worker: (lane: number) => Promise<void>) {
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      while (Date.now() < until) await worker(lane);
+    }),
+  );
+}
+
+function countStatuses(answers: Answer[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const answer of answers) {
+    const key = String(answer.status);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+const thousands = (n: number) => n.toLocaleString('en-GB');
+
+async function floodFromOneAccount(dataDir: string, until: number) {
+  const from = '127.0.0.2';
+  const clientid = await signUp(from, 'flood@example.com', 'flooding password');
+  const big = 'x'.repeat(64 * 1024 - 400);
+  const answers: Answer[] = [];
+  const acknowledged = new Set<number>();
+  let n = 0;
+  await flood(until, 32, async () => {
+    n += 1;
+    // Every other request is the 64 KB pick-up that grew the database by 548 MB.
+    const location = n % 2 === 0 ? big : `flood ${n}`;
+    const answer = await call(
+      from,
+      'POST',
+      account('ostrel_client_pick_up_request.php'),
+      serviceBody(clientid, location),
+      32,
+    );
+    answers.push(answer);
+    if (answer.status === 200) {
+      acknowledged.add((JSON.parse(answer.text) as { requestid: number }[])[0]!.requestid);
+    }
+  });
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const stored = db
+    .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ?')
+    .pluck()
+    .get(clientid) as number;
+  db.close();
+  const counts = countStatuses(answers);
+  return {
+    did: `${thousands(answers.length)} pick-ups: ${thousands(counts.get('400') ?? 0)} too large (400), ${thousands(counts.get('429') ?? 0)} limited (429), ${thousands(counts.get('200') ?? 0)} stored`,
+    stored: `${thousands(stored)} / ${thousands(acknowledged.size)}`,
+    holds: stored === acknowledged.size,
+  };
+}
+
+async function passwordGuessing(until: number) {
+  const answers: Answer[] = [];
+  // One guesser from one address, and a second one spread over eight addresses.
+  const addresses = ['127.0.0.3', ...Array.from({ length: 8 }, (_, i) => `127.0.0.${40 + i}`)];
+  let n = 0;
+  await flood(until, addresses.length * 2, async (lane) => {
+    n += 1;
+    const answer = await call(
+      addresses[lane % addresses.length]!,
+      'POST',
+      account('ostrel_client_login.php'),
+      { email: customer.email, password: `guess ${n}`, token: null },
+    );
+    answers.push(answer);
+  });
+  const checked = answers.filter((answer) => statusOf(answer) === 'error').length;
+  const limited = answers.filter((answer) => statusOf(answer) === 'limited').length;
+  const seconds = phaseSeconds;
+  return {
+    did: `${thousands(answers.length)} guesses from 9 addresses (${Math.round(answers.length / seconds)}/s): ${checked} checked, ${thousands(limited)} limited; 0 got in`,
+    holds: answers.every((answer) => statusOf(answer) !== 'ok'),
+  };
+}
+
+/** Opens `count` sockets from `from` that send their request slowly, byte by byte. */
+async function slowSockets(until: number, from: string, count: number, kind: 'headers' | 'body') {
+  let accepted = 0;
+  let refused = 0;
+  let closedByServer = 0;
+  const sockets: Socket[] = [];
+  const drips: NodeJS.Timeout[] = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+          sockets.push(socket);
+          let open = true;
+          socket.on('error', () => undefined);
+          socket.once('close', () => {
+            if (open && Date.now() < until) closedByServer += 1;
+            open = false;
+          });
+          socket.once('connect', () => {
+            const head =
+              kind === 'headers'
+                ? 'GET /app/news.php HTTP/1.1\r\nHost: 127.0.0.1\r\n'
+                : `POST ${account('ostrel_client_login.php')} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 60000\r\n\r\n{`;
+            socket.write(head);
+            // Whether the server kept it: a refused socket is closed at once.
+            setTimeout(() => {
+              if (open) accepted += 1;
+              else refused += 1;
+              resolve();
+            }, 300);
+            const drip = setInterval(() => {
+              if (open) socket.write(kind === 'headers' ? 'X' : ' ');
+            }, 1000);
+            drips.push(drip);
+          });
+        }),
+    ),
+  );
+  const acceptedAtFirst = accepted;
+  const closedBefore = closedByServer;
+  while (Date.now() < until) await pause(100);
+  for (const drip of drips) clearInterval(drip);
+  const cut = closedByServer - closedBefore;
+  for (const socket of sockets) socket.destroy();
+  return {
+    did: `${thousands(count)} sockets sending slow ${kind === 'headers' ? 'headers' : 'bodies'} from one address: ${acceptedAtFirst} held, ${thousands(refused)} refused at once, ${cut} cut by the time-out`,
+  };
+}
+
+const floodedEmail = 'flooded@example.com';
+
+/** An account flooded before there were limits: 100,000 requests of 2,000 characters each. */
+async function floodAnAccount(dataDir: string): Promise<void> {
+  const clientid = await signUp('127.0.0.6', floodedEmail, 'flooded password');
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const insert = db.prepare(
+    `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+       car_year, car_reg, location, created_at) VALUES (?, 'pickup', '{}', 'Toyota', 'Fielder',
+       '2014', 'KCA', ?, ?)`,
+  );
+  const location = 'g'.repeat(2000);
+  db.transaction(() => {
+    for (let n = 0; n < 100_000; n += 1) insert.run(clientid, location, new Date().toISOString());
+  })();
+  db.close();
+}
+
+async function burstOfGets(until: number) {
+  const email = floodedEmail;
+  const answers: Answer[] = [];
+  const addresses = ['127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9'];
+  await flood(until, 16, async (lane) => {
+    answers.push(await call(addresses[lane % 4]!, 'GET', myRequests(email), undefined, 4));
+  });
+  const served = answers.filter((answer) => answer.status === 200);
+  const rowsServed = Math.max(
+    ...served.map((answer) => (JSON.parse(answer.text) as unknown[]).length),
+  );
+  const limited = answers.filter((answer) => answer.status === 429).length;
+  return {
+    did: `${thousands(answers.length)} GETs for 100,000 stored rows from 4 addresses: ${served.length} answered (${rowsServed} rows, p99 ${p99(served.map((a) => a.ms)).toFixed(1)} ms), ${thousands(limited)} limited`,
+    holds: rowsServed <= 50,
+  };
+}
+
+async function concurrentStarts(): Promise<Row> {
+  const trials = 5;
+  let started = 0;
+  let servers = 0;
+  const failures: string[] = [];
+  for (let trial = 0; trial < trials; trial += 1) {
+    const dataDir = join(root, `twins-${trial}`);
+    const pair = [spawnServer(dataDir, port + 1), spawnServer(dataDir, port + 2)];
+    servers += pair.length;
+    await Promise.all(
+      pair.map(async (running) => {
+        const deadline = Date.now() + 20_000;
+        while (!running.output().includes('listening on') && running.child.exitCode === null) {
+          if (Date.now() > deadline) break;
+          await pause(25);
+        }
+        if (running.output().includes('listening on')) started += 1;
+        else failures.push(running.output().trim().split('\n')[0] ?? 'no output');
+        running.child.kill('SIGTERM');
+        await running.exited;
+      }),
+    );
+  }
+  for (const failure of failures.slice(0, 3)) console.log(`    failed: ${failure}`);
+  return {
+    attack: 'two servers started at once on a fresh folder',
+    did: `${started} of ${servers} started, in ${trials} trials`,
+    holds: started === servers,
+  };
+}
+
+/** A tmpfs of 1 MiB filled to the last byte, where the machine lets us mount one. */
+async function fullDisk(): Promise<Row> {
+  const attack = 'start on a full disk';
+  const mountPoint = join(root, 'full-disk');
+  mkdirSync(mountPoint);
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mountPoint]);
+  if (mounted.status !== 0) {
+    return { attack, did: 'skipped: this machine does not allow a tmpfs mount', holds: true };
+  }
+  try {
+    try {
+      writeFileSync(join(mountPoint, 'filler'), Buffer.alloc(2 * 1024 * 1024));
+    } catch {
+      // ENOSPC: the disk is now full, as intended.
+    }
+    const running = spawnServer(join(mountPoint, 'data'), port + 3);
+    const code = await Promise.race([running.exited, pause(20_000).then(() => 'hung')]);
+    if (code === 'hung') running.child.kill('SIGKILL');
+    const lines = running.output().trim().split('\n');
+    const oneLine = lines.length === 1 && lines[0]!.includes(join(mountPoint, 'data'));
+    return {
+      attack,
+      did: `exit ${String(code)}: "${lines[0]?.slice(0, 110)}"${lines.length > 1 ? ` (+${lines.length - 1} lines)` : ''}`,
+      holds: code === 1 && oneLine,
+    };
+  } finally {
+    spawnSync('umount', [mountPoint]);
+  }
+}
+
+// ---------------------------------------------------------------- main
+
+function printTable(): void {
+  const header = [
+    'attack',
+    'what the server did',
+    'customer p99',
+    'customer refused',
+    'RSS before → after',
+    'stored / acknowledged',
+  ];
+  const lines = rows.map((row) => [
+    row.attack,
+    row.did,
+    row.p99 === undefined ? '—' : `${row.p99.toFixed(1)} ms`,
+    row.refusedCustomer === undefined ? '—' : String(row.refusedCustomer),
+    row.rssBefore === undefined
+      ? '—'
+      : `${row.rssBefore.toFixed(0)} → ${row.rssAfter!.toFixed(0)} MB`,
+    row.stored ?? '—',
+  ]);
+  console.log(`\n| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const line of lines) console.log(`| ${line.join(' | ')} |`);
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack`,
+  );
+  const dataDir = join(root, 'data');
+  const server = await startServer(dataDir, port);
+  try {
+    const rssStart = residentMb(server.child.pid!);
+    customer.clientid = await signUp('127.0.0.1', customer.email, customer.password);
+
+    await phase(server, 'none (the customer alone)', async (until) => {
+      while (Date.now() < until) await pause(100);
+      return { did: 'answered the customer' };
+    });
+    await phase(server, 'flood of pick-ups from one account', (until) =>
+      floodFromOneAccount(dataDir, until),
+    );
+    await phase(server, 'password guessing', (until) => passwordGuessing(until));
+    await phase(
+      server,
+      'slow headers near the descriptor limit',
+      (until) => slowSockets(until, '127.0.0.4', 1100, 'headers'),
+      // Longer than the 10 s the headers may take, to see the slow ones cut.
+      { freshConnections: true, seconds: 15 },
+    );
+    // Longer than the 30 s a whole request may take, to see the slow bodies cut.
+    await phase(
+      server,
+      'slow bodies near the descriptor limit',
+      (until) => slowSockets(until, '127.0.0.5', 1100, 'body'),
+      { freshConnections: true, seconds: 33 },
+    );
+    await floodAnAccount(dataDir);
+    await phase(server, 'burst of GETs for a flooded account', (until) => burstOfGets(until));
+    // Memory after the attacks, once things have settled.
+    for (const agent of agents.values()) agent.destroy();
+    await pause(5000);
+    const rssEnd = residentMb(server.child.pid!);
+    const errors = server
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('error:'));
+    rows.push({
+      attack: 'the whole run',
+      did: `resident memory ${rssStart.toFixed(0)} MB at start, ${rssEnd.toFixed(0)} MB after 5 s idle (${(rssEnd / rssStart).toFixed(2)}×); ${errors.length} error lines in the log`,
+      rssBefore: rssStart,
+      rssAfter: rssEnd,
+      holds: rssEnd <= rssStart * 1.5 && errors.length === 0,
+    });
+    for (const line of errors.slice(0, 5)) console.log(`    log: ${line}`);
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+  process.stdout.write('  two servers started at once ...');
+  rows.push(await concurrentStarts());
+  console.log(` ${rows.at(-1)!.holds ? 'holds' : 'MISSED'}`);
+  process.stdout.write('  a full disk ...');
+  rows.push(await fullDisk());
+  console.log(` ${rows.at(-1)!.holds ? 'holds' : 'MISSED'}`);
+
+  printTable();
+  const missed = rows.filter((row) => !row.holds);
+  console.log(
+    missed.length === 0
+      ? '\nEvery figure holds: customer p99 < 100 ms and nothing refused during every attack, memory within 1.5× of the start, every acknowledged row stored.'
+      : `\nMISSED: ${missed.map((row) => row.attack).join('; ')}`,
+  );
+  process.exitCode = missed.length === 0 ? 0 : 1;
+}
+
+try {
+  await main();
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,65 @@
+/**
+ * The rate limits and the login back-off of the account routes, built from the settings. The
+ * routes ask before they work; a refusal carries the seconds to wait.
+ */
+import type { LimitSettings } from './limits';
+import { Backoff, RateLimiter, type Verdict } from './rate-limit';
+
+export class AccountLimits {
+  private readonly loginPerAddress: RateLimiter;
+  private readonly loginPerPair: Backoff;
+  private readonly signupPerAddress: RateLimiter;
+  private readonly profilePerAddress: RateLimiter;
+  private readonly requestsPerClient: RateLimiter;
+  private readonly lookupsPerAddress: RateLimiter;
+
+  constructor(settings: LimitSettings, now?: () => number) {
+    const options = now === undefined ? {} : { now };
+    this.loginPerAddress = new RateLimiter(settings.loginPerAddress, options);
+    this.loginPerPair = new Backoff({
+      ...options,
+      freeFailures: settings.loginFreeFailures,
+      maxWaitSeconds: settings.loginBackoffMaxSeconds,
+    });
+    this.signupPerAddress = new RateLimiter(settings.signupPerAddress, options);
+    this.profilePerAddress = new RateLimiter(settings.profilePerAddress, options);
+    this.requestsPerClient = new RateLimiter(settings.serviceRequestsPerClient, options);
+    this.lookupsPerAddress = new RateLimiter(settings.lookupsPerAddress, options);
+  }
+
+  /**
+   * A login attempt: limited per address, and backed off per e-mail and address, so that a
+   * stranger guessing a customer's password from elsewhere never locks the customer out.
+   */
+  login(address: string, emailKey: string): Verdict {
+    const pair = this.loginPerPair.check(pairKey(address, emailKey));
+    return pair.ok ? this.loginPerAddress.take(address) : pair;
+  }
+
+  loginFailed(address: string, emailKey: string): void {
+    this.loginPerPair.fail(pairKey(address, emailKey));
+  }
+
+  loginSucceeded(address: string, emailKey: string): void {
+    this.loginPerPair.succeed(pairKey(address, emailKey));
+  }
+
+  signup(address: string): Verdict {
+    return this.signupPerAddress.take(address);
+  }
+
+  profileUpdate(address: string): Verdict {
+    return this.profilePerAddress.take(address);
+  }
+
+  serviceRequest(clientid: string): Verdict {
+    return this.requestsPerClient.take(clientid);
+  }
+
+  lookup(address: string): Verdict {
+    return this.lookupsPerAddress.take(address);
+  }
+}
+
+// NUL cannot occur in either part: addresses are digits and colons, keys refuse controls.
+const pairKey = (address: string, emailKey: string): string => `${emailKey}\u0000${address}`;
