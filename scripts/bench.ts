@@ -73,9 +73,11 @@ function bundleSizes(): void {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // What the browser fetches before the first screen: the entry script, its module preloads
   // and the style sheets that index.html names.
-  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1]!,
-  );
+  const initial = [
+    ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+    // The start script, which the page's first inline script asks for.
+    ...[/"href":"\/(assets\/[^"]+\.js)","id":"app-entry"/.exec(html)?.[1] ?? []].flat(),
+  ];
   const all = readdirSync(join(outDir, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => `assets/${f}`);
@@ -270,7 +272,7 @@ async function writeStaticPage(
 async function typedBeforeHydration(browser: Browser): Promise<boolean> {
   const page = await newPhonePage(browser);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /href="([^"]+)" id="app-entry"/.exec(html)?.[1];
+  const entry = /"href":"([^"]+)","id":"app-entry"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html names no start script by the id app-entry');
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -297,7 +299,7 @@ function writeStaticLogin(): void {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<template\b[^>]*>[\s\S]*?<\/template>/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '');
   writeFileSync(join(outDir, 'static-login.html'), html);
 }
 

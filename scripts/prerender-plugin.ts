@@ -27,6 +27,7 @@ type Links = Parameters<typeof import('../src/prerender').prerenderScreens>[0];
 async function renderScreens(
   config: ResolvedConfig,
   homeFiles: Links,
+  entryHref: string,
 ): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
   try {
@@ -52,7 +53,7 @@ async function renderScreens(
     const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
       prerenderScreens: typeof import('../src/prerender').prerenderScreens;
     };
-    return await module.prerenderScreens(homeFiles);
+    return await module.prerenderScreens(homeFiles, entryHref);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -100,19 +101,19 @@ export function prerender(): Plugin {
         // The staff console, the build's other page, has no first screens to prerender.
         if (ctx.path !== '/index.html') return html;
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
+        const entry = entryScript.exec(html);
+        if (!entry?.[1]) throw new Error('index.html has no start script');
         const bundle = ctx.bundle ?? {};
-        const screens = await renderScreens(config, sliderEngineFiles(bundle, config.base));
+        const engine = sliderEngineFiles(bundle, config.base);
+        const screens = await renderScreens(config, engine, entry[1]);
         const built = new Set(Object.keys(bundle));
         checkAddresses(screens.login + screens.home, built);
         // The prerendered screen is the first frame in a browser and the native splash covers
         // the start on a phone: the page's own splash frame would only be painted over.
         if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
-        const entry = entryScript.exec(html);
-        if (!entry) throw new Error('index.html has no start script');
-        // Fetched at once, run by the second inline script after the first paint.
-        const preload = `<link rel="modulepreload" crossorigin href="${entry[1] ?? ''}" id="${screens.appEntryId}">`;
+        // The first inline script asks for the start script, the second runs it.
         return html
-          .replace(entry[0], preload)
+          .replace(entry[0], '')
           .replace(splash, '')
           .replace(charset, `${charset}<script>${screens.scriptBefore}</script>`)
           .replace(

@@ -88,13 +88,16 @@ async function renderFirstScreen(page: 'LoginPage' | 'HomePage') {
  * `homeFiles`: links to the built files that Home is sure to need at once (the slider's engine),
  * which only the build knows by name.
  */
-export async function prerenderScreens(homeFiles: EarlyLink[]): Promise<PrerenderedScreens> {
+export async function prerenderScreens(
+  homeFiles: EarlyLink[],
+  entryHref: string,
+): Promise<PrerenderedScreens> {
   const login = await renderFirstScreen('LoginPage');
   const home = await renderFirstScreen('HomePage');
   if (!(home.model instanceof HomePage)) throw new Error('HomePage is not a Home screen');
   const firstSlide = home.model.slides[0];
   if (firstSlide === undefined) throw new Error('Home has no slides');
-  const links = {
+  const links: { login: EarlyLink[]; home: EarlyLink[] } = {
     // The largest picture of each first screen, asked for before anything else.
     login: [
       {
@@ -108,6 +111,12 @@ export async function prerenderScreens(homeFiles: EarlyLink[]): Promise<Prerende
     ],
     home: [{ rel: 'preload', as: 'image', href: firstSlide, fetchpriority: 'high' }, ...homeFiles],
   };
+  // The app's start script, fetched at once and run after the first paint. Before Login it is
+  // fetched only: a module preload would compile it too, before the first paint. Before Home,
+  // which waits for the app to be live, compiling it beside the download is worth more.
+  const entry = { crossorigin: '', href: entryHref, id: appEntryId };
+  links.login.push({ rel: 'preload', as: 'script', ...entry });
+  links.home.push({ rel: 'modulepreload', ...entry });
   return {
     login: login.markup,
     home: home.markup,

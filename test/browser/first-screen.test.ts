@@ -7,7 +7,7 @@ import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
  */
 async function holdAppScript(page: Page): Promise<() => void> {
   const html = await (await page.request.get('/')).text();
-  const entry = /href="([^"]+)" id="app-entry"/.exec(html)?.[1];
+  const entry = /"href":"([^"]+)","id":"app-entry"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html names no start script by the id app-entry');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
