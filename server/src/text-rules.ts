@@ -52,11 +52,13 @@ export function fieldProblem(
 ): string | undefined {
   for (const [field, value] of Object.entries(record)) {
     if (value === null) continue;
-    if (!isWellFormed(value)) return `field "${field}" is not well-formed Unicode text`;
     const cap = caps[field] ?? defaultFieldCap;
-    if (value.length > cap && characterCount(value) > cap) {
+    // A code point takes one or two UTF-16 units: only in between is there anything to count.
+    // Checked before the form, so that an oversized field costs no scan of its own.
+    if (value.length > 2 * cap || (value.length > cap && characterCount(value) > cap)) {
       return `field "${field}" is longer than ${cap} characters`;
     }
+    if (!isWellFormed(value)) return `field "${field}" is not well-formed Unicode text`;
   }
   return undefined;
 }
