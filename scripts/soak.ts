@@ -21,7 +21,10 @@ import { serverProcessEnv } from './server-env.mjs';
 const port = Number(process.env.SOAK_PORT ?? 8322);
 const phaseSeconds = Number(process.env.SOAK_PHASE_SECONDS ?? 12);
 const descriptorLimit = 1024;
-const root = mkdtempSync(join(tmpdir(), 'ostrel-soak-'));
+// The customer runs in a process of its own (this script with --customer), so that the time
+// the attackers' own traffic takes in this process never shows in the customer's figures.
+const customerMode = process.argv[2] === '--customer';
+const root = customerMode ? '' : mkdtempSync(join(tmpdir(), 'ostrel-soak-'));
 
 // ---------------------------------------------------------------- the server process
 
@@ -252,6 +255,31 @@ interface Row {
 const rows: Row[] = [];
 
 /** Runs `attack` for the phase while the customer works, and records the row. */
+/** Runs the customer in a process of its own until `until` and gives back its figures. */
+function customerProcess(until: number, freshConnections: boolean): Promise<CustomerFigures> {
+  const args = [
+    '--customer',
+    String(until),
+    freshConnections ? 'fresh' : 'kept',
+    customer.clientid,
+  ];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', ...args], {
+    env: { ...process.env, SOAK_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(output) as CustomerFigures);
+      } catch {
+        reject(new Error(`the customer process ended (${String(code)}) without figures`));
+      }
+    }),
+  );
+}
+
 async function phase(
   server: Running,
   attackName: string,
@@ -262,7 +290,7 @@ async function phase(
   const pid = server.child.pid!;
   const rssBefore = residentMb(pid);
   const until = Date.now() + (options.seconds ?? phaseSeconds) * 1000;
-  const customerRun = customerWhile(() => Date.now() < until, options.freshConnections ?? false);
+  const customerRun = customerProcess(until, options.freshConnections ?? false);
   const [outcome, figures] = await Promise.all([attack(until), customerRun]);
   const rssAfter = residentMb(pid);
   const customerP99 = p99(figures.latencies);
@@ -611,8 +639,15 @@ async function main(): Promise<void> {
   process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
-try {
-  await main();
-} finally {
-  rmSync(root, { recursive: true, force: true });
+if (customerMode) {
+  const [until = '0', connections = 'kept', clientid = ''] = process.argv.slice(3);
+  customer.clientid = clientid;
+  const figures = await customerWhile(() => Date.now() < Number(until), connections === 'fresh');
+  process.stdout.write(JSON.stringify(figures));
+} else {
+  try {
+    await main();
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 }
