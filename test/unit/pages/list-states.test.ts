@@ -162,11 +162,15 @@ describe.each(screens)('$name list states', (screen) => {
   });
 
   it('a failure that arrives after the screen has closed changes nothing', async () => {
-    answering(screen, { status: 500, delayMs: 80 });
+    // Both screens' code loaded first, so that the screen is made, and closed, at once.
     t.ctx.nav.setRoot('AboutPage');
+    await opened(screen);
+    expect(t.ctx.nav.back()).toBe(true);
+    const before = server.requests.length;
+    answering(screen, { status: 500, delayMs: 300 });
     const list = await opened(screen);
     expect(t.ctx.nav.back()).toBe(true);
-    await server.waitForRequests(1);
+    await server.waitForRequests(before + 1);
     await vi.waitFor(() => expect(t.log.lines.some((l) => l.kind === 'error')).toBe(true));
     expect(list.load.status.value).toBe('loading');
   });
