@@ -75,6 +75,8 @@ export default defineConfig({
         DATA_DIR: dataDir,
         OUT_DIR: `.test-build/${port}`,
         CORS_ORIGINS: '',
+        // The maps script itself is answered by a stand-in in the tests that draw a map.
+        APP_MAPS_API_KEY: 'browser-test-key',
         // Every test is another customer, all of them from 127.0.0.1: the per-address rates meant
         // for one phone would soon refuse them. The limits themselves have unit tests.
         RATE_LOGIN: '1000/60',

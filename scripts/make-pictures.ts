@@ -902,6 +902,50 @@ function iconSvg(size: number): string {
   return svgDoc(size, size, defs, body);
 }
 
+// ---------- web manifest icons ----------
+
+// A maskable icon is cut by the launcher to any shape that holds the central circle of 40 % of
+// its size in radius. The background runs to every edge; the marks' box (14..86 of the emblem's
+// 100) is scaled so that even its corners stay well inside that circle.
+function maskableIconSvg(size: number): string {
+  const defs = linear('bgm', ['#f0683c', C.accent, '#cf4a22'], 1, 1);
+  const scale = (size * 0.6) / 100;
+  const body = `<rect width="${size}" height="${size}" fill="url(#bgm)"/>
+    <g transform="translate(${n(size * 0.5)},${n(size * 0.5)}) scale(${n(scale)}) translate(-50,-50)">${emblemMarks()}</g>`;
+  return svgDoc(size, size, defs, body);
+}
+
+// The shortcut icons: one plain mark each on the brand badge.
+function shortcutIconSvg(size: number, mark: 'car' | 'phone'): string {
+  const s = size / 96;
+  const drawn =
+    mark === 'car'
+      ? car({ x: 14 * s, y: 22 * s, scale: 0.34 * s, body: C.white, glass: C.accent })
+      : `<path transform="translate(${n(24 * s)},${n(24 * s)}) scale(${n(2 * s)})" fill="${C.white}" d="M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1 1 .4 1.9.7 2.8a2 2 0 0 1-.5 2.1L8.1 9.9a16 16 0 0 0 6 6l1.3-1.3a2 2 0 0 1 2.1-.4c.9.3 1.8.6 2.8.7a2 2 0 0 1 1.7 2z"/>`;
+  const body = `<rect width="${size}" height="${size}" rx="${n(size * 0.22)}" fill="url(#badge)"/>${drawn}`;
+  return svgDoc(size, size, badgeGradient, body);
+}
+
+function manifestIconJobs(): Job[] {
+  const png = (name: string, size: number, svg: string): Job => ({
+    out: `public/icons/${name}`,
+    width: size,
+    height: size,
+    format: 'png',
+    svg,
+  });
+  return [
+    png('icon-192.png', 192, iconSvg(192)),
+    png('icon-512.png', 512, iconSvg(512)),
+    png('maskable-192.png', 192, maskableIconSvg(192)),
+    png('maskable-512.png', 512, maskableIconSvg(512)),
+    // iOS rounds the corners itself and shows no transparency: a full square, 180 px.
+    png('apple-touch-icon.png', 180, iconSvg(180)),
+    png('shortcut-pickup.png', 96, shortcutIconSvg(96, 'car')),
+    png('shortcut-call.png', 96, shortcutIconSvg(96, 'phone')),
+  ];
+}
+
 function favicon(): string {
   return svgDoc(100, 100, badgeGradient, emblem(0, 0, 100)).replace(
     /width="100" height="100" viewBox/,
@@ -966,20 +1010,7 @@ function jobs(): Job[] {
       svg,
     });
   });
-  for (const [name, size] of [
-    ['icon-192.png', 192],
-    ['icon-512.png', 512],
-    ['maskable-512.png', 512],
-    ['apple-touch-icon.png', 180],
-  ] as const) {
-    list.push({
-      out: `public/icons/${name}`,
-      width: size,
-      height: size,
-      format: 'png',
-      svg: iconSvg(size),
-    });
-  }
+  list.push(...manifestIconJobs());
   return list;
 }
 

@@ -500,10 +500,13 @@ async function fullDisk(): Promise<Row> {
     const code = await Promise.race([running.exited, pause(20_000).then(() => 'hung')]);
     if (code === 'hung') running.child.kill('SIGKILL');
     const lines = running.output().trim().split('\n');
-    const oneLine = lines.length === 1 && lines[0]!.includes(join(mountPoint, 'data'));
+    const folder = join(mountPoint, 'data');
+    const oneLine = lines.length === 1 && lines[0]!.includes(folder);
+    // The folder is a temporary path: the line is shown with it as "<folder>".
+    const said = (lines[0] ?? '').replace(folder, '<folder>');
     return {
       attack,
-      did: `exit ${String(code)}: "${lines[0]?.slice(0, 110)}"${lines.length > 1 ? ` (+${lines.length - 1} lines)` : ''}`,
+      did: `exit ${String(code)}, ${lines.length} line: "${said}"`,
       holds: code === 1 && oneLine,
     };
   } finally {

@@ -34,7 +34,9 @@ if (building) {
   }
 }
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself with the tsx loader, not npx: a signal to this script then reaches the server
+// through one hop, and stopping this script never leaves a server running without it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   // Without a build of its own it serves STATIC_DIR, as the server alone does.
   env: {

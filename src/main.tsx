@@ -4,6 +4,7 @@ import { PushRegistration } from './app/push-registration';
 import { installErrorHandler } from './app/error-handler';
 import { MyAppView } from './app/my-app-view';
 import { SettingsProblemView } from './app/settings-problem-view';
+import { readLaunchShortcut, runLaunchShortcut } from './app/launch-shortcut';
 import { checkSettings } from './app/settings';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { browserConsoleLog } from './platform/console-log';
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
   void afterFirstPaint().then(() => whenIdle(() => void maps.load()));
   const push = new PushRegistration(platformPushMessaging(check.settings));
+  const launchShortcut = readLaunchShortcut(location.search);
+  if (launchShortcut) history.replaceState(history.state, '', location.pathname);
   const { app, ctx } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -57,6 +60,14 @@ async function main(): Promise<void> {
   app.start();
   await afterFirstPaint();
   mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
+  if (launchShortcut) {
+    runLaunchShortcut(launchShortcut, {
+      signedIn: app.signedIn,
+      openPickup: () => app.nav.push('PickupPage'),
+      call: () => telDialler.call(check.settings.serviceCentrePhone),
+    });
+  }
   // Once the first screen is up: installing copies the whole build, which must not slow the start.
   whenIdle(() => new ServiceWorkerCache(log).register());
 }

@@ -12,6 +12,12 @@ export class AccountLimits {
   private readonly profilePerAddress: RateLimiter;
   private readonly requestsPerClient: RateLimiter;
   private readonly lookupsPerAddress: RateLimiter;
+  private readonly resetCodesPerAddress: RateLimiter;
+  private readonly resetCodesPerEmail: RateLimiter;
+  private readonly resetTriesPerAddress: RateLimiter;
+  private readonly resetTriesPerEmail: RateLimiter;
+  private readonly deletionsPerAddress: RateLimiter;
+  private readonly deletionsPerClient: RateLimiter;
 
   constructor(settings: LimitSettings, now?: () => number) {
     const options = now === undefined ? {} : { now };
@@ -25,6 +31,12 @@ export class AccountLimits {
     this.profilePerAddress = new RateLimiter(settings.profilePerAddress, options);
     this.requestsPerClient = new RateLimiter(settings.serviceRequestsPerClient, options);
     this.lookupsPerAddress = new RateLimiter(settings.lookupsPerAddress, options);
+    this.resetCodesPerAddress = new RateLimiter(settings.resetCodesPerAddress, options);
+    this.resetCodesPerEmail = new RateLimiter(settings.resetCodesPerEmail, options);
+    this.resetTriesPerAddress = new RateLimiter(settings.resetTriesPerAddress, options);
+    this.resetTriesPerEmail = new RateLimiter(settings.resetTriesPerEmail, options);
+    this.deletionsPerAddress = new RateLimiter(settings.deletionsPerAddress, options);
+    this.deletionsPerClient = new RateLimiter(settings.deletionsPerClient, options);
   }
 
   /**
@@ -54,6 +66,25 @@ export class AccountLimits {
 
   serviceRequest(clientid: string): Verdict {
     return this.requestsPerClient.take(clientid);
+  }
+
+  /** A reset code asked for: per client address, and per e-mail whether or not it has an
+   * account, so that the answer says nothing about accounts. */
+  resetCode(address: string, emailKey: string): Verdict {
+    const perAddress = this.resetCodesPerAddress.take(address);
+    return perAddress.ok ? this.resetCodesPerEmail.take(emailKey) : perAddress;
+  }
+
+  /** A reset code tried; each code also has a few tries of its own. */
+  resetTry(address: string, emailKey: string): Verdict {
+    const perAddress = this.resetTriesPerAddress.take(address);
+    return perAddress.ok ? this.resetTriesPerEmail.take(emailKey) : perAddress;
+  }
+
+  /** An account deletion tried: its password is checked like a login's. */
+  deletion(address: string, clientid: string): Verdict {
+    const perAddress = this.deletionsPerAddress.take(address);
+    return perAddress.ok ? this.deletionsPerClient.take(clientid) : perAddress;
   }
 
   lookup(address: string): Verdict {

@@ -1,12 +1,21 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
-import { emailKey } from './account-routes';
+import type { AccountLimits } from './account-limits';
+import { legacyEmailKey } from './account-routes';
 import { errorAnswer, jsonAnswer } from './answers';
+import { requestOrigin } from './client-address';
 import type { Db } from './db';
 import type { MailOutbox } from './mail-outbox';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { newResetCode, PasswordResets } from './password-resets';
+import type { Verdict } from './rate-limit';
 import { parseBody, readBodyText, type BodyOf, type BodyShape } from './request-body';
+import {
+  emailKey,
+  fieldCaps,
+  fieldProblem,
+  isLongEnoughPassword,
+  minPasswordLength,
+} from './text-rules';
 
 interface CustomerRow {
   clientid: string;
@@ -14,46 +23,15 @@ interface CustomerRow {
   email: string;
   mobile: string;
   password_hash: string;
+  token: string | null;
 }
 
 const resetRequestShape = { email: 'text' } as const;
 const resetShape = { email: 'text', code: 'text', password: 'text' } as const;
 const deleteShape = { clientid: 'nullable', password: 'text' } as const;
 
-/** Longest accepted value of each field; longer ones are refused before any work is done. */
-const fieldCaps: Record<string, number> = { email: 254, code: 16, password: 1024, clientid: 64 };
-const minimumPasswordLength = 8;
-
-const quarterHour = 15 * 60 * 1000;
-
-/**
- * Counts attempts per key in a fixed window. Kept in memory: a restart forgets the counts, which
- * only ever lets a customer in sooner.
- */
-class AttemptWindow {
-  private readonly counts = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts one attempt; the seconds to wait when the key has had its share of the window. */
-  take(key: string, now = Date.now()): number | undefined {
-    if (this.counts.size > 50_000) this.prune(now);
-    const entry = this.counts.get(key);
-    if (entry === undefined || entry.resetAt <= now) {
-      this.counts.set(key, { count: 1, resetAt: now + this.windowMs });
-      return undefined;
-    }
-    entry.count++;
-    return entry.count > this.limit ? Math.ceil((entry.resetAt - now) / 1000) : undefined;
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.counts) if (entry.resetAt <= now) this.counts.delete(key);
-  }
-}
+/** A code is six digits; anything much longer is refused before any work is done. */
+const recoveryCaps = { ...fieldCaps, code: 16 };
 
 function resetMail(name: string, code: string): string {
   return [
@@ -73,6 +51,8 @@ export const resetMailSubject = 'Your Ostrel Autoservice password reset code';
 export interface RecoveryOptions {
   bodyLimitBytes: number;
   outbox: MailOutbox;
+  /** The account routes' limits, shared with them. */
+  limits: AccountLimits;
 }
 
 /**
@@ -82,11 +62,11 @@ export interface RecoveryOptions {
 export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   const resets = new PasswordResets(db);
   const byEmail = db.prepare<[string], CustomerRow>(
-    `SELECT clientid, name, email, mobile, password_hash FROM customers
+    `SELECT clientid, name, email, mobile, password_hash, token FROM customers
      WHERE email_key = ? AND deleted_at IS NULL`,
   );
   const byClientid = db.prepare<[string], CustomerRow>(
-    `SELECT clientid, name, email, mobile, password_hash FROM customers
+    `SELECT clientid, name, email, mobile, password_hash, token FROM customers
      WHERE clientid = ? AND deleted_at IS NULL`,
   );
   const setPassword = db.prepare<[string, string]>(
@@ -101,25 +81,33 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   );
   const eraseMails = db.prepare<[string]>('DELETE FROM mail_outbox WHERE recipient = ?');
   const eraseResets = db.prepare<[string]>('DELETE FROM password_resets WHERE clientid = ?');
+  // Messages the staff sent to the phone stay on record, without the phone's token.
+  const erasePushTargets = db.prepare<[string]>(
+    "UPDATE push_outbox SET target = '' WHERE target_kind = 'token' AND target = ?",
+  );
 
-  const limits = {
-    requestPerAddress: new AttemptWindow(3, quarterHour),
-    requestPerPeer: new AttemptWindow(20, quarterHour),
-    resetPerAddress: new AttemptWindow(10, quarterHour),
-    resetPerPeer: new AttemptWindow(30, quarterHour),
-    deletePerCustomer: new AttemptWindow(5, quarterHour),
-    deletePerPeer: new AttemptWindow(20, quarterHour),
+  const { limits } = options;
+  const addressOf = (c: Context): string => requestOrigin(c.req.raw).address;
+  // Refused as the login refuses: an answer of its own that the app tells apart.
+  const limited = (verdict: Verdict & { ok: false }): Response =>
+    jsonAnswer(
+      [
+        {
+          status: 'limited',
+          message: `Too many attempts. Please try again in ${verdict.retryAfterSeconds} seconds.`,
+        },
+      ],
+      200,
+      { 'retry-after': String(verdict.retryAfterSeconds) },
+    );
+
+  /** The key of an address as typed: today's, or the older form for what is no address. */
+  const keyOf = (email: string): string => emailKey(email) ?? legacyEmailKey(email);
+  /** A customer by e-mail, also one whose account predates today's keys. */
+  const customerByEmail = (email: string): CustomerRow | undefined => {
+    const key = emailKey(email);
+    return (key === undefined ? undefined : byEmail.get(key)) ?? byEmail.get(legacyEmailKey(email));
   };
-
-  /** A 429 when either the peer or the key has used up its window. */
-  function limited(c: Context, perPeer: AttemptWindow, perKey: AttemptWindow, key: string) {
-    const peer = getConnInfo(c).remote.address ?? 'unknown';
-    const wait = perPeer.take(peer) ?? perKey.take(key);
-    if (wait === undefined) return undefined;
-    const answer = errorAnswer(429, 'too many attempts, try again later');
-    answer.headers.set('Retry-After', String(wait));
-    return answer;
-  }
 
   async function readBody<S extends BodyShape>(
     c: Context,
@@ -128,13 +116,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     const text = await readBodyText(c.req.raw, options.bodyLimitBytes);
     const body = text.ok ? parseBody(text.value, shape) : text;
     if (!body.ok) return { ok: false, answer: errorAnswer(body.status, body.error) };
-    for (const [field, value] of Object.entries(body.value)) {
-      const cap = fieldCaps[field];
-      if (cap !== undefined && typeof value === 'string' && value.length > cap) {
-        return { ok: false, answer: errorAnswer(400, `field "${field}" is too long`) };
-      }
-    }
-    return body;
+    const problem = fieldProblem(body.value, recoveryCaps);
+    return problem === undefined ? body : { ok: false, answer: errorAnswer(400, problem) };
   }
 
   const refusal = (status: string, message: string): Response => jsonAnswer([{ status, message }]);
@@ -144,12 +127,11 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   routes.post('/ostrel_password_reset_request.php', async (c) => {
     const body = await readBody(c, resetRequestShape);
     if (!body.ok) return body.answer;
-    const key = emailKey(body.value.email);
-    // No key: empty, or no address at all.
-    if (key === undefined) return refusal('error', 'An e-mail address is required.');
-    const tooMany = limited(c, limits.requestPerPeer, limits.requestPerAddress, key);
-    if (tooMany) return tooMany;
-    const customer = byEmail.get(key);
+    const { email } = body.value;
+    if (email.trim() === '') return refusal('error', 'An e-mail address is required.');
+    const allowed = limits.resetCode(addressOf(c), keyOf(email));
+    if (!allowed.ok) return limited(allowed);
+    const customer = customerByEmail(email);
     const code = newResetCode();
     const codeHash = await resets.hash(code);
     if (customer !== undefined) {
@@ -168,20 +150,18 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
   routes.post('/ostrel_password_reset.php', async (c) => {
     const body = await readBody(c, resetShape);
     if (!body.ok) return body.answer;
-    const { code, password } = body.value;
-    const key = emailKey(body.value.email);
-    // No key: empty, or no address at all.
-    if (key === undefined) return refusal('error', 'An e-mail address is required.');
+    const { email, code, password } = body.value;
+    if (email.trim() === '') return refusal('error', 'An e-mail address is required.');
     // Checked before the code, so that a weak choice does not spend it.
-    if (password.length < minimumPasswordLength) {
+    if (!isLongEnoughPassword(password)) {
       return refusal(
         'weak',
-        `The new password needs at least ${minimumPasswordLength} characters.`,
+        `Kindly choose a password of at least ${minPasswordLength} characters.`,
       );
     }
-    const tooMany = limited(c, limits.resetPerPeer, limits.resetPerAddress, key);
-    if (tooMany) return tooMany;
-    const customer = byEmail.get(key);
+    const allowed = limits.resetTry(addressOf(c), keyOf(email));
+    if (!allowed.ok) return limited(allowed);
+    const customer = customerByEmail(email);
     const wellFormed = /^[0-9]{6}$/u.test(code);
     const redeemed = await resets.redeem(wellFormed ? customer?.clientid : undefined, code);
     if (customer === undefined || !redeemed) {
@@ -204,8 +184,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     const body = await readBody(c, deleteShape);
     if (!body.ok) return body.answer;
     const { clientid, password } = body.value;
-    const tooMany = limited(c, limits.deletePerPeer, limits.deletePerCustomer, clientid ?? '');
-    if (tooMany) return tooMany;
+    const allowed = limits.deletion(addressOf(c), clientid ?? '');
+    if (!allowed.ok) return limited(allowed);
     const customer = clientid === null ? undefined : byClientid.get(clientid);
     const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
     if (customer === undefined || !matches) return refusal('error', 'Wrong password.');
@@ -219,6 +199,7 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
       if (changed.changes !== 1) return false;
       eraseResets.run(customer.clientid);
       eraseMails.run(customer.email);
+      if (customer.token !== null) erasePushTargets.run(customer.token);
       return true;
     })();
     if (!erased) return refusal('error', 'Wrong password.');

@@ -71,7 +71,7 @@ const profileShape = {
 } as const;
 
 /** The key accounts were found by before keys were NFKC: accounts made then still log in. */
-function legacyEmailKey(email: string): string {
+export function legacyEmailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 

@@ -134,7 +134,7 @@ export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
  */
 const recent = new Map<string, Uint8Array<ArrayBuffer>>();
 const recentKept = 64;
-const recentLargest = 256 * 1024;
+const recentLargest = 64 * 1024;
 
 function compressKept(
   content: string,

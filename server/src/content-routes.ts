@@ -29,7 +29,9 @@ export function contentRoutes(
   const news = db.prepare<[], NewsRow>(
     'SELECT autoid, category, title, image, date, intro, body FROM news ORDER BY position',
   );
-  const events = db.prepare<[], { image: string }>('SELECT image FROM events ORDER BY position');
+  const events = db.prepare<[], { title: string; image: string }>(
+    'SELECT title, image FROM events ORDER BY position',
+  );
 
   const routes = new Hono();
 
@@ -90,9 +92,13 @@ export function contentRoutes(
 
   routes.get('/events.php', (c) => {
     const origin = publicUrl();
+    // The title travels beside the picture: the app gives it to the picture as its text.
     return cache.answer(
       `events ${origin}`,
-      () => JSON.stringify(events.all().map((row) => ({ image: `${origin}/app/${row.image}` }))),
+      () =>
+        JSON.stringify(
+          events.all().map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
+        ),
       c.req.raw,
     );
   });

@@ -22,6 +22,20 @@ export interface LimitSettings {
   serviceRequestsPerClient: Rate;
   /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60. */
   lookupsPerAddress: Rate;
+  /** Password-reset codes asked for, per client address. RATE_RESET_CODE, default 20/900. */
+  resetCodesPerAddress: Rate;
+  /** Password-reset codes per e-mail address, known or not, so that nobody fills a customer's
+   * mailbox with them. RATE_RESET_CODE_EMAIL, default 3/900. */
+  resetCodesPerEmail: Rate;
+  /** Tries of a reset code per client address. RATE_RESET, default 30/900. */
+  resetTriesPerAddress: Rate;
+  /** Tries of a reset code per e-mail address. RATE_RESET_EMAIL, default 10/900. */
+  resetTriesPerEmail: Rate;
+  /** Account deletions tried per client address. RATE_DELETE, default 20/900. */
+  deletionsPerAddress: Rate;
+  /** Account deletions tried per customer id (the password is checked). RATE_DELETE_CLIENT,
+   * default 5/900. */
+  deletionsPerClient: Rate;
   /** Open connections from one client address. MAX_CONNECTIONS_PER_ADDRESS, default 64. */
   connectionsPerAddress: number;
   /** Open connections in all. MAX_CONNECTIONS, default: 90% of the descriptor limit, less 64. */
@@ -78,6 +92,12 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
       perSeconds: 600,
     }),
     lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
+    resetCodesPerAddress: rateSetting(env, 'RATE_RESET_CODE', { count: 20, perSeconds: 900 }),
+    resetCodesPerEmail: rateSetting(env, 'RATE_RESET_CODE_EMAIL', { count: 3, perSeconds: 900 }),
+    resetTriesPerAddress: rateSetting(env, 'RATE_RESET', { count: 30, perSeconds: 900 }),
+    resetTriesPerEmail: rateSetting(env, 'RATE_RESET_EMAIL', { count: 10, perSeconds: 900 }),
+    deletionsPerAddress: rateSetting(env, 'RATE_DELETE', { count: 20, perSeconds: 900 }),
+    deletionsPerClient: rateSetting(env, 'RATE_DELETE_CLIENT', { count: 5, perSeconds: 900 }),
     connectionsPerAddress: countSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxConnections: countSetting(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
   };

@@ -216,6 +216,7 @@ function buildApp(
     accountRecoveryRoutes(db, {
       bodyLimitBytes: options.bodyLimitBytes,
       outbox: options.mailOutbox,
+      limits,
     }),
   );
   app.route(

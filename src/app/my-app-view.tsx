@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { LoadingOverlayView } from '../ui/loading-overlay-view';
 import type { LoadingOverlay } from '../ui/loading-overlay';
 import { StackOutlet } from '../ui/outlet';
@@ -5,6 +6,15 @@ import type { MyApp } from './my-app';
 import { SideMenu } from './side-menu';
 
 export function MyAppView({ app, overlay }: { app: MyApp; overlay: LoadingOverlay }) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && app.handleEscape()) {
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [app]);
   return (
     <div class="app">
       {/* While the menu is open it is the only thing a tap or a screen reader reaches. */}

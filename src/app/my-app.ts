@@ -76,12 +76,29 @@ export class MyApp implements AppShell {
     this.deps.nav.setRoot('LoginPage');
   }
 
+  /** Whether a customer was stored when the app started. */
+  get signedIn(): boolean {
+    return !isEmpty(this.name);
+  }
+
   openMenu(): void {
     this.menuOpen.value = true;
   }
 
   setMenuHeading(name: string | undefined): void {
     this.menuHeading.value = name;
+  }
+
+  /**
+   * Escape closes what floats over the screens: the menu first, else the top modal. It never
+   * pops a screen. Returns whether it closed anything.
+   */
+  handleEscape(): boolean {
+    const nav = this.deps.nav;
+    if (this.menuOpen.value) this.menuOpen.value = false;
+    else if (nav.modals.value.length > 0) nav.dismiss();
+    else return false;
+    return true;
   }
 
   /** Back key order: close the menu, else dismiss the top modal, else pop, else leave. */

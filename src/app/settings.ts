@@ -3,6 +3,9 @@ export interface Settings {
   readonly apiUrl: string;
   readonly contentUrl: string;
   readonly serviceCentrePhone: string;
+  /** Shown where the map cannot be: the service centre's street address and opening hours. */
+  readonly serviceCentreAddress: string;
+  readonly serviceCentreHours: string;
   readonly mapsApiKey: string;
   /** JSON text of the Firebase web app's config; empty when web push is not set up. */
   readonly firebaseConfig: string;
@@ -17,6 +20,9 @@ export interface SettingProblem {
 export type SettingsCheck =
   | { readonly ok: true; readonly settings: Settings }
   | { readonly ok: false; readonly problems: readonly SettingProblem[] };
+
+const addressExample = 'Rur Ovaziz Mall, Limuru Road, Nairobi';
+const hoursExample = 'Mon–Fri 8:00–18:00, Sat 8:00–14:00';
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
@@ -46,6 +52,15 @@ function phoneProblem(value: string): string | undefined {
     : `"${value}" is not a phone number in international form, such as +254709000000`;
 }
 
+/** A short line of text for the customer to read: present, one line, not a page long. */
+function lineProblem(value: string, example: string): string | undefined {
+  if (value === '') return `must not be empty; for example "${example}"`;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(value)) return 'must be one line, without control characters';
+  if (value.length > 160) return `is ${String(value.length)} characters long; at most 160 fit`;
+  return undefined;
+}
+
 function firebaseProblem(value: string): string | undefined {
   if (value === '') return undefined;
   try {
@@ -68,6 +83,8 @@ export function checkSettings(raw: Record<string, unknown>): SettingsCheck {
     apiUrl: text(raw, 'apiUrl'),
     contentUrl: text(raw, 'contentUrl'),
     serviceCentrePhone: text(raw, 'serviceCentrePhone'),
+    serviceCentreAddress: text(raw, 'serviceCentreAddress'),
+    serviceCentreHours: text(raw, 'serviceCentreHours'),
     mapsApiKey: text(raw, 'mapsApiKey'),
     firebaseConfig: text(raw, 'firebaseConfig'),
     firebaseVapidKey: text(raw, 'firebaseVapidKey'),
@@ -76,6 +93,8 @@ export function checkSettings(raw: Record<string, unknown>): SettingsCheck {
     ['apiUrl', urlProblem(settings.apiUrl, '/account')],
     ['contentUrl', urlProblem(settings.contentUrl, '/app/')],
     ['serviceCentrePhone', phoneProblem(settings.serviceCentrePhone)],
+    ['serviceCentreAddress', lineProblem(settings.serviceCentreAddress, addressExample)],
+    ['serviceCentreHours', lineProblem(settings.serviceCentreHours, hoursExample)],
     ['firebaseConfig', firebaseProblem(settings.firebaseConfig)],
   ];
   const problems = checks.flatMap(([setting, problem]) => (problem ? [{ setting, problem }] : []));

@@ -36,7 +36,7 @@ const failedPostLine = 'Oooops!';
 export type AccountOutcome =
   | { kind: 'accepted'; reply: AccountReply }
   | { kind: 'refused'; reply: AccountReply }
-  /** The server asked to wait (too many attempts). */
+  /** The server asked to wait (too many attempts): status "limited", or HTTP 429. */
   | { kind: 'limited' }
   /** No answer, an error status, or an answer that cannot be read. */
   | { kind: 'failed' };
@@ -198,7 +198,9 @@ export class AccountClient {
       if (!reply.ok) logFailure(this.log, operation, reply.problem);
       outcome = !reply.ok
         ? { kind: 'failed' }
-        : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
+        : reply.value.status === 'limited'
+          ? { kind: 'limited' }
+          : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
     }
     handOver(this.log, operation, () => onOutcome(outcome));
   }

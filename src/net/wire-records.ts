@@ -52,6 +52,8 @@ export interface NewsRecord {
 
 export interface EventRecord {
   image: string;
+  /** The event's name, the picture's text alternative; empty where the answer carries none. */
+  title: string;
 }
 
 function textField(object: JsonObject, key: string): string {
@@ -131,5 +133,8 @@ export function decodeNewsRecords(elements: readonly unknown[]): NewsRecord[] {
 }
 
 export function decodeEventRecords(elements: readonly unknown[]): EventRecord[] {
-  return objectsOf(elements).map((element) => ({ image: textField(element, 'image') }));
+  return objectsOf(elements).map((element) => ({
+    image: textField(element, 'image'),
+    title: textField(element, 'title'),
+  }));
 }

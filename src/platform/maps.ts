@@ -79,6 +79,12 @@ export class GoogleMaps implements MapsService {
   }
 
   private async startLoading(apiKey: string): Promise<boolean> {
+    // Without a key the service answers every map with an error of its own in place of roads:
+    // better not to load it, so that the screens show what they can without a map.
+    if (apiKey === '') {
+      this.log.error('Google Maps could not be loaded: no maps key is set');
+      return false;
+    }
     try {
       setOptions({ key: apiKey, v: 'weekly' });
       this.library = await importLibrary('maps');

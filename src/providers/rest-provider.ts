@@ -13,19 +13,28 @@ export class RestProvider {
 
   /**
    * One GET per call. A failed or unreadable answer is logged and the promise never settles:
-   * the screens keep no catalogue and show no failure.
+   * the screens keep no catalogue. `onFailure`, where given, hears of the failure after the
+   * error line, so that a picker can offer "Try again".
    */
-  getCarMakes(): Promise<CarMake[]> {
+  getCarMakes(onFailure?: () => void): Promise<CarMake[]> {
     return new Promise((deliver) => {
-      void this.fetchCarMakes(deliver);
+      void this.fetchCarMakes(deliver, onFailure);
     });
   }
 
-  private async fetchCarMakes(deliver: (makes: CarMake[]) => void): Promise<void> {
+  private async fetchCarMakes(
+    deliver: (makes: CarMake[]) => void,
+    onFailure: (() => void) | undefined,
+  ): Promise<void> {
     const outcome = await this.http.getText(`${this.apiUrl}/ostrel_car_makes`);
-    if (!outcome.ok) return logFailure(this.log, 'getCarMakes', describeFailure(outcome.failure));
+    if (!outcome.ok) return this.fail(describeFailure(outcome.failure), onFailure);
     const makes = decodeCarMakes(outcome.value);
-    if (!makes.ok) return logFailure(this.log, 'getCarMakes', makes.problem);
+    if (!makes.ok) return this.fail(makes.problem, onFailure);
     deliver(makes.value);
+  }
+
+  private fail(problem: string, onFailure: (() => void) | undefined): void {
+    logFailure(this.log, 'getCarMakes', problem);
+    onFailure?.();
   }
 }

@@ -2,8 +2,11 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { useId } from 'preact/hooks';
 import type { CarMake } from '../net/wire-records';
 import { CarIcon, ChevronDownIcon, SearchIcon, TickIcon } from './icons';
+import type { ListLoadState } from './list-load';
+import { ListState } from './list-state';
 import type { NavigationStack } from './navigation-stack';
 import { PageModel, type PageViewProps } from './page';
+import { useScreenFrame } from './screen-frame';
 import './car-make-picker.css';
 
 /** Case and accents do not count when searching: "citroen" finds "Citroën". */
@@ -24,6 +27,8 @@ export class CarMakeList extends PageModel {
 
   constructor(
     readonly makes: ReadonlySignal<readonly CarMake[] | undefined>,
+    /** The form's catalogue request: the list shows its placeholder, failure and "Try again". */
+    readonly catalogue: ListLoadState,
     readonly selected: CarMake | undefined,
     private readonly nav: Pick<NavigationStack<unknown>, 'dismiss'>,
     private readonly onChoose: (make: CarMake) => void,
@@ -46,10 +51,11 @@ export class CarMakeList extends PageModel {
 export function openCarMakeList(
   nav: NavigationStack<unknown>,
   makes: ReadonlySignal<readonly CarMake[] | undefined>,
+  catalogue: ListLoadState,
   selected: CarMake | undefined,
   onChoose: (make: CarMake) => void,
 ): CarMakeList {
-  const list = new CarMakeList(makes, selected, nav, onChoose);
+  const list = new CarMakeList(makes, catalogue, selected, nav, onChoose);
   nav.presentOwn('CarMakeList', list, CarMakeListView);
   return list;
 }
@@ -59,12 +65,12 @@ function sameMake(a: CarMake | undefined, b: CarMake): boolean {
 }
 
 export function CarMakeListView({ model }: PageViewProps<CarMakeList>) {
-  const headingId = useId();
-  const available = (model.makes.value ?? []).length > 0;
+  const { titleId } = useScreenFrame();
+  const count = (model.makes.value ?? []).length;
   const shown = model.shown.value;
   return (
-    <div class="make-list" aria-labelledby={headingId}>
-      <h2 class="make-list-title" id={headingId}>
+    <div class="make-list">
+      <h2 class="make-list-title" id={titleId}>
         Car Make
       </h2>
       <div class="make-search">
@@ -81,30 +87,30 @@ export function CarMakeListView({ model }: PageViewProps<CarMakeList>) {
         />
       </div>
       <div class="make-items">
-        {!available ? (
-          <p class="make-empty">No car makes to choose from</p>
-        ) : shown.length === 0 ? (
-          <p class="make-empty">No car make matches</p>
-        ) : (
-          <ul class="make-options">
-            {shown.map((make, index) => {
-              const current = sameMake(model.selected, make);
-              return (
-                <li key={`${String(make.makeid)}-${index}`}>
-                  <button
-                    type="button"
-                    class={current ? 'make-option make-option-current' : 'make-option'}
-                    aria-current={current ? 'true' : undefined}
-                    onClick={() => model.choose(make)}
-                  >
-                    <span>{make.make}</span>
-                    {current && <TickIcon size={20} aria-hidden="true" />}
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
+        <ListState load={model.catalogue} count={count} placeholder="rows">
+          {shown.length === 0 ? (
+            <p class="make-empty">No car make matches</p>
+          ) : (
+            <ul class="make-options">
+              {shown.map((make, index) => {
+                const current = sameMake(model.selected, make);
+                return (
+                  <li key={`${String(make.makeid)}-${index}`}>
+                    <button
+                      type="button"
+                      class={current ? 'make-option make-option-current' : 'make-option'}
+                      aria-current={current ? 'true' : undefined}
+                      onClick={() => model.choose(make)}
+                    >
+                      <span>{make.make}</span>
+                      {current && <TickIcon size={20} aria-hidden="true" />}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </ListState>
       </div>
       <div class="make-list-actions">
         <button type="button" class="button button-outline" onClick={() => model.cancel()}>

@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { whenIdle } from './idle';
 
 const edgeWidth = 24;
@@ -40,6 +40,32 @@ function useEdgeSwipe(open: Signal<boolean>): void {
   }, [open]);
 }
 
+/**
+ * Focus goes into the menu when it opens and back where it was when it closes. The place to go
+ * back to is taken as the opening renders, before the screens beneath turn inert and drop it.
+ */
+function useFocusInside(isOpen: boolean) {
+  const panel = useRef<HTMLElement>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  if (isOpen && !wasOpen.current) {
+    const active = document.activeElement;
+    returnTo.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  wasOpen.current = isOpen;
+  useEffect(() => {
+    if (isOpen) {
+      panel.current?.querySelector<HTMLElement>('button, [href]')?.focus();
+      return;
+    }
+    const back = returnTo.current;
+    returnTo.current = null;
+    // A row that opened another screen leaves the old place hidden; focus then stays put.
+    if (back?.isConnected) back.focus();
+  }, [isOpen]);
+  return panel;
+}
+
 /** The slide-in side menu container; a tap beside it closes it. */
 export function Drawer({
   open,
@@ -57,10 +83,11 @@ export function Drawer({
   const [built, setBuilt] = useState(false);
   useEffect(() => whenIdle(() => setBuilt(true)), []);
   const isOpen = open.value;
+  const panel = useFocusInside(isOpen);
   return (
     <div class={isOpen ? 'drawer drawer-open' : 'drawer'}>
       <div class="drawer-scrim" aria-hidden="true" onClick={() => (open.value = false)} />
-      <aside class="drawer-panel" aria-label={label} hidden={!isOpen} inert={!isOpen}>
+      <aside class="drawer-panel" aria-label={label} hidden={!isOpen} inert={!isOpen} ref={panel}>
         {built || isOpen ? children() : null}
       </aside>
     </div>

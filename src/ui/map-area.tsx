@@ -8,6 +8,15 @@ interface MapAreaProps {
   children?: ComponentChildren;
 }
 
+/** One line over the map area saying what it is waiting for or why it stays empty. */
+export function MapNote({ children, centred }: { children: ComponentChildren; centred?: boolean }) {
+  return (
+    <p class={centred ? 'map-note map-note-centred' : 'map-note'} role="status">
+      {children}
+    </p>
+  );
+}
+
 /**
  * The map screens' content: a blank area that the maps service fills once a map is made. The
  * service owns the inside of the map element; our own overlays are siblings above it.

@@ -1,5 +1,5 @@
 import { memo } from './memo';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavigationStack, StackEntry } from './navigation-stack';
 import { LoadFailedScreen } from './load-failed-screen';
 import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
@@ -85,12 +85,21 @@ function ModalSlot({
   top: boolean;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const frame = useMemo<ScreenFrame>(() => ({ isRoot: true, goBack: () => nav.dismiss() }), [nav]);
+  const titleId = useId();
+  const frame = useMemo<ScreenFrame>(
+    () => ({ isRoot: true, goBack: () => nav.dismiss(), titleId }),
+    [nav, titleId],
+  );
+  // Where the focus was, taken as the panel first renders: by the time effects run, the screens
+  // beneath have turned inert and the browser may already have dropped the focus from them.
+  const before = useRef(document.activeElement);
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const first = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]');
     (first ?? panel.current)?.focus();
-    return () => before?.focus();
+    const back = before.current;
+    return () => {
+      if (back instanceof HTMLElement) back.focus();
+    };
   }, []);
   const model = entry.model.value;
   return (
@@ -106,6 +115,7 @@ function ModalSlot({
         class="modal-panel"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         ref={panel}
         data-page={entry.name}

@@ -24,6 +24,8 @@ export class PositionMap {
   readonly lat = signal<number | undefined>(undefined);
   readonly long = signal<number | undefined>(undefined);
   readonly map = signal<MapView | undefined>(undefined);
+  /** True once the position service has answered with an error instead of a fix. */
+  readonly positionFailed = signal(false);
   private area: HTMLElement | undefined;
   private asked = false;
 
@@ -44,6 +46,7 @@ export class PositionMap {
         if (!this.deps.isOpen()) return;
         const { code, message } = toPositionError(error);
         this.deps.log.log(`Error getting location: code ${String(code)}, ${message}`);
+        this.positionFailed.value = true;
       },
     );
   }

@@ -6,6 +6,8 @@ export interface ScreenFrame {
   /** The bottom screen of the stack shows no back control. */
   readonly isRoot: boolean;
   readonly goBack: () => void;
+  /** In a modal panel: the id its heading takes, so that the dialog is named by it. */
+  readonly titleId?: string;
 }
 
 export const ScreenFrameContext = createContext<ScreenFrame>({

@@ -8,15 +8,28 @@ interface ScreenProps {
   footer?: ComponentChildren;
   class?: string;
   contentClass?: string;
+  /** For content with nothing to tab to (pictures only): the keyboard can still scroll it. */
+  focusableContent?: boolean;
   children?: ComponentChildren;
 }
 
 /** The frame of a screen: title bar, scrolling content, optional fixed footer. */
-export function Screen({ title, header, footer, children, class: cls, contentClass }: ScreenProps) {
+export function Screen({
+  title,
+  header,
+  footer,
+  children,
+  class: cls,
+  contentClass,
+  focusableContent,
+}: ScreenProps) {
   return (
     <div class={cls ? `screen-frame ${cls}` : 'screen-frame'}>
       {header ?? (title !== undefined ? <TitleBar>{title}</TitleBar> : null)}
-      <main class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}>
+      <main
+        class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}
+        tabIndex={focusableContent ? 0 : undefined}
+      >
         {children}
       </main>
       {footer}

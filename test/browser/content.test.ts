@@ -152,11 +152,12 @@ test.describe('empty answers', () => {
     ['News', 'NewsPage', 'news.php'],
     ['Events', 'EventsPage', 'events.php'],
   ] as const) {
-    test(`${screen}: no cards, the footer still works`, async ({ page }) => {
+    test(`${screen}: no cards but "Nothing here yet", the footer still works`, async ({ page }) => {
       const asked = await serveContent(page, { [file]: '' });
       await fromHome(page, cell, screen);
       await expect.poll(() => asked).toEqual([file]);
-      await expect(topScreen(page).locator('main')).toBeEmpty();
+      await expect(topScreen(page).locator('main')).toHaveText('Nothing here yet');
+      await expect(topScreen(page).locator('main').getByRole('listitem')).toHaveCount(0);
       await footer(page).getByRole('button', { name: cell }).click();
       await expect(page.locator(`section[data-page="${screen}"]`)).toHaveCount(2);
       await expect.poll(() => asked).toEqual([file, file]);

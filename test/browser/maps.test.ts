@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, pressBack, topScreen, type ConsoleLine } from './support';
+import { openApp, pressBack, recordDialling, topScreen, type ConsoleLine } from './support';
 
 const customer = { name: 'Amina Wanjiru', email: 'amina@example.com', clientid: 'c0ffee' };
 const rest =
@@ -89,6 +89,18 @@ async function openLocator(page: Page): Promise<ConsoleLine[]> {
 
 const box = (page: Page) => topScreen(page).getByRole('button', { name: /Your nearest center is/ });
 const mapArea = (page: Page) => topScreen(page).getByRole('region', { name: 'Map' });
+const mapNote = (page: Page) => topScreen(page).getByRole('status');
+const centreCard = (page: Page) =>
+  topScreen(page).getByRole('region', { name: 'Ostrel Autoservice' });
+const noPosition = 'Your position is not available, so directions will ask where you start.';
+
+/** No maps service: its script cannot be fetched, as without a connection. */
+async function noMaps(context: BrowserContext): Promise<void> {
+  await context.route('https://maps.googleapis.com/**', (route) => route.abort());
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Directions</title>' }),
+  );
+}
 
 test.describe('service centre locator', () => {
   test('shows the map at the fix with the box, and opens the directions from there', async ({
@@ -134,6 +146,8 @@ test.describe('service centre locator', () => {
       .toEqual([{ kind: 'log', text: 'Error getting location: code 1, User denied Geolocation' }]);
     await expect(box(page)).toBeVisible();
     await expect(mapArea(page)).toBeEmpty();
+    await expect(mapNote(page)).toHaveText(noPosition);
+    await expect(centreCard(page)).toHaveCount(0);
     await page.screenshot({ path: 'screenshots/maps-locator-denied.png', animations: 'disabled' });
 
     const popup = page.waitForEvent('popup');
@@ -141,24 +155,51 @@ test.describe('service centre locator', () => {
     expect((await popup).url()).toBe(`https://www.google.com/maps/dir/${rest}`);
   });
 
-  test('without the maps service the app still starts, and directions use the fix', async ({
+  test('without the maps service: the service centre in place of the map, Call, and directions from the fix', async ({
     page,
     context,
   }) => {
-    await context.route('https://maps.googleapis.com/**', (route) => route.abort());
-    await context.route('https://www.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Directions</title>' }),
-    );
+    await noMaps(context);
+    const dialled = await recordDialling(page);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -1.25, longitude: 37 });
     const lines = await openLocator(page);
 
     await expect(box(page)).toBeVisible();
     await expect(mapArea(page)).toBeEmpty();
+    const card = centreCard(page);
+    await expect(card).toContainText('The map cannot be shown right now.');
+    await expect(card.getByRole('definition')).toHaveText([
+      'Rur Ovaziz Mall, Limuru Road, Nairobi',
+      'Mon–Fri 8:00–18:00, Sat 8:00–14:00',
+      '+254709000000',
+    ]);
+    await expect(mapNote(page)).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/maps-locator-no-maps.png', animations: 'disabled' });
+    // The card and the box do not cover each other.
+    const [cardBox, floating] = [await card.boundingBox(), await box(page).boundingBox()];
+    expect(floating!.y + floating!.height).toBeLessThan(cardBox!.y);
+
+    await card.getByRole('button', { name: 'Call' }).click();
+    await expect.poll(dialled).toEqual(['tel:+254709000000']);
     const popup = page.waitForEvent('popup');
     await box(page).click();
     expect((await popup).url()).toBe(`https://www.google.com/maps/dir/-1.25,37${rest}`);
     expect(lines.filter((line) => line.kind === 'pageerror')).toEqual([]);
+  });
+
+  test('without the maps service and without a position, both are said', async ({
+    page,
+    context,
+  }) => {
+    await noMaps(context);
+    await openLocator(page);
+    await expect(mapNote(page)).toHaveText(noPosition);
+    await expect(centreCard(page)).toContainText('The map cannot be shown right now.');
+    await page.screenshot({
+      path: 'screenshots/maps-locator-no-maps-denied.png',
+      animations: 'disabled',
+    });
   });
 
   test('going back before the fix leaves no map behind', async ({ page, context }) => {
@@ -168,6 +209,8 @@ test.describe('service centre locator', () => {
     await holdFixes(page);
     await openLocator(page);
     await expect(box(page)).toBeVisible();
+    await expect(mapNote(page)).toHaveText('Finding your position…');
+    await page.screenshot({ path: 'screenshots/maps-locator-waiting.png', animations: 'disabled' });
 
     await pressBack(page);
     await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
@@ -202,7 +245,10 @@ test.describe('live traffic', () => {
     await page.screenshot({ path: 'screenshots/maps-traffic.png', animations: 'disabled' });
   });
 
-  test('a refused position leaves only the title over a blank map', async ({ page, context }) => {
+  test('a refused position leaves the title over a blank map that says why', async ({
+    page,
+    context,
+  }) => {
     await standIn(context);
     const lines = await openApp(page, customer);
     await page.getByRole('button', { name: 'Traffic Feed' }).click();
@@ -211,5 +257,25 @@ test.describe('live traffic', () => {
       .poll(() => lines.some((line) => line.text.startsWith('Error getting location')))
       .toBe(true);
     await expect(mapArea(page)).toBeEmpty();
+    await expect(mapNote(page)).toHaveText(
+      'Live traffic needs your position. Allow location and open Traffic Feed again.',
+    );
+    await page.screenshot({ path: 'screenshots/maps-traffic-denied.png', animations: 'disabled' });
+  });
+
+  test('without the maps service it says the live map is unavailable', async ({
+    page,
+    context,
+  }) => {
+    await noMaps(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -1.2921, longitude: 36.8219 });
+    await openApp(page, customer);
+    await page.getByRole('button', { name: 'Traffic Feed' }).click();
+    await expect(mapNote(page)).toHaveText(
+      'The live traffic map is unavailable. Check your connection and open it again.',
+    );
+    await expect(mapArea(page)).toBeEmpty();
+    await page.screenshot({ path: 'screenshots/maps-traffic-no-maps.png', animations: 'disabled' });
   });
 });

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Route } from '@playwright/test';
 
 /** Session keys as the browser build keeps them (Capacitor Preferences over localStorage). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -79,4 +79,51 @@ export function menuRow(page: Page, name: string) {
   return page
     .getByRole('complementary', { name: 'Menu' })
     .getByRole('button', { name, exact: true });
+}
+
+/**
+ * Records, and stops, every tel: navigation (a test browser has no calling app); the returned
+ * function reads the addresses dialled so far.
+ */
+export async function recordDialling(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a') : null;
+        if (link?.href.startsWith('tel:')) {
+          w.dialled.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+}
+
+/**
+ * Holds every request to addresses matching `pattern` until the test answers it, so that a
+ * screen can be seen waiting, failing and answered, each for as long as the test looks.
+ */
+export async function holdRequests(page: Page, pattern: RegExp) {
+  const waiting: Route[] = [];
+  const wakers: (() => void)[] = [];
+  let count = 0;
+  await page.route(pattern, (route) => {
+    count++;
+    waiting.push(route);
+    wakers.splice(0).forEach((wake) => wake());
+  });
+  return {
+    /** How many requests have arrived so far. */
+    count: () => count,
+    /** The oldest request not yet answered, once it has arrived. */
+    async next(): Promise<Route> {
+      while (waiting.length === 0) await new Promise<void>((wake) => wakers.push(wake));
+      return waiting.shift()!;
+    },
+  };
 }

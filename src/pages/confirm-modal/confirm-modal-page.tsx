@@ -1,12 +1,16 @@
 import { NoticeMessage } from '../../ui/notice-view';
 import type { PageViewProps } from '../../ui/page';
+import { useScreenFrame } from '../../ui/screen-frame';
 import type { ConfirmModalPage } from './confirm-modal-page';
 import './confirm-modal-page.css';
 
 export function ConfirmModalPageView({ model }: PageViewProps<ConfirmModalPage>) {
+  const { titleId } = useScreenFrame();
   return (
     <div class="notice">
-      <h2 class="notice-title">{model.heading}</h2>
+      <h2 class="notice-title" id={titleId}>
+        {model.heading}
+      </h2>
       <div class="notice-body">
         <NoticeMessage template={model.template} />
       </div>

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import type { WireId } from '../../net/wire-records';
+import type { NewsRecord, WireId } from '../../net/wire-records';
+import type { ListLoad } from '../../ui/list-load';
 import { textParam, type NavParams } from '../../ui/page';
 import { NewsCardsScreen } from '../shared/news-cards-screen';
 
@@ -17,6 +18,7 @@ export class DetailsPage extends NewsCardsScreen {
   /** An HTML fragment from the server; the view shows it only through the sanitising HTML view. */
   readonly body: string;
   readonly autoid: WireId;
+  readonly load: ListLoad<readonly NewsRecord[]>;
 
   constructor(ctx: ScreenContext, params: NavParams) {
     super(ctx);
@@ -26,7 +28,7 @@ export class DetailsPage extends NewsCardsScreen {
     this.intro = textParam(params, 'intro') ?? '';
     this.body = textParam(params, 'body') ?? '';
     this.autoid = idParam(params.autoid);
-    void ctx.content.getRelatedNews(this.autoid, (list) => this.show(list));
+    this.load = this.loadList((onList) => ctx.content.getRelatedNews(this.autoid, onList));
   }
 
   /** Links in a body leave the app for the system browser. */

@@ -1,6 +1,7 @@
 import { ArticleSummary } from '../../ui/article-summary';
 import { FooterBar } from '../../ui/footer-bar';
 import { HtmlView } from '../../ui/html-view';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { DetailsPage } from './details-page';
@@ -19,34 +20,38 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
         </ArticleSummary>
       </article>
       <h2 class="section-heading">READ ALSO</h2>
-      <ul class="related-list">
-        {model.posts.value.map((record, index) => (
-          <li key={index}>
-            <button
-              type="button"
-              class="card related-card"
-              onClick={() =>
-                model.openNews(
-                  record.title,
-                  record.image,
-                  record.date,
-                  record.intro,
-                  record.body,
-                  record.autoid,
-                )
-              }
-            >
-              <span class="related-picture">
-                {record.image !== '' && <img src={record.image} alt="" width={1200} height={675} />}
-              </span>
-              <span class="related-text">
-                <span class="related-title">{record.title}</span>
-                <span class="small">{record.date}</span>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <ListState load={model.load} count={model.posts.value.length} placeholder="related">
+        <ul class="related-list">
+          {model.posts.value.map((record, index) => (
+            <li key={index}>
+              <button
+                type="button"
+                class="card related-card"
+                onClick={() =>
+                  model.openNews(
+                    record.title,
+                    record.image,
+                    record.date,
+                    record.intro,
+                    record.body,
+                    record.autoid,
+                  )
+                }
+              >
+                <span class="related-picture">
+                  {record.image !== '' && (
+                    <img src={record.image} alt="" width={1200} height={675} />
+                  )}
+                </span>
+                <span class="related-text">
+                  <span class="related-title">{record.title}</span>
+                  <span class="small">{record.date}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </ListState>
     </Screen>
   );
 }

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { EventRecord } from '../../net/wire-records';
+import { ListLoad } from '../../ui/list-load';
 
 /** The workshop's events: one picture each, nothing to open. */
 export class EventsPage extends ScreenModel {
@@ -9,10 +10,14 @@ export class EventsPage extends ScreenModel {
 
   readonly posts = signal<readonly EventRecord[]>([]);
 
+  readonly load: ListLoad<readonly EventRecord[]>;
+
   constructor(ctx: ScreenContext) {
     super(ctx);
-    void ctx.content.getEvents((list) => {
-      if (this.isOpen) this.posts.value = list;
-    });
+    this.load = new ListLoad(
+      (onList) => ctx.content.getEvents(onList),
+      (list) => (this.posts.value = list),
+      () => this.isOpen,
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { FooterBar } from '../../ui/footer-bar';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { EventsPage } from './events-page';
@@ -7,19 +8,30 @@ import './events-page.css';
 export function EventsPageView({ model }: PageViewProps<EventsPage>) {
   const posts = model.posts.value;
   return (
-    <Screen title="Events" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
-      {posts.length > 0 && (
+    <Screen
+      title="Events"
+      focusableContent
+      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+    >
+      <ListState load={model.load} count={posts.length} placeholder="pictures">
         <ul class="events-list" aria-label="Events">
           {posts.map((record, index) => (
             <li key={index} class="card event-card">
+              {/* The picture is the event: its title, where the answer carries one, is its text.
+                  The workshop's posters are square: their place is kept while they load. */}
               {record.image !== '' && (
-                // The workshop's posters are square: their place is kept while they load.
-                <img class="event-picture" src={record.image} alt="" width={1080} height={1080} />
+                <img
+                  class="event-picture"
+                  src={record.image}
+                  alt={record.title}
+                  width={1080}
+                  height={1080}
+                />
               )}
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

@@ -2,6 +2,7 @@ import { ArticleSummary } from '../../ui/article-summary';
 import { useEffect } from 'preact/hooks';
 import { FooterBar } from '../../ui/footer-bar';
 import { preloadHtmlView } from '../../ui/html-view';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { NewsPage } from './news-page';
@@ -10,32 +11,35 @@ import './news-page.css';
 export function NewsPageView({ model }: PageViewProps<NewsPage>) {
   // The article a card opens renders its body with the sanitiser: fetch it while the list shows.
   useEffect(() => void preloadHtmlView(), []);
+  const posts = model.posts.value;
   return (
     <Screen title="News" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
-      {model.posts.value.map((record, index) => (
-        // The whole card is the tap target; "READ MORE" has no action of its own and only
-        // gives keyboard users something to reach, its click bubbling to the card.
-        <article
-          key={index}
-          class="card news-card"
-          onClick={() =>
-            model.openNews(
-              record.title,
-              record.image,
-              record.date,
-              record.intro,
-              record.body,
-              record.autoid,
-            )
-          }
-        >
-          <ArticleSummary record={record}>
-            <button type="button" class="button news-more">
-              READ MORE
-            </button>
-          </ArticleSummary>
-        </article>
-      ))}
+      <ListState load={model.load} count={posts.length} placeholder="cards">
+        {posts.map((record, index) => (
+          // The whole card is the tap target; "READ MORE" has no action of its own and only
+          // gives keyboard users something to reach, its click bubbling to the card.
+          <article
+            key={index}
+            class="card news-card"
+            onClick={() =>
+              model.openNews(
+                record.title,
+                record.image,
+                record.date,
+                record.intro,
+                record.body,
+                record.autoid,
+              )
+            }
+          >
+            <ArticleSummary record={record}>
+              <button type="button" class="button news-more">
+                READ MORE
+              </button>
+            </ArticleSummary>
+          </article>
+        ))}
+      </ListState>
     </Screen>
   );
 }

@@ -7,18 +7,17 @@ import type { FormRecord } from '../../ui/inputs';
 import { textParam, type NavParams } from '../../ui/page';
 import { unreachedMessage } from '../shared/account-notices';
 import { presentNotice } from '../shared/notice';
+import { isLongEnoughPassword, shortPasswordMessage } from '../shared/password-rule';
 import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 
 export type PasswordResetField = 'email' | 'code' | 'password';
 
-export const minimumPasswordLength = 8;
-
 export const passwordResetMessages = {
   email: '<div>Kindly enter a valid email address</div>',
   code: '<div>Kindly enter the six-digit code from the e-mail</div>',
   password: '<div>Kindly enter a new password</div>',
-  weak: `<div>Kindly choose a password of at least ${minimumPasswordLength} characters</div>`,
+  weak: shortPasswordMessage,
   refused: '<div>That code is wrong or has expired. Please check it, or ask for a new code</div>',
 } as const;
 
@@ -63,7 +62,7 @@ export class PasswordResetPage extends ScreenModel {
       return presentNotice(this.ctx, passwordResetMessages.code);
     }
     if (isEmpty(password)) return presentNotice(this.ctx, passwordResetMessages.password);
-    if (password.length < minimumPasswordLength) {
+    if (!isLongEnoughPassword(password)) {
       return presentNotice(this.ctx, passwordResetMessages.weak);
     }
     this.sending.value = true;

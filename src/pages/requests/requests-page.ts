@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { RequestRecord } from '../../net/wire-records';
+import { ListLoad } from '../../ui/list-load';
 
 export type RequestKind = 'pickup' | 'quote';
 
@@ -18,12 +19,15 @@ export class RequestsPage extends ScreenModel {
 
   readonly email: string | undefined;
   readonly posts = signal<readonly RequestRecord[] | undefined>(undefined);
+  readonly load: ListLoad<readonly RequestRecord[]>;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.email = ctx.session.read('email');
-    void ctx.account.getMyRequests(this.email, (records) => {
-      this.posts.value = records;
-    });
+    this.load = new ListLoad(
+      (onList) => ctx.account.getMyRequests(this.email, onList),
+      (records) => (this.posts.value = records),
+      () => this.isOpen,
+    );
   }
 }

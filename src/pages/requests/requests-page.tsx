@@ -1,4 +1,5 @@
 import { CarIcon, OutlinedCheckboxIcon } from '../../ui/icons';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { requestKind, type RequestsPage } from './requests-page';
@@ -13,7 +14,19 @@ export function RequestsPageView({ model }: PageViewProps<RequestsPage>) {
   const posts = model.posts.value ?? [];
   return (
     <Screen title="My Requests">
-      {posts.length > 0 && (
+      <ListState
+        load={model.load}
+        count={posts.length}
+        placeholder="rows"
+        empty={
+          <>
+            <p>No requests yet</p>
+            <button type="button" class="button" onClick={() => model.openPage('PickupPage')}>
+              Request Car Pick up
+            </button>
+          </>
+        }
+      >
         <ul class="list">
           {posts.map((record, index) => {
             const kind = requestKind(record.type);
@@ -38,7 +51,7 @@ export function RequestsPageView({ model }: PageViewProps<RequestsPage>) {
             );
           })}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

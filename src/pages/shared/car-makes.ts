@@ -7,8 +7,24 @@ export function fetchCarMakes(
   ctx: ScreenContext,
   carMakes: Signal<readonly CarMake[] | undefined>,
 ): void {
-  void ctx.rest.getCarMakes().then((makes) => {
-    carMakes.value = makes;
-    ctx.log.log(makes);
+  void requestCarMakes(ctx, (makes) => (carMakes.value = makes));
+}
+
+/**
+ * The catalogue request in the shape of the other list requests: the catalogue goes to `onList`
+ * and then to the log, and the promise resolves once the answer is handled or has failed.
+ */
+export function requestCarMakes(
+  ctx: ScreenContext,
+  onList: (makes: readonly CarMake[]) => void,
+): Promise<void> {
+  return new Promise((settle) => {
+    void ctx.rest
+      .getCarMakes(() => settle())
+      .then((makes) => {
+        onList(makes);
+        ctx.log.log(makes);
+        settle();
+      });
   });
 }

@@ -1,10 +1,13 @@
 import { signal } from '@preact/signals';
 import { ScreenModel } from '../../app/screen-model';
 import type { NewsRecord, WireId } from '../../net/wire-records';
+import { ListLoad, type ListRequest } from '../../ui/list-load';
 
 /** A screen of news cards, each of which opens its article on a new `DetailsPage`. */
 export abstract class NewsCardsScreen extends ScreenModel {
   readonly posts = signal<readonly NewsRecord[]>([]);
+  /** The screen's own list request (news or related news), sent when the screen is created. */
+  abstract readonly load: ListLoad<readonly NewsRecord[]>;
 
   openNews(
     title: string,
@@ -22,5 +25,13 @@ export abstract class NewsCardsScreen extends ScreenModel {
 
   protected show(list: readonly NewsRecord[]): void {
     if (this.isOpen) this.posts.value = list;
+  }
+
+  protected loadList(request: ListRequest<readonly NewsRecord[]>): ListLoad<readonly NewsRecord[]> {
+    return new ListLoad(
+      request,
+      (list) => this.show(list),
+      () => this.isOpen,
+    );
   }
 }

@@ -5,10 +5,11 @@ import type { ServiceRequestForm } from '../../net/account-client';
 import type { CarMake } from '../../net/wire-records';
 import { openCarMakeList, type CarMakeList } from '../../ui/car-make-picker';
 import { isEmpty } from '../../ui/empty';
+import { ListLoad } from '../../ui/list-load';
 import { escapeHtml } from '../../ui/html-escape';
 import { Sending } from '../../ui/sending';
 import { presentNotice, presentUnreachable } from './notice';
-import { fetchCarMakes } from './car-makes';
+import { requestCarMakes } from './car-makes';
 import { sessionOf } from './session-answer';
 
 export type ServiceRequestText = 'car_model' | 'car_year' | 'car_reg' | 'location';
@@ -56,21 +57,32 @@ export abstract class ServiceRequestPage extends ScreenModel {
 
   readonly data = signal<ServiceRequestData>({});
   readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
+  /** Where the catalogue request stands; the picker shows it, with "Try again" after a failure. */
+  readonly catalogue: ListLoad<readonly CarMake[]>;
   readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    this.getCarMakes();
+    this.catalogue = this.getCarMakes();
   }
 
-  getCarMakes(): void {
-    fetchCarMakes(this.ctx, this.carMakes);
+  /** Sends the catalogue request at once; the picker's "Try again" asks the result anew. */
+  getCarMakes(): ListLoad<readonly CarMake[]> {
+    return new ListLoad(
+      (onList) => requestCarMakes(this.ctx, onList),
+      (makes) => (this.carMakes.value = makes),
+      () => this.isOpen,
+    );
   }
 
   /** Opens the make list over the form; a choice comes back through portChange. */
   openCarMakePicker(): CarMakeList {
-    return openCarMakeList(this.ctx.nav, this.carMakes, this.data.peek().car_make, (make) =>
-      this.portChange(make),
+    return openCarMakeList(
+      this.ctx.nav,
+      this.carMakes,
+      this.catalogue,
+      this.data.peek().car_make,
+      (make) => this.portChange(make),
     );
   }
 

@@ -1,5 +1,6 @@
 import { FooterBar } from '../../ui/footer-bar';
 import { CircledArrowheadIcon, MagicWandIcon } from '../../ui/icons';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { TipsHeader } from '../shared/tips-header';
@@ -14,7 +15,7 @@ export function TipPageView({ model }: PageViewProps<TipPage>) {
         <MagicWandIcon size={22} aria-hidden="true" />
         <span>{model.tipsy}</span>
       </h2>
-      {posts.length > 0 && (
+      <ListState load={model.load} count={posts.length} placeholder="rows">
         <ul class="list">
           {posts.map((line, index) => (
             <li key={index} class="list-row tip-line">
@@ -23,7 +24,7 @@ export function TipPageView({ model }: PageViewProps<TipPage>) {
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

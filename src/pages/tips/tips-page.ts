@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { TipRecord, WireId } from '../../net/wire-records';
+import { ListLoad } from '../../ui/list-load';
 
 /** The car tips by their headings; a row opens the tip's lines. */
 export class TipsPage extends ScreenModel {
@@ -9,11 +10,15 @@ export class TipsPage extends ScreenModel {
 
   readonly posts = signal<readonly TipRecord[]>([]);
 
+  readonly load: ListLoad<readonly TipRecord[]>;
+
   constructor(ctx: ScreenContext) {
     super(ctx);
-    void ctx.content.getTips((list) => {
-      if (this.isOpen) this.posts.value = list;
-    });
+    this.load = new ListLoad(
+      (onList) => ctx.content.getTips(onList),
+      (list) => (this.posts.value = list),
+      () => this.isOpen,
+    );
   }
 
   /** Only the identifier and the heading travel; the tip screen fetches its own lines. */

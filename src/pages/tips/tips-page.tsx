@@ -1,5 +1,6 @@
 import { FooterBar } from '../../ui/footer-bar';
 import { MagicWandIcon } from '../../ui/icons';
+import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { TipsHeader } from '../shared/tips-header';
@@ -10,7 +11,7 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
   const posts = model.posts.value;
   return (
     <Screen title={<TipsHeader />} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
-      {posts.length > 0 && (
+      <ListState load={model.load} count={posts.length} placeholder="rows">
         <ul class="list tips-list">
           {posts.map((record, index) => (
             <li key={index}>
@@ -25,7 +26,7 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
             </li>
           ))}
         </ul>
-      )}
+      </ListState>
     </Screen>
   );
 }

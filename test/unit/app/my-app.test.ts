@@ -138,4 +138,20 @@ describe('side menu and log out', () => {
     ]);
     expect(t.events.at(-1)).toBe('exit');
   });
+
+  it('Escape: closes the menu first, then the notices one by one, and never pops a screen', async () => {
+    const t = await setUp({ name: 'Amina' });
+    t.app.start();
+    t.platformReady();
+    t.nav.push('AboutPage');
+    t.nav.present('ConfirmModalPage');
+    t.nav.present('ConfirmModalPage');
+    t.app.openMenu();
+    const closed = Array.from({ length: 4 }, () => t.app.handleEscape());
+    expect(closed).toEqual([true, true, true, false]);
+    expect(t.app.menuOpen.value).toBe(false);
+    expect(t.nav.modals.peek()).toHaveLength(0);
+    expect(t.names()).toEqual(['HomePage', 'AboutPage']);
+    expect(t.events).not.toContain('exit');
+  });
 });

@@ -448,6 +448,7 @@ describe('content edits reach the app', () => {
     expect(event.status).toBe(200);
     expect(((await s.get('/app/events.php')).json as { image: string }[])[0]).toEqual({
       image: `${s.url}/app/${name}`,
+      title: 'Open day',
     });
 
     expect((await client.upload(new TextEncoder().encode('<svg onload="alert(1)"/>'))).status).toBe(

@@ -135,8 +135,12 @@ describe('answers', () => {
     [
       'events',
       (c, h) => c.getEvents((l) => h.push(l)),
-      '[{"image":5},{},{"image":"http://x/e.jpg"}]',
-      [{ image: '5' }, { image: '' }, { image: 'http://x/e.jpg' }],
+      '[{"image":5},{},{"image":"http://x/e.jpg","title":"Open <day>"}]',
+      [
+        { image: '5', title: '' },
+        { image: '', title: '' },
+        { image: 'http://x/e.jpg', title: 'Open <day>' },
+      ],
     ],
   ])('%s decode in the answer order', async (_, run, body, list) => {
     const { content } = await clientsAnswering({ body });

@@ -166,7 +166,11 @@ describe('decoders on hostile answers', () => {
         return isId(autoid) && Object.values(shown).every(isText);
       },
     ],
-    ['decodeEventRecords', decodeEventRecords, (r) => isText((r as { image: unknown }).image)],
+    [
+      'decodeEventRecords',
+      decodeEventRecords,
+      (r) => Object.values(r as ReturnType<typeof decodeEventRecords>[number]).every(isText),
+    ],
   ])('%s: one record per object element, every field of its declared type', (_, decode, typed) => {
     fc.assert(
       fc.property(answerList, (elements) => {

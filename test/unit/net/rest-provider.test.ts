@@ -52,12 +52,23 @@ describe('RestProvider.getCarMakes', () => {
     ['not JSON', { body: 'makes' }, 'answer is not JSON'],
     ['empty text', { body: '' }, 'answer is not JSON'],
     ['JSON that is not a list', { body: '{"makeid":1}' }, 'answer is not a list'],
-  ])('%s: an error line, and the result never settles', async (_, answer, problem) => {
-    const { rest, log } = await clientsAnswering(answer);
-    const result = rest.getCarMakes();
-    // The error line is written where the result would have been fulfilled.
-    await vi.waitFor(() => expect(log.lines).toHaveLength(1));
-    expect(log.lines).toEqual([{ kind: 'error', text: `getCarMakes failed: ${problem}` }]);
-    expect(await settled(result)).toBe(false);
-  });
+  ])(
+    '%s: an error line, the result never settles, a failure callback hears of it',
+    async (_, answer, problem) => {
+      const { rest, log } = await clientsAnswering(answer);
+      const result = rest.getCarMakes();
+      const heard: number[] = [];
+      const watched = rest.getCarMakes(() => heard.push(log.lines.length));
+      // The error line is written where the result would have been fulfilled.
+      await vi.waitFor(() => expect(log.lines).toHaveLength(2));
+      expect(log.lines).toEqual([
+        { kind: 'error', text: `getCarMakes failed: ${problem}` },
+        { kind: 'error', text: `getCarMakes failed: ${problem}` },
+      ]);
+      expect(await settled(result)).toBe(false);
+      expect(await settled(watched)).toBe(false);
+      expect(heard).toHaveLength(1);
+      expect(heard[0]).toBeGreaterThanOrEqual(1);
+    },
+  );
 });

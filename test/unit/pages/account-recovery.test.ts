@@ -113,7 +113,8 @@ describe('the three operations on the wire', () => {
       outcomeMessages.failed,
       ['Oooops!'],
     ],
-    ['a limited one', { status: 429, body: '{}' }, outcomeMessages.limited, ['Oooops!']],
+    ['a limited one', { body: '[{"status":"limited"}]' }, outcomeMessages.limited, []],
+    ['a 429 of a proxy', { status: 429, body: '{}' }, outcomeMessages.limited, ['Oooops!']],
     [
       'an unreadable answer',
       { body: '<html>' },

@@ -269,6 +269,7 @@ describe('events', () => {
   it('one record per event in the answer order', async () => {
     const records = Array.from({ length: 10 }, (_, i) => ({
       image: `http://pictures.test/e${9 - i}.jpg`,
+      title: `Event ${9 - i}`,
     }));
     answerBy({ '/app/events.php': json(records) });
     const events = await open('EventsPage', EventsPage);

@@ -64,8 +64,11 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
   it('logs a refused position once as a normal line with its code and message, and stays blank', async () => {
     const t = await createTestContext();
     const model = await open<MapScreen>(t, name, type);
+    expect(model.positionState.value).toBe('waiting');
     await t.position.reject(denied);
 
+    expect(model.positionState.value).toBe('failed');
+    expect(model.mapsUnavailable.value).toBe(false);
     expect(positionLines(t)).toEqual([
       { kind: 'log', text: 'Error getting location: code 1, User denied Geolocation' },
     ]);
@@ -91,6 +94,7 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
 
       expect(model.isOpen).toBe(false);
       expect([model.lat.value, model.map.value]).toEqual([undefined, undefined]);
+      expect(model.positionState.value).toBe('waiting');
       expect(t.maps.events).toEqual([]);
       expect(positionLines(t)).toEqual([]);
     },
@@ -99,8 +103,12 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
   it('keeps the fix but draws nothing when the maps service failed to load', async () => {
     const t = await createTestContext({ mapsLoaded: false });
     const model = await open<MapScreen>(t, name, type);
+    // The screen says the map is unavailable at once, not only when a fix comes.
+    await Promise.resolve();
+    expect(model.mapsUnavailable.value).toBe(true);
     await t.position.resolve(nairobi);
 
+    expect(model.positionState.value).toBe('fix');
     expect([model.lat.value, model.long.value]).toEqual([-1.2921, 36.8219]);
     expect(model.map.value).toBeUndefined();
     expect(t.maps.events).toEqual([]);
@@ -113,6 +121,7 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     expect(shown.maps.events).toEqual([]);
     await shown.maps.finishLoading(true);
     expect(kept.map.value).toBeDefined();
+    expect(kept.mapsUnavailable.value).toBe(false);
     expect(shown.maps.kinds()[0]).toBe('createMap');
 
     const closed = await createTestContext({ mapsLoaded: 'pending' });
@@ -122,6 +131,12 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     await closed.maps.finishLoading(true);
     expect(gone.map.value).toBeUndefined();
     expect(closed.maps.events).toEqual([]);
+
+    const failing = await createTestContext({ mapsLoaded: 'pending' });
+    const left = await open<MapScreen>(failing, name, type);
+    failing.ctx.nav.back();
+    await failing.maps.finishLoading(false);
+    expect(left.mapsUnavailable.value).toBe(false);
   });
 });
 
@@ -189,5 +204,25 @@ describe('LocatorPage: directions', () => {
     model.direct();
     model.direct();
     expect(t.opened).toEqual(Array(2).fill(`https://www.google.com/maps/dir/-1.25,36.5${rest}`));
+  });
+
+  it('describes the service centre from the settings and calls it', async () => {
+    const t = await createTestContext({
+      mapsLoaded: false,
+      settings: {
+        serviceCentreAddress: 'Limuru Road, Nairobi',
+        serviceCentreHours: 'Daily 7–19',
+        serviceCentrePhone: '+254 700 111 222',
+      },
+    });
+    const model = await open(t, 'LocatorPage', LocatorPage);
+    expect(model.serviceCentre).toEqual({
+      name: 'Ostrel Autoservice',
+      address: 'Limuru Road, Nairobi',
+      hours: 'Daily 7–19',
+      phone: '+254 700 111 222',
+    });
+    model.callJoint();
+    expect(t.calls).toEqual(['+254 700 111 222']);
   });
 });

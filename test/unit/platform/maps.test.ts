@@ -31,6 +31,19 @@ describe('GoogleMaps loading', () => {
     expect(lines).toEqual([]);
   });
 
+  it('without a key nothing is fetched: the load settles as false with one error line', async () => {
+    const { log, lines } = createFakeLog();
+    const maps = new GoogleMaps(log, '');
+    expect(await maps.whenLoaded()).toBe(false);
+    expect(await maps.load()).toBe(false);
+    expect(maps.isLoaded()).toBe(false);
+    expect(loader.setOptions).not.toHaveBeenCalled();
+    expect(loader.importLibrary).not.toHaveBeenCalled();
+    expect(lines).toEqual([
+      { kind: 'error', text: 'Google Maps could not be loaded: no maps key is set' },
+    ]);
+  });
+
   it('a failed load settles as false with one error line, and is not retried', async () => {
     loader.importLibrary.mockRejectedValue(
       new Error('The Google Maps JavaScript API could not load.'),

@@ -196,20 +196,21 @@ describe('password reset by e-mailed code', () => {
     await signUp(server);
     for (const address of [email, 'nobody@example.co.ke']) {
       for (let i = 0; i < 3; i++) {
-        expect((await server.post(recovery.request, { email: address })).status).toBe(200);
+        expect((await server.post(recovery.request, { email: address })).json).toEqual([
+          { status: 'ok' },
+        ]);
       }
       const limited = await server.post(recovery.request, { email: address.toUpperCase() });
-      expect(limited.status).toBe(429);
+      expect(limited.json).toEqual([expect.objectContaining({ status: 'limited' })]);
       expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     }
     const guesses = [];
     for (let i = 0; i < 11; i++) {
       const code = String(i).padStart(6, '0');
-      guesses.push(
-        (await server.post(recovery.reset, { email, code, password: newPassword })).status,
-      );
+      const answer = await server.post(recovery.reset, { email, code, password: newPassword });
+      guesses.push((answer.json as { status: string }[])[0]?.status);
     }
-    expect(guesses).toEqual([...Array<number>(10).fill(200), 429]);
+    expect(guesses).toEqual([...Array<string>(10).fill('error'), 'limited']);
   });
 });
 
@@ -220,6 +221,12 @@ describe('account deletion', () => {
     await server.post(account.pickUp, serviceBody(clientid));
     await mailedCode();
     await server.mailOutbox.settled();
+    server.db
+      .prepare(
+        `INSERT INTO push_outbox (target_kind, target, title, body, staff_email, status,
+           created_at) VALUES ('token', 'push-1', 'Ready', 'Your car is ready', 's@o.ke', 'sent', '')`,
+      )
+      .run();
 
     const answer = await server.post(recovery.remove, { clientid, password: oldPassword });
     expect(answer.json).toEqual([{ status: 'ok' }]);
@@ -238,6 +245,9 @@ describe('account deletion', () => {
     expect(countRows(server, 'service_requests')).toBe(1);
     expect(outbox()).toEqual([]);
     expect(countRowsOf('password_resets')).toBe(0);
+    expect(server.db.prepare('SELECT target, body FROM push_outbox').all()).toEqual([
+      { target: '', body: 'Your car is ready' },
+    ]);
 
     expect(await login(oldPassword)).toEqual(refused);
     expect((await server.post(account.pickUp, serviceBody(clientid))).status).toBe(404);
@@ -264,11 +274,10 @@ describe('account deletion', () => {
     const clientid = await signUp(server);
     const statuses = [];
     for (let i = 0; i < 6; i++) {
-      statuses.push(
-        (await server.post(recovery.remove, { clientid, password: `guess ${i}` })).status,
-      );
+      const answer = await server.post(recovery.remove, { clientid, password: `guess ${i}` });
+      statuses.push((answer.json as { status: string }[])[0]?.status);
     }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect(statuses).toEqual([...Array<string>(5).fill('error'), 'limited']);
     expect(await login(oldPassword)).toEqual(loggedIn);
   });
 });

@@ -49,9 +49,11 @@ describe('content from the shipped seed', () => {
     expect(news.map((article) => article.image)).toEqual(
       [1, 2, 3, 4, 5, 6].map((n) => `${server.url}/app/news-${n}.jpg`),
     );
-    const events = (await server.get('/app/events.php')).json as { image: string }[];
+    const events = (await server.get('/app/events.php')).json as { image: string; title: string }[];
     expect(events.length).toBeGreaterThanOrEqual(3);
-    expect(events[0]).toEqual({ image: `${server.url}/app/event-1.jpg` });
+    expect(events[0]?.image).toBe(`${server.url}/app/event-1.jpg`);
+    // The title is the picture's text for those who cannot see it: it names the poster's event.
+    expect(events[0]?.title).toMatch(/^Free brake check weekend/);
   });
 
   it('answers an article with itself first, and its related news without it', async () => {
@@ -76,8 +78,21 @@ describe('content from the shipped seed', () => {
     const answer = await server.get(account.carMakes);
     expect(answer.text).toBe(`[${rawArrayElements(seed).join(',')}]`);
     const records = answer.json as Record<string, unknown>[];
-    expect(records.length).toBeGreaterThanOrEqual(12);
     expect(records.some((record) => Object.keys(record).length > 2)).toBe(true);
+  });
+
+  it('seeds the makes commonly serviced in Kenya, each once, the commonest first and "Other" last', async () => {
+    const records = (await server.get(account.carMakes)).json as {
+      makeid: unknown;
+      make: string;
+    }[];
+    const makes = records.map((record) => record.make);
+    expect(records.length).toBeGreaterThanOrEqual(40);
+    expect(makes.slice(0, 3)).toEqual(['Toyota', 'Nissan', 'Subaru']);
+    expect(makes.at(-1)).toBe('Other');
+    expect(makes).toEqual(expect.arrayContaining(['Hyundai', 'Ford', 'BMW', 'Kia', 'Lexus']));
+    expect(new Set(makes.map((make) => make.toLowerCase())).size).toBe(makes.length);
+    expect(new Set(records.map((record) => String(record.makeid))).size).toBe(records.length);
   });
 });
 

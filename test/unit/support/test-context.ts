@@ -66,6 +66,8 @@ export async function createTestContext(options: TestContextOptions = {}) {
     apiUrl: `${base}/account`,
     contentUrl: `${base}/app/`,
     serviceCentrePhone: '+254709000000',
+    serviceCentreAddress: 'Rur Ovaziz Mall, Limuru Road, Nairobi',
+    serviceCentreHours: 'Mon–Fri 8:00–18:00, Sat 8:00–14:00',
     mapsApiKey: '',
     firebaseConfig: '',
     firebaseVapidKey: '',
