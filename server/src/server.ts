@@ -297,7 +297,13 @@ export async function startWorkshopServer(
   try {
     seedContent(db, seedDir);
     const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
-    const staffConsole = buildConsole(db, dataDir, log, options.console);
+    const staffConsole = buildConsole(
+      db,
+      dataDir,
+      log,
+      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1' },
+      options.console,
+    );
     const app = buildApp(db, staffConsole, {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],

@@ -18,7 +18,7 @@ export interface ConsoleDeps {
   staff: StaffStore;
   sessions: SessionStore;
   /** Sign-in attempts per client address, and per address and e-mail together. */
-  limiters: { address: SignInLimiter; account: SignInLimiter };
+  limiter: SignInLimiter;
   inbox: RequestInbox;
   feed: ChangeFeed;
   content: ContentStore;
@@ -26,8 +26,8 @@ export interface ConsoleDeps {
   outbox: PushOutbox;
   audit: AuditLog;
   log: (line: string) => void;
-  /** Read the client's address and scheme from the reverse proxy's headers. */
-  trustProxy: boolean;
+  /** The address the workshop's staff reach the server by (PUBLIC_URL). */
+  publicUrl: () => string;
 }
 
 /** What the guard finds out about a request before a route sees it. */

@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';
 import { errorAnswer } from '../answers';
+import { requestOrigin } from '../client-address';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { sameSecret } from './sessions';
 
@@ -10,24 +11,23 @@ export const csrfHeader = 'x-csrf-token';
 const safeMethods = new Set(['GET', 'HEAD']);
 
 /** Whether the browser was talking to us over TLS, directly or through a trusted proxy. */
-export function isSecure(request: Request, trustProxy: boolean): boolean {
-  if (new URL(request.url).protocol === 'https:') return true;
-  return trustProxy && request.headers.get('x-forwarded-proto')?.split(',')[0]?.trim() === 'https';
+export function isSecure(request: Request): boolean {
+  return new URL(request.url).protocol === 'https:' || requestOrigin(request).secure;
 }
 
 /**
  * A page of another site may make a signed-in browser post to us; such a request carries that
- * site's Origin. Only our own host (as the browser addressed it) is taken.
+ * site's Origin. Only our own is taken: the public address, or the host the browser addressed
+ * (which the server's front door has already checked against the allowed host names).
  */
-export function fromOwnOrigin(request: Request): boolean {
+export function fromOwnOrigin(request: Request, publicUrl: string): boolean {
   const origin = request.headers.get('origin');
   const host = request.headers.get('host');
-  if (origin === null || host === null || origin === 'null') return false;
+  if (origin === null || origin === 'null') return false;
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
-    );
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return url.origin === new URL(publicUrl).origin || url.host === host?.toLowerCase();
   } catch {
     return false;
   }
@@ -65,7 +65,7 @@ export function guard(deps: ConsoleDeps, prefix: string): MiddlewareHandler<Cons
     const method = c.req.method;
     const route = `${method} ${new URL(c.req.url).pathname.slice(prefix.length)}`;
     const changes = !safeMethods.has(method);
-    if (changes && !fromOwnOrigin(c.req.raw)) {
+    if (changes && !fromOwnOrigin(c.req.raw, deps.publicUrl())) {
       return errorAnswer(403, 'requests from another origin are refused');
     }
     if (route === 'POST /session') return next();
@@ -74,7 +74,7 @@ export function guard(deps: ConsoleDeps, prefix: string): MiddlewareHandler<Cons
     if (session === undefined || member === undefined) {
       return withCookie(
         errorAnswer(401, 'signed out'),
-        sessionCookieHeader(undefined, isSecure(c.req.raw, deps.trustProxy)),
+        sessionCookieHeader(undefined, isSecure(c.req.raw)),
       );
     }
     if (changes && !sameSecret(c.req.header(csrfHeader) ?? '', session.csrfToken)) {

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import { AccountLimits } from '../account-limits';
 import type { Db } from '../db';
+import type { LimitSettings } from '../limits';
 import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
 import type { ConsoleDeps } from './console-env';
@@ -10,7 +12,6 @@ import { PushOutbox } from './push/outbox';
 import { unconfiguredSender, type PushSender } from './push/push-sender';
 import { RequestInbox } from './request-inbox';
 import { SessionStore } from './sessions';
-import { BackOffLimiter } from './sign-in-limiter';
 import { StaffStore } from './staff';
 
 export interface ConsoleOptions {
@@ -18,16 +19,18 @@ export interface ConsoleOptions {
   idleMinutes?: number;
   /** Default: FCM with the key file of env FCM_SERVICE_ACCOUNT_FILE, else not set up. */
   pushSender?: PushSender;
-  limiters?: ConsoleDeps['limiters'];
-  /** The clock of the sessions, for tests of the idle timeout. */
+  /** The clock of the sessions and the sign-in limits, for tests of time running out. */
   now?: () => number;
-  /** Default env TRUST_PROXY=1. */
-  trustProxy?: boolean;
   /** How often open consoles are told of new requests; default 1 s. */
   feedIntervalMs?: number;
 }
 
-const backOff = { firstWaitMs: 1000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 };
+/** What the console takes from the server's own settings. */
+export interface ServerContext {
+  /** The server's limits: staff sign-in is limited like the customers' login. */
+  limits: LimitSettings;
+  publicUrl: () => string;
+}
 
 function envMinutes(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -49,6 +52,7 @@ export function buildConsole(
   db: Db,
   dataDir: string,
   log: (line: string) => void,
+  server: ServerContext,
   options: ConsoleOptions = {},
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
@@ -61,11 +65,7 @@ export function buildConsole(
       { idleMs: idleMinutes * 60_000, maxMs: 12 * 3_600_000 },
       options.now,
     ),
-    limiters: options.limiters ?? {
-      // A few tries for one account; more for a whole address, which a workshop's desks share.
-      account: new BackOffLimiter({ ...backOff, freeFailures: 5 }),
-      address: new BackOffLimiter({ ...backOff, freeFailures: 20 }),
-    },
+    limiter: new AccountLimits(server.limits, options.now),
     inbox,
     feed: new ChangeFeed(inbox, options.feedIntervalMs),
     content: new ContentStore(db),
@@ -73,6 +73,6 @@ export function buildConsole(
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
     audit: new AuditLog(db),
     log,
-    trustProxy: options.trustProxy ?? process.env.TRUST_PROXY === '1',
+    publicUrl: server.publicUrl,
   };
 }

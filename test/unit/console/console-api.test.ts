@@ -98,21 +98,35 @@ describe('staff sign-in and sessions', () => {
     ).toBe(200);
   });
 
-  it('marks the cookie Secure behind a TLS proxy it trusts, and never hands the customer API a cookie', async () => {
-    const s = await start({ console: { trustProxy: true } });
+  it('behind a TLS proxy it trusts: a Secure cookie, and the public address as the own origin', async () => {
+    const s = await start({ trustProxy: 1, publicUrl: 'https://service.workshop.example' });
     const added = await new StaffStore(s.db).add('owner@workshop.example', 'owner');
-    const signIn = await consoleClient(s).call(
+    const client = consoleClient(s);
+    const proxied = {
+      'x-forwarded-proto': 'https',
+      'x-forwarded-for': '203.0.113.9',
+      origin: 'https://service.workshop.example',
+    };
+    const signIn = await client.call(
       'POST',
       '/session',
       { email: 'owner@workshop.example', password: added.ok ? added.value.oneTimePassword : '' },
-      { 'x-forwarded-proto': 'https' },
+      proxied,
     );
+    expect(signIn.status).toBe(200);
     expect(signIn.headers.get('set-cookie')).toMatch(/; Secure$/);
+    const elsewhere = { ...proxied, origin: 'https://evil.example' };
+    expect((await client.call('POST', '/session/end', undefined, elsewhere)).status).toBe(403);
+    expect((await client.call('POST', '/session/end', undefined, proxied)).status).toBe(200);
+  });
+
+  it('never hands the customer protocol a cookie', async () => {
+    const s = await start();
     const signup = await s.post(account.signup, {
       name: 'A',
       email: 'a@b.ke',
       mobile: '1',
-      password: 'p',
+      password: 'long enough',
       id_no: '1',
       token: null,
     });
@@ -124,7 +138,8 @@ describe('staff sign-in and sessions', () => {
     const client = await signedInStaff(s);
     const attempt = (email: string, password: string) =>
       consoleClient(s).call('POST', '/session', { email, password });
-    for (let i = 0; i < 5; i++)
+    // Five free failures, as for the customers' login; the sixth starts the back-off.
+    for (let i = 0; i < 6; i++)
       expect((await attempt('owner@workshop.example', `guess ${i}`)).status).toBe(401);
     const locked = await attempt('owner@workshop.example', staffPassword);
     expect(locked.status).toBe(429);
