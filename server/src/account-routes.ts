@@ -125,7 +125,8 @@ function requestKey(request: {
 }): string {
   const { kind, car_make_text, car_model, car_year, car_reg, location } = request;
   const fields = [kind, car_make_text, car_model, car_year, car_reg, location];
-  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+  // 128 bits: a clash would only merge two requests of one customer within a minute.
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url').slice(0, 22);
 }
 
 const retryHeader = (verdict: { retryAfterSeconds: number }) => ({

@@ -107,6 +107,10 @@ test('after one visit the app starts without a network and opens every screen', 
     'PasswordResetPage',
   );
   await page.screenshot({ path: 'screenshots/offline-reset.png', animations: 'disabled' });
+  // A home-screen shortcut starts the app at an address of its own (signed out: at Login).
+  await page.goto('/?open=pickup');
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
+  await expect(topScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
   expect(
     lines.filter((line) =>
       /^Page ".*" could not be loaded|Failed to fetch dynamically/i.test(line.text),

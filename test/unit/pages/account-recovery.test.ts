@@ -61,7 +61,13 @@ async function openDeletion(): Promise<DeleteAccountPage> {
   await t.settled();
   t.topAs(EditPage).confirmDelete();
   await t.settled();
-  return t.topModalAs(DeleteAccountPage);
+  // Found by name: a notice of an earlier answer may have come up above it meanwhile.
+  const model = t.ctx.nav.modals
+    .peek()
+    .findLast((entry) => entry.name === 'DeleteAccountPage')
+    ?.model.peek();
+  if (!(model instanceof DeleteAccountPage)) throw new Error('no deletion notice showing');
+  return model;
 }
 
 describe('the three operations on the wire', () => {

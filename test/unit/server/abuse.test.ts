@@ -388,6 +388,16 @@ describe('host names, the public address and the headers', () => {
     expect(images[0]).toBe(`${s.url}/app/news-1.jpg`);
   });
 
+  it.each([
+    ['workshop.lan:8100', 200],
+    ['WORKSHOP.LAN.', 200],
+    ['other.lan', 421],
+    ['127.0.0.1.evil.example', 421],
+  ])('with ALLOWED_HOSTS workshop.lan, answers Host %s with %i', async (host, status) => {
+    const s = await start({ allowedHosts: ['workshop.lan'] });
+    expect((await send(s.url, '/app/tips.php', { headers: { host } })).status).toBe(status);
+  });
+
   it('names pictures at PUBLIC_URL and answers for its host', async () => {
     const s = await start({ publicUrl: 'https://workshop.example/' });
     const answer = await send(s.url, '/app/events.php', { headers: { host: 'workshop.example' } });
