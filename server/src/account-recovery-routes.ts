@@ -69,8 +69,9 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     `SELECT clientid, name, email, mobile, password_hash, token FROM customers
      WHERE clientid = ? AND deleted_at IS NULL`,
   );
+  // Not on an account deleted while the new password was being hashed.
   const setPassword = db.prepare<[string, string]>(
-    'UPDATE customers SET password_hash = ? WHERE clientid = ?',
+    'UPDATE customers SET password_hash = ? WHERE clientid = ? AND deleted_at IS NULL',
   );
   // The row stays for the requests that point at it. Its e-mail key becomes one that no typed
   // address can produce (keys are lower case), so the address is free for a new sign-up.
@@ -167,7 +168,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     if (customer === undefined || !redeemed) {
       return refusal('error', 'The code is wrong or has expired.');
     }
-    setPassword.run(await hashPassword(password), customer.clientid);
+    const changed = setPassword.run(await hashPassword(password), customer.clientid);
+    if (changed.changes !== 1) return refusal('error', 'The code is wrong or has expired.');
     resets.spendAll(customer.clientid);
     return jsonAnswer([
       {
