@@ -14,6 +14,8 @@ import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 8177);
+// The plain handlers the server is measured against listen on the next port.
+const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = Number(process.env.BENCH_RUNS ?? 21);
@@ -463,17 +465,119 @@ interface LoadResult {
   errors: number;
 }
 
-function load(options: autocannon.Options): Promise<LoadResult> {
+interface Measured extends LoadResult {
+  /** Answers per second, from the start to the last answer. */
+  rate: number;
+}
+
+/**
+ * One load run. Its rate counts the answers over the time until the last of them: the load
+ * generator's own average divides by whole seconds, rounded up, which a fixed number of
+ * requests rarely fills.
+ */
+function load(options: autocannon.Options): Promise<Measured> {
   return new Promise((done, fail) => {
-    autocannon(options, (error: Error | null, result: LoadResult) =>
-      error ? fail(error) : done(result),
-    );
+    const started = performance.now();
+    let lastAnswer = started;
+    let answers = 0;
+    const run = autocannon(options, (error: Error | null, result: LoadResult) => {
+      if (error) fail(error);
+      else done({ ...result, rate: answers / ((lastAnswer - started) / 1000) });
+    });
+    run.on('response', () => {
+      answers += 1;
+      lastAnswer = performance.now();
+    });
   });
+}
+
+/** The plain node:http handlers of the limits, in a process of their own as the server is. */
+async function startRawHandlers(dataDir: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-raw-server.ts', String(rawPort), origin, dataDir],
+    { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`the raw handlers stopped (${String(code)})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening')) resolveStart();
+    });
+  });
+  child.stdout.resume();
+  return child;
+}
+
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
+const pickUpCount = 20_000;
+
+/** Pick-ups of one customer, each a new request: the same one twice in a minute is stored once. */
+function pickUps(target: string, clientid: string, place: string): Promise<Measured> {
+  let sent = 0;
+  const body = (n: number) =>
+    JSON.stringify({
+      car_make: '{"makeid":1,"make":"Toyota"}',
+      car_model: 'Corolla',
+      car_year: '2015',
+      car_reg: 'KDA 123A',
+      clientid,
+      location: `${place} ${n}`,
+    });
+  // A fixed number of requests rather than a duration: a run cut off by the clock leaves
+  // requests in flight that the server stores but the load generator never counts.
+  return load({
+    url: `${target}/account/ostrel_client_pick_up_request.php`,
+    requests: [
+      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
+    ],
+    connections: 20,
+    amount: pickUpCount,
+  });
+}
+
+function storedPickUps(dataDir: string, clientid: string): number {
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ?')
+      .pluck()
+      .get(clientid) as number;
+  } finally {
+    db.close();
+  }
+}
+
+interface LoadBudget {
+  /** Most times slower than the plain handler. */
+  limit: number;
+  minRate?: number;
+  maxP99?: number;
+}
+
+function reportLoad(name: string, app: Measured, raw: Measured, budget: LoadBudget): void {
+  const { limit, minRate, maxP99 } = budget;
+  report(
+    `${name}: requests/s`,
+    app.rate,
+    'req/s',
+    minRate === undefined ? undefined : { text: `>= ${minRate}`, holds: app.rate >= minRate },
+  );
+  report(`${name}: requests/s, plain node:http`, raw.rate, 'req/s');
+  const ratio = raw.rate / app.rate;
+  report(`${name}: plain / server`, ratio, 'x', { text: `<= ${limit}`, holds: ratio <= limit });
+  report(`${name}: p50 latency`, app.latency.p50, 'ms');
+  report(
+    `${name}: p99 latency`,
+    app.latency.p99,
+    'ms',
+    maxP99 === undefined ? undefined : { text: `< ${maxP99} ms`, holds: app.latency.p99 < maxP99 },
+  );
 }
 
 async function serverLoad(dataDir: string): Promise<void> {
   console.log(
-    'Workshop server under load (autocannon, 20 connections; 10 s each, 20,000 pick-ups)',
+    `Workshop server under load (autocannon, 20 connections; ${loadSeconds} s each, ` +
+      `${pickUpCount.toLocaleString('en')} pick-ups), beside plain node:http handlers`,
   );
   const email = `bench+${Date.now()}@example.com`;
   const signup = await fetch(`${origin}/account/ostrel_client_signup.php`, {
@@ -488,58 +592,32 @@ async function serverLoad(dataDir: string): Promise<void> {
     }),
   });
   const [reply] = (await signup.json()) as [{ clientid: string }];
-  const catalogue = await load({
-    url: `${origin}/account/ostrel_car_makes`,
-    connections: 20,
-    duration: 10,
-  });
-  const rps = catalogue.requests.average;
-  report('car makes: requests/s', rps, 'req/s', { text: '>= 5000', holds: rps >= 5000 });
-  report('car makes: p50 latency', catalogue.latency.p50, 'ms');
-  report('car makes: p99 latency', catalogue.latency.p99, 'ms', {
-    text: '< 20 ms',
-    holds: catalogue.latency.p99 < 20,
-  });
-  const news = await load({ url: `${origin}/app/news.php`, connections: 20, duration: 10 });
-  report('news list: requests/s', news.requests.average, 'req/s');
-  report('news list: p50 latency', news.latency.p50, 'ms');
-  report('news list: p99 latency', news.latency.p99, 'ms');
-  const body = (n: number) =>
-    JSON.stringify({
-      car_make: '{"makeid":1,"make":"Toyota"}',
-      car_model: 'Corolla',
-      car_year: '2015',
-      car_reg: 'KDA 123A',
-      clientid: reply.clientid,
-      // A new text in each request: the same request twice within a minute is stored once.
-      location: `Westlands ${n}`,
+  const raw = await startRawHandlers(dataDir);
+  const rawOrigin = `http://127.0.0.1:${rawPort}`;
+  try {
+    // Both answer the same bytes, uncompressed: no Accept-Encoding is sent.
+    const get = (target: string, path: string) =>
+      load({ url: `${target}${path}`, connections: 20, duration: loadSeconds });
+    const catalogue = await get(origin, '/account/ostrel_car_makes');
+    const rawCatalogue = await get(rawOrigin, '/account/ostrel_car_makes');
+    reportLoad('car makes', catalogue, rawCatalogue, { limit: 1.5, minRate: 5000, maxP99: 20 });
+    const news = await get(origin, '/app/news.php');
+    const rawNews = await get(rawOrigin, '/app/news.php');
+    reportLoad('news list', news, rawNews, { limit: 1.5 });
+    const pickups = await pickUps(origin, reply.clientid, 'Westlands');
+    // Counted in the database before the plain handlers add theirs: My Requests answers only the
+    // newest 50.
+    const stored = storedPickUps(dataDir, reply.clientid);
+    const rawPickups = await pickUps(rawOrigin, reply.clientid, 'Kilimani');
+    reportLoad('pick-ups', pickups, rawPickups, { limit: 1.7 });
+    report('pick-ups acknowledged', pickups['2xx'], 'requests');
+    report('pick-ups stored afterwards', stored, 'requests', {
+      text: '= acknowledged',
+      holds: stored === pickups['2xx'],
     });
-  let sent = 0;
-  // A fixed number of requests rather than a duration: a run cut off by the clock leaves
-  // requests in flight that the server stores but the load generator never counts.
-  const pickups = await load({
-    url: `${origin}/account/ostrel_client_pick_up_request.php`,
-    requests: [
-      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
-    ],
-    connections: 20,
-    amount: 20_000,
-  });
-  report('pick-up requests: requests/s', pickups.requests.average, 'req/s');
-  report('pick-up requests: p50 latency', pickups.latency.p50, 'ms');
-  report('pick-up requests: p99 latency', pickups.latency.p99, 'ms');
-  // Counted in the database: My Requests answers only the newest 50.
-  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
-  const stored = db
-    .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ?')
-    .pluck()
-    .get(reply.clientid) as number;
-  db.close();
-  report('pick-ups acknowledged', pickups['2xx'], 'requests');
-  report('pick-ups stored afterwards', stored, 'requests', {
-    text: '= acknowledged',
-    holds: stored === pickups['2xx'],
-  });
+  } finally {
+    raw.kill('SIGTERM');
+  }
 }
 
 // ---------------------------------------------------------------- main

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { AccountLimits } from './account-limits';
 import { errorAnswer, jsonAnswer } from './answers';
@@ -8,10 +9,16 @@ import type { Db } from './db';
 import { limitSettingsFromEnv } from './limits';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import type { Verdict } from './rate-limit';
-import { parseBody, readBodyText, type BodyOf, type BodyShape } from './request-body';
+import {
+  parseBody,
+  readBodyText,
+  readIncomingText,
+  type BodyOf,
+  type BodyShape,
+} from './request-body';
+import { ServiceRequests, type ServiceRequestKind } from './service-requests';
 import {
   emailKey,
-  fieldCaps,
   fieldProblem,
   isLongEnoughPassword,
   minPasswordLength,
@@ -54,14 +61,6 @@ const signupShape = {
   id_no: 'text',
   token: 'nullable',
 } as const;
-const serviceRequestShape = {
-  car_make: 'text',
-  car_model: 'text',
-  car_year: 'text',
-  car_reg: 'text',
-  clientid: 'nullable',
-  location: 'text',
-} as const;
 const tokenShape = { clientid: 'nullable', token: 'nullable' } as const;
 const profileShape = {
   clientid: 'nullable',
@@ -79,8 +78,7 @@ export function legacyEmailKey(email: string): string {
 /** My Requests answers this many, the newest first: enough for the screen, cheap to read. */
 export const myRequestsShown = 50;
 
-/** The same request from the same customer within this time is a second press, stored once. */
-export const duplicateWindowMs = 60_000;
+export { duplicateWindowMs } from './service-requests';
 
 const passwordTooShort = `Kindly choose a password of at least ${minPasswordLength} characters.`;
 
@@ -114,21 +112,6 @@ function describeRequest(row: RequestRow): {
     : { type: 'Request Quote', details: `${car} — quote request`, transdate, status };
 }
 
-/** What a request asks for, as one digest: equal for a second press of the same request. */
-function requestKey(request: {
-  kind: string;
-  car_make_text: string;
-  car_model: string;
-  car_year: string;
-  car_reg: string;
-  location: string;
-}): string {
-  const { kind, car_make_text, car_model, car_year, car_reg, location } = request;
-  const fields = [kind, car_make_text, car_model, car_year, car_reg, location];
-  // 128 bits: a clash would only merge two requests of one customer within a minute.
-  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url').slice(0, 22);
-}
-
 const retryHeader = (verdict: { retryAfterSeconds: number }) => ({
   'retry-after': String(verdict.retryAfterSeconds),
 });
@@ -139,6 +122,14 @@ function isUniqueViolation(error: unknown): boolean {
     'code' in error &&
     (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
   );
+}
+
+/** The body of a request as text: from Node's own stream where the server runs on Node. */
+function readRequestText(c: Context, limit: number) {
+  const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  return incoming instanceof IncomingMessage
+    ? readIncomingText(incoming, limit)
+    : readBodyText(c.req.raw, limit);
 }
 
 export function accountRoutes(
@@ -169,19 +160,8 @@ export function accountRoutes(
        password_hash = COALESCE(@password_hash, password_hash)
      WHERE clientid = @clientid`,
   );
-  const insertRequest = db.prepare(
-    `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
-       car_year, car_reg, location, created_at, request_key)
-     VALUES (@clientid, @kind, @car_make_text, @car_make_name, @car_model, @car_year, @car_reg,
-       @location, @created_at, @request_key)`,
-  );
   const carMakes = db.prepare<[], { record_json: string }>(
     'SELECT record_json FROM car_makes ORDER BY position',
-  );
-  const sameRequestSince = db.prepare<[string, string, string], { requestid: number }>(
-    `SELECT requestid FROM service_requests
-     WHERE clientid = ? AND request_key = ? AND created_at >= ?
-     ORDER BY created_at DESC LIMIT 1`,
   );
   const requestsOf = db.prepare<[string, number], RequestRow>(
     `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at, r.status
@@ -198,7 +178,7 @@ export function accountRoutes(
     c: Context,
     shape: S,
   ): Promise<{ ok: true; value: BodyOf<S> } | { ok: false; answer: Response }> {
-    const text = await readBodyText(c.req.raw, bodyLimitBytes);
+    const text = await readRequestText(c, bodyLimitBytes);
     const body = text.ok ? parseBody(text.value, shape) : text;
     if (!body.ok) return { ok: false, answer: errorAnswer(body.status, body.error) };
     const problem = fieldProblem(body.value);
@@ -299,47 +279,17 @@ export function accountRoutes(
     return accountReply(customer);
   });
 
-  const serviceRequest = (kind: 'pickup' | 'quote') => async (c: Context) => {
-    const body = await readBody(c, serviceRequestShape);
-    if (!body.ok) return body.answer;
-    const { car_make, clientid, ...car } = body.value;
-    let record: unknown;
-    try {
-      record = JSON.parse(car_make);
-    } catch {
-      return errorAnswer(400, 'field "car_make" must hold a JSON car-make record');
-    }
-    const make: unknown =
-      typeof record === 'object' && record !== null && !Array.isArray(record)
-        ? (record as Record<string, unknown>).make
-        : undefined;
-    if (typeof make !== 'string') {
-      return errorAnswer(400, 'field "car_make" must hold a record with a text "make"');
-    }
-    const makeProblem = fieldProblem({ make }, { make: fieldCaps.car_model ?? 100 });
-    if (makeProblem !== undefined) return errorAnswer(400, makeProblem);
-    // Requests are kept only against a known customer; the id is the protocol's one credential.
-    if (clientid === null || byClientid.get(clientid) === undefined) {
-      return errorAnswer(404, 'unknown customer');
-    }
-    const allowed = limits.serviceRequest(clientid);
-    if (!allowed.ok) return tooMany(allowed);
-    const now = Date.now();
-    const request = { ...car, clientid, kind, car_make_text: car_make };
-    const request_key = requestKey(request);
-    // Looked up and written in one write transaction, so that two servers on one folder cannot
-    // both store the same second press.
-    const requestid = db
-      .transaction(() => {
-        const since = new Date(now - duplicateWindowMs).toISOString();
-        const earlier = sameRequestSince.get(clientid, request_key, since);
-        if (earlier !== undefined) return earlier.requestid;
-        const created_at = new Date(now).toISOString();
-        const stored = { ...request, car_make_name: make, created_at, request_key };
-        return Number(insertRequest.run(stored).lastInsertRowid);
-      })
-      .immediate();
-    return jsonAnswer([{ status: 'ok', requestid }]);
+  const serviceRequests = new ServiceRequests(db);
+  const serviceRequest = (kind: ServiceRequestKind) => async (c: Context) => {
+    const text = await readRequestText(c, bodyLimitBytes);
+    if (!text.ok) return errorAnswer(text.status, text.error);
+    const stored = serviceRequests.store(kind, text.value, (clientid) =>
+      limits.serviceRequest(clientid),
+    );
+    if (stored.ok) return jsonAnswer([{ status: 'ok', requestid: stored.requestid }]);
+    return stored.status === 429
+      ? tooMany(stored.verdict)
+      : errorAnswer(stored.status, stored.error);
   };
   routes.post('/ostrel_client_pick_up_request.php', serviceRequest('pickup'));
   routes.post('/ostrel_client_quote_request.php', serviceRequest('quote'));

@@ -15,16 +15,21 @@ interface Prepared {
  */
 const maxEntries = 32;
 
+/** How stale a change made through another connection may show: a moment, not a request. */
+const otherConnectionsCheckMs = 200;
+
 /**
  * The answers that change only when the workshop's content does (car makes, tips, news,
  * events), prepared once as bytes with an ETag instead of read, joined and encoded for every
- * request. They are rebuilt on the first request after `contentChanged`, and after any change
- * made through another connection to the database (another server on the same data folder).
+ * request. They are rebuilt on the first request after `contentChanged`, and within a moment of
+ * any change made through another connection to the database (another server on the same data
+ * folder).
  */
 export class ContentCache {
   private readonly prepared = new Map<string, Prepared>();
   private readonly dataVersion: () => unknown;
   private seenVersion: unknown;
+  private checkedAt = 0;
 
   constructor(db: Db) {
     // SQLite counts the changes committed by other connections; those of this one are told.
@@ -43,10 +48,15 @@ export class ContentCache {
    * that names the prepared bytes by their tag gets "304 Not Modified" and no body.
    */
   answer(key: string, build: () => string, request: Request): Response {
-    const version = this.dataVersion();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.prepared.clear();
+    // Asked at most every so often: asking costs as much as a twentieth of the request.
+    const now = performance.now();
+    if (now - this.checkedAt >= otherConnectionsCheckMs) {
+      this.checkedAt = now;
+      const version = this.dataVersion();
+      if (version !== this.seenVersion) {
+        this.seenVersion = version;
+        this.prepared.clear();
+      }
     }
     let prepared = this.prepared.get(key);
     if (prepared === undefined) {

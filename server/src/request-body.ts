@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 /** Outcome of reading and checking a POST body: the value, or the answer to refuse it with. */
 export type BodyReading<T> =
   { ok: true; value: T } | { ok: false; status: 400 | 413; error: string };
@@ -39,6 +41,46 @@ export async function readBodyText(request: Request, limit: number): Promise<Bod
   } catch {
     return { ok: false, status: 400, error: 'request body is not UTF-8 text' };
   }
+}
+
+/**
+ * The same as `readBodyText`, straight from Node's request stream: what the framework's web
+ * stream of the body would cost is about a fifth of a small request.
+ */
+export function readIncomingText(
+  incoming: IncomingMessage,
+  limit: number,
+): Promise<BodyReading<string>> {
+  const tooLarge = { ok: false, status: 413, error: 'request body too large' } as const;
+  const declared = Number(incoming.headers['content-length'] ?? '0');
+  if (declared > limit) return Promise.resolve(tooLarge);
+  return new Promise((resolve) => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const settle = (reading: BodyReading<string>) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onEarly).off('close', onEarly);
+      resolve(reading);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > limit) {
+        settle(tooLarge);
+        // The rest is read and dropped, so that the connection can carry the answer.
+        incoming.resume();
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      try {
+        const text = new TextDecoder('utf-8', { fatal: true }).decode(concat(chunks, size));
+        settle({ ok: true, value: text });
+      } catch {
+        settle({ ok: false, status: 400, error: 'request body is not UTF-8 text' });
+      }
+    };
+    // The client went away, or the connection timed out, before the body was all there.
+    const onEarly = () => settle({ ok: false, status: 400, error: 'request body ended early' });
+    incoming.on('data', onData).on('end', onEnd).on('error', onEarly).on('close', onEarly);
+  });
 }
 
 function concat(chunks: Uint8Array[], size: number): Uint8Array {

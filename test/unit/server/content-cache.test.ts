@@ -56,16 +56,18 @@ describe.each(answers)('the prepared answer of %s', (path, change) => {
   });
 });
 
-it('rebuilds its answers when another connection changes the content', async () => {
+it('rebuilds its answers within a moment when another connection changes the content', async () => {
   const before = await server.get('/app/tips.php');
   const other = new Database(join(server.dataDir, 'workshop.sqlite'));
   try {
     const tip = other.prepare('SELECT tip FROM tips ORDER BY position LIMIT 1').pluck().get();
     other.prepare(`UPDATE tips SET tip = 'From elsewhere' WHERE tip = ?`).run(tip);
-    expect((await server.get('/app/tips.php')).text).toContain('From elsewhere');
+    await expect
+      .poll(async () => (await server.get('/app/tips.php')).text)
+      .toContain('From elsewhere');
     other.prepare(`UPDATE tips SET tip = ? WHERE tip = 'From elsewhere'`).run(tip);
   } finally {
     other.close();
   }
-  expect((await server.get('/app/tips.php')).text).toBe(before.text);
+  await expect.poll(async () => (await server.get('/app/tips.php')).text).toBe(before.text);
 });
