@@ -34,6 +34,7 @@ export async function firstSignIn(page: Page, email: string, oneTime: string): P
   await page.getByLabel('Password').fill(oneTime);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByLabel('One-time password').fill(oneTime);
+  expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByLabel('New password', { exact: true }).fill(newStaffPassword);
   await page.getByLabel('New password again').fill(newStaffPassword);
   await page.getByRole('button', { name: 'Save password' }).click();

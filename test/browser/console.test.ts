@@ -320,6 +320,29 @@ test('the console stays readable on a tablet, and says so when the server fails 
       fullPage: true,
     });
   }
+  // Each content editor, with an item open.
+  await page.getByRole('link', { name: 'Content' }).click();
+  for (const [tab, list] of [
+    ['Events', 'Events'],
+    ['Car makes', undefined],
+    ['Tips', 'Tips'],
+  ] as const) {
+    await page
+      .getByRole('navigation', { name: 'Content kinds' })
+      .getByRole('link', { name: tab })
+      .click();
+    if (list === undefined) {
+      await expect(page.getByRole('table')).toBeVisible();
+    } else {
+      await page.getByRole('list', { name: list }).getByRole('button').first().click();
+      await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    }
+    expect(await seriousAxeViolations(page), tab).toEqual([]);
+    await page.screenshot({
+      path: `screenshots/console-tablet-content-${tab.toLowerCase().replace(' ', '-')}.png`,
+      fullPage: true,
+    });
+  }
 
   await page.setViewportSize({ width: 1280, height: 800 });
   // A slow server: the list says it is coming, until the answer is let through.

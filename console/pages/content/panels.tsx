@@ -279,7 +279,10 @@ export function EventsPanel({ app }: { app: ConsoleApp }) {
     >
       {draft && (
         <>
-          <Field label="Title" hint="For the console only; the app shows the poster.">
+          <Field
+            label="Title"
+            hint="The app names the poster by it, for customers who cannot see it."
+          >
             <input
               value={draft.title}
               maxLength={200}
