@@ -13,62 +13,17 @@ export interface SessionAnswer {
   csrfToken: string;
 }
 
-export type RequestKind = 'pickup' | 'quote';
+// The request and outbox shapes are the server's own, so the two sides cannot drift apart.
+export { requestStatuses } from '../../server/src/console/status-rules';
+export type { RequestKind, RequestStatus } from '../../server/src/console/status-rules';
+export type {
+  InboxRequest,
+  TimelineEntry,
+  RequestDetail,
+} from '../../server/src/console/request-inbox';
+export type { OutboxStatus, OutboxEntry } from '../../server/src/console/push/outbox';
 
-export const requestStatuses = [
-  'New',
-  'Confirmed',
-  'Collected',
-  'Quoted',
-  'In service',
-  'Ready',
-  'Completed',
-  'Cancelled',
-] as const;
-export type RequestStatus = (typeof requestStatuses)[number];
-
-export interface InboxRequest {
-  requestid: number;
-  kind: RequestKind;
-  status: RequestStatus;
-  createdAt: string;
-  customer: { name: string; email: string; mobile: string };
-  car: { make: string; model: string; year: string; reg: string };
-  location: string;
-}
-
-export interface TimelineEntry {
-  status: RequestStatus;
-  message: string;
-  staffEmail: string;
-  createdAt: string;
-}
-
-export interface RequestDetail extends InboxRequest {
-  timeline: TimelineEntry[];
-  next: RequestStatus[];
-}
-
-export interface InboxChange {
-  newCount: number;
-  latest: { requests: number; events: number };
-}
-
-export type OutboxStatus = 'sending' | 'sent' | 'not sent' | 'failed';
-
-export interface OutboxEntry {
-  id: number;
-  targetKind: 'topic' | 'token';
-  target: string;
-  title: string;
-  body: string;
-  requestid: number | null;
-  customerName: string | null;
-  staffEmail: string;
-  status: OutboxStatus;
-  error: string | null;
-  createdAt: string;
-}
+export type { InboxChange } from '../../server/src/console/change-feed';
 
 export interface TipWithLines {
   tip_id: number;

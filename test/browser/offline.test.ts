@@ -153,6 +153,8 @@ test('a new build waits while the app runs and takes over at the next start', as
   page,
   context,
 }) => {
+  // Installing a build and handing over take several seconds on a loaded machine.
+  test.slow();
   const workerFile = join(`.test-build/${process.env.TEST_PORT}`, 'sw.js');
   const original = await readFile(workerFile, 'utf8');
   await openApp(page, customer);
@@ -200,7 +202,11 @@ test('a new build waits while the app runs and takes over at the next start', as
     // Closed and opened again: the new build is in charge.
     await page.close();
     const next = await context.newPage();
-    await next.goto('/');
+    // The old build hands over once its last page has closed; a navigation that meets the
+    // hand-over half-way is aborted by the browser, so it is sent again until one lands.
+    await expect(async () => {
+      await next.goto('/', { timeout: 5_000 });
+    }).toPass({ timeout: 20_000 });
     await expect(topScreen(next)).toHaveAttribute('data-page', 'HomePage');
     await expect.poll(() => whichBuild(next)).toBe('second');
   } finally {
