@@ -7,6 +7,7 @@ import preact from '@preact/preset-vite';
 import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 import { prerender } from './scripts/prerender-plugin.ts';
+import { compressAbove, compressibleExtensions } from './server/src/compression.ts';
 
 /**
  * Marks the start bundle and the Home slider's engine for Chromium-based web views as code that
@@ -35,19 +36,8 @@ function compileHints(): Plugin {
   };
 }
 
-/** Files the workshop server sends compressed, and the smallest worth compressing. */
-const compressible = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.txt',
-  '.xml',
-]);
-const compressAbove = 1024;
+// The server's own list of what it sends compressed, so the two cannot drift apart.
+const compressible = new Set(compressibleExtensions);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

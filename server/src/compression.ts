@@ -4,7 +4,7 @@
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
-import { answerBody } from './answers';
+import { answerBody } from './answers.ts';
 
 export type Encoding = 'br' | 'gzip';
 
