@@ -18,8 +18,6 @@ import { MyApp } from './my-app';
 import { PageRegistry } from './page-registry';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
-import { whenIdle } from '../ui/idle';
-import { afterFirstPaint } from '../ui/prerendered';
 
 /** The phone facilities the app is built from; main.tsx passes the real ones, tests fakes. */
 export interface Platform {
@@ -59,7 +57,6 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     statusBar: platform.statusBar,
     splash: platform.splash,
     startPushRegistration: () => platform.startPush?.(session, log),
-    afterStart: () => schedulePrefetch(registry),
   });
   const ctx: ScreenContext = {
     nav,
@@ -78,10 +75,4 @@ export async function createAppModule(settings: Settings, platform: Platform): P
   };
   nav.attach(ctx);
   return { app, ctx, registry };
-}
-
-function schedulePrefetch(registry: PageRegistry): void {
-  if (typeof window === 'undefined') return;
-  // Not before the first screen is painted: its own pictures come first.
-  void afterFirstPaint().then(() => whenIdle(() => registry.prefetch()));
 }

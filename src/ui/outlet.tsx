@@ -39,11 +39,14 @@ const ScreenSlot = memo(function ScreenSlot({
   top,
   nav,
   isRoot,
+  first,
 }: {
   entry: StackEntry;
   top: boolean;
   nav: NavigationStack<unknown>;
   isRoot: boolean;
+  /** The screen on show from the start, which never slides in: it was the first thing painted. */
+  first: boolean;
 }) {
   const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
   // A hidden screen has no layout, and some web views then forget how far its areas were
@@ -65,7 +68,7 @@ const ScreenSlot = memo(function ScreenSlot({
         const area = event.target;
         if (area instanceof Element) offsets.current.set(area, [area.scrollLeft, area.scrollTop]);
       }}
-      class={top ? 'screen screen-top' : 'screen'}
+      class={top ? (first ? 'screen screen-top screen-first' : 'screen screen-top') : 'screen'}
       hidden={!top}
       inert={!top}
       data-page={entry.name}
@@ -133,12 +136,15 @@ interface BlockProps {
   /** Position of the top screen within this block, or -1. */
   topInBlock: number;
   nav: NavigationStack<unknown>;
+  /** Id of the screen on show when the outlet first rendered. */
+  firstId: number | undefined;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps) =>
   a.nav === b.nav &&
   a.first === b.first &&
   a.topInBlock === b.topInBlock &&
+  a.firstId === b.firstId &&
   a.entries.length === b.entries.length &&
   a.entries.every((entry, index) => entry === b.entries[index]);
 
@@ -146,7 +152,13 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
 // last block or two screen by screen, and a deep stack costs a push no more than a shallow one.
 const blockSize = 32;
 
-const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }: BlockProps) {
+const StackBlock = memo(function StackBlock({
+  entries,
+  first,
+  topInBlock,
+  nav,
+  firstId,
+}: BlockProps) {
   return (
     <>
       {entries.map((entry, index) => (
@@ -156,6 +168,7 @@ const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }:
           nav={nav}
           top={index === topInBlock}
           isRoot={first + index === 0}
+          first={entry.id === firstId}
         />
       ))}
     </>
@@ -166,6 +179,7 @@ const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }:
 export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
   const pages = nav.pages.value;
   const modals = nav.modals.value;
+  const firstId = useRef(pages[0]?.id).current;
   const blocks = [];
   for (let first = 0; first < pages.length; first += blockSize) {
     const entries = pages.slice(first, first + blockSize);
@@ -177,6 +191,7 @@ export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
         first={first}
         topInBlock={top < entries.length ? top : -1}
         nav={nav}
+        firstId={firstId}
       />,
     );
   }

@@ -1,10 +1,10 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { whenIdle } from './idle';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
-
-// Until the library is there the slider shows its first picture as a still.
+import { markStart, startMarks } from './start-marks';
 
 export interface Slide {
   readonly src: string;
@@ -49,33 +49,57 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   // until then the line is left to the first picture and the rest of the screen.
   const [live, setLive] = useState(false);
 
-  // Set up as soon as the slider is in the page, not a frame later: the first screen waits for it.
+  // The screen does not wait for the slider: its first picture stands as a still until the
+  // library is set up, once the browser has a moment after the screen is live, or at the first
+  // touch if that comes sooner. The moment is asked for as the slider mounts, so that it comes
+  // before any other work the app leaves until then; the library is fetched once the screen is
+  // live and painted.
+  useEffect(() => {
+    loadSliderEngine().catch(() => undefined);
+  }, []);
   useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
     let instance: Swiper | undefined;
     let observer: IntersectionObserver | undefined;
     let unmounted = false;
-    void loadSliderEngine().then(({ createSwiper }) => {
-      const element = root.current;
-      if (unmounted || !element) return;
-      const made = createSwiper(element, pager.current, { delayMs, speedMs });
-      instance = made;
-      swiper.current = made;
-      setLive(true);
-      // The screen may have closed while the library was on its way.
-      syncAutoplay(made, running.peek() && laidOut.current);
-      if (typeof IntersectionObserver === 'undefined') return;
-      // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
-      observer = new IntersectionObserver((entries) => {
-        const entry = entries.at(-1);
-        if (!entry) return;
-        laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
-        syncAutoplay(made, running.peek() && laidOut.current);
-      });
-      observer.observe(element);
-    });
+    const setUp = () => {
+      cancelIdle();
+      element.removeEventListener('pointerdown', setUp, true);
+      loadSliderEngine().then(
+        ({ createSwiper }) => {
+          if (unmounted || instance) return;
+          const made = createSwiper(element, pager.current, { delayMs, speedMs });
+          instance = made;
+          swiper.current = made;
+          setLive(true);
+          markStart(startMarks.slider);
+          // The screen may have closed while the library was on its way.
+          syncAutoplay(made, running.peek() && laidOut.current);
+          if (typeof IntersectionObserver === 'undefined') return;
+          // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
+          observer = new IntersectionObserver((entries) => {
+            const entry = entries.at(-1);
+            if (!entry) return;
+            laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
+            syncAutoplay(made, running.peek() && laidOut.current);
+          });
+          observer.observe(element);
+        },
+        // Offline: the still stays, and the next touch tries again.
+        () => {
+          if (!unmounted) element.addEventListener('pointerdown', setUp, true);
+        },
+      );
+    };
+    // Never called at once: `setUp` only runs later, when `cancelIdle` is set.
+    const cancelIdle = whenIdle(setUp);
+    element.addEventListener('pointerdown', setUp, true);
     // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
     return () => {
       unmounted = true;
+      cancelIdle();
+      element.removeEventListener('pointerdown', setUp, true);
       swiper.current = null;
       observer?.disconnect();
       instance?.destroy(true, true);

@@ -2,7 +2,6 @@ import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
-import { requestSliderEngine } from '../../ui/slider-loader';
 import { fetchCarMakes } from '../shared/car-makes';
 
 export interface HomeTile {
@@ -29,8 +28,6 @@ export class HomePage extends ScreenModel {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    // The slider's library is set on its way now, before the screen is first drawn.
-    requestSliderEngine();
     const base = ctx.settings.contentUrl;
     this.slides = ['slide1.jpg', 'slide2.jpg', 'slide3.jpg'].map((name) => base + name);
     this.tiles = [

@@ -32,7 +32,7 @@ export function NewsPageView({ model }: PageViewProps<NewsPage>) {
               )
             }
           >
-            <ArticleSummary record={record}>
+            <ArticleSummary record={record} lazy>
               <button type="button" class="button news-more">
                 READ MORE
               </button>
