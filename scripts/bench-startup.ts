@@ -143,6 +143,14 @@ function writeStaticCopy(outDir: string, file: string, page: string): void {
   writeFileSync(join(outDir, file), copy);
 }
 
+/** The script-free copies of the two first screens, beside the build. */
+export const staticCopies = { login: 'static-login.html', home: 'static-home.html' } as const;
+
+export function writeStaticCopies(outDir: string): void {
+  writeStaticCopy(outDir, staticCopies.login, 'LoginPage');
+  writeStaticCopy(outDir, staticCopies.home, 'HomePage');
+}
+
 /** The path of the app's start script, a module script of the built page. */
 export function entryScriptPath(html: string): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
@@ -177,14 +185,54 @@ async function typedBeforeTakeOver(browser: Browser, origin: string, html: strin
   return sent.includes('"early@example.com"') && sent.includes('"typed early"');
 }
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
 /**
- * The scripts and style sheets fetched before the app was live that the built page does not
- * name: those of screens loaded later, asked for too early.
+ * The scripts and style sheets that only the lazily loaded screens need, by path: those of each
+ * screen folder loaded on first use and of what it alone imports, read from the build's manifest.
  */
-function earlyLazyFiles(figures: LoadFigures, named: ReadonlySet<string>): string[] {
+export function laterScreensFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const reach = (keys: string[]) => {
+    const seen = new Set<string>();
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || seen.has(key)) return;
+      seen.add(key);
+      files.add(`/${chunk.file}`);
+      for (const css of chunk.css ?? []) files.add(`/${css}`);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    keys.forEach(visit);
+    return files;
+  };
+  const start = reach(['index.html']);
+  const screens = reach(
+    Object.keys(manifest).filter(
+      (key) => manifest[key]?.isDynamicEntry === true && /^src\/pages\/[^/]+\/index\.ts$/.test(key),
+    ),
+  );
+  const later = new Set([...screens].filter((file) => !start.has(file)));
+  if (later.size === 0) throw new Error('the build manifest names no lazily loaded screen');
+  return later;
+}
+
+/** Those of `later` that the page asked for before the app was live. */
+function fetchedBeforeLive(figures: LoadFigures, later: ReadonlySet<string>): string[] {
   const live = figures.marks[startMarks.live] ?? Infinity;
   return figures.files
-    .filter((file) => file.startTime < live && !named.has(file.path))
+    .filter((file) => file.startTime < live && later.has(file.path))
     .map((file) => file.path);
 }
 
@@ -195,9 +243,7 @@ export async function startUpMeasures(
   const { origin, outDir, runs, report } = options;
   console.log(`Start-up (CPU slowed 4x, median of ${runs} interleaved rounds)`);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/\/assets\/[^"'\s),]+/g)].map((match) => match[0]));
-  writeStaticCopy(outDir, 'static-login.html', 'LoginPage');
-  writeStaticCopy(outDir, 'static-home.html', 'HomePage');
+  const later = laterScreensFiles(outDir);
   const loginMarks = [startMarks.live];
   const homeMarks = [startMarks.live, startMarks.slider];
   const loads = {
@@ -208,9 +254,9 @@ export async function startUpMeasures(
   };
   const round = async (into?: typeof loads) => {
     const login = await load(browser, `${origin}/`, loginMarks);
-    const staticLogin = await load(browser, `${origin}/static-login.html`, []);
+    const staticLogin = await load(browser, `${origin}/${staticCopies.login}`, []);
     const home = await load(browser, `${origin}/`, homeMarks, storedCustomer);
-    const staticHome = await load(browser, `${origin}/static-home.html`, []);
+    const staticHome = await load(browser, `${origin}/${staticCopies.home}`, []);
     into?.login.push(login);
     into?.staticLogin.push(staticLogin);
     into?.home.push(home);
@@ -277,7 +323,7 @@ export async function startUpMeasures(
     1.1,
   );
   const early = new Set(
-    [...loads.login, ...loads.home].flatMap((figures) => earlyLazyFiles(figures, named)),
+    [...loads.login, ...loads.home].flatMap((figures) => fetchedBeforeLive(figures, later)),
   );
   report('later screens’ scripts and styles fetched before the app was live', early.size, 'files', {
     text: '= 0',

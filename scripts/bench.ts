@@ -10,7 +10,15 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { chromium, type Browser } from 'playwright-core';
 import { lighthouseFigures } from './bench-lighthouse';
-import { manyEvents, median, newPhonePage, startUpMeasures, storedCustomer } from './bench-startup';
+import {
+  manyEvents,
+  median,
+  newPhonePage,
+  staticCopies,
+  startUpMeasures,
+  storedCustomer,
+  writeStaticCopies,
+} from './bench-startup';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 
@@ -20,7 +28,7 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = Number(process.env.BENCH_RUNS ?? 21);
-// BENCH_PARTS=startup,lighthouse,navigation,load picks some of the measures; all by default.
+// BENCH_PARTS=startup,events,lighthouse,navigation,load picks some of the measures; all by default.
 const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
 const wanted = (part: string) => !parts || parts.includes(part);
 
@@ -56,7 +64,18 @@ function build(): void {
   console.log('Building the production app ...');
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    // The manifest names the files of each lazily loaded screen (read by bench-startup.ts).
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--manifest',
+    ],
     {
       stdio: 'inherit',
       env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
@@ -135,17 +154,26 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
 
 async function lighthouseMeasures(executablePath: string): Promise<void> {
   const lhRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
-  console.log(`Lighthouse, mobile (simulated throttling), median of ${lhRuns}`);
-  for (const [screen, stored] of [
-    ['Login', {}],
-    ['Home', storedCustomer],
+  console.log(
+    `Lighthouse, mobile (simulated throttling), median of ${lhRuns}, beside the static copy`,
+  );
+  for (const [screen, stored, copy] of [
+    ['Login', {}, staticCopies.login],
+    ['Home', storedCustomer, staticCopies.home],
   ] as const) {
-    const { lcp, cls } = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
-    report(`Lighthouse largest paint, ${screen}`, lcp, 'ms', {
+    const app = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
+    const limit = await lighthouseFigures(executablePath, `${origin}/${copy}`, {}, lhRuns);
+    report(`Lighthouse first paint, ${screen}, app`, app.fcp, 'ms');
+    report(`Lighthouse first paint, ${screen}, static copy`, limit.fcp, 'ms');
+    report(`Lighthouse largest paint, ${screen}, app`, app.lcp, 'ms', {
       text: '<= 1800 ms',
-      holds: lcp <= 1800,
+      holds: app.lcp <= 1800,
     });
-    report(`Lighthouse layout shift, ${screen}`, cls, '', { text: '= 0', holds: cls === 0 });
+    report(`Lighthouse largest paint, ${screen}, static copy`, limit.lcp, 'ms');
+    report(`Lighthouse layout shift, ${screen}`, app.cls, '', {
+      text: '= 0',
+      holds: app.cls === 0,
+    });
   }
 }
 
@@ -419,6 +447,7 @@ async function main(): Promise<void> {
   const executablePath = ensureChromium('The start-up and navigation measures');
   build();
   bundleSizes();
+  writeStaticCopies(outDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const server = await startServer(dataDir);
   const browser = await chromium.launch({ executablePath });

@@ -1,6 +1,10 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { whenIdle } from './idle';
+// The library's styles come with the app's own, not with the library: the first screen's style
+// sheets hold them anyway, and the slider is then set up without waiting for a style sheet.
+import 'swiper/css';
+import 'swiper/css/pagination';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
@@ -52,11 +56,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   // The screen does not wait for the slider: its first picture stands as a still until the
   // library is set up, once the browser has a moment after the screen is live, or at the first
   // touch if that comes sooner. The moment is asked for as the slider mounts, so that it comes
-  // before any other work the app leaves until then; the library is fetched once the screen is
-  // live and painted.
-  useEffect(() => {
-    loadSliderEngine().catch(() => undefined);
-  }, []);
+  // before any other work the app leaves until then.
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;

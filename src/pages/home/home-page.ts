@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
 import { fetchCarMakes } from '../shared/car-makes';
+import { requestSliderEngine } from '../../ui/slider-loader';
 
 export interface HomeTile {
   readonly caption: string;
@@ -28,6 +29,8 @@ export class HomePage extends ScreenModel {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
+    // The slider's library is set on its way now, so that it is there when the screen is live.
+    requestSliderEngine();
     const base = ctx.settings.contentUrl;
     this.slides = ['slide1.jpg', 'slide2.jpg', 'slide3.jpg'].map((name) => base + name);
     this.tiles = [
