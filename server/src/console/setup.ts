@@ -9,6 +9,7 @@ import { ContentStore } from '../store/content-store';
 import { PictureStore } from '../store/picture-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
 import { SessionStore } from './sessions';
@@ -72,6 +73,7 @@ export function buildConsole(
     pictures: new PictureStore(join(dataDir, 'pictures')),
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
     audit: new AuditLog(db),
+    resetMails: new UnsentResetMails(db),
     log,
     publicUrl: server.publicUrl,
   };
