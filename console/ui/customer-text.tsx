@@ -61,18 +61,13 @@ function pieces(text: string, lines: boolean): Piece[] {
   return result;
 }
 
-/** Whether the text holds anything `CustomerText` would show as a code. */
-export function holdsHiddenCharacters(text: string, lines = false): boolean {
-  return pieces(text, lines).some((piece) => 'hidden' in piece);
-}
-
 /**
  * The same text for places that take no markup (an accessible name, a title): each hidden
- * character as its code in brackets.
+ * character as its code, as `CustomerText` shows it.
  */
 export function visibleText(text: string): string {
   return pieces(text, false)
-    .map((piece) => ('text' in piece ? piece.text : `[${codeOf(piece.hidden)}]`))
+    .map((piece) => ('text' in piece ? piece.text : codeOf(piece.hidden)))
     .join('');
 }
 

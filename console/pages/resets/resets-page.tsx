@@ -65,7 +65,7 @@ function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
         type="button"
         class="secondary"
         disabled={model.reading.value !== undefined}
-        aria-label={`Show the code for ${visibleText(mail.recipient)}`}
+        aria-label={`Show code for ${visibleText(mail.recipient)}`}
         onClick={() => void model.read(mail)}
       >
         {model.reading.value === mail.id ? 'Opening…' : 'Show code'}
