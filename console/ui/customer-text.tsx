@@ -5,11 +5,7 @@
  * what was stored before, and for anything that slips past.
  */
 
-// Controls and format characters, and the line and paragraph separators: the same set the
-// server refuses in what customers send.
-const hidden = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
-// Line breaks and tabs are text of their own in a multi-line field (a pick-up location).
-const layout = new Set(['\t', '\n', '\r']);
+import { hiddenCharacters } from '../../server/src/front-door/text-rules';
 
 const names: Readonly<Record<number, string>> = {
   0x00ad: 'soft hyphen',
@@ -50,12 +46,10 @@ type Piece = { text: string } | { hidden: string };
 function pieces(text: string, lines: boolean): Piece[] {
   const result: Piece[] = [];
   let from = 0;
-  for (const match of text.matchAll(hidden)) {
-    const char = match[0];
-    if (lines && layout.has(char)) continue;
-    if (match.index > from) result.push({ text: text.slice(from, match.index) });
+  for (const { index, char } of hiddenCharacters(text, lines)) {
+    if (index > from) result.push({ text: text.slice(from, index) });
     result.push({ hidden: char });
-    from = match.index + char.length;
+    from = index + char.length;
   }
   if (from < text.length) result.push({ text: text.slice(from) });
   return result;

@@ -95,7 +95,11 @@ function Detail({ model }: { model: RequestsPage }) {
                 {formatTime(entry.createdAt)} ·{' '}
                 {entry.staffEmail === '' ? 'sent by the customer' : entry.staffEmail}
               </div>
-              {entry.message !== '' && <p class="timeline-message">“{entry.message}”</p>}
+              {entry.kind !== 'status' && entry.kind !== 'created' && (
+                <p class="timeline-message">
+                  “<CustomerText text={entry.text} lines />”
+                </p>
+              )}
             </div>
           </li>
         ))}

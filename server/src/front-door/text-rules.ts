@@ -62,12 +62,37 @@ export const readFields: Readonly<Record<string, 'line' | 'lines'>> = {
 // (U+202A-U+202E, U+2066-U+2069), direction marks, zero-width spaces and joiners, the word
 // joiner, the byte-order mark, the soft hyphen. Each either hides or reorders what staff read
 // ("\u202eA321 ACK" shows as "KCA 123A"). Line and paragraph separators break a line unseen.
-const hiddenInLine = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
-const hiddenInLines = /(?![\t\n\r])[\p{Cc}\p{Cf}\u2028\u2029]/u;
+const hidden = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
+const layout = new Set(['\t', '\n', '\r']);
+// A zero-width joiner between two pictographs (a skin tone or an emoji presentation sign may
+// follow the first) is part of one emoji, such as the mechanic 👩‍🔧: it shows nothing of its own.
+const emojiBefore = /\p{Extended_Pictographic}[\u{fe0f}\u{1f3fb}-\u{1f3ff}]?$/u;
+const emojiAfter = /^\p{Extended_Pictographic}/u;
 
-/** Whether `text` holds a character that is invisible or reorders the text around it. */
+/**
+ * Where `text` holds a character that is invisible or reorders the text around it: each one's
+ * place and the character. With `lines`, line breaks and tabs are text of their own.
+ */
+export function hiddenCharacters(text: string, lines = false): { index: number; char: string }[] {
+  const found: { index: number; char: string }[] = [];
+  for (const match of text.matchAll(hidden)) {
+    const char = match[0];
+    const { index } = match;
+    if (lines && layout.has(char)) continue;
+    if (
+      char === '\u200d' &&
+      emojiBefore.test(text.slice(Math.max(0, index - 4), index)) &&
+      emojiAfter.test(text.slice(index + 1, index + 3))
+    ) {
+      continue;
+    }
+    found.push({ index, char });
+  }
+  return found;
+}
+
 export function hasHiddenCharacters(text: string, lines = false): boolean {
-  return (lines ? hiddenInLines : hiddenInLine).test(text);
+  return hiddenCharacters(text, lines).length > 0;
 }
 
 /**

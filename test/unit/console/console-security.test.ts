@@ -225,3 +225,17 @@ describe('the audit log records', () => {
     expect(JSON.stringify(await auditOf(owner))).not.toContain('wipers');
   });
 });
+
+describe('what customers send back', () => {
+  it('refuses a car make or title that hides or reorders text, as requests with it would be', async () => {
+    const s = await start();
+    const owner = await signedInStaff(s);
+    const make = await owner.call('POST', '/content/car-makes', { make: 'Toy\u202eota' });
+    expect([make.status, make.json]).toEqual([
+      400,
+      { error: 'Name holds invisible or control characters' },
+    ]);
+    const tip = await owner.call('POST', '/content/tips', { tip: 'Tyres\u200b', lines: [] });
+    expect(tip.status).toBe(400);
+  });
+});

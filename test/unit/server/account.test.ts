@@ -112,6 +112,7 @@ describe('service requests', () => {
     const pickUp = await server.post(account.pickUp, serviceBody(clientid));
     expect(pickUp.status).toBe(200);
     expect(pickUp.json).toEqual([{ status: 'ok', requestid: expect.any(Number) as number }]);
+    const pickUpId = (pickUp.json as [{ requestid: number }])[0].requestid;
     const quote = await server.post(
       account.quote,
       serviceBody(clientid, {
@@ -131,12 +132,16 @@ describe('service requests', () => {
         details: 'Mazda Demio 2016 — quote request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: (quote.json as [{ requestid: number }])[0].requestid,
+        lastword: 0,
       },
       {
         type: 'Car Pickup',
         details: 'Toyota Fielder 2014 — pick-up request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: pickUpId,
+        lastword: 0,
       },
     ]);
     expect(listed.text).not.toContain(clientid);
@@ -329,6 +334,12 @@ describe('customer text staff will read', () => {
       'location',
     ],
     [
+      'a joiner between letters in a plate',
+      account.pickUp,
+      (id) => serviceBody(id, { car_reg: 'KCA\u200d123A' }),
+      'car_reg',
+    ],
+    [
       'a line separator in a model',
       account.pickUp,
       (id) => serviceBody(id, { car_model: 'Fiel\u2028der' }),
@@ -381,14 +392,16 @@ describe('customer text staff will read', () => {
     expect(server.db.prepare('SELECT * FROM customers').all()).toEqual(before);
   });
 
-  it('takes right-to-left names, accents, emoji and a location over several lines', async () => {
+  it('takes right-to-left names, accents, emoji (joined ones too) and a location over several lines', async () => {
     const clientid = await signUp(server, {
       name: 'أمينة Otieno-Wanjirū 🚗',
       email: 'c@example.co.ke',
     });
     const answer = await server.post(
       account.pickUp,
-      serviceBody(clientid, { location: 'Yaya Centre\nGate B,\tlevel 2\r\nAsk for Juma' }),
+      serviceBody(clientid, {
+        location: 'Yaya Centre\nGate B,\tlevel 2\r\nAsk for Juma 👩🏾\u200d🔧',
+      }),
     );
     expect(answer.status).toBe(200);
   });
