@@ -66,7 +66,7 @@ const hidden = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
 const layout = new Set(['\t', '\n', '\r']);
 // A zero-width joiner between two pictographs (a skin tone or an emoji presentation sign may
 // follow the first) is part of one emoji, such as the mechanic 👩‍🔧: it shows nothing of its own.
-const emojiBefore = /\p{Extended_Pictographic}[\u{fe0f}\u{1f3fb}-\u{1f3ff}]?$/u;
+const emojiBefore = /\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?$/u;
 const emojiAfter = /^\p{Extended_Pictographic}/u;
 
 /**
