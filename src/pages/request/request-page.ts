@@ -93,11 +93,19 @@ export class RequestPage extends ScreenModel {
   readonly changedLine = signal<string | undefined>(undefined);
   readonly answerStatus = signal<string | undefined>(undefined);
   readonly messageStatus = signal<string | undefined>(undefined);
+  /** The customer has asked to replace an answer already given. */
+  readonly changing = signal(false);
   readonly answering = new Sending();
   readonly messaging = new Sending();
 
   readonly estimate = computed(() => this.view.value?.estimate ?? null);
   readonly answer = computed(() => answerTo(this.estimate.value));
+  /** Lines take an answer while the estimate is answerable and not yet answered, or on a change. */
+  readonly answerOpen = computed(
+    () =>
+      this.estimate.value?.answerable === true &&
+      (this.answer.value === null || this.changing.value),
+  );
   /** The lines approved so far on the form and their sum before VAT. */
   readonly approving = computed(() => {
     const lines = this.estimate.value?.lines ?? [];
@@ -128,6 +136,12 @@ export class RequestPage extends ScreenModel {
     );
   }
 
+  /** "Change my answer": the lines take an answer again, starting from the one given. */
+  changeAnswer(): void {
+    this.changing.value = true;
+    this.answerStatus.value = undefined;
+  }
+
   choose(lineid: number, choice: LineChoice): void {
     const next = new Map(this.choices.peek());
     next.set(lineid, choice);
@@ -139,7 +153,7 @@ export class RequestPage extends ScreenModel {
   sendAnswer(): void {
     const estimate = this.estimate.peek();
     const requestid = this.requestid;
-    if (estimate === null || !estimate.answerable || requestid === undefined) return;
+    if (estimate === null || !this.answerOpen.peek() || requestid === undefined) return;
     const choices = this.choices.peek();
     const open = estimate.lines.find((line) => !choices.has(line.lineid));
     if (open) return presentNotice(this.ctx, requestMessages.chooseLine(open.description));
@@ -238,6 +252,7 @@ export class RequestPage extends ScreenModel {
     if (outcome.kind === 'shown') {
       this.showView(outcome.view);
       this.answerForm.value = {};
+      this.changing.value = false;
       this.changedLine.value = undefined;
       this.answerStatus.value = requestTexts.answerSent;
     } else if (outcome.kind === 'changed') {

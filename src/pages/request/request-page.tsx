@@ -129,7 +129,7 @@ function EstimateSection({ model }: { model: RequestPage }) {
             key={line.lineid}
             model={model}
             line={line}
-            answerable={estimate.answerable}
+            open={model.answerOpen.value}
             answer={answer}
           />
         ))}
@@ -148,8 +148,14 @@ function EstimateSection({ model }: { model: RequestPage }) {
           since: please answer this version.
         </p>
       )}
-      {estimate.answerable ? (
+      {model.answerOpen.value ? (
         <AnswerForm model={model} answered={answer !== null} />
+      ) : estimate.answerable ? (
+        <div class="answer-change">
+          <button type="button" class="button button-outline" onClick={() => model.changeAnswer()}>
+            Change my answer
+          </button>
+        </div>
       ) : (
         !answer && (
           <p class="estimate-note">
@@ -157,6 +163,9 @@ function EstimateSection({ model }: { model: RequestPage }) {
           </p>
         )
       )}
+      <p class="form-status" role="status">
+        {model.answerStatus.value}
+      </p>
     </section>
   );
 }
@@ -164,12 +173,13 @@ function EstimateSection({ model }: { model: RequestPage }) {
 function LineRow({
   model,
   line,
-  answerable,
+  open,
   answer,
 }: {
   model: RequestPage;
   line: EstimateLine;
-  answerable: boolean;
+  /** Whether the line takes an answer now. */
+  open: boolean;
   answer: EstimateAnswer | null;
 }) {
   const group = useId();
@@ -207,7 +217,7 @@ function LineRow({
           ))}
         </div>
       )}
-      {answerable ? (
+      {open ? (
         <fieldset class="line-choice">
           <legend class="visually-hidden">Your answer for {description}</legend>
           <label class="choice choice-approve">
@@ -233,7 +243,18 @@ function LineRow({
         </fieldset>
       ) : (
         answer && (
-          <div class="line-answered">
+          <div
+            class={
+              answer.approved.includes(line.lineid)
+                ? 'line-answered line-approved'
+                : 'line-answered line-declined'
+            }
+          >
+            {answer.approved.includes(line.lineid) ? (
+              <TickIcon size={16} aria-hidden="true" />
+            ) : (
+              <CloseIcon size={16} aria-hidden="true" />
+            )}
             {answer.approved.includes(line.lineid) ? 'You approved this' : 'You declined this'}
           </div>
         )
@@ -305,9 +326,6 @@ function AnswerForm({ model, answered }: { model: RequestPage; answered: boolean
         invalid={noteLength > maxNoteLength}
       />
       <SendButton busy={model.answering.busy}>Send my answer</SendButton>
-      <p class="form-status" role="status">
-        {model.answerStatus.value}
-      </p>
     </SendForm>
   );
 }
@@ -359,7 +377,7 @@ function entryText(entry: TimelineEntry): string {
 function MessageForm({ model }: { model: RequestPage }) {
   const length = model.messageLength.value;
   return (
-    <section class="card card-body request-message" aria-label="Write to the workshop">
+    <section class="card card-body request-message">
       <SendForm class="message-form" onSend={() => model.sendMessage()}>
         <BoundTextArea
           record={model.messageForm}

@@ -203,6 +203,15 @@ describe('answering the estimate', () => {
       [8, 'approve'],
       [9, 'decline'],
     ]);
+    // The answer stands until the customer asks to change it; then it is replaced.
+    again.sendAnswer();
+    expect(again.answering.busy.value).toBe(false);
+    again.changeAnswer();
+    again.choose(9, 'approve');
+    again.sendAnswer();
+    await waitForRequestsTo(server, answerPath, 2);
+    expect(bodiesTo(answerPath)[1]).toMatchObject({ approved: [7, 8, 9], note: '' });
+    await vi.waitFor(() => expect(again.changing.value).toBe(false));
   });
 
   it('an answer to an older version shows the newer one with the line that it changed', async () => {
