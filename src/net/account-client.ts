@@ -54,7 +54,8 @@ export type AccountOutcome =
 export type RequestOutcome =
   | { kind: 'shown'; view: RequestView }
   | { kind: 'changed'; view: RequestView; message: string }
-  | { kind: 'refused'; status: string; message: string }
+  /** A refusal may carry the request as it stands now (an answer that came too late). */
+  | { kind: 'refused'; status: string; message: string; view?: RequestView }
   | { kind: 'limited'; message: string }
   | { kind: 'failed' };
 
@@ -344,5 +345,7 @@ function readRequestOutcome(text: string): Reading<RequestOutcome> {
     };
   }
   if (status === 'limited') return { ok: true, value: { kind: 'limited', message } };
-  return { ok: true, value: { kind: 'refused', status, message } };
+  const view = decodeRequestView(first);
+  const refused = { kind: 'refused', status, message } as const;
+  return { ok: true, value: view.ok ? { ...refused, view: view.value } : refused };
 }

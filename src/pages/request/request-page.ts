@@ -46,10 +46,13 @@ export const requestMessages = {
 
 export type LineChoice = 'approve' | 'decline';
 
-/** Length in characters as the server counts them: a letter outside the BMP counts as one. */
+/**
+ * Length in characters as the workshop counts them: blanks around the text do not count (they
+ * are dropped), and a letter outside the BMP counts as one.
+ */
 export function characterCount(text: string): number {
   let count = 0;
-  for (const _ of text) count += 1;
+  for (const _ of text.trim()) count += 1;
   return count;
 }
 
@@ -261,7 +264,10 @@ export class RequestPage extends ScreenModel {
     } else {
       this.refused(outcome);
       // The answer is fixed now: show the request as it stands.
-      if (outcome.kind === 'refused' && outcome.status === 'fixed') this.refresh();
+      if (outcome.kind === 'refused' && outcome.status === 'fixed') {
+        if (outcome.view) this.showView(outcome.view);
+        else this.refresh();
+      }
     }
   }
 

@@ -241,24 +241,30 @@ describe('answering the estimate', () => {
     expect(await noticeTemplates(t)).toEqual([]);
   });
 
-  it('an answer after the work started is refused as fixed, and the request is shown anew', async () => {
+  it.each([
+    ['with the request as it stands', true, 1],
+    ['alone, so the request is asked for anew', false, 2],
+  ])('an answer after the work started is refused as fixed, %s', async (_, withView, asked) => {
     const fixedView = wireView({
       request: wireRequest({ status: 'In service' }),
       estimate: wireEstimate({ answerable: false }),
     });
     answering();
     const page = await openRequest();
+    const reason = 'The work <b>has</b> started.';
     answering({
-      [answerPath]: reply('fixed', undefined, 'The work <b>has</b> started.'),
+      [answerPath]: reply('fixed', withView ? fixedView : undefined, reason),
       [detailPath]: reply('ok', fixedView),
     });
     for (const id of [7, 8, 9]) page.choose(id, 'approve');
     page.sendAnswer();
     await vi.waitFor(() => expect(page.estimate.value?.answerable).toBe(false));
     expect(page.view.value?.request.status).toBe('In service');
+    expect(page.answerOpen.value).toBe(false);
     expect(await noticeTemplates(t)).toEqual([
       '<div>The work &lt;b&gt;has&lt;/b&gt; started.</div>',
     ]);
+    expect(requestsTo(server, detailPath)).toHaveLength(asked);
   });
 
   it.each([
