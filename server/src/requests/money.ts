@@ -1,11 +1,12 @@
-// Money is whole Kenya shillings everywhere: integers in the store, on the wire and on screen.
-// This is the one display form, shared by the server, the console and the app.
+/**
+ * Money is whole Kenya shillings everywhere: stored, computed and sent as integers. This is the
+ * one display form, shared by the server, the console and the app; it imports nothing so that
+ * each of them can take it as it is.
+ */
 
-/** "KSh 14,800"; a negative amount (a credit) reads "-KSh 500". */
+/** "KSh 14,800"; "KSh -250" for a negative amount. Anything but a whole number is a fault. */
 export function formatShillings(amount: number): string {
-  // Only whole shillings are grouped; anything else shows as it is rather than as a wrong sum.
-  if (!Number.isSafeInteger(amount)) return `KSh ${String(amount)}`;
-  // Grouped by hand: toLocaleString follows the ICU data of whichever engine runs it.
-  const grouped = String(Math.abs(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${amount < 0 ? '-' : ''}KSh ${grouped}`;
+  if (!Number.isSafeInteger(amount)) throw new RangeError(`not a whole shilling amount: ${amount}`);
+  const digits = String(Math.abs(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `KSh ${amount < 0 ? '-' : ''}${digits}`;
 }

@@ -315,8 +315,10 @@ function AnswerForm({ model, answered }: { model: RequestPage; answered: boolean
     <SendForm class="answer-form" onSend={() => model.sendAnswer()}>
       <h3>{answered ? 'Change your answer' : 'Your answer'}</h3>
       <p class="answer-running">
-        Approving {approving.count} of {approving.of}: {formatShillings(approving.amount)} before
-        VAT
+        Approving {approving.count} of {approving.of}
+        {/* A sum of the server's amounts: whole, unless a hostile answer made it too large. */}
+        {Number.isSafeInteger(approving.amount) &&
+          `: ${formatShillings(approving.amount)} before VAT`}
       </p>
       <BoundTextArea
         record={model.answerForm}

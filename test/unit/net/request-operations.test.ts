@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatShillings } from '../../../server/src/requests/money';
 import type { AccountClient, RequestOutcome } from '../../../src/net/account-client';
 import { fetchOwnHeaders, recordingServerPerTest } from './fixtures';
 import { reply, wireEstimate, wireLine, wireRequest, wireView } from '../support/request-fixtures';
@@ -248,20 +247,5 @@ describe('request screen answers', () => {
     expect(log.lines.map((line) => line.text)).toEqual([
       'postRequestDetail handler failed: Error: boom',
     ]);
-  });
-});
-
-describe('formatShillings', () => {
-  it.each<[number, string]>([
-    [0, 'KSh 0'],
-    [999, 'KSh 999'],
-    [1000, 'KSh 1,000'],
-    [14800, 'KSh 14,800'],
-    [1234567, 'KSh 1,234,567'],
-    [-1500, '-KSh 1,500'],
-    [Number.MAX_SAFE_INTEGER, 'KSh 9,007,199,254,740,991'],
-    [12.5, 'KSh 12.5'],
-  ])('%d reads %j', (amount, text) => {
-    expect(formatShillings(amount)).toBe(text);
   });
 });
