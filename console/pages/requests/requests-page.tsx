@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleApp, LiveState } from '../../app/console-app';
 import {
   requestStatuses,
   type OutboxEntry,
@@ -164,6 +164,13 @@ function StatusForm({ model, detail }: { model: RequestsPage; detail: RequestDet
   );
 }
 
+const liveLabels: Record<LiveState, string> = {
+  live: 'Live',
+  connecting: 'Connecting…',
+  offline: 'Reconnecting…',
+  paused: 'Paused',
+};
+
 export function RequestsPageView({ app }: { app: ConsoleApp }) {
   const model = useMemo(() => new RequestsPage(app), [app]);
   useEffect(() => () => model.close(), [model]);
@@ -179,10 +186,16 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
       title="Requests"
       tools={
         <span class={`live live-${live}`} role="status">
-          {live === 'live' ? 'Live' : live === 'connecting' ? 'Connecting…' : 'Reconnecting…'}
+          {liveLabels[live]}
         </span>
       }
     >
+      {live === 'paused' && (
+        <Notice
+          kind="info"
+          text="Live updates are paused in this window: the console is open in several windows of your session already. Close one of them; this window tries again every minute."
+        />
+      )}
       <form
         class="filters"
         role="search"
