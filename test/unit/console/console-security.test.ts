@@ -317,7 +317,7 @@ describe('signed-in use has its limits', () => {
     const photo = await fetch(`${s.url}${api('/requests/1/photos')}`, {
       method: 'POST',
       headers: { origin: s.url, 'x-csrf-token': owner.csrfToken, cookie: owner.cookie },
-      body: png(64, 48),
+      body: new Uint8Array(png(64, 48)),
     });
     expect(photo.status).toBe(429);
     const desk = await signedInStaff(s, 'desk@workshop.example', 'staff');
