@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
 import { formatShillings, type RequestDetail } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
 
 const kindNames = { labour: 'Labour', part: 'Part', other: 'Other' } as const;
@@ -86,20 +87,21 @@ export function EstimatePageView({ app }: { app: ConsoleApp }) {
               <dd>Account deleted</dd>
             ) : (
               <dd>
-                <span dir="auto">{customer.name}</span>
+                <CustomerText text={customer.name} />
                 <br />
-                {customer.mobile}
+                <CustomerText text={customer.mobile} />
                 <br />
-                {customer.email}
+                <CustomerText text={customer.email} />
               </dd>
             )}
           </div>
           <div>
             <dt>Car</dt>
             <dd>
-              {car.make} {car.model} {car.year}
+              <CustomerText text={car.make} /> <CustomerText text={car.model} />{' '}
+              <CustomerText text={car.year} />
               <br />
-              <span class="plate">{car.reg}</span>
+              <CustomerText class="plate" text={car.reg} />
             </dd>
           </div>
         </dl>
@@ -172,7 +174,7 @@ export function EstimatePageView({ app }: { app: ConsoleApp }) {
             {answer.note !== '' && (
               <>
                 {' '}
-                Note: “<span dir="auto">{answer.note}</span>”
+                Note: “<CustomerText text={answer.note} lines />”
               </>
             )}
           </p>

@@ -10,6 +10,7 @@ import {
   type StaffEstimate,
   type Totals,
 } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import type { EditableLine, EstimateEditor } from './estimate-editor';
 
@@ -148,8 +149,8 @@ export function VersionView({
             </span>
           </p>
           {answer.note !== '' && (
-            <p class="customer-text" dir="auto">
-              “{answer.note}”
+            <p>
+              “<CustomerText text={answer.note} lines />”
             </p>
           )}
           {estimate.answers.length > 1 && (

@@ -1,5 +1,6 @@
 import type { ConsoleApp } from '../../app/console-app';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
 import type { RequestDetailModel } from './request-detail';
@@ -26,25 +27,32 @@ function Facts({ detail }: { detail: RequestDetail }) {
         <dd class="deleted">{accountDeleted}</dd>
       ) : (
         <>
-          <dd dir="auto">{customer.name}</dd>
+          <dd>
+            <CustomerText text={customer.name} />
+          </dd>
           <dt>Mobile</dt>
           <dd>
-            <a href={telHref(customer.mobile)}>{customer.mobile}</a>
+            <a href={telHref(customer.mobile)}>
+              <CustomerText text={customer.mobile} />
+            </a>
           </dd>
           <dt>E-mail</dt>
           <dd>
-            <a href={mailHref(customer.email)}>{customer.email}</a>
+            <a href={mailHref(customer.email)}>
+              <CustomerText text={customer.email} />
+            </a>
           </dd>
         </>
       )}
       <dt>Car</dt>
       <dd>
-        {detail.car.make} {detail.car.model} {detail.car.year},{' '}
-        <span class="plate">{detail.car.reg}</span>
+        <CustomerText text={detail.car.make} /> <CustomerText text={detail.car.model} />{' '}
+        <CustomerText text={detail.car.year} />,{' '}
+        <CustomerText class="plate" text={detail.car.reg} />
       </dd>
       <dt>{detail.kind === 'pickup' ? 'Pick up at' : 'Wants quoted'}</dt>
-      <dd class="asked" dir="auto">
-        {detail.location}
+      <dd class="asked">
+        <CustomerText text={detail.location} lines />
       </dd>
       <dt>Sent</dt>
       <dd>{formatTime(detail.createdAt)}</dd>
@@ -171,8 +179,8 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
           {fresh && <span class="unread-mark"> · new</span>}
         </div>
         {entry.kind === 'message' ? (
-          <p class="timeline-message" dir="auto">
-            “{entry.text}”
+          <p class="timeline-message">
+            “<CustomerText text={entry.text} lines />”
           </p>
         ) : (
           entry.kind !== 'status' &&

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
 import { requestStatuses, type RequestKind, type RequestStatus } from '../../app/wire';
+import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
 import { RequestsPage } from './requests-page';
 import { UnreadPanel } from './unread-panel';
@@ -116,25 +117,37 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
                         type="button"
                         class="inbox-open"
                         aria-current={selected ? 'true' : undefined}
-                        aria-label={`Request ${request.requestid} from ${request.customer.deleted ? accountDeleted : request.customer.name}`}
+                        aria-label={`Request ${request.requestid} from ${request.customer.deleted ? accountDeleted : visibleText(request.customer.name)}`}
                         onClick={(event) => {
                           event.stopPropagation();
                           open();
                         }}
                       >
-                        {request.customer.deleted ? accountDeleted : request.customer.name}
+                        {request.customer.deleted ? (
+                          accountDeleted
+                        ) : (
+                          <CustomerText text={request.customer.name} />
+                        )}
                       </button>
                       {!request.customer.deleted && (
                         <span class="inbox-contact">
-                          <a href={telHref(request.customer.mobile)}>{request.customer.mobile}</a>
-                          <a href={mailHref(request.customer.email)}>{request.customer.email}</a>
+                          <a href={telHref(request.customer.mobile)}>
+                            <CustomerText text={request.customer.mobile} />
+                          </a>
+                          <a href={mailHref(request.customer.email)}>
+                            <CustomerText text={request.customer.email} />
+                          </a>
                         </span>
                       )}
                       <span class="inbox-car">
-                        {request.car.make} {request.car.model} {request.car.year} ·{' '}
-                        {request.car.reg}
+                        <CustomerText text={request.car.make} />{' '}
+                        <CustomerText text={request.car.model} />{' '}
+                        <CustomerText text={request.car.year} /> ·{' '}
+                        <CustomerText text={request.car.reg} />
                       </span>
-                      <span class="inbox-asked">{request.location}</span>
+                      <span class="inbox-asked">
+                        <CustomerText text={request.location} lines />
+                      </span>
                     </li>
                   );
                 })}

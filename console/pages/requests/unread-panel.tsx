@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
 import type { UnreadRequest } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
 import { formatTime } from '../../ui/widgets';
 
 /**
@@ -64,8 +65,10 @@ export function UnreadPanel({ app }: { app: ConsoleApp }) {
                     }}
                   >
                     Request {request.requestid}
-                    {request.customerName === '' ? '' : `, ${request.customerName}`}:{' '}
-                    {request.count} unread
+                    {request.customerName === '' ? '' : ', '}
+                    {request.customerName !== '' && (
+                      <CustomerText text={request.customerName} />
+                    )}: {request.count} unread
                   </button>{' '}
                   <span class="small">{formatTime(request.latestAt)}</span>
                 </li>
