@@ -109,7 +109,10 @@ export async function prerenderScreens(
         fetchpriority: 'high',
       },
     ],
-    home: [{ rel: 'preload', as: 'image', href: firstSlide, fetchpriority: 'high' }, ...homeFiles],
+    home: [
+      { rel: 'preload', as: 'image', href: firstSlide.src, fetchpriority: 'high' },
+      ...homeFiles,
+    ],
   };
   // The app's start script, fetched at once and run after the first paint. Before Login it is
   // fetched only: a module preload would compile it too, before the first paint. Before Home,

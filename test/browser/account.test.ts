@@ -65,7 +65,7 @@ test('sign up, ask for a pick-up through the picker, find it in My Requests', as
   await expect(page.getByRole('status')).toHaveText(`Welcome ${customer.name}...`);
   await expect(page.getByRole('status')).toBeHidden();
   const home = topScreen(page);
-  await expect(home.getByRole('img', { name: /workshop 1/ }).first()).toBeVisible();
+  await expect(home.getByRole('img', { name: /Car service you can trust/ }).first()).toBeVisible();
   await expect(home.locator('.swiper-pagination-bullet')).toHaveCount(3);
   await page.screenshot({ path: 'screenshots/account-home.png', animations: 'disabled' });
 
