@@ -14,14 +14,14 @@ export interface SessionAnswer {
 }
 
 // The request and outbox shapes are the server's own, so the two sides cannot drift apart.
-export { requestStatuses } from '../../server/src/console/status-rules';
-export type { RequestKind, RequestStatus } from '../../server/src/console/status-rules';
+export { requestStatuses } from '../../server/src/requests/status-rules';
+export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
 export type {
   InboxRequest,
   TimelineEntry,
   RequestDetail,
-} from '../../server/src/console/request-inbox';
-export type { OutboxStatus, OutboxEntry } from '../../server/src/console/push/outbox';
+} from '../../server/src/requests/request-inbox';
+export type { OutboxStatus, OutboxEntry } from '../../server/src/push/outbox';
 
 export type { InboxChange } from '../../server/src/console/change-feed';
 

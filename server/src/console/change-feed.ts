@@ -1,4 +1,4 @@
-import type { RequestInbox } from './request-inbox';
+import type { RequestInbox } from '../requests/request-inbox';
 
 export interface InboxChange {
   newCount: number;

@@ -1,16 +1,16 @@
 import type { Context } from 'hono';
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import type { AuditLog } from './audit-log';
 import type { ChangeFeed } from './change-feed';
-import type { ContentStore } from './content-store';
+import type { ContentStore } from '../store/content-store';
 import { decodeObject, InputError } from './input';
-import type { PictureStore } from './picture-store';
-import type { PushOutbox } from './push/outbox';
-import type { RequestInbox } from './request-inbox';
+import type { PictureStore } from '../store/picture-store';
+import type { PushOutbox } from '../push/outbox';
+import type { RequestInbox } from '../requests/request-inbox';
 import type { SessionStore, StaffSession } from './sessions';
 import type { SignInLimiter } from './sign-in-limiter';
-import type { StaffMember, StaffStore } from './staff';
-import { readBodyText } from '../request-body';
+import type { StaffMember, StaffStore } from '../store/staff';
+import { readBodyText } from '../front-door/request-body';
 
 /** Everything the console's routes work with, built once by the server. */
 export interface ConsoleDeps {

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { errorAnswer } from '../answers';
+import { errorAnswer } from '../front-door/answers';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { guard } from './guard';

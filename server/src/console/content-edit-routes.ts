@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { errorAnswer, jsonAnswer } from '../answers';
-import { readBodyBytes } from './body-bytes';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import { readBodyBytes } from '../front-door/body-bytes';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text, textList } from './input';
 import { checkPicture, pictureLimits } from './picture-check';

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';
-import { errorAnswer } from '../answers';
-import { requestOrigin } from '../client-address';
+import { errorAnswer } from '../front-door/answers';
+import { requestOrigin } from '../front-door/client-address';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { sameSecret } from './sessions';
 

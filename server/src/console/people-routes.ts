@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { errorAnswer, jsonAnswer } from '../answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { ownersOnly } from './guard';
 import { id, InputError, text } from './input';

@@ -1,12 +1,12 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { getCookie } from 'hono/cookie';
-import { errorAnswer, jsonAnswer } from '../answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { sessionCookie } from './guard';
 import { id, InputError, text } from './input';
-import type { RequestDetail } from './request-inbox';
-import { isRequestStatus } from './status-rules';
+import type { RequestDetail } from '../requests/request-inbox';
+import { isRequestStatus } from '../requests/status-rules';
 
 /** What the customer's phone shows for a status change. */
 function customerMessage(request: RequestDetail, message: string): { title: string; body: string } {

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import { requestOrigin } from '../client-address';
-import { errorAnswer, jsonAnswer } from '../answers';
+import { requestOrigin } from '../front-door/client-address';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { isSecure, sessionCookieHeader, withCookie } from './guard';
 import { text } from './input';
-import { staffEmailKey, type StaffMember } from './staff';
+import { staffEmailKey, type StaffMember } from '../store/staff';
 
 const me = (member: StaffMember, csrfToken: string) => ({
   staff: { email: member.email, role: member.role, mustChange: member.mustChange },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 
 export interface SessionTimes {
   /** A session unused for this long ends. */

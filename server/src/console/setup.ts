@@ -1,18 +1,18 @@
 import { join } from 'node:path';
-import { AccountLimits } from '../account-limits';
-import type { Db } from '../db';
-import type { LimitSettings } from '../limits';
+import { AccountLimits } from '../front-door/account-limits';
+import type { Db } from '../store/db';
+import type { LimitSettings } from '../front-door/limits';
 import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
 import type { ConsoleDeps } from './console-env';
-import { ContentStore } from './content-store';
-import { PictureStore } from './picture-store';
-import { FcmSender } from './push/fcm-sender';
-import { PushOutbox } from './push/outbox';
-import { unconfiguredSender, type PushSender } from './push/push-sender';
-import { RequestInbox } from './request-inbox';
+import { ContentStore } from '../store/content-store';
+import { PictureStore } from '../store/picture-store';
+import { FcmSender } from '../push/fcm-sender';
+import { PushOutbox } from '../push/outbox';
+import { unconfiguredSender, type PushSender } from '../push/push-sender';
+import { RequestInbox } from '../requests/request-inbox';
 import { SessionStore } from './sessions';
-import { StaffStore } from './staff';
+import { StaffStore } from '../store/staff';
 
 export interface ConsoleOptions {
   /** Minutes a staff session may sit unused; default env CONSOLE_IDLE_MINUTES or 60. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FcmSender } from '../../../server/src/console/push/fcm-sender';
-import { StaffStore } from '../../../server/src/console/staff';
+import { FcmSender } from '../../../server/src/push/fcm-sender';
+import { StaffStore } from '../../../server/src/store/staff';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
 import {
   account,

@@ -1,4 +1,5 @@
-import type { IncomingMessage } from 'node:http';
+import { IncomingMessage } from 'node:http';
+import type { Context } from 'hono';
 
 /** Outcome of reading and checking a POST body: the value, or the answer to refuse it with. */
 export type BodyReading<T> =
@@ -123,4 +124,12 @@ export function parseBody<S extends BodyShape>(text: string, shape: S): BodyRead
     }
   }
   return { ok: true, value: value as BodyOf<S> };
+}
+
+/** The body of a request as text: from Node's own stream where the server runs on Node. */
+export function readRequestText(c: Context, limit: number): Promise<BodyReading<string>> {
+  const incoming: unknown = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  return incoming instanceof IncomingMessage
+    ? readIncomingText(incoming, limit)
+    : readBodyText(c.req.raw, limit);
 }

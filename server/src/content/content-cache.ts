@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { jsonType, rememberAnswerBody } from './answers';
-import type { Db } from './db';
+import { jsonType, rememberAnswerBody } from '../front-door/answers';
+import type { Db } from '../store/db';
 
 /** One answer as it goes out: its bytes, and the tag that names exactly these bytes. */
 interface Prepared {

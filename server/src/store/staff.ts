@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords';
+import type { Db } from './db';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 export type StaffRole = 'owner' | 'staff';
 

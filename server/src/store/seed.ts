@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentChanged } from './content-cache';
+import { contentChanged } from '../content/content-cache';
 import type { Db, NewsRow } from './db';
 import { rawArrayElements } from './raw-json';
 

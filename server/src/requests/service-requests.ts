@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
-import type { Verdict } from './rate-limit';
-import { parseBody } from './request-body';
-import { fieldCaps, fieldProblem } from './text-rules';
+import type { Db } from '../store/db';
+import type { Verdict } from '../front-door/rate-limit';
+import { parseBody } from '../front-door/request-body';
+import { fieldCaps, fieldProblem } from '../front-door/text-rules';
 
 export type ServiceRequestKind = 'pickup' | 'quote';
 
@@ -23,6 +23,24 @@ export type StoreOutcome =
   | { readonly ok: true; readonly requestid: number }
   | { readonly ok: false; readonly status: 400 | 404; readonly error: string }
   | { readonly ok: false; readonly status: 429; readonly verdict: Verdict & { ok: false } };
+
+/** A row of My Requests as stored. */
+export interface CustomerRequestRow {
+  kind: ServiceRequestKind;
+  car_make_name: string;
+  car_model: string;
+  car_year: string;
+  created_at: string;
+  status: string;
+}
+
+/** The car of a customer's newest request, as the request named it. */
+export interface LastCarRow {
+  car_make: string;
+  car_model: string;
+  car_year: string;
+  car_reg: string;
+}
 
 /** What a request asks for, as one digest: equal for a second press of the same request. */
 function requestKey(request: {
@@ -48,6 +66,8 @@ export class ServiceRequests {
   private readonly knownCustomer;
   private readonly sameRequestSince;
   private readonly insertRequest;
+  private readonly requestsOf;
+  private readonly lastCarOf;
 
   constructor(private readonly db: Db) {
     this.knownCustomer = db.prepare<[string], { clientid: string }>(
@@ -64,6 +84,26 @@ export class ServiceRequests {
        VALUES (@clientid, @kind, @car_make_text, @car_make_name, @car_model, @car_year, @car_reg,
          @location, @created_at, @request_key)`,
     );
+    this.requestsOf = db.prepare<[string, number], CustomerRequestRow>(
+      `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at, r.status
+       FROM service_requests r JOIN customers c ON c.clientid = r.clientid
+       WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT ?`,
+    );
+    this.lastCarOf = db.prepare<[string], LastCarRow>(
+      `SELECT r.car_make_text AS car_make, r.car_model, r.car_year, r.car_reg
+       FROM service_requests r JOIN customers c ON c.clientid = r.clientid
+       WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT 1`,
+    );
+  }
+
+  /** The newest requests of the customer with this e-mail key, newest first. */
+  newestOf(emailKey: string, limit: number): CustomerRequestRow[] {
+    return this.requestsOf.all(emailKey, limit);
+  }
+
+  /** The car of the newest request of the customer with this e-mail key. */
+  lastCar(emailKey: string): LastCarRow | undefined {
+    return this.lastCarOf.get(emailKey);
   }
 
   /**

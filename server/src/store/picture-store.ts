@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pictureExtensions, pictureTypes, type PictureFacts } from './picture-check';
+import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;

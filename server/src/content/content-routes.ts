@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { errorAnswer, jsonAnswer } from './answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { contentCache } from './content-cache';
-import type { Db, NewsRow } from './db';
-import type { PictureStore } from './console/picture-store';
-import { pictureName } from './seed';
+import type { Db, NewsRow } from '../store/db';
+import type { PictureStore } from '../store/picture-store';
+import { pictureName } from '../store/seed';
 
 /** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
 function parseId(value: string | undefined): number | undefined {

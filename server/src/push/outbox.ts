@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../store/db';
 import type { PushMessage, PushSender } from './push-sender';
 
 export type OutboxStatus = 'sending' | 'sent' | 'not sent' | 'failed';

@@ -1,7 +1,7 @@
-import { contentChanged } from '../content-cache';
-import type { Db, NewsRow } from '../db';
-import { pictureName } from '../seed';
-import { InputError } from './input';
+import { contentChanged } from '../content/content-cache';
+import type { Db, NewsRow } from './db';
+import { pictureName } from './seed';
+import { InputError } from '../console/input';
 import { uploadedPictureName } from './picture-store';
 import { withMember } from './raw-record';
 
@@ -199,10 +199,15 @@ export class ContentStore {
   }
 
   carMakes(): CarMakeEntry[] {
+    return this.carMakeRecords().map(decodeMake);
+  }
+
+  /** The catalogue's records as stored: the app gets each one byte for byte. */
+  carMakeRecords(): string[] {
     return this.db
       .prepare<[], { record_json: string }>('SELECT record_json FROM car_makes ORDER BY position')
       .all()
-      .map((row) => decodeMake(row.record_json));
+      .map((row) => row.record_json);
   }
 
   /** A new make at the end of the catalogue, with the next free number as its id. */
