@@ -210,7 +210,7 @@ test('axe finds nothing serious or critical where maps and the position are miss
   await page.keyboard.press('Escape');
   await fromMenu(page, 'Home', 'HomePage');
   await footerCell(page, 'Traffic Feed').click();
-  await expect(topScreen(page).getByRole('status')).toContainText('unavailable');
+  await expect(topScreen(page).getByRole('status')).toContainText('could not be loaded');
   await audit('traffic without maps');
   expect(findings).toEqual([]);
 });

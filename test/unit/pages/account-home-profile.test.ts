@@ -86,7 +86,9 @@ describe('HomePage', () => {
     t.ctx.nav.setRoot('HomePage');
     const home = t.topAs(HomePage);
     const base = `${server.url}/app/`;
-    expect(home.slides).toEqual([1, 2, 3].map((n) => `${base}slide${n}.jpg`));
+    expect(home.slides.map((slide) => slide.src)).toEqual(
+      [1, 2, 3].map((n) => `${base}slide${n}.jpg`),
+    );
     expect(home.tiles.map((tile) => [tile.caption, tile.picture, tile.page])).toEqual([
       ['Request Car Pick up', `${base}car.jpg`, 'PickupPage'],
       ['Request Quote', `${base}quote.jpg`, 'QuotePage'],
