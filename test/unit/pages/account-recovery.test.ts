@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { outcomeMessages } from '../../../src/pages/shared/account-notices';
+import { limitedMessage, outcomeMessages } from '../../../src/pages/shared/account-notices';
 import {
   DeleteAccountPage,
   deleteAccountMessages,
@@ -119,8 +119,8 @@ describe('the three operations on the wire', () => {
       outcomeMessages.failed,
       ['Oooops!'],
     ],
-    ['a limited one', { body: '[{"status":"limited"}]' }, outcomeMessages.limited, []],
-    ['a 429 of a proxy', { status: 429, body: '{}' }, outcomeMessages.limited, ['Oooops!']],
+    ['a limited one', { body: '[{"status":"limited"}]' }, limitedMessage(undefined), []],
+    ['a 429 of a proxy', { status: 429, body: '{}' }, limitedMessage(undefined), ['Oooops!']],
     [
       'an unreadable answer',
       { body: '<html>' },
