@@ -70,12 +70,4 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-export interface ResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
+export type { ResetMail } from '../../server/src/console/people-routes';

@@ -46,8 +46,8 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
       }
     >
       <p class="lead">
-        Reset codes of the last 15 minutes that could not be mailed. Check who is calling before you
-        read a code out.
+        Reset codes of the last 15 minutes that could not be mailed. Check who is calling, by name
+        and mobile number, before you read a code out.
       </p>
       <Notice kind="error" text={model.error.value} />
       {model.available.value === false && (
@@ -71,7 +71,19 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
             {mails.map((mail) => (
               <tr key={mail.id}>
                 <td class="nowrap">{formatTime(mail.created_at)}</td>
-                <td class="address">{mail.recipient}</td>
+                <td>
+                  {mail.name === null ? (
+                    <span class="muted">No account any more</span>
+                  ) : (
+                    <>
+                      <strong>{mail.name}</strong>
+                      <br />
+                      <span class="nowrap">{mail.mobile}</span>
+                    </>
+                  )}
+                  <br />
+                  <span class="address">{mail.recipient}</span>
+                </td>
                 <td>
                   <strong>{mail.subject}</strong>
                   <pre class="mail-body">{mail.body}</pre>

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { CustomerStore } from '../store/customers';
 import { ownersOnly } from './guard';
 import { id, InputError, text } from './input';
 
@@ -14,11 +15,18 @@ interface MailRow {
   created_at: string;
 }
 
+/** An unsent reset mail as the console shows it, with the customer it is for (if still there). */
+export interface ResetMail extends MailRow {
+  name: string | null;
+  mobile: string | null;
+}
+
 const resetWindowMs = 15 * 60 * 1000;
 
 /** Staff accounts, the audit log, push messages and the password-reset mails staff may read out. */
 export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const { staff, audit, outbox } = deps;
+  const customers = new CustomerStore(deps.db);
   const routes = new Hono<ConsoleEnv>();
 
   routes.get('/staff', ownersOnly, () => jsonAnswer(staff.list()));
@@ -82,7 +90,12 @@ export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
          ORDER BY id DESC LIMIT 50`,
       )
       .all()
-      .filter((mail) => Date.parse(mail.created_at) >= since);
+      .filter((mail) => Date.parse(mail.created_at) >= since)
+      // Who the code is for, so that the desk can check who is calling before reading it out.
+      .map((mail): ResetMail => {
+        const customer = customers.activeByEmail(mail.recipient);
+        return { ...mail, name: customer?.name ?? null, mobile: customer?.mobile ?? null };
+      });
     return jsonAnswer({ available: true, mails });
   });
 

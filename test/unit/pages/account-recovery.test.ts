@@ -223,6 +223,24 @@ describe('PasswordResetPage', () => {
       expect(login.json).toEqual([expect.objectContaining({ status: 'ok' })]);
     });
 
+    it('says a mailed code is coming with a mail server, and to call the workshop without one', async () => {
+      await startWorkshop();
+      const mailed = await openReset('amina@example.co.ke');
+      mailed.requestCode();
+      await vi.waitFor(() => expect(mailed.sentTo.value).toBe('amina@example.co.ke'));
+      expect(mailed.delivery.value).toBe('mail');
+
+      const noMail = await startTestServer();
+      stops.push(() => noMail.dispose());
+      t = await createTestContext({ serverUrl: noMail.url });
+      const desk = await openReset('amina@example.co.ke');
+      desk.requestCode();
+      await vi.waitFor(() => expect(desk.sentTo.value).toBe('amina@example.co.ke'));
+      expect(desk.delivery.value).toBe('desk');
+      desk.callWorkshop();
+      expect(t.calls).toEqual(['+254709000000']);
+    });
+
     it('a wrong code shows the refusal and leaves the screen as it was', async () => {
       await startWorkshop();
       const reset = await openReset('amina@example.co.ke');
