@@ -6,7 +6,9 @@ import type { ContentStore } from '../store/content-store';
 import { decodeObject, InputError } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PushOutbox } from '../push/outbox';
+import type { UnsentResetMails } from '../mail/mail-outbox';
 import type { RequestInbox } from '../requests/request-inbox';
+import type { RequestLife } from '../requests/request-life';
 import type { SessionStore, StaffSession } from './sessions';
 import type { SignInLimiter } from './sign-in-limiter';
 import type { StaffMember, StaffStore } from '../store/staff';
@@ -20,11 +22,15 @@ export interface ConsoleDeps {
   /** Sign-in attempts per client address, and per address and e-mail together. */
   limiter: SignInLimiter;
   inbox: RequestInbox;
+  /** One request's life: statuses, estimates, messages, timeline. */
+  life: RequestLife;
   feed: ChangeFeed;
   content: ContentStore;
   pictures: PictureStore;
   outbox: PushOutbox;
   audit: AuditLog;
+  /** Password-reset mails that did not go out, for staff to read out by phone. */
+  resetMails: UnsentResetMails;
   log: (line: string) => void;
   /** The address the workshop's staff reach the server by (PUBLIC_URL). */
   publicUrl: () => string;

@@ -6,11 +6,14 @@ import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
-import { PictureStore } from '../store/picture-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
+import { RequestLife } from '../requests/request-life';
+import type { Workshop } from '../requests/workshop';
+import { PictureStore, requestPhotoNaming } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
@@ -30,6 +33,8 @@ export interface ServerContext {
   /** The server's limits: staff sign-in is limited like the customers' login. */
   limits: LimitSettings;
   publicUrl: () => string;
+  /** The workshop's name, address, phone, time zone and VAT rate. */
+  workshop: Workshop;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -57,6 +62,13 @@ export function buildConsole(
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
   const inbox = new RequestInbox(db);
+  const audit = new AuditLog(db);
+  const life = new RequestLife(db, {
+    workshop: server.workshop,
+    audit,
+    photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
+    publicUrl: server.publicUrl,
+  });
   return {
     db,
     staff: new StaffStore(db),
@@ -67,11 +79,13 @@ export function buildConsole(
     ),
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
-    feed: new ChangeFeed(inbox, options.feedIntervalMs),
+    life,
+    feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
     content: new ContentStore(db),
     pictures: new PictureStore(join(dataDir, 'pictures')),
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
-    audit: new AuditLog(db),
+    audit,
+    resetMails: new UnsentResetMails(db),
     log,
     publicUrl: server.publicUrl,
   };

@@ -244,11 +244,13 @@ describe('requests inbox', () => {
         status: 'Confirmed',
         next: ['Collected', 'In service', 'Ready', 'Completed', 'Cancelled'],
         timeline: [
-          { status: 'New', staffEmail: '' },
+          { kind: 'created', status: 'New', staffEmail: '', by: 'customer' },
+          { kind: 'status', status: 'Confirmed', staffEmail: 'owner@workshop.example' },
           {
-            status: 'Confirmed',
+            kind: 'message',
+            by: 'workshop',
             staffEmail: 'owner@workshop.example',
-            message: 'Our driver comes at 10.',
+            text: 'Our driver comes at 10.',
           },
         ],
       },
@@ -562,7 +564,7 @@ describe('owners, staff and the audit log', () => {
     );
     const resets = (await client.call('GET', '/password-resets')).json as {
       available: boolean;
-      mails: { recipient: string; body: string; name: string | null; mobile: string | null }[];
+      mails: { id: number; recipient: string; name: string | null; mobile: string | null }[];
     };
     expect(resets.available).toBe(true);
     // With whom the code is for, so that the desk can check who is calling.
@@ -570,6 +572,7 @@ describe('owners, staff and the audit log', () => {
       ['gone@example.co.ke', null, null],
       ['amina@example.co.ke', 'Amina Otieno', '0712345678'],
     ]);
-    expect(resets.mails[1]?.body).toMatch(/\b\d{6}\b/);
+    const read = await client.call('POST', `/password-resets/${resets.mails[1]?.id}/read`);
+    expect((read.json as { body: string }).body).toMatch(/\b\d{6}\b/);
   });
 });
