@@ -355,10 +355,12 @@ test('the password-reset panel names the customer and mobile a code is for', asy
     .getByRole('navigation', { name: 'Sections' })
     .getByRole('link', { name: 'Password resets' })
     .click();
-  const row = page.getByRole('row').filter({ hasText: code });
+  const row = page.getByRole('row').filter({ hasText: customer.email });
   await expect(row.getByRole('cell').nth(1)).toHaveText(
     `Achieng Odhiambo${customer.mobile}${customer.email}`,
   );
+  await row.getByRole('button', { name: /^Show code/ }).click();
+  await expect(row).toContainText(code);
   await page.screenshot({ path: 'screenshots/console-resets-customer.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
 });
