@@ -7,7 +7,7 @@ import preact from '@preact/preset-vite';
 import { offlineStart } from './scripts/offline-start.ts';
 import { buildSettingsDefine } from './scripts/settings-env.ts';
 import { prerender } from './scripts/prerender-plugin.ts';
-import { compressAbove, compressibleExtensions } from './server/src/compression.ts';
+import { compressAbove, compressibleExtensions } from './server/src/front-door/compression.ts';
 
 /**
  * Marks the start bundle and the Home slider's engine for Chromium-based web views as code that

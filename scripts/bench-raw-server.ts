@@ -4,8 +4,8 @@
 // as the workshop server is, on the same data folder (the two are never loaded at once).
 //   tsx scripts/bench-raw-server.ts PORT WORKSHOP_ORIGIN DATA_DIR
 import { createServer, type IncomingMessage } from 'node:http';
-import { openDatabase } from '../server/src/db';
-import { ServiceRequests } from '../server/src/service-requests';
+import { openDatabase } from '../server/src/store/db';
+import { ServiceRequests } from '../server/src/requests/service-requests';
 
 const [port, workshop, dataDir] = process.argv.slice(2);
 if (!port || !workshop || !dataDir) throw new Error('usage: bench-raw-server PORT ORIGIN DATA_DIR');

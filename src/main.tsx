@@ -39,6 +39,13 @@ async function main(): Promise<void> {
   const push = new PushRegistration(platformPushMessaging(check.settings));
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
+  // A notification opened before the first screen is live waits for it, like a shortcut.
+  let live = false;
+  let waitingRequest: string | undefined;
+  const openRequest = (requestid: string): void => {
+    if (live) app.openRequest(requestid);
+    else waitingRequest = requestid;
+  };
   const { app, ctx, registry } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -49,7 +56,7 @@ async function main(): Promise<void> {
     position: capacitorPosition,
     maps,
     log,
-    startPush: (session, pushLog) => push.start(session, pushLog),
+    startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
   });
   // The view takes over the prerendered markup of the first screen, so it waits for both: for
   // the whole document, whose end a slow line may deliver late, and for the first screen, chosen
@@ -61,6 +68,8 @@ async function main(): Promise<void> {
   await afterFirstPaint();
   mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
   // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
+  live = true;
+  if (waitingRequest !== undefined) app.openRequest(waitingRequest);
   if (launchShortcut) {
     runLaunchShortcut(launchShortcut, {
       signedIn: app.signedIn,

@@ -33,7 +33,9 @@ const noLifecycle = {
 
 const noMaps = {
   isLoaded: () => false,
-  whenLoaded: () => Promise.resolve(false),
+  load: () => new Promise(() => undefined),
+  whenLoaded: () => new Promise(() => undefined),
+  onRejected: () => () => undefined,
   createMap: () => {
     throw new Error('no maps while prerendering');
   },

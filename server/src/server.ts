@@ -1,27 +1,34 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
-import { AccountLimits } from './account-limits';
-import { accountRecoveryRoutes } from './account-recovery-routes';
-import { accountRoutes } from './account-routes';
-import { errorAnswer } from './answers';
-import { addressKey, readRequestOrigin, rememberRequestOrigin } from './client-address';
-import { compressJsonAnswers } from './compression';
-import { contentRoutes } from './content-routes';
+import { AccountLimits } from './front-door/account-limits';
+import { accountRecoveryRoutes } from './account/recovery-routes';
+import { accountRoutes } from './account/account-routes';
+import { serviceRequestRoutes } from './account/service-request-routes';
+import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
+import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
+import { errorAnswer } from './front-door/answers';
+import { compressJsonAnswers } from './front-door/compression';
+import { contentRoutes } from './content/content-routes';
 import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
 import type { ConsoleDeps } from './console/console-env';
 import { buildConsole, type ConsoleOptions } from './console/setup';
-import { openDatabase, type Db } from './db';
-import { MailOutbox } from './mail-outbox';
-import { readMailSettings, smtpMailer } from './mailer';
-import { contentSecurityPolicy } from './security-policy';
-import { defaultMaxConnections, limitSettingsFromEnv, type LimitSettings } from './limits';
-import { allowedHostNames, hostNameOf, parsePublicUrl } from './public-address';
-import { seedContent } from './seed';
-import { serveStatic } from './static-files';
+import { openDatabase, type Db } from './store/db';
+import { MailOutbox } from './mail/mail-outbox';
+import { readMailSettings, smtpMailer } from './mail/mailer';
+import {
+  defaultMaxConnections,
+  limitSettingsFromEnv,
+  type LimitSettings,
+} from './front-door/limits';
+import { parsePublicUrl } from './front-door/public-address';
+import { capConnectionsPerAddress } from './front-door/connections';
+import { hostCheck, requestLog, securityHeaders } from './front-door/front-door';
+import { seedContent } from './store/seed';
+import { serveStatic } from './front-door/static-files';
 
 export interface WorkshopServerOptions {
   /** 0 = any free port; default from env PORT or 8100. */
@@ -61,6 +68,10 @@ export interface WorkshopServerOptions {
   smtpUrl?: string;
   /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
   mailFrom?: string;
+  /** The workshop's name, address, phone, time zone and VAT rate; each missing one from env
+   * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
+   * VAT_RATE_PERCENT). */
+  workshop?: Partial<Workshop>;
 }
 
 export interface ConnectionTimeouts {
@@ -86,21 +97,6 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-const defaultPolicy = contentSecurityPolicy();
-
-// The app asks for the position (the locator and traffic maps) and for nothing else a browser
-// guards; no embedded page gets any of it.
-const permissionsPolicy = [
-  'geolocation=(self)',
-  'camera=()',
-  'microphone=()',
-  'payment=()',
-  'usb=()',
-  'serial=()',
-  'bluetooth=()',
-  'browsing-topics=()',
-].join(', ');
 
 function envPort(): number {
   const fromEnv = process.env.PORT;
@@ -150,67 +146,22 @@ function buildApp(
   staffConsole: ConsoleDeps,
   options: AppOptions,
 ): Hono<{ Bindings: HttpBindings }> {
-  const allowedOrigins = new Set(options.corsOrigins);
-  let allowedHosts: Set<string> | undefined;
   const app = new Hono<{ Bindings: HttpBindings }>();
 
-  if (options.logRequests)
-    app.use(async (c, next) => {
-      const started = performance.now();
-      await next();
-      // The raw path: the query holds e-mail addresses and never reaches the log.
-      const path = new URL(c.req.url).pathname;
-      const ms = (performance.now() - started).toFixed(1);
-      options.log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
-    });
-
-  app.use(async (c, next) => {
-    allowedHosts ??= allowedHostNames(options.publicUrl(), options.allowedHosts);
-    const host = hostNameOf(c.req.header('host'));
-    if (host === undefined || !allowedHosts.has(host)) {
-      c.res = errorAnswer(421, 'this server does not answer for that host name');
-      return;
-    }
-    const client = readRequestOrigin(c.env.incoming, options.trustProxy);
-    rememberRequestOrigin(c.req.raw, client);
-    await next();
-    if (client.secure) c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
-  });
-
-  app.use(async (c, next) => {
-    const origin = c.req.header('origin');
-    // The staff console is only ever used from its own pages.
-    const allowed =
-      origin !== undefined &&
-      allowedOrigins.has(origin) &&
-      !new URL(c.req.url).pathname.startsWith('/console');
-    if (c.req.method === 'OPTIONS') {
-      c.res = new Response(null, { status: 204 });
-    } else {
-      await next();
-    }
-    // Straight onto the answer's headers: c.header() would copy the whole answer, body included,
-    // into a new one, which costs more than the rest of a catalogue request together.
-    const headers = c.res.headers;
-    headers.append('Vary', 'Origin');
-    if (allowed) {
-      headers.set('Access-Control-Allow-Origin', origin);
-      headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      headers.set('Access-Control-Allow-Headers', 'Content-Type');
-      headers.set('Access-Control-Max-Age', '600');
-    }
-    headers.set('X-Content-Type-Options', 'nosniff');
-    // A page with inline scripts of its own brings a policy that allows exactly those.
-    if (!headers.has('Content-Security-Policy'))
-      headers.set('Content-Security-Policy', defaultPolicy);
-    headers.set('Referrer-Policy', 'no-referrer');
-    headers.set('Permissions-Policy', permissionsPolicy);
-  });
+  if (options.logRequests) app.use(requestLog(options.log));
+  app.use(hostCheck(options.publicUrl, options.allowedHosts, options.trustProxy));
+  app.use(securityHeaders(options.corsOrigins));
 
   app.use(compressJsonAnswers);
 
   const limits = new AccountLimits(options.limits);
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
+  app.route(
+    '/account',
+    serviceRequestRoutes(db, options.bodyLimitBytes, limits, staffConsole.life.clock),
+  );
+  app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
+  app.route('/app', requestPhotoRoutes(staffConsole.life));
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -240,28 +191,6 @@ function buildApp(
   return app;
 }
 
-/**
- * Caps the connections of one client address: a few hundred slow sockets from one machine
- * would otherwise take every descriptor the process has.
- */
-function capConnectionsPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = addressKey(socket.remoteAddress ?? 'unknown');
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -281,6 +210,7 @@ export async function startWorkshopServer(
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
   // Settings first: a bad one stops the start before the data folder is touched.
   const limits = { ...limitSettingsFromEnv(), ...options.limits };
+  const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const trustProxy = options.trustProxy ?? envTrustProxy();
   const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
@@ -301,7 +231,7 @@ export async function startWorkshopServer(
       db,
       dataDir,
       log,
-      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1' },
+      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1', workshop },
       options.console,
     );
     const app = buildApp(db, staffConsole, {
@@ -343,6 +273,7 @@ export async function startWorkshopServer(
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
+    staffConsole.sweeper.start();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
@@ -351,6 +282,7 @@ export async function startWorkshopServer(
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           staffConsole.feed.stop();
+          staffConsole.sweeper.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();

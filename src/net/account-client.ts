@@ -1,11 +1,14 @@
 import type { ConsoleLog } from '../platform/console-log';
 import {
   clientDeleteBody,
+  estimateAnswerBody,
   loginBody,
   passwordResetBody,
   passwordResetRequestBody,
   profileUpdateBody,
   type ProfileForm,
+  requestDetailBody,
+  requestMessageBody,
   serviceRequestBody,
   type ServiceRequestForm,
   signupBody,
@@ -13,16 +16,23 @@ import {
   tokenUpdateBody,
 } from './account-bodies';
 import { type Reading, readJsonText, readList, readListText } from './answer-reading';
-import { describeFailure, type HttpClient, type HttpOutcome } from './http-client';
-import { isJsonObject } from './json-value';
+import {
+  describeFailure,
+  type HttpClient,
+  type HttpFailure,
+  type HttpOutcome,
+} from './http-client';
+import { isJsonObject, ownField } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
+import { decodeRequestView, type RequestView } from './request-view';
 import {
   type AccountReply,
   decodeAccountReply,
   decodeRequestRecords,
   type RequestRecord,
 } from './wire-records';
+import { wireText } from './wire-text';
 
 export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
 
@@ -36,9 +46,52 @@ const failedPostLine = 'Oooops!';
 export type AccountOutcome =
   | { kind: 'accepted'; reply: AccountReply }
   | { kind: 'refused'; reply: AccountReply }
-  /** The server asked to wait (too many attempts): status "limited", or HTTP 429. */
-  | { kind: 'limited' }
+  | Limited
   /** No answer, an error status, or an answer that cannot be read. */
+  | { kind: 'failed' };
+
+/**
+ * The server asked to wait (too many attempts): status "limited", or HTTP 429; with the seconds
+ * of its Retry-After where it gave them.
+ */
+export interface Limited {
+  readonly kind: 'limited';
+  readonly retryAfterSeconds?: number;
+}
+
+/** Why a form's send came to nothing: the workshop was not reached, or asked to wait. */
+export type SendFailure = { readonly kind: 'unreachable' } | Limited;
+
+/** An answer with a success status: its text, and how long the server asked to wait, if it did. */
+interface Answered {
+  readonly text: string;
+  readonly retryAfterSeconds?: number;
+}
+
+function limited(retryAfterSeconds: number | undefined): Limited {
+  return retryAfterSeconds === undefined
+    ? { kind: 'limited' }
+    : { kind: 'limited', retryAfterSeconds };
+}
+
+/** A failed POST as the screens tell it: a 429 is a request to wait, the rest a lost answer. */
+function sendFailure(failure: HttpFailure): SendFailure {
+  return failure.kind === 'status' && failure.status === 429
+    ? limited(failure.retryAfterSeconds)
+    : { kind: 'unreachable' };
+}
+
+/**
+ * What became of a request screen's operation, handed over for every answer: the view to show
+ * ("ok"), the newer view of a quote the workshop has changed meanwhile, a refusal with the
+ * server's reason (status "unknown", "fixed", "error" …), a request to wait, or a failure.
+ */
+export type RequestOutcome =
+  | { kind: 'shown'; view: RequestView }
+  | { kind: 'changed'; view: RequestView; message: string }
+  /** A refusal may carry the request as it stands now (an answer that came too late). */
+  | { kind: 'refused'; status: string; message: string; view?: RequestView }
+  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
   | { kind: 'failed' };
 
 /**
@@ -52,79 +105,82 @@ export class AccountClient {
     private readonly log: ConsoleLog,
   ) {}
 
-  // `onFailed` of the form sends runs when the workshop could not be reached or answered with a
-  // failure status, after the failed-POST line; an answer that came but cannot be read is only
-  // logged.
+  // `onFailed` of the form sends runs when the workshop could not be reached, answered with a
+  // failure status, or asked to wait (429, or a reply with status "limited"), after the
+  // failed-POST line for a failure status; an answer that came but cannot be read is only logged.
 
   async postClientLogin(
     email: string,
     password: string,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postClientLogin';
     const body = loginBody(email, password, token);
-    const text = await this.post('/ostrel_client_login.php', body, operation, onFailed);
-    if (text !== undefined) this.handReply(operation, text, onReply);
+    const answer = await this.post('/ostrel_client_login.php', body, operation, onFailed);
+    if (answer !== undefined) this.handReply(operation, answer, onReply, onFailed);
   }
 
   async postClientSignup(
     form: SignupForm,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postClientSignup';
     const body = signupBody(form, token);
-    const text = await this.post('/ostrel_client_signup.php', body, operation, onFailed);
-    if (text !== undefined) this.handReply(operation, text, onReply);
+    const answer = await this.post('/ostrel_client_signup.php', body, operation, onFailed);
+    if (answer !== undefined) this.handReply(operation, answer, onReply, onFailed);
   }
 
   async postPickUpRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postPickUpRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_pick_up_request.php', body, operation, onFailed);
-    if (text !== undefined) handOver(this.log, operation, onAnswered);
+    const answer = await this.post('/ostrel_client_pick_up_request.php', body, operation, onFailed);
+    if (answer !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postQuoteRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postQuoteRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_quote_request.php', body, operation, onFailed);
-    if (text !== undefined) handOver(this.log, operation, onAnswered);
+    const answer = await this.post('/ostrel_client_quote_request.php', body, operation, onFailed);
+    if (answer !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postTokenUpdate(clientid: string | undefined, token: string | undefined): Promise<void> {
-    const text = await this.post('/ostrel_token_update.php', tokenUpdateBody(clientid, token));
-    if (text === undefined) return;
-    const json = readJsonText(text);
+    const answer = await this.post('/ostrel_token_update.php', tokenUpdateBody(clientid, token));
+    if (answer === undefined) return;
+    const json = readJsonText(answer.text);
     if (!json.ok) logFailure(this.log, 'postTokenUpdate', json.problem);
   }
 
-  /** `updated` is true only when the server accepted the change; every answer calls onResult. */
+  /**
+   * Changes the profile; every answer is handed over. A refusal's status says why: "exists" when
+   * another account holds the e-mail address.
+   */
   async postProfileUpdate(
     clientid: string | undefined,
     form: ProfileForm,
-    onResult: (updated: boolean) => void,
+    onOutcome: (outcome: AccountOutcome) => void,
   ): Promise<void> {
-    const operation = 'postProfileUpdate';
     const body = profileUpdateBody(clientid, form);
-    const text = await this.post('/ostrel_client_profile_update.php', body);
-    const reply = text === undefined ? undefined : firstReply(text);
-    if (reply?.ok === false) logFailure(this.log, operation, reply.problem);
-    const updated = reply?.ok === true && reply.value.status === 'ok';
-    handOver(this.log, operation, () => onResult(updated));
+    await this.postForOutcome(
+      'postProfileUpdate',
+      '/ostrel_client_profile_update.php',
+      body,
+      onOutcome,
+    );
   }
 
   /** Asks for a reset code by e-mail; the answer is the same whether or not the address has an account. */
@@ -162,6 +218,40 @@ export class AccountClient {
     await this.postForOutcome('postClientDelete', '/ostrel_client_delete.php', body, onOutcome);
   }
 
+  /** One request of the customer's, with its timeline and latest estimate. */
+  async postRequestDetail(
+    clientid: string | undefined,
+    requestid: number,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = requestDetailBody(clientid, requestid);
+    await this.postForRequest('postRequestDetail', '/ostrel_request_detail.php', body, onOutcome);
+  }
+
+  /** Approves the listed lines of one estimate version and declines the rest. */
+  async postEstimateAnswer(
+    clientid: string | undefined,
+    requestid: number,
+    version: number,
+    approved: readonly number[],
+    note: string,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = estimateAnswerBody(clientid, requestid, version, approved, note);
+    await this.postForRequest('postEstimateAnswer', '/ostrel_estimate_answer.php', body, onOutcome);
+  }
+
+  /** A message from the customer to the workshop about one request. */
+  async postRequestMessage(
+    clientid: string | undefined,
+    requestid: number,
+    text: string,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = requestMessageBody(clientid, requestid, text);
+    await this.postForRequest('postRequestMessage', '/ostrel_request_message.php', body, onOutcome);
+  }
+
   async getMyRequests(
     email: string | undefined,
     onList: (records: RequestRecord[]) => void,
@@ -191,31 +281,56 @@ export class AccountClient {
     let outcome: AccountOutcome;
     if (!answer.ok) {
       this.log.log(failedPostLine);
-      const tooMany = answer.failure.kind === 'status' && answer.failure.status === 429;
-      outcome = { kind: tooMany ? 'limited' : 'failed' };
+      const failure = sendFailure(answer.failure);
+      outcome = failure.kind === 'limited' ? failure : { kind: 'failed' };
     } else {
       const reply = firstReply(answer.value);
       if (!reply.ok) logFailure(this.log, operation, reply.problem);
       outcome = !reply.ok
         ? { kind: 'failed' }
         : reply.value.status === 'limited'
-          ? { kind: 'limited' }
+          ? limited(answer.retryAfterSeconds)
           : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
     }
     handOver(this.log, operation, () => onOutcome(outcome));
   }
 
-  /** The answer text of a 2xx answer; any other outcome logs the failed-POST line. */
+  /** Posts a request screen's body and hands every outcome over. */
+  private async postForRequest(
+    operation: string,
+    path: string,
+    body: object,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
+    let outcome: RequestOutcome;
+    if (!answer.ok) {
+      this.log.log(failedPostLine);
+      const failure = sendFailure(answer.failure);
+      outcome = failure.kind === 'limited' ? { ...failure, message: '' } : { kind: 'failed' };
+    } else {
+      const reading = readRequestOutcome(answer.value);
+      if (!reading.ok) logFailure(this.log, operation, reading.problem);
+      outcome = !reading.ok
+        ? { kind: 'failed' }
+        : reading.value.kind === 'limited'
+          ? { ...reading.value, ...limited(answer.retryAfterSeconds) }
+          : reading.value;
+    }
+    handOver(this.log, operation, () => onOutcome(outcome));
+  }
+
+  /** A 2xx answer; any other outcome logs the failed-POST line and tells `onFailed` why. */
   private async post(
     path: string,
     body: object,
     operation = path,
-    onFailed?: () => void,
-  ): Promise<string | undefined> {
+    onFailed?: (failure: SendFailure) => void,
+  ): Promise<Answered | undefined> {
     const outcome = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
-    if (outcome.ok) return outcome.value;
+    if (outcome.ok) return { text: outcome.value, retryAfterSeconds: outcome.retryAfterSeconds };
     this.log.log(failedPostLine);
-    if (onFailed) handOver(this.log, operation, onFailed);
+    if (onFailed) handOver(this.log, operation, () => onFailed(sendFailure(outcome.failure)));
     return undefined;
   }
 
@@ -231,9 +346,19 @@ export class AccountClient {
     return outcome;
   }
 
-  private handReply(operation: string, text: string, onReply: (reply: AccountReply) => void): void {
-    const reply = firstReply(text);
+  /** A login or sign-up reply; one that asks to wait goes to `onFailed`, not as a refusal. */
+  private handReply(
+    operation: string,
+    answer: Answered,
+    onReply: (reply: AccountReply) => void,
+    onFailed?: (failure: SendFailure) => void,
+  ): void {
+    const reply = firstReply(answer.text);
     if (!reply.ok) return logFailure(this.log, operation, reply.problem);
+    if (reply.value.status === 'limited' && onFailed) {
+      const wait = limited(answer.retryAfterSeconds);
+      return handOver(this.log, operation, () => onFailed(wait));
+    }
     handOver(this.log, operation, () => onReply(reply.value));
   }
 }
@@ -250,4 +375,29 @@ function firstReply(text: string): Reading<AccountReply> {
   const first: unknown = elements.value[0];
   if (first === null) return { ok: false, problem: 'first element is null' };
   return { ok: true, value: decodeAccountReply(isJsonObject(first) ? first : {}) };
+}
+
+/** The one-element answer of the request screen's operations. */
+function readRequestOutcome(text: string): Reading<RequestOutcome> {
+  const elements = readListText(text);
+  if (!elements.ok) return elements;
+  const first: unknown = elements.value[0];
+  if (!isJsonObject(first)) return { ok: false, problem: 'first element is no record' };
+  const status = wireText(ownField(first, 'status'));
+  const message = wireText(ownField(first, 'message'));
+  if (status === 'ok' || status === 'changed') {
+    const view = decodeRequestView(first);
+    if (!view.ok) return view;
+    return {
+      ok: true,
+      value:
+        status === 'ok'
+          ? { kind: 'shown', view: view.value }
+          : { kind: 'changed', view: view.value, message },
+    };
+  }
+  if (status === 'limited') return { ok: true, value: { kind: 'limited', message } };
+  const view = decodeRequestView(first);
+  const refused = { kind: 'refused', status, message } as const;
+  return { ok: true, value: view.ok ? { ...refused, view: view.value } : refused };
 }

@@ -15,6 +15,8 @@ export interface AccountReply {
   email: string;
   mobile: string;
   clientid: string;
+  /** A reset-code request's answer only: "desk" when the code is not mailed but read out. */
+  delivery?: unknown;
 }
 
 export interface CarMake {
@@ -30,6 +32,10 @@ export interface RequestRecord {
   transdate: string;
   /** Where the workshop has got to ("Confirmed" …); servers that do not send it leave it absent. */
   status: string | undefined;
+  /** The request's number, which opens it; servers that do not send it leave the row closed. */
+  requestid: number | undefined;
+  /** The newest timeline entry the workshop wrote on the request; 0 when none or not sent. */
+  lastword: number;
 }
 
 export interface TipRecord {
@@ -65,6 +71,11 @@ function idField(object: JsonObject, key: string): WireId {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
+function wholeNumberField(object: JsonObject, key: string): number | undefined {
+  const value = ownField(object, key);
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
 function objectsOf(elements: readonly unknown[]): JsonObject[] {
   return elements.filter(isJsonObject);
 }
@@ -76,6 +87,7 @@ export function decodeAccountReply(element: JsonObject): AccountReply {
     email: textField(element, 'email'),
     mobile: textField(element, 'mobile'),
     clientid: textField(element, 'clientid'),
+    ...(Object.hasOwn(element, 'delivery') ? { delivery: element.delivery } : {}),
   };
 }
 
@@ -106,6 +118,8 @@ export function decodeRequestRecords(elements: readonly unknown[]): RequestRecor
       details: textField(element, 'details'),
       transdate: textField(element, 'transdate'),
       status: typeof status === 'string' && status.trim() !== '' ? status : undefined,
+      requestid: wholeNumberField(element, 'requestid'),
+      lastword: wholeNumberField(element, 'lastword') ?? 0,
     };
   });
 }

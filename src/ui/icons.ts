@@ -15,6 +15,7 @@ export {
   Menu as MenuIcon,
   Phone as TelephoneIcon,
   ChevronLeft as BackIcon,
+  ChevronRight as OpenIcon,
   User as PersonIcon,
   Lock as PadlockIcon,
   Pencil as PencilIcon,
@@ -29,6 +30,8 @@ export {
   X as CloseIcon,
   ChevronDown as ChevronDownIcon,
   Check as TickIcon,
+  Pause as PauseIcon,
+  Play as PlayIcon,
 } from 'lucide-preact';
 
 export type { LucideIcon as Icon } from 'lucide-preact';

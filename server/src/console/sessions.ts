@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 
 export interface SessionTimes {
   /** A session unused for this long ends. */
@@ -86,6 +86,11 @@ export class SessionStore {
     }
     if (touch) this.touch.run(now, row.token_hash);
     return { tokenHash: row.token_hash, staffid: row.staffid, csrfToken: row.csrf_token };
+  }
+
+  /** Restarts the idle clock of a live session. */
+  keepAlive(tokenHash: string): void {
+    this.touch.run(this.now(), tokenHash);
   }
 
   end(tokenHash: string): void {

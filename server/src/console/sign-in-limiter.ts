@@ -1,4 +1,4 @@
-import type { Verdict } from '../rate-limit';
+import type { Verdict } from '../front-door/rate-limit';
 
 /**
  * What staff sign-in asks of a limiter: the customers' login limits (per client address, and a

@@ -7,9 +7,9 @@
 // DATA_DIR names the data folder, as for the server.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../db';
+import { openDatabase } from '../store/db';
 import { AuditLog } from './audit-log';
-import { StaffStore } from './staff';
+import { StaffStore } from '../store/staff';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const usage = 'usage: npm run staff -- add <e-mail> [--staff] | reset <e-mail> | list';

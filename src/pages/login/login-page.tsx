@@ -12,7 +12,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
   return (
     <div class="sign-screen">
       <SignBackground />
-      <Screen contentClass="sign-content">
+      <Screen contentClass="sign-content" heading="Login">
         <Picture picture={logoPicture} sizes="240px" alt="Ostrel Autoservice" class="sign-logo" />
         <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput

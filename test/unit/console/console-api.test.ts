@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FcmSender } from '../../../server/src/console/push/fcm-sender';
-import { StaffStore } from '../../../server/src/console/staff';
+import { FcmSender } from '../../../server/src/push/fcm-sender';
+import { StaffStore } from '../../../server/src/store/staff';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
 import {
   account,
@@ -244,11 +244,13 @@ describe('requests inbox', () => {
         status: 'Confirmed',
         next: ['Collected', 'In service', 'Ready', 'Completed', 'Cancelled'],
         timeline: [
-          { status: 'New', staffEmail: '' },
+          { kind: 'created', status: 'New', staffEmail: '', by: 'customer' },
+          { kind: 'status', status: 'Confirmed', staffEmail: 'owner@workshop.example' },
           {
-            status: 'Confirmed',
+            kind: 'message',
+            by: 'workshop',
             staffEmail: 'owner@workshop.example',
-            message: 'Our driver comes at 10.',
+            text: 'Our driver comes at 10.',
           },
         ],
       },
@@ -550,12 +552,27 @@ describe('owners, staff and the audit log', () => {
       new Date(Date.now() - 16 * 60_000).toISOString(),
     );
     insert.run('g@h.ke', 'News', 'Hello', 'newsletter', 'not sent', null, now);
+    // One for an address whose account has gone since.
+    insert.run(
+      'gone@example.co.ke',
+      'Your code',
+      'Code 444444',
+      'password-reset',
+      'not sent',
+      null,
+      now,
+    );
     const resets = (await client.call('GET', '/password-resets')).json as {
       available: boolean;
-      mails: { recipient: string; body: string }[];
+      mails: { id: number; recipient: string; name: string | null; mobile: string | null }[];
     };
     expect(resets.available).toBe(true);
-    expect(resets.mails.map((mail) => mail.recipient)).toEqual(['amina@example.co.ke']);
-    expect(resets.mails[0]?.body).toMatch(/\b\d{6}\b/);
+    // With whom the code is for, so that the desk can check who is calling.
+    expect(resets.mails.map(({ recipient, name, mobile }) => [recipient, name, mobile])).toEqual([
+      ['gone@example.co.ke', null, null],
+      ['amina@example.co.ke', 'Amina Otieno', '0712345678'],
+    ]);
+    const read = await client.call('POST', `/password-resets/${resets.mails[1]?.id}/read`);
+    expect((read.json as { body: string }).body).toMatch(/\b\d{6}\b/);
   });
 });

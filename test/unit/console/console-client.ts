@@ -1,5 +1,5 @@
 /** A browser's view of the console API: one cookie jar, the CSRF token, our own Origin. */
-import { StaffStore, type StaffRole } from '../../../server/src/console/staff';
+import { StaffStore, type StaffRole } from '../../../server/src/store/staff';
 import type { TestServer } from '../server/workshop-fixture';
 
 export interface ConsoleAnswer {

@@ -2,10 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../server/src/db';
-import { FcmSender } from '../../../server/src/console/push/fcm-sender';
-import { PushOutbox } from '../../../server/src/console/push/outbox';
-import { unconfiguredSender } from '../../../server/src/console/push/push-sender';
+import { openDatabase, type Db } from '../../../server/src/store/db';
+import { FcmSender } from '../../../server/src/push/fcm-sender';
+import { PushOutbox } from '../../../server/src/push/outbox';
+import { unconfiguredSender } from '../../../server/src/push/push-sender';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
 
 let dir: string;

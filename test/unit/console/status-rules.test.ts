@@ -4,7 +4,7 @@ import {
   nextStatuses,
   type RequestKind,
   type RequestStatus,
-} from '../../../server/src/console/status-rules';
+} from '../../../server/src/requests/status-rules';
 
 describe('request status rules', () => {
   it.each<[RequestKind, RequestStatus, RequestStatus[]]>([

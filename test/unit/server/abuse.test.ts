@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../server/src/passwords';
+import { hashPassword } from '../../../server/src/store/passwords';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import {
   account,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentChanged } from '../../../server/src/content-cache';
+import { contentChanged } from '../../../server/src/content/content-cache';
 import { account, startTestServer, type TestServer } from './workshop-fixture';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawArrayElements } from '../../../server/src/raw-json';
+import { rawArrayElements } from '../../../server/src/store/raw-json';
 import { account, startTestServer, type TestServer } from './workshop-fixture';
 
 interface News {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey } from '../../../server/src/client-address';
-import { chooseEncoding } from '../../../server/src/compression';
-import { defaultMaxConnections } from '../../../server/src/limits';
-import { hostNameOf } from '../../../server/src/public-address';
-import { Backoff, parseRate, RateLimiter } from '../../../server/src/rate-limit';
-import { fieldProblem, readEmail } from '../../../server/src/text-rules';
+import { addressKey } from '../../../server/src/front-door/client-address';
+import { chooseEncoding } from '../../../server/src/front-door/compression';
+import { defaultMaxConnections } from '../../../server/src/front-door/limits';
+import { hostNameOf } from '../../../server/src/front-door/public-address';
+import { Backoff, parseRate, RateLimiter } from '../../../server/src/front-door/rate-limit';
+import { fieldProblem, readEmail } from '../../../server/src/front-door/text-rules';
 
 function clock() {
   let now = 1_000_000;

@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import type { AccountLimits } from '../front-door/account-limits';
+import { jsonAnswer } from '../front-door/answers';
+import { isLongEnoughPassword, minPasswordLength, readEmail } from '../front-door/text-rules';
+import { CustomerStore, customerKeyOf, isUniqueViolation } from '../store/customers';
+import type { Db } from '../store/db';
+import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
+import { accountReply, addressOf, limited, readAccountBody, refusal } from './account-answers';
+
+//  POST                               body                                       answer
+//  ostrel_client_login.php            email, password, token                     AccountReply
+//  ostrel_client_signup.php           name, email, mobile, password, id_no, token AccountReply
+//  ostrel_token_update.php            clientid, token                            status
+//  ostrel_client_profile_update.php   clientid, name, email, mobile, password    AccountReply
+
+const loginShape = { email: 'text', password: 'text', token: 'nullable' } as const;
+const signupShape = {
+  name: 'text',
+  email: 'text',
+  mobile: 'text',
+  password: 'text',
+  id_no: 'text',
+  token: 'nullable',
+} as const;
+const tokenShape = { clientid: 'nullable', token: 'nullable' } as const;
+const profileShape = {
+  clientid: 'nullable',
+  name: 'text',
+  email: 'text',
+  mobile: 'text',
+  password: 'text',
+} as const;
+
+const passwordTooShort = `Kindly choose a password of at least ${minPasswordLength} characters.`;
+
+export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLimits): Hono {
+  const customers = new CustomerStore(db);
+  const routes = new Hono();
+
+  routes.post('/ostrel_client_login.php', async (c) => {
+    const body = await readAccountBody(c, loginShape, bodyLimitBytes);
+    if (!body.ok) return body.answer;
+    const { email, password, token } = body.value;
+    const address = addressOf(c);
+    const key = customerKeyOf(email);
+    const allowed = limits.login(address, key);
+    if (!allowed.ok) return limited(allowed);
+    const customer = customers.byEmail(email);
+    // Checked against a decoy when nobody matches: the answer and its timing say nothing about
+    // whether the e-mail is registered.
+    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
+    if (customer === undefined || !matches) {
+      limits.loginFailed(address, key);
+      return refusal('error', 'Wrong e-mail or password.');
+    }
+    limits.loginSucceeded(address, key);
+    if (token !== null) customers.setToken(customer.clientid, token);
+    return accountReply(customer);
+  });
+
+  routes.post('/ostrel_client_signup.php', async (c) => {
+    const body = await readAccountBody(c, signupShape, bodyLimitBytes);
+    if (!body.ok) return body.answer;
+    const allowed = limits.signup(addressOf(c));
+    if (!allowed.ok) return limited(allowed);
+    const { name, mobile, password, id_no, token } = body.value;
+    if (name.trim() === '' || body.value.email.trim() === '' || password === '') {
+      return refusal('error', 'Name, e-mail and password are required.');
+    }
+    const reading = readEmail(body.value.email);
+    if (!reading.ok) return refusal('error', reading.error);
+    if (!isLongEnoughPassword(password)) return refusal('error', passwordTooShort);
+    const { email, key } = reading;
+    const exists = (): Response => refusal('exists', 'An account with this e-mail already exists.');
+    if (customers.byEmail(email) !== undefined) return exists();
+    const customer = {
+      clientid: randomBytes(16).toString('hex'),
+      name,
+      email,
+      email_key: key,
+      mobile,
+      id_no,
+      password_hash: await hashPassword(password),
+      token,
+      created_at: new Date().toISOString(),
+    };
+    try {
+      customers.insert(customer);
+    } catch (error) {
+      // Another sign-up of the same address may have landed while the password was hashed.
+      if (isUniqueViolation(error)) return exists();
+      throw error;
+    }
+    return accountReply(customer);
+  });
+
+  routes.post('/ostrel_token_update.php', async (c) => {
+    const body = await readAccountBody(c, tokenShape, bodyLimitBytes);
+    if (!body.ok) return body.answer;
+    const { clientid, token } = body.value;
+    if (clientid === null || customers.activeByClientid(clientid) === undefined) {
+      return jsonAnswer([{ status: 'ignored' }]);
+    }
+    // A phone that has no token yet must not wipe the one another session delivered.
+    if (token !== null) customers.setToken(clientid, token);
+    return jsonAnswer([{ status: 'ok' }]);
+  });
+
+  routes.post('/ostrel_client_profile_update.php', async (c) => {
+    const body = await readAccountBody(c, profileShape, bodyLimitBytes);
+    if (!body.ok) return body.answer;
+    const allowed = limits.profileUpdate(addressOf(c));
+    if (!allowed.ok) return limited(allowed);
+    const { clientid, name, mobile, password } = body.value;
+    const customer = clientid === null ? undefined : customers.activeByClientid(clientid);
+    if (customer === undefined) return refusal('error', 'Unknown customer.');
+    if (name.trim() === '' || body.value.email.trim() === '') {
+      return refusal('error', 'Name and e-mail are required.');
+    }
+    const reading = readEmail(body.value.email);
+    if (!reading.ok) return refusal('error', reading.error);
+    // An empty password keeps the current one; a new one must be long enough.
+    if (password !== '' && !isLongEnoughPassword(password)) {
+      return refusal('error', passwordTooShort);
+    }
+    const { email, key } = reading;
+    // As sign-up says it, so that the app can tell the customer this and not "try again".
+    const emailTaken = (): Response =>
+      refusal('exists', 'Another account already uses this e-mail.');
+    const holder = customers.byEmail(email);
+    if (holder !== undefined && holder.clientid !== customer.clientid) return emailTaken();
+    const passwordHash = password === '' ? null : await hashPassword(password);
+    try {
+      customers.updateProfile({
+        clientid: customer.clientid,
+        name,
+        email,
+        email_key: key,
+        mobile,
+        password_hash: passwordHash,
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return emailTaken();
+      throw error;
+    }
+    return accountReply({ clientid: customer.clientid, name, email, mobile });
+  });
+
+  return routes;
+}

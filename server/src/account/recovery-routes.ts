@@ -1,0 +1,126 @@
+import { Hono, type Context } from 'hono';
+import type { AccountLimits } from '../front-door/account-limits';
+import { jsonAnswer } from '../front-door/answers';
+import { fieldCaps, isLongEnoughPassword, minPasswordLength } from '../front-door/text-rules';
+import type { MailOutbox } from '../mail/mail-outbox';
+import { CustomerStore, customerKeyOf } from '../store/customers';
+import type { Db } from '../store/db';
+import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
+import { newResetCode, PasswordResets } from '../store/password-resets';
+import { accountReply, addressOf, limited, readAccountBody, refusal } from './account-answers';
+
+//  POST                               body                       answer
+//  ostrel_password_reset_request.php  email                      status, delivery (the same
+//                                                                for anyone)
+//  ostrel_password_reset.php          email, code, password      AccountReply
+//  ostrel_client_delete.php           clientid, password         status
+
+const resetRequestShape = { email: 'text' } as const;
+const resetShape = { email: 'text', code: 'text', password: 'text' } as const;
+const deleteShape = { clientid: 'nullable', password: 'text' } as const;
+
+/** A code is six digits; anything much longer is refused before any work is done. */
+const recoveryCaps = { ...fieldCaps, code: 16 };
+
+function resetMail(name: string, code: string): string {
+  return [
+    `Hello ${name},`,
+    '',
+    `Your code to reset your Ostrel Autoservice password is ${code}.`,
+    'It works once, for 15 minutes.',
+    '',
+    'If you did not ask for a new password, ignore this mail: your password stays as it is.',
+    '',
+    'Ostrel Autoservice',
+  ].join('\n');
+}
+
+export const resetMailSubject = 'Your Ostrel Autoservice password reset code';
+
+export interface RecoveryOptions {
+  bodyLimitBytes: number;
+  outbox: MailOutbox;
+  /** The account routes' limits, shared with them. */
+  limits: AccountLimits;
+}
+
+/**
+ * Password reset by an e-mailed code, and account deletion. No answer says whether an e-mail
+ * address has an account: known and unknown addresses get the same answers after the same work.
+ */
+export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
+  const resets = new PasswordResets(db);
+  const customers = new CustomerStore(db);
+  const { limits } = options;
+  const readBody = <S extends Parameters<typeof readAccountBody>[1]>(c: Context, shape: S) =>
+    readAccountBody(c, shape, options.bodyLimitBytes, recoveryCaps);
+
+  const routes = new Hono();
+
+  routes.post('/ostrel_password_reset_request.php', async (c) => {
+    const body = await readBody(c, resetRequestShape);
+    if (!body.ok) return body.answer;
+    const { email } = body.value;
+    if (email.trim() === '') return refusal('error', 'An e-mail address is required.');
+    const allowed = limits.resetCode(addressOf(c), customerKeyOf(email));
+    if (!allowed.ok) return limited(allowed);
+    const customer = customers.activeByEmail(email);
+    const code = newResetCode();
+    const codeHash = await resets.hash(code);
+    if (customer !== undefined) {
+      resets.issue(customer.clientid, codeHash);
+      options.outbox.post({
+        recipient: customer.email,
+        subject: resetMailSubject,
+        body: resetMail(customer.name, code),
+        keptBody: resetMail(customer.name, '******'),
+        kind: 'password-reset',
+      });
+    }
+    // Where the code goes is the server's, not the address's: "desk" when no mail server is set
+    // up, and the workshop reads the code out on the phone.
+    return jsonAnswer([{ status: 'ok', delivery: options.outbox.sends ? 'mail' : 'desk' }]);
+  });
+
+  routes.post('/ostrel_password_reset.php', async (c) => {
+    const body = await readBody(c, resetShape);
+    if (!body.ok) return body.answer;
+    const { email, code, password } = body.value;
+    if (email.trim() === '') return refusal('error', 'An e-mail address is required.');
+    // Checked before the code, so that a weak choice does not spend it.
+    if (!isLongEnoughPassword(password)) {
+      return refusal(
+        'weak',
+        `Kindly choose a password of at least ${minPasswordLength} characters.`,
+      );
+    }
+    const allowed = limits.resetTry(addressOf(c), customerKeyOf(email));
+    if (!allowed.ok) return limited(allowed);
+    const customer = customers.activeByEmail(email);
+    const wellFormed = /^[0-9]{6}$/u.test(code);
+    const redeemed = await resets.redeem(wellFormed ? customer?.clientid : undefined, code);
+    if (customer === undefined || !redeemed) {
+      return refusal('error', 'The code is wrong or has expired.');
+    }
+    const changed = customers.setPassword(customer.clientid, await hashPassword(password));
+    if (!changed) return refusal('error', 'The code is wrong or has expired.');
+    resets.spendAll(customer.clientid);
+    return accountReply(customer);
+  });
+
+  routes.post('/ostrel_client_delete.php', async (c) => {
+    const body = await readBody(c, deleteShape);
+    if (!body.ok) return body.answer;
+    const { clientid, password } = body.value;
+    const allowed = limits.deletion(addressOf(c), clientid ?? '');
+    if (!allowed.ok) return limited(allowed);
+    const customer = clientid === null ? undefined : customers.activeByClientid(clientid);
+    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
+    if (customer === undefined || !matches) return refusal('error', 'Wrong password.');
+    const erased = customers.erase(customer, new Date().toISOString());
+    if (!erased) return refusal('error', 'Wrong password.');
+    return jsonAnswer([{ status: 'ok' }]);
+  });
+
+  return routes;
+}

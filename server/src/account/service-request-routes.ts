@@ -1,0 +1,115 @@
+import { Hono, type Context } from 'hono';
+import type { AccountLimits } from '../front-door/account-limits';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import { readRequestText } from '../front-door/request-body';
+import { fieldProblem } from '../front-door/text-rules';
+import { contentCache } from '../content/content-cache';
+import {
+  ServiceRequests,
+  type CustomerRequestRow,
+  type ServiceRequestKind,
+} from '../requests/service-requests';
+import { ContentStore } from '../store/content-store';
+import { CustomerStore } from '../store/customers';
+import type { Db } from '../store/db';
+import { addressOf, tooMany } from './account-answers';
+
+//  POST ostrel_client_pick_up_request.php   ServiceRequestBody   status, requestid
+//  POST ostrel_client_quote_request.php     ServiceRequestBody   status, requestid
+//  GET  ostrel_car_makes                                         the catalogue, as stored
+//  GET  ostrel_my_requests?email=           the newest 50: type, details, transdate, status,
+//                                           requestid, lastword
+//  GET  ostrel_last_car?email=              the car of the newest request, or []
+
+/** My Requests answers this many, the newest first: enough for the screen, cheap to read. */
+export const myRequestsShown = 50;
+
+export { duplicateWindowMs } from '../requests/service-requests';
+
+/**
+ * Anyone who knows a customer's e-mail can read this list, so it names the car and the kind of
+ * request only: never the pick-up address, the quote's text or the registration. `status`
+ * (where the workshop has got to, as set in the staff console), `requestid` and `lastword` (the
+ * newest timeline entry the workshop wrote, 0 for none) are extra fields: peers that do not know
+ * them read the row as before. `transdate` is in the workshop's zone, whatever the machine's.
+ */
+function describeRequest(
+  row: CustomerRequestRow,
+  clock: (iso: string) => string,
+): {
+  type: string;
+  details: string;
+  transdate: string;
+  status: string;
+  requestid: number;
+  lastword: number;
+} {
+  const car = `${row.car_make_name} ${row.car_model} ${row.car_year}`;
+  const transdate = clock(row.created_at);
+  const { status, requestid, lastword } = row;
+  const [type, details] =
+    row.kind === 'pickup'
+      ? ['Car Pickup', `${car} — pick-up request`]
+      : ['Request Quote', `${car} — quote request`];
+  return { type, details, transdate, status, requestid, lastword };
+}
+
+export function serviceRequestRoutes(
+  db: Db,
+  bodyLimitBytes: number,
+  limits: AccountLimits,
+  clock: (iso: string) => string,
+): Hono {
+  const customers = new CustomerStore(db);
+  const serviceRequests = new ServiceRequests(db);
+  const routes = new Hono();
+
+  const serviceRequest = (kind: ServiceRequestKind) => async (c: Context) => {
+    const text = await readRequestText(c, bodyLimitBytes);
+    if (!text.ok) return errorAnswer(text.status, text.error);
+    const stored = serviceRequests.store(kind, text.value, (clientid) =>
+      limits.serviceRequest(clientid),
+    );
+    if (stored.ok) return jsonAnswer([{ status: 'ok', requestid: stored.requestid }]);
+    return stored.status === 429
+      ? tooMany(stored.verdict)
+      : errorAnswer(stored.status, stored.error);
+  };
+  routes.post('/ostrel_client_pick_up_request.php', serviceRequest('pickup'));
+  routes.post('/ostrel_client_quote_request.php', serviceRequest('quote'));
+
+  const cache = contentCache(db);
+  const content = new ContentStore(db);
+  routes.get('/ostrel_car_makes', (c) =>
+    cache.answer('car-makes', () => `[${content.carMakeRecords().join(',')}]`, c.req.raw),
+  );
+
+  /** The key of the e-mail a GET asks about; undefined finds nobody. */
+  const lookup = (
+    c: Context,
+  ): { ok: true; key: string | undefined } | { ok: false; answer: Response } => {
+    const allowed = limits.lookup(addressOf(c));
+    if (!allowed.ok) return { ok: false, answer: tooMany(allowed) };
+    const email = c.req.query('email') ?? '';
+    const problem = fieldProblem({ email });
+    if (problem !== undefined) return { ok: false, answer: errorAnswer(400, problem) };
+    return { ok: true, key: customers.byEmail(email)?.email_key };
+  };
+
+  routes.get('/ostrel_my_requests', (c) => {
+    const asked = lookup(c);
+    if (!asked.ok) return asked.answer;
+    const rows =
+      asked.key === undefined ? [] : serviceRequests.newestOf(asked.key, myRequestsShown);
+    return jsonAnswer(rows.map((row) => describeRequest(row, clock)));
+  });
+
+  routes.get('/ostrel_last_car', (c) => {
+    const asked = lookup(c);
+    if (!asked.ok) return asked.answer;
+    const car = asked.key === undefined ? undefined : serviceRequests.lastCar(asked.key);
+    return jsonAnswer(car ?? []);
+  });
+
+  return routes;
+}

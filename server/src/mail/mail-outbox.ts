@@ -1,0 +1,149 @@
+import type { Db } from '../store/db';
+import type { Mailer } from './mailer';
+
+export interface OutboxMail {
+  recipient: string;
+  subject: string;
+  /** The text as sent; staff read it in the console while the mail is not sent. */
+  body: string;
+  /** The text kept once the mail has gone: without the secrets it carried. */
+  keptBody: string;
+  kind: string;
+}
+
+/**
+ * Every mail the server writes is recorded here first. Without a mail server it stays
+ * 'not sent' with its full text, for staff to read out by phone; a sent mail keeps only its
+ * redacted text, a failed one keeps the text and the reason.
+ */
+export class MailOutbox {
+  private readonly insert;
+  private readonly markSent;
+  private readonly markFailed;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    db: Db,
+    private readonly mailer: Mailer | undefined,
+    private readonly log: (line: string) => void,
+  ) {
+    this.insert = db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO mail_outbox (recipient, subject, body, kind, status, created_at)
+       VALUES (?, ?, ?, ?, 'not sent', ?)`,
+    );
+    this.markSent = db.prepare<[string, number]>(
+      `UPDATE mail_outbox SET status = 'sent', body = ?, error = NULL WHERE id = ?`,
+    );
+    this.markFailed = db.prepare<[string, number]>(
+      `UPDATE mail_outbox SET status = 'failed', error = ? WHERE id = ?`,
+    );
+  }
+
+  /** Whether mails go out at all; without a mail server they wait here for staff to read out. */
+  get sends(): boolean {
+    return this.mailer !== undefined;
+  }
+
+  /**
+   * Records the mail and sends it in the background: the caller answers at once, so that how
+   * long the mail server takes says nothing to whoever made the request.
+   */
+  post(mail: OutboxMail): void {
+    const row = this.insert.run(
+      mail.recipient,
+      mail.subject,
+      mail.body,
+      mail.kind,
+      new Date().toISOString(),
+    );
+    const id = Number(row.lastInsertRowid);
+    if (this.mailer === undefined) return;
+    const sending = this.deliver(this.mailer, id, mail);
+    this.pending.add(sending);
+    void sending.finally(() => this.pending.delete(sending));
+  }
+
+  /** Resolves once every mail handed over so far has been sent or has failed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending]);
+  }
+
+  private async deliver(mailer: Mailer, id: number, mail: OutboxMail): Promise<void> {
+    try {
+      await mailer.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
+      this.record(() => this.markSent.run(mail.keptBody, id));
+    } catch (error) {
+      const reason = describeMailError(error);
+      this.log(`mail ${id} (${mail.kind}) not sent: ${reason}`);
+      this.record(() => this.markFailed.run(reason, id));
+    }
+  }
+
+  private record(update: () => void): void {
+    try {
+      update();
+    } catch (error) {
+      // Only when the server closed its database while the mail was under way.
+      this.log(`mail outbox not updated: ${describeMailError(error)}`);
+    }
+  }
+}
+
+/** A short reason for the console and the log: the error's code and first line, nothing more. */
+function describeMailError(error: unknown): string {
+  if (!(error instanceof Error)) return 'unknown error';
+  const code = 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
+  return `${code}${error.message.split('\n')[0] ?? ''}`.slice(0, 300);
+}
+
+/** A password-reset mail that did not go out, as the console lists it: without its text. */
+export interface UnsentResetMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  status: string;
+  error: string | null;
+  created_at: string;
+}
+
+/** How long a reset code works, and so how long staff may read one out. */
+export const resetMailWindowMs = 15 * 60 * 1000;
+
+/**
+ * The password-reset mails of the last quarter hour that could not be sent, for staff to read
+ * the code out to a customer on the phone. The list leaves the text out: reading a code is a
+ * step of its own, which the console records.
+ */
+export class UnsentResetMails {
+  private readonly recent;
+  private readonly text;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.recent = db.prepare<[string], UnsentResetMail>(
+      `SELECT id, recipient, subject, status, error, created_at FROM mail_outbox
+       WHERE kind = 'password-reset' AND status IN ('not sent', 'failed') AND created_at >= ?
+       ORDER BY id DESC LIMIT 50`,
+    );
+    this.text = db.prepare<[number, string], UnsentResetMail & { body: string }>(
+      `SELECT id, recipient, subject, status, error, created_at, body FROM mail_outbox
+       WHERE id = ? AND kind = 'password-reset' AND status IN ('not sent', 'failed')
+         AND created_at >= ?`,
+    );
+  }
+
+  private since(): string {
+    return new Date(this.now() - resetMailWindowMs).toISOString();
+  }
+
+  list(): UnsentResetMail[] {
+    return this.recent.all(this.since());
+  }
+
+  /** One of them with its text, code included; undefined once it has gone or expired. */
+  read(id: number): (UnsentResetMail & { body: string }) | undefined {
+    return this.text.get(id, this.since());
+  }
+}

@@ -1,0 +1,301 @@
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** An article as the news table holds it (and as the seed file gives it), less its position. */
+export interface NewsRow {
+  autoid: number;
+  category: string;
+  title: string;
+  image: string;
+  date: string;
+  intro: string;
+  body: string;
+}
+
+/**
+ * Schema steps, applied in order; `user_version` records how many have run. Append only: a
+ * released step is never edited, a change is a new step.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE customers (
+    clientid TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    mobile TEXT NOT NULL,
+    id_no TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    token TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE service_requests (
+    requestid INTEGER PRIMARY KEY AUTOINCREMENT,
+    clientid TEXT NOT NULL REFERENCES customers (clientid) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('pickup', 'quote')),
+    car_make_text TEXT NOT NULL,
+    car_make_name TEXT NOT NULL,
+    car_model TEXT NOT NULL,
+    car_year TEXT NOT NULL,
+    car_reg TEXT NOT NULL,
+    location TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX service_requests_by_client ON service_requests (clientid, requestid);
+  CREATE TABLE car_makes (
+    position INTEGER PRIMARY KEY,
+    record_json TEXT NOT NULL
+  );
+  CREATE TABLE tips (
+    tip_id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    tip TEXT NOT NULL
+  );
+  CREATE TABLE tip_lines (
+    tip_id INTEGER NOT NULL REFERENCES tips (tip_id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    line TEXT NOT NULL,
+    PRIMARY KEY (tip_id, position)
+  );
+  CREATE TABLE news (
+    autoid INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    category TEXT NOT NULL,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    date TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL
+  );
+  `,
+  // Account recovery and deletion. A deleted customer keeps a row, emptied of personal data, so
+  // that the workshop's records of their requests stay whole; deleted_at marks it.
+  `
+  ALTER TABLE customers ADD COLUMN deleted_at TEXT;
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    clientid TEXT NOT NULL REFERENCES customers (clientid) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT
+  );
+  CREATE INDEX password_resets_by_client ON password_resets (clientid, id);
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sent', 'not sent', 'failed')),
+    error TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+  // The staff console: request statuses and their timeline, staff accounts and sessions, the
+  // push outbox and the audit log.
+  `
+  ALTER TABLE service_requests ADD COLUMN status TEXT NOT NULL DEFAULT 'New';
+  CREATE INDEX service_requests_by_status ON service_requests (status, requestid);
+  CREATE TABLE request_events (
+    id INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    message TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX request_events_by_request ON request_events (requestid, id);
+  CREATE TABLE staff (
+    staffid INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'staff')),
+    password_hash TEXT NOT NULL,
+    must_change INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash TEXT PRIMARY KEY,
+    staffid INTEGER NOT NULL REFERENCES staff (staffid) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    last_seen_ms INTEGER NOT NULL
+  );
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('topic', 'token')),
+    target TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    requestid INTEGER,
+    staff_email TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('sending', 'sent', 'not sent', 'failed')),
+    error TEXT,
+    message_name TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+  // A digest of what a request asks for, so that a second press of the same request is found
+  // by one index look-up however many requests the customer has.
+  `
+  ALTER TABLE service_requests ADD COLUMN request_key TEXT;
+  CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
+  `,
+  // Estimates, customer answers and messages both ways. The timeline gains its kinds; a status
+  // change written with a message becomes two entries, the message right after its status (a
+  // timeline reads in time order, then id order).
+  `
+  ALTER TABLE request_events ADD COLUMN kind TEXT NOT NULL DEFAULT 'status'
+    CHECK (kind IN ('status', 'message', 'estimate', 'answer'));
+  ALTER TABLE request_events ADD COLUMN by_customer INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE request_events ADD COLUMN version INTEGER;
+  ALTER TABLE request_events ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+  INSERT INTO request_events (requestid, status, message, staff_email, created_at, kind)
+    SELECT requestid, status, message, staff_email, created_at, 'message' FROM request_events
+    WHERE message <> '';
+  UPDATE request_events SET message = '' WHERE kind = 'status';
+  CREATE INDEX request_events_unread ON request_events (requestid) WHERE unread = 1;
+  CREATE TABLE estimates (
+    estimateid INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    version INTEGER,
+    revision INTEGER NOT NULL,
+    vat_rate_percent INTEGER NOT NULL,
+    subtotal INTEGER NOT NULL,
+    vat INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL,
+    sent_by TEXT,
+    sent_at TEXT
+  );
+  CREATE UNIQUE INDEX estimates_by_version ON estimates (requestid, version);
+  CREATE UNIQUE INDEX estimates_one_draft ON estimates (requestid) WHERE version IS NULL;
+  CREATE TABLE estimate_lines (
+    lineid INTEGER PRIMARY KEY,
+    estimateid INTEGER NOT NULL REFERENCES estimates (estimateid) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('labour', 'part', 'other')),
+    description TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+    required INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    photos TEXT NOT NULL
+  );
+  CREATE INDEX estimate_lines_by_estimate ON estimate_lines (estimateid, position);
+  CREATE TABLE estimate_answers (
+    answerid INTEGER PRIMARY KEY,
+    estimateid INTEGER NOT NULL REFERENCES estimates (estimateid) ON DELETE CASCADE,
+    approved TEXT NOT NULL,
+    note TEXT NOT NULL,
+    approved_subtotal INTEGER NOT NULL,
+    approved_vat INTEGER NOT NULL,
+    approved_total INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX estimate_answers_by_estimate ON estimate_answers (estimateid, answerid);
+  CREATE TABLE request_photos (
+    name TEXT PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** A data folder the server cannot open or write: the message names the folder and why. */
+export class DataFolderError extends Error {
+  constructor(
+    readonly dataDir: string,
+    cause: unknown,
+  ) {
+    super(`cannot use the data folder ${dataDir}: ${describeCause(cause)}`, { cause });
+    this.name = 'DataFolderError';
+  }
+}
+
+function describeCause(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause);
+  const code = 'code' in cause && typeof cause.code === 'string' ? cause.code : undefined;
+  // fs messages start with their code ("ENOSPC: no space left on device, write"); SQLite's
+  // do not ("database or disk is full").
+  return code === undefined || cause.message.startsWith(code)
+    ? cause.message
+    : `${cause.message} (${code})`;
+}
+
+/** Fails now, rather than at the first customer's request, when the folder takes no writes:
+ * a full disk or a read-only mount may still let an existing database open. */
+function checkWritable(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}-${Date.now()}`);
+  writeFileSync(probe, Buffer.alloc(4096));
+  unlinkSync(probe);
+}
+
+/** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  let db: Db;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    checkWritable(dataDir);
+    db = new Database(join(dataDir, 'workshop.sqlite'));
+  } catch (error) {
+    throw new DataFolderError(dataDir, error);
+  }
+  try {
+    // First of all: another server starting on the same folder may hold a lock right now, and
+    // every statement below must wait for it rather than fail.
+    db.pragma('busy_timeout = 5000');
+    // WAL with NORMAL: a commit is in the WAL file before the answer goes out, so killing the
+    // process loses nothing acknowledged; only a power cut could drop the last commits.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    // After a checkpoint the WAL file is cut back to this size instead of keeping its peak.
+    db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw new DataFolderError(dataDir, error);
+  }
+}
+
+/**
+ * Brings the schema up to date in one write transaction, reading `user_version` inside it: of
+ * several servers starting at once on one folder, one migrates and the others, waiting for its
+ * lock, then find nothing left to do.
+ */
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const current = Number(db.pragma('user_version', { simple: true }));
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server knows`);
+    }
+    migrations.slice(current).forEach((sql) => db.exec(sql));
+    // user_version takes no bound parameter; the value is our own integer.
+    if (current < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+}
