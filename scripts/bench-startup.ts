@@ -267,59 +267,58 @@ export async function startUpMeasures(
   await round();
   for (let i = 0; i < runs; i++) await round(loads);
 
-  const of = (list: LoadFigures[], pick: (figures: LoadFigures) => number | undefined) =>
+  type Pick = (figures: LoadFigures) => number | undefined;
+  const of = (list: LoadFigures[], pick: Pick) =>
     median(list.map((figures) => pick(figures) ?? NaN));
-  const firstPaint = (figures: LoadFigures) => figures.firstPaint;
-  const largestPaint = (figures: LoadFigures) => figures.largestPaint;
-  const live = (figures: LoadFigures) => figures.marks[startMarks.live];
-  const sliderReady = (figures: LoadFigures) => figures.marks[startMarks.slider];
+  const firstPaint: Pick = (figures) => figures.firstPaint;
+  const largestPaint: Pick = (figures) => figures.largestPaint;
+  const live: Pick = (figures) => figures.marks[startMarks.live];
+  const sliderReady: Pick = (figures) => figures.marks[startMarks.slider];
+  // Each ratio is the median of the rounds' own ratios: the load of the machine drifts from one
+  // round to the next, far less within one.
   const ratio = (
     figure: string,
-    app: number,
-    limit: number,
-    names: [string, string],
+    [app, appFigure, appName]: [LoadFigures[], Pick, string],
+    [limit, limitFigure, limitName]: [LoadFigures[], Pick, string],
     most: number,
   ) => {
-    report(`${figure}, ${names[0]}`, app, 'ms');
-    report(`${figure}, ${names[1]}`, limit, 'ms');
-    report(`${figure}, ratio`, app / limit, 'x', {
-      text: `<= ${most}`,
-      holds: app / limit <= most,
-    });
+    report(`${figure}, ${appName}`, of(app, appFigure), 'ms');
+    report(`${figure}, ${limitName}`, of(limit, limitFigure), 'ms');
+    const value = median(
+      app.map((figures, round) => {
+        const limitValue = limit[round] && limitFigure(limit[round]);
+        return (appFigure(figures) ?? NaN) / (limitValue ?? NaN);
+      }),
+    );
+    report(`${figure}, ratio`, value, 'x', { text: `<= ${String(most)}`, holds: value <= most });
   };
-  const staticLoginPaint = of(loads.staticLogin, firstPaint);
-  const staticHomePaint = of(loads.staticHome, firstPaint);
   ratio(
     'Login first paint',
-    of(loads.login, firstPaint),
-    staticLoginPaint,
-    ['app', 'static copy'],
+    [loads.login, firstPaint, 'app'],
+    [loads.staticLogin, firstPaint, 'static copy'],
     1.1,
   );
   ratio(
     'Login interactive',
-    of(loads.login, live),
-    staticLoginPaint,
-    ['app live', 'static copy painted'],
+    [loads.login, live, 'app live'],
+    [loads.staticLogin, firstPaint, 'static copy painted'],
     1.5,
   );
   report('Login largest paint, app', of(loads.login, largestPaint), 'ms');
   report('Login largest paint, static copy', of(loads.staticLogin, largestPaint), 'ms');
   report('Home first paint, app', of(loads.home, firstPaint), 'ms');
-  report('Home first paint, static copy', staticHomePaint, 'ms');
+  report('Home first paint, static copy', of(loads.staticHome, firstPaint), 'ms');
   report('Home interactive, app live', of(loads.home, live), 'ms');
   ratio(
     'Home slider ready',
-    of(loads.home, sliderReady),
-    staticHomePaint,
-    ['app', 'static copy painted'],
+    [loads.home, sliderReady, 'app'],
+    [loads.staticHome, firstPaint, 'static copy painted'],
     1.3,
   );
   ratio(
     'Home largest paint',
-    of(loads.home, largestPaint),
-    of(loads.staticHome, largestPaint),
-    ['app', 'static copy'],
+    [loads.home, largestPaint, 'app'],
+    [loads.staticHome, largestPaint, 'static copy'],
     1.1,
   );
   const early = new Set(

@@ -16,6 +16,8 @@ const entry = 'src/prerender.tsx';
 const splash =
   /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
 const appRoot = '<div id="app"></div>';
+// The app's start script and the module preloads the build puts beside it.
+const moduleTags = /\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g;
 
 async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
@@ -74,9 +76,16 @@ export function prerender(): Plugin {
         checkAddresses(script, new Set(Object.keys(ctx.bundle ?? {})));
         // The prerendered screen is the first frame in a browser and the native splash covers
         // the start on a phone: the page's own splash frame would only be painted over.
+        // The app's script tags follow the screen, which is then parsed first; the browser's
+        // look-ahead fetches them from the start all the same.
+        const modules = [...html.matchAll(moduleTags)].map((match) => match[0]);
+        if (!modules.some((tag) => tag.includes('<script'))) {
+          throw new Error('index.html has no start script');
+        }
         return html
+          .replace(moduleTags, '')
           .replace(splash, '')
-          .replace(appRoot, `<div id="app"><script>${script}</script></div>`);
+          .replace(appRoot, `<div id="app"><script>${script}</script></div>${modules.join('')}`);
       },
     },
   };

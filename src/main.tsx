@@ -46,6 +46,9 @@ async function main(): Promise<void> {
     if (live) app.openRequest(requestid);
     else waitingRequest = requestid;
   };
+  // The first screen's requests leave once it is live: see HttpClient.holdUntil.
+  let tookOver: () => void = () => undefined;
+  const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
   const { app, ctx, registry } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
     maps,
     log,
     startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
+    requestsAfter: takenOver,
   });
   // The view takes over the prerendered markup of the first screen, so it waits for both: for
   // the whole document, whose end a slow line may deliver late, and for the first screen, chosen
@@ -66,7 +70,11 @@ async function main(): Promise<void> {
   await documentParsed();
   await app.started;
   await afterFirstPaint();
-  mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  try {
+    mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  } finally {
+    tookOver();
+  }
   // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
   live = true;
   if (waitingRequest !== undefined) app.openRequest(waitingRequest);

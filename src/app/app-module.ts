@@ -32,6 +32,8 @@ export interface Platform {
   readonly maps: MapsService;
   readonly log: ConsoleLog;
   readonly fetch?: typeof fetch;
+  /** Requests made before this settles leave once it has (see HttpClient.holdUntil). */
+  readonly requestsAfter?: Promise<unknown>;
   /** Starts push-token registration with the session it may write. */
   readonly startPush?: (session: SessionStore, log: ConsoleLog) => void;
 }
@@ -52,6 +54,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     log.error('Session store error', error),
   );
   const http = new HttpClient(platform.fetch);
+  if (platform.requestsAfter) http.holdUntil(platform.requestsAfter);
   const registry = new PageRegistry(log);
   const nav = new NavigationStack<ScreenContext>(registry, log);
   const app = new MyApp({

@@ -8,7 +8,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import './slider.css';
 import type { Swiper } from './slider-engine';
-import { loadSliderEngine } from './slider-loader';
+import { loadedSliderEngine, loadSliderEngine, type SliderEngine } from './slider-loader';
 import { markStart, startMarks } from './start-marks';
 
 export interface Slide {
@@ -92,34 +92,39 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
     let instance: Swiper | undefined;
     let observer: IntersectionObserver | undefined;
     let unmounted = false;
+    const build = ({ createSwiper }: SliderEngine) => {
+      if (unmounted || instance) return;
+      const made = createSwiper(element, pager.current, { delayMs, speedMs });
+      instance = made;
+      swiper.current = made;
+      setLive(true);
+      markStart(startMarks.slider);
+      // The screen may have closed while the library was on its way.
+      syncAutoplay(made, wanted());
+      if (typeof IntersectionObserver === 'undefined') return;
+      // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
+      observer = new IntersectionObserver((entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
+        syncAutoplay(made, wanted());
+      });
+      observer.observe(element);
+    };
+    // At a touch with the library already there, set up at once: the library then follows the
+    // very finger that set it up.
     const setUp = () => {
       cancelIdle();
       element.removeEventListener('pointerdown', setUp, true);
-      loadSliderEngine().then(
-        ({ createSwiper }) => {
-          if (unmounted || instance) return;
-          const made = createSwiper(element, pager.current, { delayMs, speedMs });
-          instance = made;
-          swiper.current = made;
-          setLive(true);
-          markStart(startMarks.slider);
-          // The screen may have closed while the library was on its way.
-          syncAutoplay(made, wanted());
-          if (typeof IntersectionObserver === 'undefined') return;
-          // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
-          observer = new IntersectionObserver((entries) => {
-            const entry = entries.at(-1);
-            if (!entry) return;
-            laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
-            syncAutoplay(made, wanted());
-          });
-          observer.observe(element);
-        },
+      const engine = loadedSliderEngine();
+      if (engine) {
+        build(engine);
+        return;
+      }
+      loadSliderEngine().then(build, () => {
         // Offline: the still stays, and the next touch tries again.
-        () => {
-          if (!unmounted) element.addEventListener('pointerdown', setUp, true);
-        },
-      );
+        if (!unmounted) element.addEventListener('pointerdown', setUp, true);
+      });
     };
     // Never called at once: `setUp` only runs later, when `cancelIdle` is set.
     const cancelIdle = whenIdle(setUp);
