@@ -153,7 +153,7 @@ export function writeStaticCopies(outDir: string): void {
 
 /** The path of the app's start script, a module script of the built page. */
 export function entryScriptPath(html: string): string {
-  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('the built index.html has no start script');
   return entry;
 }

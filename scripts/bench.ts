@@ -88,25 +88,28 @@ function bundleSizes(): void {
   console.log('Bundle size');
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // What the browser fetches before the first screen: the entry script, its module preloads
-  // and the style sheets that index.html names.
+  // and the style sheets that index.html names, and the styles it holds itself.
   const initial = [
     ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
   ];
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('');
   const all = readdirSync(join(outDir, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => `assets/${f}`);
-  const measure = (files: string[], ext: string) => {
+  const measure = (files: string[], ext: string, held = '') => {
     let raw = 0;
     let gz = 0;
-    for (const file of files.filter((f) => f.endsWith(ext))) {
-      const bytes = readFileSync(join(outDir, file));
+    for (const bytes of [
+      ...files.filter((f) => f.endsWith(ext)).map((file) => readFileSync(join(outDir, file))),
+      ...(held === '' ? [] : [Buffer.from(held)]),
+    ]) {
       raw += bytes.length;
       gz += gzipSync(bytes, { level: 9 }).length;
     }
     return { raw: raw / 1024, gz: gz / 1024 };
   };
   const firstJs = measure(initial, '.js');
-  const firstCss = measure(initial, '.css');
+  const firstCss = measure(initial, '.css', inlineCss);
   const allJs = measure(all, '.js');
   const allCss = measure(all, '.css');
   report('JS before the first screen, gzip', firstJs.gz, 'KB', {

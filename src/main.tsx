@@ -18,7 +18,7 @@ import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { platformSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
-import { afterFirstPaint, documentParsed, mountApp } from './ui/prerendered';
+import { afterFirstScreenDrawn, documentParsed, mountApp } from './ui/prerendered';
 import './ui/theme.css';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -64,12 +64,12 @@ async function main(): Promise<void> {
   });
   // The view takes over the prerendered markup of the first screen, so it waits for both: for
   // the whole document, whose end a slow line may deliver late, and for the first screen, chosen
-  // once the platform is ready. Then for the first paint, which the markup alone gives sooner
-  // than any script.
+  // once the platform is ready. Then for the screen to be drawn, which the markup alone does
+  // sooner than any script.
   app.start();
   await documentParsed();
   await app.started;
-  await afterFirstPaint();
+  await afterFirstScreenDrawn(root);
   try {
     mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
   } finally {

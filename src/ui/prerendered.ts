@@ -45,15 +45,49 @@ function firstContentfulPaintDone(): boolean {
  * the paint itself only a frame or two later), else right after the next frame (a callback
  * before the frame, a task after it), and at once in a hidden tab, which never paints.
  */
-export function afterFirstPaint(): Promise<void> {
+function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     const drawn = window.__earlyInput?.drawn === true || firstContentfulPaintDone();
     if (drawn || document.visibilityState === 'hidden') {
       resolve();
       return;
     }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    void afterNextFrame().then(resolve);
   });
+}
+
+/** A frame later: a callback before the next frame, then a task after it. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The longest the take-over waits for the first screen's largest pictures. */
+const picturesWaitMs = 1000;
+
+/**
+ * Resolves once the first screen in `root` has been drawn with its largest pictures (those it
+ * asks for first, at high priority), or a second after its first paint if they are slow: the
+ * take-over then never holds up the frame that shows them, while what the customer types and
+ * taps meanwhile is kept.
+ */
+export async function afterFirstScreenDrawn(root: Element): Promise<void> {
+  await afterFirstPaint();
+  const pending = [...root.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')].filter(
+    (picture) => !picture.complete,
+  );
+  if (pending.length === 0 || document.visibilityState === 'hidden') return;
+  const arrived = pending.map(
+    (picture) =>
+      new Promise<void>((resolve) => {
+        picture.addEventListener('load', () => resolve(), { once: true });
+        picture.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<void>((resolve) => (timer = setTimeout(resolve, picturesWaitMs)));
+  await Promise.race([Promise.all(arrived), slow]);
+  clearTimeout(timer);
+  await afterNextFrame();
 }
 
 /** Resolves once the whole document has been parsed, the end of a slow page included. */

@@ -6,7 +6,7 @@ import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
 /** The address of the app's start script, the module script of index.html. */
 async function appScript(page: Page): Promise<string> {
   const html = await (await page.request.get('/')).text();
-  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)?.[1];
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html has no start script');
   return entry;
 }
@@ -102,6 +102,9 @@ test('a stored customer sees the Home frame before the app runs, never the login
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-page', 'HomePage');
   await expect(home.getByRole('img', { name: /Car service you can trust/ })).toBeVisible();
+  // The first paint is the screen as it stays: it does not slide in, and its slider is a still.
+  await expect(home).toHaveCSS('animation-name', 'none');
+  await expect(home.locator('.slider')).not.toHaveClass(/swiper-initialized/);
   await expect(page.getByRole('button', { name: 'Request Quote' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/first-home-frame.png' });
   await page.getByRole('button', { name: 'Request Quote' }).tap();
@@ -109,6 +112,8 @@ test('a stored customer sees the Home frame before the app runs, never the login
 
   release();
   await expect(page.getByRole('heading', { name: 'Request Quote' })).toBeVisible();
+  // A screen pushed later does slide in.
+  await expect(topScreen(page)).toHaveCSS('animation-name', 'screen-in');
   await pressBack(page);
   await expect(topScreen(page).locator('.swiper-initialized')).toBeVisible();
   expect(await page.evaluate(() => (window as { loginSeen?: boolean }).loginSeen)).toBeUndefined();
