@@ -137,7 +137,7 @@ function writeStaticCopy(outDir: string, file: string, page: string): void {
   if (screen === undefined) throw new Error(`the built index.html has no prerendered ${page}`);
   const copy = html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '')
+    .replace(/<link rel="(?:modulepreload|preload|expect)"[^>]*>/g, '')
     .replace('<div id="app"></div>', `<div id="app">${screen}</div>`);
   if (!copy.includes(screen)) throw new Error('the built index.html has no #app');
   writeFileSync(join(outDir, file), copy);
@@ -256,7 +256,8 @@ export async function startUpMeasures(
     const login = await load(browser, `${origin}/`, loginMarks);
     const staticLogin = await load(browser, `${origin}/${staticCopies.login}`, []);
     const home = await load(browser, `${origin}/`, homeMarks, storedCustomer);
-    const staticHome = await load(browser, `${origin}/${staticCopies.home}`, []);
+    // With the same customer stored as for Home: storing it costs the page the same.
+    const staticHome = await load(browser, `${origin}/${staticCopies.home}`, [], storedCustomer);
     into?.login.push(login);
     into?.staticLogin.push(staticLogin);
     into?.home.push(home);

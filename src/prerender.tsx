@@ -9,18 +9,14 @@ import { checkSettings } from './app/settings';
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { MapsService } from './platform/maps';
-import { HomePage } from './pages/home/home-page';
-import { signSizes } from './pages/shared/sign-background';
-import { signPicture } from './ui/app-pictures';
-import { firstScreenChoice, firstScreenScript, type EarlyLink } from './ui/first-screen-scripts';
+import { firstScreenScript } from './ui/first-screen-scripts';
 import type { FirstScreen } from './ui/prerendered';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
 
 export interface PrerenderedScreens {
-  /** The inline scripts in the head and in #app (src/ui/first-screen-scripts.ts). */
-  readonly headScript: string;
-  readonly appScript: string;
+  /** The inline script that holds early taps and writes the first screen into #app. */
+  readonly script: string;
 }
 
 const emptyStore = {
@@ -67,34 +63,14 @@ async function renderFirstScreen(page: FirstScreen) {
   }
   const { app, ctx } = await createAppModule(check.settings, inertPlatform);
   app.nav.setRoot(page);
-  const model = app.nav.pages.peek()[0]?.model.peek();
-  if (model === undefined) throw new Error(`${page} is not in the start bundle`);
-  const markup = await renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
-  return { markup, model };
+  if (app.nav.pages.peek()[0]?.model.peek() === undefined) {
+    throw new Error(`${page} is not in the start bundle`);
+  }
+  return renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
 }
 
 export async function prerenderScreens(): Promise<PrerenderedScreens> {
   const login = await renderFirstScreen('LoginPage');
   const home = await renderFirstScreen('HomePage');
-  if (!(home.model instanceof HomePage)) throw new Error('HomePage is not a Home screen');
-  const firstSlide = home.model.slides[0];
-  if (firstSlide === undefined) throw new Error('Home has no slides');
-  // The largest picture of each first screen, asked for beside its style sheets.
-  const links: Record<FirstScreen, EarlyLink[]> = {
-    LoginPage: [
-      {
-        rel: 'preload',
-        as: 'image',
-        type: 'image/webp',
-        imagesrcset: signPicture.webp,
-        imagesizes: signSizes,
-        fetchpriority: 'high',
-      },
-    ],
-    HomePage: [{ rel: 'preload', as: 'image', href: firstSlide.src, fetchpriority: 'high' }],
-  };
-  return {
-    headScript: firstScreenChoice(links),
-    appScript: firstScreenScript({ LoginPage: login.markup, HomePage: home.markup }),
-  };
+  return { script: firstScreenScript({ LoginPage: login, HomePage: home }) };
 }
