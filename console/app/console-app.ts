@@ -21,6 +21,11 @@ export class ConsoleApp {
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
   /** Said once after a forced sign-out, on the sign-in page. */
   readonly signedOutReason = signal('');
+  /**
+   * The one-time password just typed to sign in, kept in memory only until it is replaced, so
+   * that the first password change does not ask for it again. Empty after a reload.
+   */
+  readonly oneTimePassword = signal('');
   readonly isOwner = computed(() => this.me.value?.role === 'owner');
 
   private events: EventSource | undefined;
@@ -50,7 +55,11 @@ export class ConsoleApp {
     this.route.value = route;
   }
 
-  signedIn(session: SessionAnswer): void {
+  /** `typedPassword` is what was typed to sign in, when this was a sign-in. */
+  signedIn(session: SessionAnswer, typedPassword = ''): void {
+    this.oneTimePassword.value = session.staff.mustChange
+      ? typedPassword || this.oneTimePassword.value
+      : '';
     this.api.csrfToken = session.csrfToken;
     this.me.value = session.staff;
     this.signedOutReason.value = '';
@@ -67,6 +76,7 @@ export class ConsoleApp {
     this.events?.close();
     this.events = undefined;
     this.api.csrfToken = '';
+    this.oneTimePassword.value = '';
     this.me.value = undefined;
     this.newCount.value = 0;
     this.signedOutReason.value = reason;

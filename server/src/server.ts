@@ -219,7 +219,11 @@ export async function startWorkshopServer(
       db,
       dataDir,
       log,
-      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1' },
+      {
+        limits,
+        publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+        shippedPictures: join(seedDir, 'pictures'),
+      },
       options.console,
     );
     const app = buildApp(db, staffConsole, {

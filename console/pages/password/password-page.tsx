@@ -27,9 +27,11 @@ export function PasswordForm({ model, first }: { model: PasswordPage; first: boo
           least {passwordMinLength} characters.
         </p>
       )}
-      <Field label={first ? 'One-time password' : 'Current password'}>
-        <input type="password" autocomplete="current-password" {...bind(model.current)} />
-      </Field>
+      {!model.knowsCurrent && (
+        <Field label={first ? 'One-time password' : 'Current password'}>
+          <input type="password" autocomplete="current-password" {...bind(model.current)} />
+        </Field>
+      )}
       <Field label="New password">
         <input type="password" autocomplete="new-password" {...bind(model.next)} />
       </Field>

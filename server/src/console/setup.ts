@@ -30,6 +30,8 @@ export interface ServerContext {
   /** The server's limits: staff sign-in is limited like the customers' login. */
   limits: LimitSettings;
   publicUrl: () => string;
+  /** The pictures shipped with the server, which content may show beside the uploads. */
+  shippedPictures: string;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -57,6 +59,7 @@ export function buildConsole(
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
   const inbox = new RequestInbox(db);
+  const pictures = new PictureStore(join(dataDir, 'pictures'), server.shippedPictures);
   return {
     db,
     staff: new StaffStore(db),
@@ -68,8 +71,8 @@ export function buildConsole(
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
     feed: new ChangeFeed(inbox, options.feedIntervalMs),
-    content: new ContentStore(db),
-    pictures: new PictureStore(join(dataDir, 'pictures')),
+    content: new ContentStore(db, pictures),
+    pictures,
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
     audit: new AuditLog(db),
     log,

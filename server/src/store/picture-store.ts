@@ -1,16 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
+import { pictureName } from './seed';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
 
 /** Uploaded pictures, kept in the data folder beside the database and backed up with it. */
 export class PictureStore {
-  constructor(readonly dir: string) {
+  /** `shippedDir` holds the pictures that come with the server (the demo content's). */
+  constructor(
+    readonly dir: string,
+    readonly shippedDir?: string,
+  ) {
     mkdirSync(dir, { recursive: true });
+  }
+
+  /** Whether a picture of this name can be shown: an upload kept here or one shipped. */
+  has(name: string): boolean {
+    if (uploadedPictureName.test(name)) return existsSync(join(this.dir, name));
+    return (
+      this.shippedDir !== undefined &&
+      pictureName.test(name) &&
+      existsSync(join(this.shippedDir, name))
+    );
   }
 
   /** Stores a checked picture under a fresh random name, which it returns. */
