@@ -1,5 +1,7 @@
 // The console API's answers, as the workshop server sends them.
 
+import type { Workshop } from '../../server/src/requests/workshop';
+
 export type StaffRole = 'owner' | 'staff';
 
 export interface Me {
@@ -11,16 +13,24 @@ export interface Me {
 export interface SessionAnswer {
   staff: Me;
   csrfToken: string;
+  workshop: Workshop;
 }
 
 // The request and outbox shapes are the server's own, so the two sides cannot drift apart.
 export { requestStatuses } from '../../server/src/requests/status-rules';
 export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
+export type { InboxRequest } from '../../server/src/requests/request-inbox';
 export type {
-  InboxRequest,
-  TimelineEntry,
+  EstimateAnswer,
+  EstimateLine,
+  LineInput,
+  LineKind,
   RequestDetail,
-} from '../../server/src/requests/request-inbox';
+  StaffEstimate,
+  StaffTimelineEntry,
+  UnreadRequest,
+} from '../../server/src/requests/request-views';
+export type { Workshop } from '../../server/src/requests/workshop';
 export type { OutboxStatus, OutboxEntry } from '../../server/src/push/outbox';
 
 export type { InboxChange } from '../../server/src/console/change-feed';

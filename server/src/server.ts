@@ -8,6 +8,8 @@ import { AccountLimits } from './front-door/account-limits';
 import { accountRecoveryRoutes } from './account/recovery-routes';
 import { accountRoutes } from './account/account-routes';
 import { serviceRequestRoutes } from './account/service-request-routes';
+import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
+import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
 import { errorAnswer } from './front-door/answers';
 import { compressJsonAnswers } from './front-door/compression';
 import { contentRoutes } from './content/content-routes';
@@ -66,6 +68,10 @@ export interface WorkshopServerOptions {
   smtpUrl?: string;
   /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
   mailFrom?: string;
+  /** The workshop's name, address, phone, time zone and VAT rate; each missing one from env
+   * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
+   * VAT_RATE_PERCENT). */
+  workshop?: Partial<Workshop>;
 }
 
 export interface ConnectionTimeouts {
@@ -150,7 +156,12 @@ function buildApp(
 
   const limits = new AccountLimits(options.limits);
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
-  app.route('/account', serviceRequestRoutes(db, options.bodyLimitBytes, limits));
+  app.route(
+    '/account',
+    serviceRequestRoutes(db, options.bodyLimitBytes, limits, staffConsole.life.clock),
+  );
+  app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
+  app.route('/app', requestPhotoRoutes(staffConsole.life));
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -199,6 +210,7 @@ export async function startWorkshopServer(
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
   // Settings first: a bad one stops the start before the data folder is touched.
   const limits = { ...limitSettingsFromEnv(), ...options.limits };
+  const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const trustProxy = options.trustProxy ?? envTrustProxy();
   const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
@@ -222,6 +234,7 @@ export async function startWorkshopServer(
       {
         limits,
         publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+        workshop,
         shippedPictures: join(seedDir, 'pictures'),
       },
       options.console,

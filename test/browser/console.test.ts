@@ -135,7 +135,7 @@ test('an owner made on the command line confirms a pick-up that arrived live; th
     .fill('Our driver comes at 10 tomorrow.');
   await page.getByRole('button', { name: 'Change status' }).click();
   await expect(page.getByText('Status saved; the customer was sent a push message.')).toBeVisible();
-  await expect(detail.locator('.timeline li')).toHaveCount(2);
+  await expect(detail.locator('.timeline li')).toHaveCount(3);
   await expect(detail.locator('.timeline')).toContainText('“Our driver comes at 10 tomorrow.”');
   await page.screenshot({ path: 'screenshots/console-request-confirmed.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);

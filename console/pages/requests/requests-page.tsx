@@ -85,7 +85,9 @@ function Detail({ model }: { model: RequestsPage }) {
                 {formatTime(entry.createdAt)} ·{' '}
                 {entry.staffEmail === '' ? 'sent by the customer' : entry.staffEmail}
               </div>
-              {entry.message !== '' && <p class="timeline-message">“{entry.message}”</p>}
+              {entry.kind !== 'status' && entry.kind !== 'created' && (
+                <p class="timeline-message">“{entry.text}”</p>
+              )}
             </div>
           </li>
         ))}

@@ -7,6 +7,7 @@ import { decodeObject, InputError } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PushOutbox } from '../push/outbox';
 import type { RequestInbox } from '../requests/request-inbox';
+import type { RequestLife } from '../requests/request-life';
 import type { SessionStore, StaffSession } from './sessions';
 import type { SignInLimiter } from './sign-in-limiter';
 import type { StaffMember, StaffStore } from '../store/staff';
@@ -20,6 +21,8 @@ export interface ConsoleDeps {
   /** Sign-in attempts per client address, and per address and e-mail together. */
   limiter: SignInLimiter;
   inbox: RequestInbox;
+  /** One request's life: statuses, estimates, messages, timeline. */
+  life: RequestLife;
   feed: ChangeFeed;
   content: ContentStore;
   pictures: PictureStore;

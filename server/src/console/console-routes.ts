@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
+import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
 import { EditConflict, InputError } from './input';
 import { peopleRoutes } from './people-routes';
@@ -16,6 +17,7 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.use(guard(deps, consoleApiPrefix));
   api.route('/', sessionRoutes(deps));
   api.route('/', requestRoutes(deps));
+  api.route('/', estimateRoutes(deps));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));
   api.notFound(() => errorAnswer(404, 'not found'));

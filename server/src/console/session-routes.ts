@@ -5,16 +5,21 @@ import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { isSecure, sessionCookieHeader, withCookie } from './guard';
 import { text } from './input';
 import { staffEmailKey, type StaffMember } from '../store/staff';
+import type { Workshop } from '../requests/workshop';
 
-const me = (member: StaffMember, csrfToken: string) => ({
+const me = (member: StaffMember, csrfToken: string, workshop: Workshop) => ({
   staff: { email: member.email, role: member.role, mustChange: member.mustChange },
   csrfToken,
+  // What the console shows times in and prints on an estimate.
+  workshop,
 });
 
 export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
 
-  routes.get('/session', (c) => jsonAnswer(me(c.get('staff'), c.get('session').csrfToken)));
+  routes.get('/session', (c) =>
+    jsonAnswer(me(c.get('staff'), c.get('session').csrfToken, deps.life.workshop)),
+  );
 
   // Sign-in is limited like the customers' login: per client address, and backed off per
   // address and e-mail together, so that someone guessing at one member's password slows down
@@ -41,7 +46,7 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const { token, session } = deps.sessions.create(member.staffid);
     deps.audit.record(member.email, 'signed in', member.email);
     return withCookie(
-      jsonAnswer(me(member, session.csrfToken)),
+      jsonAnswer(me(member, session.csrfToken, deps.life.workshop)),
       sessionCookieHeader(token, isSecure(c.req.raw)),
     );
   });
@@ -67,7 +72,7 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     );
     if (!result.ok) return errorAnswer(400, result.error);
     deps.audit.record(member.email, 'changed password', member.email);
-    return jsonAnswer(me(result.value, c.get('session').csrfToken));
+    return jsonAnswer(me(result.value, c.get('session').csrfToken, deps.life.workshop));
   });
 
   return routes;

@@ -6,11 +6,13 @@ import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
-import { PictureStore } from '../store/picture-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
+import { RequestLife } from '../requests/request-life';
+import type { Workshop } from '../requests/workshop';
+import { PictureStore, requestPhotoNaming } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
@@ -30,6 +32,8 @@ export interface ServerContext {
   /** The server's limits: staff sign-in is limited like the customers' login. */
   limits: LimitSettings;
   publicUrl: () => string;
+  /** The workshop's name, address, phone, time zone and VAT rate. */
+  workshop: Workshop;
   /** The pictures shipped with the server, which content may show beside the uploads. */
   shippedPictures: string;
 }
@@ -59,7 +63,14 @@ export function buildConsole(
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
   const inbox = new RequestInbox(db);
-  const pictures = new PictureStore(join(dataDir, 'pictures'), server.shippedPictures);
+  const audit = new AuditLog(db);
+  const life = new RequestLife(db, {
+    workshop: server.workshop,
+    audit,
+    photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
+    publicUrl: server.publicUrl,
+  });
+  const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
   return {
     db,
     staff: new StaffStore(db),
@@ -70,11 +81,12 @@ export function buildConsole(
     ),
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
-    feed: new ChangeFeed(inbox, options.feedIntervalMs),
+    life,
+    feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
     content: new ContentStore(db, pictures),
     pictures,
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
-    audit: new AuditLog(db),
+    audit,
     log,
     publicUrl: server.publicUrl,
   };

@@ -20,8 +20,12 @@ export interface LimitSettings {
   profilePerAddress: Rate;
   /** Pick-up and quote requests together, per customer id. RATE_SERVICE_REQUEST, default 10/600. */
   serviceRequestsPerClient: Rate;
-  /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60. */
+  /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60.
+   * The request screen's three operations count here too. */
   lookupsPerAddress: Rate;
+  /** Estimate answers and request messages together, per customer id. RATE_REQUEST_MESSAGE,
+   * default 30/600. */
+  requestMessagesPerClient: Rate;
   /** Password-reset codes asked for, per client address. RATE_RESET_CODE, default 20/900. */
   resetCodesPerAddress: Rate;
   /** Password-reset codes per e-mail address, known or not, so that nobody fills a customer's
@@ -92,6 +96,10 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
       perSeconds: 600,
     }),
     lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
+    requestMessagesPerClient: rateSetting(env, 'RATE_REQUEST_MESSAGE', {
+      count: 30,
+      perSeconds: 600,
+    }),
     resetCodesPerAddress: rateSetting(env, 'RATE_RESET_CODE', { count: 20, perSeconds: 900 }),
     resetCodesPerEmail: rateSetting(env, 'RATE_RESET_CODE_EMAIL', { count: 3, perSeconds: 900 }),
     resetTriesPerAddress: rateSetting(env, 'RATE_RESET', { count: 30, perSeconds: 900 }),

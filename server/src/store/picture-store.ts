@@ -8,19 +8,42 @@ import { pictureName } from './seed';
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
 
+/** How a store names what it keeps: a prefix and this many random bytes, in hex. */
+export interface PictureNaming {
+  prefix: string;
+  randomBytes: number;
+}
+
+/** Inspection photos of a request: their name is all that guards them, so 128 random bits. */
+export const requestPhotoNaming: PictureNaming = { prefix: 'r-', randomBytes: 16 };
+
+/** A name of `naming`'s form, and only that; nothing else is ever read from a store's folder. */
+export function pictureNamePattern(naming: PictureNaming): RegExp {
+  return new RegExp(`^${naming.prefix}[0-9a-f]{${naming.randomBytes * 2}}\\.(jpg|png|webp)$`);
+}
+
 /** Uploaded pictures, kept in the data folder beside the database and backed up with it. */
 export class PictureStore {
+  private readonly pattern: RegExp;
+
   /** `shippedDir` holds the pictures that come with the server (the demo content's). */
   constructor(
     readonly dir: string,
+    private readonly naming: PictureNaming = { prefix: 'u-', randomBytes: 10 },
     readonly shippedDir?: string,
   ) {
     mkdirSync(dir, { recursive: true });
+    this.pattern = pictureNamePattern(naming);
+  }
+
+  /** Whether `name` is one this store could have given out. */
+  isName(name: string): boolean {
+    return this.pattern.test(name);
   }
 
   /** Whether a picture of this name can be shown: an upload kept here or one shipped. */
   has(name: string): boolean {
-    if (uploadedPictureName.test(name)) return existsSync(join(this.dir, name));
+    if (this.pattern.test(name)) return existsSync(join(this.dir, name));
     return (
       this.shippedDir !== undefined &&
       pictureName.test(name) &&
@@ -30,7 +53,8 @@ export class PictureStore {
 
   /** Stores a checked picture under a fresh random name, which it returns. */
   async save(picture: PictureFacts): Promise<string> {
-    const name = `u-${randomBytes(10).toString('hex')}.${pictureExtensions[picture.type]}`;
+    const random = randomBytes(this.naming.randomBytes).toString('hex');
+    const name = `${this.naming.prefix}${random}.${pictureExtensions[picture.type]}`;
     // Written aside and renamed, so a reader never sees half a picture.
     const partial = join(this.dir, `.${name}.part`);
     await writeFile(partial, picture.bytes, { flag: 'wx' });
@@ -40,7 +64,7 @@ export class PictureStore {
 
   /** The stored bytes and their type, or undefined for a name the store never gave out. */
   async read(name: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string } | undefined> {
-    const match = uploadedPictureName.exec(name);
+    const match = this.pattern.exec(name);
     if (match === null) return undefined;
     const extension = match[1] as keyof typeof pictureTypes;
     try {

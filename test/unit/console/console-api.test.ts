@@ -244,11 +244,13 @@ describe('requests inbox', () => {
         status: 'Confirmed',
         next: ['Collected', 'In service', 'Ready', 'Completed', 'Cancelled'],
         timeline: [
-          { status: 'New', staffEmail: '' },
+          { kind: 'created', status: 'New', staffEmail: '', by: 'customer' },
+          { kind: 'status', status: 'Confirmed', staffEmail: 'owner@workshop.example' },
           {
-            status: 'Confirmed',
+            kind: 'message',
+            by: 'workshop',
             staffEmail: 'owner@workshop.example',
-            message: 'Our driver comes at 10.',
+            text: 'Our driver comes at 10.',
           },
         ],
       },

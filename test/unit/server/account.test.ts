@@ -112,6 +112,7 @@ describe('service requests', () => {
     const pickUp = await server.post(account.pickUp, serviceBody(clientid));
     expect(pickUp.status).toBe(200);
     expect(pickUp.json).toEqual([{ status: 'ok', requestid: expect.any(Number) as number }]);
+    const pickUpId = (pickUp.json as [{ requestid: number }])[0].requestid;
     const quote = await server.post(
       account.quote,
       serviceBody(clientid, {
@@ -131,12 +132,16 @@ describe('service requests', () => {
         details: 'Mazda Demio 2016 — quote request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: (quote.json as [{ requestid: number }])[0].requestid,
+        lastword: 0,
       },
       {
         type: 'Car Pickup',
         details: 'Toyota Fielder 2014 — pick-up request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: pickUpId,
+        lastword: 0,
       },
     ]);
     expect(listed.text).not.toContain(clientid);
