@@ -10,7 +10,9 @@ let workshop: OwnWorkshop;
 test.beforeEach(async () => {
   workshop = await ownWorkshop();
 });
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // The page's live stream first, so that the server need not wait to end it.
+  await page.close();
   await workshop.close();
 });
 

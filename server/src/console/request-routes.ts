@@ -91,6 +91,9 @@ export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
         await send(deps.feed.current());
         while (state.open) {
           await stream.sleep(15_000);
+          // Gone meanwhile (the console closed, or the server is stopping and its database
+          // with it): nothing more to check.
+          if (!state.open || stream.aborted) break;
           // A comment line keeps proxies from closing a quiet stream.
           if (deps.sessions.resume(token, false) === undefined) await send({});
           else if (!stream.aborted) await stream.write(': ping\n\n');
