@@ -1,7 +1,8 @@
 import { computed, effect, signal } from '@preact/signals';
 import { ConsoleApi } from './api';
 import { parseRoute, routeHash, type Route } from './route';
-import type { InboxChange, Me, SessionAnswer } from './wire';
+import { setWorkshopTimeZone } from '../ui/widgets';
+import type { InboxChange, Me, SessionAnswer, Workshop } from './wire';
 
 export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
 export type LiveState = 'connecting' | 'live' | 'offline';
@@ -16,6 +17,10 @@ export class ConsoleApp {
   readonly me = signal<Me | undefined>(undefined);
   readonly route = signal<Route>(parseRoute(location.hash));
   readonly newCount = signal(0);
+  /** Customer messages and answers no member of staff has seen yet. */
+  readonly unread = signal(0);
+  /** The workshop's name, address, phone, time zone and VAT rate, from the session. */
+  readonly workshop = signal<Workshop | undefined>(undefined);
   readonly live = signal<LiveState>('connecting');
   /** The latest inbox change; pages showing requests reload when it moves. */
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
@@ -61,6 +66,9 @@ export class ConsoleApp {
       ? typedPassword || this.oneTimePassword.value
       : '';
     this.api.csrfToken = session.csrfToken;
+    // Before anything shows a time: every time is read in the workshop's zone.
+    setWorkshopTimeZone(session.workshop.timeZone);
+    this.workshop.value = session.workshop;
     this.me.value = session.staff;
     this.signedOutReason.value = '';
     this.state.value = 'ready';
@@ -79,6 +87,7 @@ export class ConsoleApp {
     this.oneTimePassword.value = '';
     this.me.value = undefined;
     this.newCount.value = 0;
+    this.unread.value = 0;
     this.signedOutReason.value = reason;
     this.state.value = 'signed-out';
   }
@@ -92,6 +101,7 @@ export class ConsoleApp {
     events.addEventListener('change', (event) => {
       const change = JSON.parse((event as MessageEvent<string>).data) as Partial<InboxChange>;
       if (typeof change.newCount === 'number') this.newCount.value = change.newCount;
+      if (typeof change.unread === 'number') this.unread.value = change.unread;
       if (change.latest) this.inboxChange.value = change.latest;
       this.live.value = 'live';
     });

@@ -221,6 +221,11 @@ export class ContentStore {
       .get(autoid);
   }
 
+  /** The stored body of an article, or undefined when there is none of this number. */
+  newsBody(autoid: number): string | undefined {
+    return this.article(autoid)?.body;
+  }
+
   /** A new article goes first, as the newest news; an edited one keeps its place. */
   saveNews(autoid: number | undefined, article: NewsInput, edit: Edit): Saved {
     return this.edit(() => {
