@@ -124,6 +124,16 @@ export class ContentStore {
     }
   }
 
+  /** The article's own picture, and any upload of ours its body shows. */
+  private checkArticlePictures(article: NewsInput): void {
+    this.checkPicture(article.image);
+    for (const [name] of article.body.matchAll(/u-[0-9a-f]{20}\.(?:jpg|png|webp)/g)) {
+      if (this.pictures?.has(name) !== true) {
+        throw new InputError(`the body shows the picture ${name}, which is not on the server`);
+      }
+    }
+  }
+
   private static stamp(edit: Edit) {
     return { edited_by: edit.by, edited_at: new Date().toISOString() };
   }
@@ -221,6 +231,22 @@ export class ContentStore {
       .get(autoid);
   }
 
+  /** Every uploaded picture the content names: as an article's or event's picture, or in an
+   * article's body. */
+  picturesInUse(): Set<string> {
+    const used = new Set<string>();
+    const rows = this.db
+      .prepare<[], { image: string; body: string }>(
+        "SELECT image, body FROM news UNION ALL SELECT image, '' FROM events",
+      )
+      .all();
+    for (const { image, body } of rows) {
+      used.add(image);
+      for (const match of body.matchAll(/u-[0-9a-f]{20}\.(?:jpg|png|webp)/g)) used.add(match[0]);
+    }
+    return used;
+  }
+
   /** The stored body of an article, or undefined when there is none of this number. */
   newsBody(autoid: number): string | undefined {
     return this.article(autoid)?.body;
@@ -231,7 +257,7 @@ export class ContentStore {
     return this.edit(() => {
       const stamp = ContentStore.stamp(edit);
       if (autoid === undefined) {
-        this.checkPicture(article.image);
+        this.checkArticlePictures(article);
         const next = this.db
           .prepare<[], { id: number; position: number }>(
             'SELECT COALESCE(MAX(autoid), 0) + 1 AS id, COALESCE(MIN(position), 1) - 1 AS position FROM news',
@@ -249,7 +275,7 @@ export class ContentStore {
         return saved;
       }
       const base = this.checkBase('article', this.article(autoid), edit);
-      this.checkPicture(article.image);
+      this.checkArticlePictures(article);
       const saved = { id: autoid, version: base.version + 1 };
       this.db
         .prepare(

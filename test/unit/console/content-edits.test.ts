@@ -153,6 +153,16 @@ describe('pictures of articles and events', () => {
     const autoid = (kept.json as { autoid: number }).autoid;
     const edited = await amina.call('PUT', `/content/news/${autoid}`, { ...article, version: 1 });
     expect([edited.status, edited.json]).toEqual([400, refusal]);
+    const inBody = await amina.call('POST', '/content/news', {
+      ...kinds[1]!.body('Rains'),
+      body: `<p><img src="${s.url}/app/u-0123456789abcdef0123.png"></p>`,
+    });
+    expect([inBody.status, inBody.json]).toEqual([
+      400,
+      {
+        error: 'the body shows the picture u-0123456789abcdef0123.png, which is not on the server',
+      },
+    ]);
     expect((await s.get('/app/news.php')).text).not.toContain(picture);
     expect(((await s.get('/app/news.php')).json as unknown[]).length).toBe(
       (JSON.parse(before) as unknown[]).length + 1,
