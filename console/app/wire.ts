@@ -80,12 +80,4 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-export interface ResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
+export type { UnsentResetMail as ResetMail } from '../../server/src/mail/mail-outbox';

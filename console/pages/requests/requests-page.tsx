@@ -7,6 +7,7 @@ import {
   type RequestKind,
   type RequestStatus,
 } from '../../app/wire';
+import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
 import { RequestsPage } from './requests-page';
 
@@ -55,22 +56,31 @@ function Detail({ model }: { model: RequestsPage }) {
       <Notice kind="error" text={model.detailError.value} />
       <dl class="facts">
         <dt>Customer</dt>
-        <dd>{detail.customer.name}</dd>
+        <dd>
+          <CustomerText text={detail.customer.name} />
+        </dd>
         <dt>Mobile</dt>
         <dd>
-          <a href={telHref(detail.customer.mobile)}>{detail.customer.mobile}</a>
+          <a href={telHref(detail.customer.mobile)}>
+            <CustomerText text={detail.customer.mobile} />
+          </a>
         </dd>
         <dt>E-mail</dt>
         <dd>
-          <a href={mailHref(detail.customer.email)}>{detail.customer.email}</a>
+          <a href={mailHref(detail.customer.email)}>
+            <CustomerText text={detail.customer.email} />
+          </a>
         </dd>
         <dt>Car</dt>
         <dd>
-          {detail.car.make} {detail.car.model} {detail.car.year},{' '}
-          <span class="plate">{detail.car.reg}</span>
+          <CustomerText text={detail.car.make} /> <CustomerText text={detail.car.model} />{' '}
+          <CustomerText text={detail.car.year} />,{' '}
+          <CustomerText class="plate" text={detail.car.reg} />
         </dd>
         <dt>{detail.kind === 'pickup' ? 'Pick up at' : 'Wants quoted'}</dt>
-        <dd class="asked">{detail.location}</dd>
+        <dd class="asked">
+          <CustomerText text={detail.location} lines />
+        </dd>
         <dt>Sent</dt>
         <dd>{formatTime(detail.createdAt)}</dd>
       </dl>
@@ -86,7 +96,9 @@ function Detail({ model }: { model: RequestsPage }) {
                 {entry.staffEmail === '' ? 'sent by the customer' : entry.staffEmail}
               </div>
               {entry.kind !== 'status' && entry.kind !== 'created' && (
-                <p class="timeline-message">“{entry.text}”</p>
+                <p class="timeline-message">
+                  “<CustomerText text={entry.text} lines />”
+                </p>
               )}
             </div>
           </li>
@@ -251,23 +263,31 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
                         type="button"
                         class="inbox-open"
                         aria-current={selected ? 'true' : undefined}
-                        aria-label={`Request ${request.requestid} from ${request.customer.name}`}
+                        aria-label={`Request ${request.requestid} from ${visibleText(request.customer.name)}`}
                         onClick={(event) => {
                           event.stopPropagation();
                           open();
                         }}
                       >
-                        {request.customer.name}
+                        <CustomerText text={request.customer.name} />
                       </button>
                       <span class="inbox-contact">
-                        <a href={telHref(request.customer.mobile)}>{request.customer.mobile}</a>
-                        <a href={mailHref(request.customer.email)}>{request.customer.email}</a>
+                        <a href={telHref(request.customer.mobile)}>
+                          <CustomerText text={request.customer.mobile} />
+                        </a>
+                        <a href={mailHref(request.customer.email)}>
+                          <CustomerText text={request.customer.email} />
+                        </a>
                       </span>
                       <span class="inbox-car">
-                        {request.car.make} {request.car.model} {request.car.year} ·{' '}
-                        {request.car.reg}
+                        <CustomerText text={request.car.make} />{' '}
+                        <CustomerText text={request.car.model} />{' '}
+                        <CustomerText text={request.car.year} /> ·{' '}
+                        <CustomerText text={request.car.reg} />
                       </span>
-                      <span class="inbox-asked">{request.location}</span>
+                      <span class="inbox-asked">
+                        <CustomerText text={request.location} lines />
+                      </span>
                     </li>
                   );
                 })}

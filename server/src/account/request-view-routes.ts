@@ -2,7 +2,12 @@ import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readRequestText } from '../front-door/request-body';
-import { characterCount, fieldProblem, isWellFormed } from '../front-door/text-rules';
+import {
+  characterCount,
+  fieldProblem,
+  hasHiddenCharacters,
+  isWellFormed,
+} from '../front-door/text-rules';
 import type { CustomerOutcome, RequestLife } from '../requests/request-life';
 import { addressOf, limited, refusal } from './account-answers';
 
@@ -107,11 +112,6 @@ async function readBody<S extends Shape>(
   return { ok: true, value: record as Body<S> };
 }
 
-// Controls other than line breaks and tabs, and the marks that reorder text as it is shown
-// (an override can make "KCA 123A" read as something else in the workshop's console).
-const hiddenCharacters = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-const allowedControls = /[\n\r\t]/g;
-
 /** Why a customer's message or note cannot be taken, or undefined. */
 function textProblem(
   text: string,
@@ -122,7 +122,9 @@ function textProblem(
   if (characterCount(text) > messageMaxCharacters) {
     return `Your ${what} is longer than ${messageMaxCharacters.toLocaleString('en')} characters.`;
   }
-  if (hiddenCharacters.test(text.replace(allowedControls, ''))) {
+  // Controls other than line breaks and tabs, zero-width characters and the marks that reorder
+  // text as it is shown (an override can make "KCA 123A" read otherwise in the console).
+  if (hasHiddenCharacters(text, true)) {
     return `Your ${what} holds invisible control characters. Please type it again.`;
   }
   return undefined;

@@ -6,6 +6,7 @@ import type { ContentStore } from '../store/content-store';
 import { decodeObject, InputError } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PushOutbox } from '../push/outbox';
+import type { UnsentResetMails } from '../mail/mail-outbox';
 import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
 import type { SessionStore, StaffSession } from './sessions';
@@ -28,6 +29,8 @@ export interface ConsoleDeps {
   pictures: PictureStore;
   outbox: PushOutbox;
   audit: AuditLog;
+  /** Password-reset mails that did not go out, for staff to read out by phone. */
+  resetMails: UnsentResetMails;
   log: (line: string) => void;
   /** The address the workshop's staff reach the server by (PUBLIC_URL). */
   publicUrl: () => string;

@@ -16,18 +16,32 @@ export function isSecure(request: Request): boolean {
 }
 
 /**
+ * The origin the browser addressed: the scheme it reached us by (directly, or as a trusted proxy
+ * says) and the Host it named, which the server's front door has already checked against the
+ * allowed host names.
+ */
+function addressedOrigin(request: Request): string | undefined {
+  const host = request.headers.get('host');
+  if (host === null || host === '') return undefined;
+  try {
+    return new URL(`${isSecure(request) ? 'https' : 'http'}://${host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * A page of another site may make a signed-in browser post to us; such a request carries that
- * site's Origin. Only our own is taken: the public address, or the host the browser addressed
- * (which the server's front door has already checked against the allowed host names).
+ * site's Origin. Only our own is taken, compared whole (scheme, host and port): the public
+ * address, or the origin the browser addressed.
  */
 export function fromOwnOrigin(request: Request, publicUrl: string): boolean {
   const origin = request.headers.get('origin');
-  const host = request.headers.get('host');
   if (origin === null || origin === 'null') return false;
   try {
     const url = new URL(origin);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    return url.origin === new URL(publicUrl).origin || url.host === host?.toLowerCase();
+    return url.origin === new URL(publicUrl).origin || url.origin === addressedOrigin(request);
   } catch {
     return false;
   }

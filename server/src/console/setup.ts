@@ -8,6 +8,7 @@ import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
 import { RequestLife } from '../requests/request-life';
@@ -84,6 +85,7 @@ export function buildConsole(
     pictures: new PictureStore(join(dataDir, 'pictures')),
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
     audit,
+    resetMails: new UnsentResetMails(db),
     log,
     publicUrl: server.publicUrl,
   };

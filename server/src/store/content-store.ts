@@ -115,6 +115,13 @@ export class ContentStore {
       .all();
   }
 
+  /** The stored body of an article, or undefined when there is none of this number. */
+  newsBody(autoid: number): string | undefined {
+    return this.db
+      .prepare<[number], { body: string }>('SELECT body FROM news WHERE autoid = ?')
+      .get(autoid)?.body;
+  }
+
   /** A new article goes first, as the newest news; an edited one keeps its place. */
   saveNews(autoid: number | undefined, article: NewsInput): number {
     return this.edit(() => {
