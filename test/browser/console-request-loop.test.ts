@@ -195,7 +195,7 @@ test('a quote goes from the console to the customer, is answered line by line, a
   expect(await amounts(screen.locator('.estimate > .estimate-totals'))).toEqual(
     await amounts(detail.getByLabel('Totals of version 2')),
   );
-  await expect(screen.locator('.estimate-note')).toContainText('Your answer was to version 1');
+  await expect(screen.locator('.answer-form')).toContainText('Approving 0 of 3');
   await wholeScreen(phone, 'screenshots/loop-app-changed-390.png');
   expect(await appAxeFindings(phone)).toEqual([]);
   await detail.getByLabel('Totals of version 2').scrollIntoViewIfNeeded();

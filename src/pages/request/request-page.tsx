@@ -148,12 +148,6 @@ function EstimateSection({ model }: { model: RequestPage }) {
           status={model.view.value?.request.status ?? ''}
         />
       )}
-      {estimate.answer && !answer && (
-        <p class="estimate-note">
-          Your answer was to version {estimate.answer.version}. The workshop has changed the quote
-          since: please answer this version.
-        </p>
-      )}
       {model.answerOpen.value ? (
         <AnswerForm model={model} answered={answer !== null} />
       ) : estimate.answerable ? (
