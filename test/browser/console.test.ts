@@ -74,11 +74,10 @@ test('an owner made on the command line confirms a pick-up that arrived live; th
   await expect(detail.getByRole('link', { name: customer.email })).toBeVisible();
   await expect(detail).toContainText('Toyota Fielder 2014, KCA 123A');
   await expect(detail).toContainText('Yaya Centre, Argwings Kodhek Road');
-  await expect(page.getByLabel('New status')).toHaveValue('Confirmed');
-  await page
-    .getByLabel('Message to the customer (optional)')
-    .fill('Our driver comes at 10 tomorrow.');
-  await page.getByRole('button', { name: 'Change status' }).click();
+  await expect(page.getByLabel('New status')).toHaveValue('');
+  await page.getByLabel('New status').selectOption('Confirmed');
+  await page.getByLabel('Message to the customer').fill('Our driver comes at 10 tomorrow.');
+  await page.getByRole('button', { name: 'Change status and send' }).click();
   await expect(page.getByText('Status saved; the customer was sent a push message.')).toBeVisible();
   await expect(detail.locator('.timeline li')).toHaveCount(3);
   await expect(detail.locator('.timeline')).toContainText('“Our driver comes at 10 tomorrow.”');
@@ -234,6 +233,7 @@ test('a status change from another origin, without the CSRF token, or after the 
   expect(noToken).toBe(403);
   expect(requestStatus(requestid)).toBe('New');
 
+  await page.getByLabel('New status').selectOption('Confirmed');
   // The session runs out while the page is open: the change is refused and sign-in returns.
   // Only this owner's: other tests run beside this one.
   withDatabase((db) =>
