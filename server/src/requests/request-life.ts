@@ -103,6 +103,11 @@ const statusOf = (value: string): RequestStatus => (isRequestStatus(value) ? val
 
 const kindWord = (kind: RequestKind): string => (kind === 'pickup' ? 'pick-up' : 'quote');
 
+/** A photo on no line of any estimate this long after its upload is deleted. */
+export const unusedPhotoGraceMs = 24 * 3_600_000;
+/** How often uploads look for such photos. */
+const photoSweepEveryMs = 3_600_000;
+
 /** A failure of a staff action: the request is not there, or its state forbids the action. */
 export interface Refusal {
   ok: false;
@@ -171,6 +176,7 @@ export class RequestLife {
   private readonly photoStore: PictureStore;
   private readonly publicUrl: () => string;
   private readonly q;
+  private lastPhotoSweep = 0;
 
   constructor(
     private readonly db: Db,
@@ -262,6 +268,15 @@ export class RequestLife {
         `INSERT INTO request_photos (name, requestid, width, height, staff_email, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      // Photos uploaded and then left off every line (a line removed, a draft discarded).
+      unusedPhotos: db.prepare<[string], { name: string }>(
+        `SELECT p.name FROM request_photos p
+         WHERE p.created_at < ? AND NOT EXISTS (
+           SELECT 1 FROM estimates e JOIN estimate_lines l ON l.estimateid = e.estimateid,
+             json_each(l.photos) j
+           WHERE e.requestid = p.requestid AND j.value = p.name)`,
+      ),
+      deletePhoto: db.prepare<[string]>('DELETE FROM request_photos WHERE name = ?'),
       photoKnown: db.prepare<[string], { name: string }>(
         'SELECT name FROM request_photos WHERE name = ?',
       ),
@@ -498,7 +513,24 @@ export class RequestLife {
         bytes: picture.bytes.length,
       });
     })();
+    if (Date.now() - this.lastPhotoSweep > photoSweepEveryMs) await this.sweepUnusedPhotos();
     return { ok: true, name };
+  }
+
+  /**
+   * Deletes the photos that no line of any estimate has shown for a day after their upload, so
+   * that photos of a discarded draft (a car's plate, a customer's home) are not kept for ever.
+   */
+  async sweepUnusedPhotos(now = Date.now()): Promise<number> {
+    this.lastPhotoSweep = now;
+    const cutoff = new Date(now - unusedPhotoGraceMs).toISOString();
+    const names = this.db.transaction(() => {
+      const unused = this.q.unusedPhotos.all(cutoff).map((row) => row.name);
+      unused.forEach((name) => this.q.deletePhoto.run(name));
+      return unused;
+    })();
+    await Promise.all(names.map((name) => this.photoStore.remove(name)));
+    return names.length;
   }
 
   /** A photo for the console: any photo uploaded to a request. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
 
@@ -59,5 +59,11 @@ export class PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  /** Deletes a stored picture; a name the store never gave out, or one already gone, is no-op. */
+  async remove(name: string): Promise<void> {
+    if (!this.pattern.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => undefined);
   }
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -864,4 +865,26 @@ it('splits a status change stored with its message by an older server into two t
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+});
+
+it('deletes a photo left off every line a day after its upload, and keeps those in use', async () => {
+  let s = await start();
+  let client = await signedInStaff(s);
+  const { requestid } = await customerWithQuote(s);
+  const used = await uploadPhoto(client, s, requestid);
+  const dropped = await uploadPhoto(client, s, requestid);
+  const [line] = threeLines(used);
+  await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
+    revision: null,
+    lines: [{ ...line, photos: [used] }],
+  });
+  s.db.prepare("UPDATE request_photos SET created_at = '2026-01-01T00:00:00.000Z'").run();
+  // Uploads look for unused photos once an hour; a restarted server looks at its first.
+  s = server = await s.restart();
+  client = await signedInStaff(s, 'desk@workshop.example', 'staff');
+  await uploadPhoto(client, s, requestid);
+  expect((await client.call('GET', `/request-photos/${used}`)).status).toBe(200);
+  expect((await client.call('GET', `/request-photos/${dropped}`)).status).toBe(404);
+  expect(existsSync(join(s.dataDir, 'request-photos', dropped))).toBe(false);
+  expect(existsSync(join(s.dataDir, 'request-photos', used))).toBe(true);
 });
