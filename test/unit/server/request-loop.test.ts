@@ -888,3 +888,30 @@ it('deletes a photo left off every line a day after its upload, and keeps those 
   expect(existsSync(join(s.dataDir, 'request-photos', dropped))).toBe(false);
   expect(existsSync(join(s.dataDir, 'request-photos', used))).toBe(true);
 });
+
+it('shows the newest 200 timeline entries of a request written to for months, oldest first', async () => {
+  const s = await start();
+  const client = await signedInStaff(s);
+  const { clientid, requestid } = await customerWithQuote(s);
+  const insert = s.db.prepare(
+    `INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+       created_at) VALUES (?, 'message', 'New', ?, '', 1, ?)`,
+  );
+  s.db.transaction(() => {
+    for (let n = 1; n <= 250; n += 1) {
+      insert.run(requestid, `message ${n}`, new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString());
+    }
+  })();
+  const view = first(await s.post(ops.detail, { clientid, requestid }));
+  const texts = (view.timeline as { text: string }[]).map((entry) => entry.text);
+  expect(texts).toHaveLength(201);
+  expect([texts[0], texts[1], texts.at(-1)]).toEqual([
+    'Quote requested',
+    'message 51',
+    'message 250',
+  ]);
+  expect((await staffDetail(client, requestid)).timeline).toHaveLength(201);
+  expect((await client.call('GET', `/requests/${requestid}`)).json).toMatchObject({
+    earlierEntries: 50,
+  });
+});
