@@ -273,6 +273,7 @@ export async function startWorkshopServer(
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
+    staffConsole.sweeper.start();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
@@ -281,6 +282,7 @@ export async function startWorkshopServer(
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           staffConsole.feed.stop();
+          staffConsole.sweeper.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();

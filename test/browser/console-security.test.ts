@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForPickUp,
   newOwner,
@@ -86,6 +87,15 @@ async function signInBeside(request: APIRequestContext, email: string, password:
         method,
         data,
         headers: { origin, 'x-csrf-token': csrfToken },
+      }),
+    upload: (bytes: Buffer) =>
+      request.post('/console/api/content/pictures', {
+        data: bytes,
+        headers: {
+          origin,
+          'x-csrf-token': csrfToken,
+          'content-type': 'application/octet-stream',
+        },
       }),
   };
 }
@@ -186,4 +196,141 @@ test('weak and invisible passwords are refused, guessing the current one is held
   );
   await page.screenshot({ path: 'screenshots/console-security-audit.png', fullPage: true });
   expect(await seriousAxeViolations(page)).toEqual([]);
+});
+
+/** Shows or hides the page as a browser does when its tab goes to the back or comes forward. */
+async function setVisibility(page: Page, state: 'visible' | 'hidden') {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Moves the member's session's last use so many minutes back, as if time had passed. */
+function lastUsedMinutesAgo(email: string, minutes: number): void {
+  withDatabase((db) =>
+    db
+      .prepare(
+        'UPDATE staff_sessions SET last_seen_ms = ? WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
+      )
+      .run(Date.now() - minutes * 60_000, email),
+  );
+}
+
+const lastUsed = (email: string) =>
+  withDatabase(
+    (db) =>
+      (
+        db
+          .prepare(
+            'SELECT MAX(last_seen_ms) AS at FROM staff_sessions WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
+          )
+          .get(email) as { at: number }
+      ).at,
+  );
+
+test('a console in view on the live inbox keeps its clerk signed in; one in a hidden tab idles out', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.install();
+  const owner = await newOwner(page);
+  const live = page.getByRole('status').filter({ hasText: /^(Live|Connecting…)$/ });
+  await expect(live).toHaveText('Live');
+
+  // A minute short of the idle limit, the clerk is still watching: the console says so.
+  lastUsedMinutesAgo(owner, 59);
+  const watched = page.waitForResponse((answer) => answer.url().endsWith('/session/watching'));
+  await page.clock.fastForward('01:05');
+  expect((await watched).status()).toBe(200);
+  expect(lastUsed(owner)).toBeGreaterThan(Date.now() - 60_000);
+  await page.clock.fastForward('10:00');
+  await expect(live).toHaveText('Live');
+  await page.screenshot({ path: 'screenshots/console-security-watched.png' });
+
+  // In a hidden tab the same minutes go by without a word, and the session runs out.
+  const words: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/session/watching')) words.push(sent.url());
+  });
+  await setVisibility(page, 'hidden');
+  lastUsedMinutesAgo(owner, 61);
+  await page.clock.fastForward('05:00');
+  // Sent after anything the timers above sent, so that its request comes after theirs.
+  await page.evaluate(() => fetch('/app/tips.php').then((answer) => answer.status));
+  expect(words).toEqual([]);
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/console-security-hidden-idled-out.png' });
+});
+
+test('a fifth console window of one session waits for live updates, and says why', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await newOwner(page);
+  const liveBadge = (window: Page) =>
+    window.getByRole('status').filter({ hasText: /^(Live|Connecting…|Reconnecting…|Paused)$/ });
+  await expect(liveBadge(page)).toHaveText('Live');
+  const windows = [page];
+  for (let i = 0; i < 3; i++) {
+    const window = await context.newPage();
+    await window.goto('/console/#requests');
+    await expect(liveBadge(window)).toHaveText('Live');
+    windows.push(window);
+  }
+  const fifth = await context.newPage();
+  await fifth.clock.install();
+  await fifth.goto('/console/#requests');
+  await expect(liveBadge(fifth)).toHaveText('Paused');
+  await expect(fifth.getByRole('status').filter({ hasText: 'Live updates are paused' })).toHaveText(
+    'Live updates are paused in this window: the console is open in several windows of your session already. Close one of them; this window tries again every minute.',
+  );
+  await fifth.screenshot({ path: 'screenshots/console-security-paused.png' });
+
+  // One window closes; within a minute the fifth is live.
+  await windows.pop()?.close();
+  await expect
+    .poll(
+      async () => {
+        await fifth.clock.fastForward('01:00');
+        return liveBadge(fifth).textContent();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('Live');
+  await expect(fifth.getByText('Live updates are paused')).toHaveCount(0);
+});
+
+test('uploading many pictures at once is held back, and the editor says until when', async ({
+  page,
+  playwright,
+}) => {
+  const owner = await newOwner(page);
+  const beside = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
+  const member = await signInBeside(beside, owner, newStaffPassword);
+  const picture = Buffer.from(png(64, 48));
+  for (let i = 0; i < 10; i++) {
+    expect((await member.upload(picture)).status()).toBe(200);
+  }
+  await beside.dispose();
+
+  await page.getByRole('link', { name: 'Content' }).click();
+  await page
+    .getByRole('navigation', { name: 'Content kinds' })
+    .getByRole('link', { name: 'Events' })
+    .click();
+  await page.getByRole('list', { name: 'Events' }).getByRole('button').first().click();
+  await page.getByLabel(/^Upload poster/).setInputFiles({
+    name: 'poster.png',
+    mimeType: 'image/png',
+    buffer: picture,
+  });
+  await expect(page.getByRole('alert')).toHaveText(
+    /^You have uploaded many pictures at once; try again in \d+ (s|minutes)\.$/,
+  );
+  await page.screenshot({ path: 'screenshots/console-security-upload-limited.png' });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleApp, LiveState } from '../../app/console-app';
 import { requestStatuses, type RequestKind, type RequestStatus } from '../../app/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
@@ -14,6 +14,13 @@ function Detail({ app, model }: { app: ConsoleApp; model: RequestsPage }) {
   }
   return <RequestDetailView key={opened.requestid} app={app} model={opened} />;
 }
+
+const liveLabels: Record<LiveState, string> = {
+  live: 'Live',
+  connecting: 'Connecting…',
+  offline: 'Reconnecting…',
+  paused: 'Paused',
+};
 
 export function RequestsPageView({ app }: { app: ConsoleApp }) {
   const model = useMemo(() => new RequestsPage(app), [app]);
@@ -32,11 +39,17 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
         <div class="page-tools">
           <UnreadPanel app={app} />
           <span class={`live live-${live}`} role="status">
-            {live === 'live' ? 'Live' : live === 'connecting' ? 'Connecting…' : 'Reconnecting…'}
+            {liveLabels[live]}
           </span>
         </div>
       }
     >
+      {live === 'paused' && (
+        <Notice
+          kind="info"
+          text="Live updates are paused in this window: the console is open in several windows of your session already. Close one of them; this window tries again every minute."
+        />
+      )}
       <form
         class="filters"
         role="search"

@@ -8,6 +8,7 @@ import { InputError } from './input';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
 import { sessionRoutes } from './session-routes';
+import { streamRoutes } from './stream-routes';
 
 export const consoleApiPrefix = '/console/api';
 
@@ -17,6 +18,7 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.use(guard(deps, consoleApiPrefix));
   api.route('/', sessionRoutes(deps));
   api.route('/', requestRoutes(deps));
+  api.route('/', streamRoutes(deps));
   api.route('/', estimateRoutes(deps));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
-import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text, textList } from './input';
 import { checkPicture, pictureLimits } from './picture-check';
 
@@ -142,6 +142,8 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
 
   // The picture comes as the raw body; what it is, is read from its bytes.
   routes.post('/pictures', async (c) => {
+    const refused = uploadRefusal(c, deps);
+    if (refused !== undefined) return refused;
     const read = await readBodyBytes(c.req.raw, pictureLimits.maxBytes + 1);
     if (!read.ok) return errorAnswer(413, 'the picture is larger than 5 MB');
     const check = checkPicture(read.bytes);

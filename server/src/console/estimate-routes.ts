@@ -4,7 +4,7 @@ import { readBodyBytes } from '../front-door/body-bytes';
 import { estimateLimits } from '../requests/estimate-math';
 import { estimatePush } from '../requests/request-life';
 import { lineKinds, type LineInput, type LineKind } from '../requests/request-views';
-import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text } from './input';
 import { checkPicture, pictureLimits } from './picture-check';
 
@@ -127,6 +127,8 @@ export function estimateRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   // The photo comes as the raw body; what it is, is read from its bytes.
   routes.post('/requests/:id/photos', async (c) => {
     const requestid = id(c.req.param('id'), 'request');
+    const refused = uploadRefusal(c, deps);
+    if (refused !== undefined) return refused;
     const read = await readBodyBytes(c.req.raw, pictureLimits.maxBytes + 1);
     if (!read.ok) return errorAnswer(413, 'the photo is larger than 5 MB');
     const check = checkPicture(read.bytes);

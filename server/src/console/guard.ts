@@ -62,6 +62,13 @@ export function withCookie(answer: Response, cookie: string): Response {
   return answer;
 }
 
+/**
+ * Routes that do not count as use of the session by themselves: the live stream, which stays
+ * open while nobody looks, and the console's word that it is being watched, which counts only
+ * while a stream is open (the route decides).
+ */
+const untouched = new Set(['GET /stream', 'POST /session/watching']);
+
 /** Routes that work before a one-time password has been replaced. */
 const allowedBeforePasswordChange = new Set([
   'GET /session',
@@ -83,7 +90,7 @@ export function guard(deps: ConsoleDeps, prefix: string): MiddlewareHandler<Cons
       return errorAnswer(403, 'requests from another origin are refused');
     }
     if (route === 'POST /session') return next();
-    const session = deps.sessions.resume(getCookie(c, sessionCookie), route !== 'GET /stream');
+    const session = deps.sessions.resume(getCookie(c, sessionCookie), !untouched.has(route));
     const member = session && deps.staff.find(session.staffid);
     if (session === undefined || member === undefined) {
       return withCookie(

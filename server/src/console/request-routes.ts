@@ -1,9 +1,6 @@
 import { Hono } from 'hono';
-import { streamSSE } from 'hono/streaming';
-import { getCookie } from 'hono/cookie';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import { sessionCookie } from './guard';
 import { id, InputError, text } from './input';
 import { replyPush } from '../requests/request-life';
 import { isRequestStatus } from '../requests/status-rules';
@@ -67,39 +64,6 @@ export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   };
   routes.post('/requests/:id/status', reply(true));
   routes.post('/requests/:id/reply', reply(false));
-
-  // New and changed requests reach open consoles at once; the session is checked again with
-  // every event, so signing out elsewhere or idling out ends the stream.
-  routes.get('/stream', (c) => {
-    const token = getCookie(c, sessionCookie);
-    return streamSSE(c, async (stream) => {
-      const state = { open: true };
-      const send = async (change: unknown) => {
-        if (!state.open) return;
-        if (deps.sessions.resume(token, false) === undefined) {
-          state.open = false;
-          await stream.writeSSE({ event: 'signed-out', data: '{}' });
-          return;
-        }
-        await stream.writeSSE({ event: 'change', data: JSON.stringify(change) });
-      };
-      const unsubscribe = deps.feed.subscribe((change) => void send(change).catch(() => undefined));
-      stream.onAbort(() => {
-        state.open = false;
-      });
-      try {
-        await send(deps.feed.current());
-        while (state.open) {
-          await stream.sleep(15_000);
-          // A comment line keeps proxies from closing a quiet stream.
-          if (deps.sessions.resume(token, false) === undefined) await send({});
-          else if (!stream.aborted) await stream.write(': ping\n\n');
-        }
-      } finally {
-        unsubscribe();
-      }
-    });
-  });
 
   return routes;
 }

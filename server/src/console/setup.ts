@@ -4,6 +4,9 @@ import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
 import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
+import { LiveStreams, maxStreamsPerSession } from './live-streams';
+import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
+import { RateLimiter } from '../front-door/rate-limit';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
 import { FcmSender } from '../push/fcm-sender';
@@ -26,6 +29,8 @@ export interface ConsoleOptions {
   now?: () => number;
   /** How often open consoles are told of new requests; default 1 s. */
   feedIntervalMs?: number;
+  /** How often unused uploaded pictures are looked for, and how old they must be. */
+  pictureSweep?: Partial<SweepTimes>;
 }
 
 /** What the console takes from the server's own settings. */
@@ -69,6 +74,8 @@ export function buildConsole(
     photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
     publicUrl: server.publicUrl,
   });
+  const content = new ContentStore(db);
+  const pictures = new PictureStore(join(dataDir, 'pictures'));
   return {
     db,
     staff: new StaffStore(db),
@@ -81,8 +88,18 @@ export function buildConsole(
     inbox,
     life,
     feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
-    content: new ContentStore(db),
-    pictures: new PictureStore(join(dataDir, 'pictures')),
+    streams: new LiveStreams(maxStreamsPerSession),
+    uploads: new RateLimiter(server.limits.uploadsPerStaff, options.now && { now: options.now }),
+    content,
+    pictures,
+    sweeper: new PictureSweeper(
+      pictures,
+      content,
+      audit,
+      log,
+      { ...defaultSweepTimes, ...options.pictureSweep },
+      options.now,
+    ),
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
     audit,
     resetMails: new UnsentResetMails(db),

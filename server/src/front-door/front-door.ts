@@ -85,6 +85,8 @@ export function securityHeaders(corsOrigins: string[]): FrontDoor {
       headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       headers.set('Access-Control-Allow-Headers', 'Content-Type');
       headers.set('Access-Control-Max-Age', '600');
+      // A refusal for too many tries says when to try again; an app served elsewhere reads it.
+      headers.set('Access-Control-Expose-Headers', 'Retry-After');
     }
     headers.set('X-Content-Type-Options', 'nosniff');
     // A page with inline scripts of its own brings a policy that allows exactly those.

@@ -40,6 +40,9 @@ export interface LimitSettings {
   /** Account deletions tried per customer id (the password is checked). RATE_DELETE_CLIENT,
    * default 5/900. */
   deletionsPerClient: Rate;
+  /** Pictures and photos uploaded in the console per staff member. RATE_UPLOAD, default
+   * 10/1200: ten at once, then one every two minutes. */
+  uploadsPerStaff: Rate;
   /** Open connections from one client address. MAX_CONNECTIONS_PER_ADDRESS, default 64. */
   connectionsPerAddress: number;
   /** Open connections in all. MAX_CONNECTIONS, default: 90% of the descriptor limit, less 64. */
@@ -106,6 +109,7 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
     resetTriesPerEmail: rateSetting(env, 'RATE_RESET_EMAIL', { count: 10, perSeconds: 900 }),
     deletionsPerAddress: rateSetting(env, 'RATE_DELETE', { count: 20, perSeconds: 900 }),
     deletionsPerClient: rateSetting(env, 'RATE_DELETE_CLIENT', { count: 5, perSeconds: 900 }),
+    uploadsPerStaff: rateSetting(env, 'RATE_UPLOAD', { count: 10, perSeconds: 1200 }),
     connectionsPerAddress: countSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxConnections: countSetting(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
   };

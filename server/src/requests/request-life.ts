@@ -552,6 +552,11 @@ export class RequestLife {
       })
       .immediate();
     await Promise.all(names.map((name) => this.photoStore.remove(name)));
+    if (names.length > 0) {
+      this.audit.record('server', 'removed unused inspection photos', `${names.length} photos`, {
+        names,
+      });
+    }
     return names.length;
   }
 

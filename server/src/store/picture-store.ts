@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
 
@@ -47,6 +47,29 @@ export class PictureStore {
     await writeFile(partial, picture.bytes, { flag: 'wx' });
     await rename(partial, join(this.dir, name));
     return name;
+  }
+
+  /**
+   * Removes what was stored before `before` (milliseconds) and is not in `keep`: pictures, and
+   * the halves of any that a crash left unfinished. Gives the names of the pictures removed.
+   */
+  async sweep(keep: ReadonlySet<string>, before: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const entry of await readdir(this.dir)) {
+      const partOf = /^\.(.+)\.part$/.exec(entry)?.[1];
+      const name = partOf ?? entry;
+      if (!this.pattern.test(name) || (partOf === undefined && keep.has(name))) continue;
+      const path = join(this.dir, entry);
+      try {
+        if ((await stat(path)).mtimeMs >= before) continue;
+        await unlink(path);
+      } catch {
+        // Gone already, or removed by another server process on the same folder.
+        continue;
+      }
+      if (partOf === undefined) removed.push(name);
+    }
+    return removed;
   }
 
   /** The stored bytes and their type, or undefined for a name the store never gave out. */

@@ -1,8 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import { StaffStore } from '../../../server/src/store/staff';
 import { signUp, startTestServer, type TestServer } from '../server/workshop-fixture';
-import { consoleClient, signedInStaff, staffPassword, type ConsoleClient } from './console-client';
+import {
+  api,
+  consoleClient,
+  signedInStaff,
+  staffPassword,
+  type ConsoleClient,
+} from './console-client';
+import { png } from './picture-fixtures';
 
 let server: TestServer | undefined;
 
@@ -237,5 +246,147 @@ describe('what customers send back', () => {
     ]);
     const tip = await owner.call('POST', '/content/tips', { tip: 'Tyres\u200b', lines: [] });
     expect(tip.status).toBe(400);
+  });
+});
+
+/** A live stream of the client's session, read as it comes. */
+async function openStream(s: TestServer, client: ConsoleClient) {
+  const controller = new AbortController();
+  const response = await fetch(`${s.url}${api('/stream')}`, {
+    headers: { cookie: client.cookie },
+    signal: controller.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let seen = '';
+  return {
+    /** Reads until `text` has come, or the stream has ended; tells which. */
+    async until(text: string): Promise<boolean> {
+      while (!seen.includes(text)) {
+        const { value, done } = await reader.read();
+        if (done) return false;
+        seen += value;
+      }
+      return true;
+    },
+    seen: () => seen,
+    close: () => controller.abort(),
+  };
+}
+
+describe('signed-in use has its limits', () => {
+  it('a session holds four live streams; a fifth is told to wait, and a closed one gives its place back', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const streams = await Promise.all([1, 2, 3, 4].map(() => openStream(s, client)));
+    for (const stream of streams) expect(await stream.until('event: change')).toBe(true);
+
+    const fifth = await openStream(s, client);
+    expect(await fifth.until('event: change')).toBe(false);
+    expect(fifth.seen()).toBe('event: too-many\ndata: {"limit":4}\nretry: 60000\n\n');
+
+    // Another sign-in of the same member has places of its own.
+    const elsewhere = consoleClient(s);
+    await elsewhere.call('POST', '/session', {
+      email: 'owner@workshop.example',
+      password: staffPassword,
+    });
+    const other = await openStream(s, elsewhere);
+    expect(await other.until('event: change')).toBe(true);
+
+    streams[0]?.close();
+    await vi.waitFor(
+      async () => {
+        const again = await openStream(s, client);
+        expect(await again.until('event: change')).toBe(true);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    for (const stream of [...streams, other]) stream.close();
+  });
+
+  it('limits uploads per member, pictures and photos together, saying when to try again', async () => {
+    const s = await start({ limits: { uploadsPerStaff: { count: 3, perSeconds: 600 } } });
+    const owner = await signedInStaff(s);
+    for (let i = 0; i < 3; i++) expect((await owner.upload(png(64, 48))).status).toBe(200);
+    const refused = await owner.upload(png(64, 48));
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      error: 'you have uploaded many pictures at once; try again in 4 minutes',
+    });
+    expect(refused.headers.get('retry-after')).toBe('200');
+    const photo = await fetch(`${s.url}${api('/requests/1/photos')}`, {
+      method: 'POST',
+      headers: { origin: s.url, 'x-csrf-token': owner.csrfToken, cookie: owner.cookie },
+      body: new Uint8Array(png(64, 48)),
+    });
+    expect(photo.status).toBe(429);
+    const desk = await signedInStaff(s, 'desk@workshop.example', 'staff');
+    expect((await desk.upload(png(64, 48))).status).toBe(200);
+  });
+
+  it('removes uploaded pictures that no content uses once they are a day old', async () => {
+    const s = await start({ console: { pictureSweep: { intervalMs: 50 } } });
+    const owner = await signedInStaff(s);
+    const upload = async () => ((await owner.upload(png(64, 48))).json as { name: string }).name;
+    const [poster, inBody, unused, fresh] = [
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+    ];
+    await owner.call('POST', '/content/events', { title: 'Open day', image: poster });
+    await owner.call('POST', '/content/news', {
+      title: 'Wipers',
+      category: 'Tips',
+      image: 'news1.jpg',
+      date: 'Today',
+      intro: 'Rain is coming.',
+      body: `<p><img src="/app/${inBody}" alt="A wiper"></p>`,
+    });
+    const dir = join(s.dataDir, 'pictures');
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000);
+    const leftover = `.u-${'0'.repeat(20)}.png.part`;
+    writeFileSync(join(dir, leftover), 'half a picture');
+    for (const name of [poster, inBody, unused, leftover])
+      utimesSync(join(dir, name), dayAgo, dayAgo);
+
+    await vi.waitFor(() => expect(existsSync(join(dir, unused))).toBe(false), { timeout: 5000 });
+    expect(existsSync(join(dir, leftover))).toBe(false);
+    for (const name of [poster, inBody, fresh]) expect(existsSync(join(dir, name))).toBe(true);
+    expect((await s.get(`/app/${unused}`)).status).toBe(404);
+    expect(await auditOf(owner)).toContainEqual(
+      expect.objectContaining({
+        staffEmail: 'server',
+        action: 'removed unused pictures',
+        subject: '1 pictures',
+        detail: { names: [unused] },
+      }),
+    );
+  });
+});
+
+describe('a console watching the live inbox', () => {
+  it('keeps its session while it says so and a live stream is open; the stream alone does not', async () => {
+    let now = Date.now();
+    const s = await start({ console: { idleMinutes: 30, now: () => now } });
+    const client = await signedInStaff(s);
+    const stream = await openStream(s, client);
+    expect(await stream.until('event: change')).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      now += 25 * 60_000;
+      expect((await client.call('POST', '/session/watching')).status).toBe(200);
+    }
+    now += 25 * 60_000;
+    expect((await client.call('GET', '/session')).status).toBe(200);
+    stream.close();
+
+    // Without a live stream the word is refused, and counts as no use.
+    await vi.waitFor(async () =>
+      expect((await client.call('POST', '/session/watching')).status).toBe(409),
+    );
+    now += 20 * 60_000;
+    expect((await client.call('POST', '/session/watching')).status).toBe(409);
+    now += 11 * 60_000;
+    expect((await client.call('GET', '/session')).status).toBe(401);
   });
 });
