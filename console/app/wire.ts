@@ -18,6 +18,7 @@ export { requestStatuses } from '../../server/src/requests/status-rules';
 export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
 export type {
   InboxRequest,
+  InboxPage,
   TimelineEntry,
   RequestDetail,
 } from '../../server/src/requests/request-inbox';

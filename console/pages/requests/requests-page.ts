@@ -1,6 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import type { ConsoleApp } from '../../app/console-app';
 import type {
+  InboxPage,
   InboxRequest,
   OutboxEntry,
   RequestDetail,
@@ -8,10 +9,17 @@ import type {
   RequestStatus,
 } from '../../app/wire';
 
-interface ListAnswer {
-  requests: InboxRequest[];
+interface ListAnswer extends InboxPage {
   newCount: number;
 }
+
+/** A page of the list as reached: where it starts, and how many requests come before it. */
+interface PageStart {
+  before: number | undefined;
+  offset: number;
+}
+
+const newest: readonly PageStart[] = [{ before: undefined, offset: 0 }];
 
 /** The requests inbox: the filtered list, the request opened beside it, and its status change. */
 export class RequestsPage {
@@ -20,6 +28,10 @@ export class RequestsPage {
   readonly search = signal('');
   readonly requests = signal<readonly InboxRequest[] | undefined>(undefined);
   readonly listError = signal('');
+  /** The pages from the newest to the one shown, so that "Newer" goes back the same way. */
+  readonly pages = signal<readonly PageStart[]>(newest);
+  /** Where the next older page starts; null when the page shown is the last. */
+  readonly older = signal<number | null>(null);
 
   readonly selected = signal<number | undefined>(undefined);
   readonly detail = signal<RequestDetail | undefined>(undefined);
@@ -52,24 +64,42 @@ export class RequestsPage {
     clearTimeout(this.searchTimer);
   }
 
+  /** A changed filter shows its newest matches first. */
   setFilter(update: () => void): void {
     update();
-    void this.load();
+    void this.load(newest);
   }
 
   /** Typing searches after a short pause, not at every key. */
   setSearch(text: string): void {
     this.search.value = text;
     clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => void this.load(), 250);
+    this.searchTimer = setTimeout(() => void this.load(newest), 250);
   }
 
-  async load(): Promise<void> {
+  /** The page after the one shown, or the one before it. */
+  showOlder(): void {
+    const before = this.older.value;
+    const shown = this.requests.value?.length ?? 0;
+    const offset = this.pages.value.at(-1)?.offset ?? 0;
+    if (before === null) return;
+    void this.load([...this.pages.value, { before, offset: offset + shown }]);
+  }
+
+  showNewer(): void {
+    if (this.pages.value.length <= 1) return;
+    void this.load(this.pages.value.slice(0, -1));
+  }
+
+  /** Shows the last of `pages` (by default the page shown now, afresh). */
+  async load(pages = this.pages.value): Promise<void> {
     const run = ++this.listRun;
     const query = new URLSearchParams();
     if (this.kind.value !== '') query.set('kind', this.kind.value);
     if (this.status.value !== '') query.set('status', this.status.value);
     if (this.search.value.trim() !== '') query.set('q', this.search.value.trim());
+    const before = pages.at(-1)?.before;
+    if (before !== undefined) query.set('before', String(before));
     const answer = await this.app.api.get<ListAnswer>(`/requests?${query.toString()}`);
     // Only the last of several loads in flight decides what the list shows.
     if (run !== this.listRun) return;
@@ -78,7 +108,9 @@ export class RequestsPage {
       return;
     }
     this.listError.value = '';
+    this.pages.value = pages;
     this.requests.value = answer.value.requests;
+    this.older.value = answer.value.older;
     this.app.newCount.value = answer.value.newCount;
   }
 

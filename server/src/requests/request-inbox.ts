@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
+import { InboxSearch, withoutBlanks } from './inbox-search';
 import {
   checkStatusChange,
   isRequestStatus,
@@ -35,8 +37,21 @@ export interface InboxFilter {
   kind?: RequestKind | undefined;
   status?: RequestStatus | undefined;
   search?: string | undefined;
-  limit?: number;
+  /** Only requests older than this one: the next page of a list read newest first. */
+  before?: number | undefined;
+  /** Requests per page; default and most `inboxPageSize`. */
+  limit?: number | undefined;
 }
+
+/** One page of the inbox, newest first, and where the next older page starts. */
+export interface InboxPage {
+  requests: InboxRequest[];
+  /** The `before` of the next older page; null on the last page. */
+  older: number | null;
+}
+
+/** The requests on one page of the inbox. */
+export const inboxPageSize = 50;
 
 interface InboxRow {
   requestid: number;
@@ -91,8 +106,11 @@ export class RequestInbox {
   private readonly addEvent;
   private readonly newCount;
   private readonly latest;
+  private readonly search: InboxSearch;
+  private readonly prepared = new Map<string, Statement<(string | number)[], InboxRow>>();
 
   constructor(private readonly db: Db) {
+    this.search = new InboxSearch(db);
     this.byId = db.prepare<[number], InboxRow>(`${selectRequests} WHERE r.requestid = ?`);
     this.eventsOf = db.prepare<
       [number],
@@ -107,8 +125,9 @@ export class RequestInbox {
       `INSERT INTO request_events (requestid, status, message, staff_email, created_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
+    // Kept as requests come and change (see the schema), rather than counted per request.
     this.newCount = db.prepare<[], { n: number }>(
-      "SELECT COUNT(*) AS n FROM service_requests WHERE status = 'New'",
+      "SELECT n FROM request_counts WHERE status = 'New'",
     );
     this.latest = db.prepare<[], { requests: number | null; events: number | null }>(
       `SELECT (SELECT MAX(requestid) FROM service_requests) AS requests,
@@ -116,10 +135,28 @@ export class RequestInbox {
     );
   }
 
-  /** Newest first, narrowed by kind, status and a search over name, e-mail, mobile and plate. */
-  list(filter: InboxFilter = {}): InboxRequest[] {
+  /**
+   * One page of requests, newest first, narrowed by kind, status and a search over name, e-mail,
+   * mobile and plate. Each page starts where the last one ended (`before`), so that every request
+   * can be reached whatever the filter, and a page costs the same however many requests there are.
+   */
+  list(filter: InboxFilter = {}): InboxPage {
+    const limit = Math.min(Math.max(Math.trunc(filter.limit ?? inboxPageSize), 1), inboxPageSize);
+    const search = filter.search?.trim() ?? '';
+    const plan = this.search.plan(search);
+    if (plan.kind === 'none') return { requests: [], older: null };
+    // With the index, it walks the matches newest first and starts at the page's place.
+    const order = plan.kind === 'index' ? 's.rowid' : 'r.requestid';
     const where: string[] = [];
     const values: (string | number)[] = [];
+    if (plan.kind === 'index') {
+      where.push('inbox_search MATCH ?');
+      values.push(plan.query);
+    }
+    if (filter.before !== undefined) {
+      where.push(`${order} < ?`);
+      values.push(filter.before);
+    }
     if (filter.kind !== undefined) {
       where.push('r.kind = ?');
       values.push(filter.kind);
@@ -128,23 +165,38 @@ export class RequestInbox {
       where.push('r.status = ?');
       values.push(filter.status);
     }
-    const search = filter.search?.trim() ?? '';
-    if (search !== '') {
-      // Plates are written with and without blanks ("KCA 123A", "kca123a").
+    if (plan.kind !== 'all') {
       where.push(
         `(c.name LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\'
           OR REPLACE(r.car_reg, ' ', '') LIKE ? ESCAPE '\\')`,
       );
       const pattern = likePattern(search);
-      values.push(pattern, pattern, pattern, likePattern(search.replace(/\s+/g, '')));
+      values.push(pattern, pattern, pattern, likePattern(withoutBlanks(search)));
     }
-    const sql = `${selectRequests} ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY r.requestid DESC LIMIT ?`;
-    values.push(Math.min(Math.max(filter.limit ?? 200, 1), 500));
-    return this.db
-      .prepare<(string | number)[], InboxRow>(sql)
-      .all(...values)
-      .map(request);
+    const from =
+      plan.kind === 'index'
+        ? selectRequests.replace(
+            'FROM service_requests r',
+            'FROM inbox_search s JOIN service_requests r ON r.requestid = s.rowid',
+          )
+        : selectRequests;
+    const sql = `${from} ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY ${order} DESC LIMIT ?`;
+    values.push(limit + 1);
+    const rows = this.statement(sql).all(...values);
+    const page = rows.slice(0, limit).map(request);
+    const last = page.at(-1);
+    return { requests: page, older: rows.length > limit && last ? last.requestid : null };
+  }
+
+  /** Statements by their text: the inbox asks a few dozen shapes, each prepared once. */
+  private statement(sql: string) {
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<(string | number)[], InboxRow>(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
   }
 
   get(requestid: number): RequestDetail | undefined {

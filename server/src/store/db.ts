@@ -160,6 +160,59 @@ const migrations: readonly string[] = [
   ALTER TABLE service_requests ADD COLUMN request_key TEXT;
   CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
   `,
+  // The inbox at any size: a trigram index over each request's customer (name, e-mail, mobile)
+  // and plate (without blanks), so that a search costs the same at 100,000 requests as at 100;
+  // the kind filter by index; and the number of requests in each status, kept as it changes.
+  // Triggers keep both, whoever writes (another server on the same folder, a repair by hand).
+  `
+  CREATE INDEX service_requests_by_kind ON service_requests (kind, requestid);
+  CREATE VIRTUAL TABLE inbox_search USING fts5(
+    name, email, mobile, plate, tokenize = 'trigram', content = '', contentless_delete = 1
+  );
+  INSERT INTO inbox_search (rowid, name, email, mobile, plate)
+    SELECT r.requestid, c.name, c.email, c.mobile, REPLACE(r.car_reg, ' ', '')
+    FROM service_requests r JOIN customers c ON c.clientid = r.clientid;
+  CREATE TRIGGER inbox_search_insert AFTER INSERT ON service_requests BEGIN
+    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
+      SELECT new.requestid, c.name, c.email, c.mobile, REPLACE(new.car_reg, ' ', '')
+      FROM customers c WHERE c.clientid = new.clientid;
+  END;
+  CREATE TRIGGER inbox_search_plate AFTER UPDATE OF car_reg, clientid ON service_requests BEGIN
+    DELETE FROM inbox_search WHERE rowid = old.requestid;
+    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
+      SELECT new.requestid, c.name, c.email, c.mobile, REPLACE(new.car_reg, ' ', '')
+      FROM customers c WHERE c.clientid = new.clientid;
+  END;
+  CREATE TRIGGER inbox_search_delete AFTER DELETE ON service_requests BEGIN
+    DELETE FROM inbox_search WHERE rowid = old.requestid;
+  END;
+  CREATE TRIGGER inbox_search_customer AFTER UPDATE OF name, email, mobile ON customers BEGIN
+    DELETE FROM inbox_search
+      WHERE rowid IN (SELECT requestid FROM service_requests WHERE clientid = new.clientid);
+    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
+      SELECT r.requestid, new.name, new.email, new.mobile, REPLACE(r.car_reg, ' ', '')
+      FROM service_requests r WHERE r.clientid = new.clientid;
+  END;
+  CREATE TABLE request_counts (
+    status TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO request_counts (status, n)
+    SELECT status, COUNT(*) FROM service_requests GROUP BY status;
+  CREATE TRIGGER request_counts_insert AFTER INSERT ON service_requests BEGIN
+    INSERT INTO request_counts (status, n) VALUES (new.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER request_counts_delete AFTER DELETE ON service_requests BEGIN
+    UPDATE request_counts SET n = n - 1 WHERE status = old.status;
+  END;
+  CREATE TRIGGER request_counts_status AFTER UPDATE OF status ON service_requests
+    WHEN new.status IS NOT old.status BEGIN
+    UPDATE request_counts SET n = n - 1 WHERE status = old.status;
+    INSERT INTO request_counts (status, n) VALUES (new.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */
