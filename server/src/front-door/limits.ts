@@ -22,6 +22,9 @@ export interface LimitSettings {
   serviceRequestsPerClient: Rate;
   /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60. */
   lookupsPerAddress: Rate;
+  /** Article and related-news GETs together, per client address. RATE_ARTICLE, default 240/60
+   * (opening an article asks for both). */
+  articlesPerAddress: Rate;
   /** Password-reset codes asked for, per client address. RATE_RESET_CODE, default 20/900. */
   resetCodesPerAddress: Rate;
   /** Password-reset codes per e-mail address, known or not, so that nobody fills a customer's
@@ -92,6 +95,7 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
       perSeconds: 600,
     }),
     lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
+    articlesPerAddress: rateSetting(env, 'RATE_ARTICLE', { count: 240, perSeconds: 60 }),
     resetCodesPerAddress: rateSetting(env, 'RATE_RESET_CODE', { count: 20, perSeconds: 900 }),
     resetCodesPerEmail: rateSetting(env, 'RATE_RESET_CODE_EMAIL', { count: 3, perSeconds: 900 }),
     resetTriesPerAddress: rateSetting(env, 'RATE_RESET', { count: 30, perSeconds: 900 }),

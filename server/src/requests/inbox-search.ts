@@ -3,30 +3,40 @@ import type { Db } from '../store/db';
 /**
  * How the inbox finds the requests a search names. The search keeps its meaning (the text
  * anywhere in the customer's name, e-mail or mobile, or without its blanks in the plate, checked
- * with LIKE); the trigram index `inbox_search` only narrows down where to look.
+ * with LIKE); two trigram indexes only narrow down where to look: `customer_search` over the
+ * customers, `plate_search` over the requests' plates.
  *
- * A phrase of the index costs as much as its commonest trigrams: the "exa" of every
- * "@example.co.ke" is in every request. So each trigram of the search is weighed first, by how
- * densely it occurs among the newest requests that hold it, and only the rarest few are asked.
+ * A query of such an index costs as much as its commonest trigrams: the "exa" of every
+ * "@example.co.ke" is in every customer. So each trigram of the search is weighed first, by how
+ * densely it occurs among the newest entries that hold it, and only the rarest few are asked.
  */
 export type SearchPlan =
   | { kind: 'all' }
   /** Nothing can match: a trigram of the search occurs nowhere. */
   | { kind: 'none' }
-  /** Too short for the index: the requests are walked newest first. */
+  /** Too short for the indexes, or found in very many customers: the requests are walked
+   * newest first, and the matches come soon. */
   | { kind: 'walk' }
-  /** `query` finds every match (and perhaps a few more, which the check then drops). */
-  | { kind: 'index'; query: string };
+  /** The requests of these customers, and those whose plate `plates` finds (and perhaps a few
+   * more, which the check then drops). */
+  | { kind: 'index'; customers: string[]; plates: string | undefined };
 
-/** Trigrams asked of the index per search; a few rare ones narrow it as well as all of them. */
+/** Trigrams asked of an index per search; a few rare ones narrow it as well as all of them. */
 const asked = 3;
 /** Trigrams weighed per search text: a long text is sampled along its length. */
 const weighed = 16;
-/** How many of a trigram's newest requests tell how dense it is. */
+/** How many of a trigram's newest entries tell how dense it is. */
 const sample = 64;
+/** Past this many matching customers the search is a broad one, and walked instead. */
+export const customersLooked = 200;
 
 /** The text without blanks, as plates are compared. */
 export const withoutBlanks = (text: string): string => text.replace(/\s+/g, '');
+
+/** A search text matched anywhere, with LIKE's own wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
 
 /** A text as one phrase of the index's query language, whatever characters it holds. */
 const phrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
@@ -42,46 +52,80 @@ function trigrams(text: string): string[] {
   return Array.from({ length: weighed }, (_, n) => list[Math.floor(n * step)] ?? '');
 }
 
-export class InboxSearch {
+/** One trigram index, and how to ask it for the rarest trigrams of a text. */
+class TrigramIndex {
   private readonly newest;
-  private readonly latest;
+  private readonly top;
+
+  constructor(db: Db, table: 'customer_search' | 'plate_search', topSql: string) {
+    this.newest = db.prepare<[string], { n: number; low: number | null }>(
+      `SELECT count(*) AS n, min(rowid) AS low FROM (SELECT rowid FROM ${table}
+         WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${sample})`,
+    );
+    this.top = db.prepare<[], { id: number | null }>(topSql);
+  }
+
+  /** The index query for `text`, or undefined when some trigram of it is nowhere. */
+  query(text: string): string | undefined {
+    const top = this.top.get()?.id ?? 0;
+    const weights = trigrams(text).map((trigram) => ({
+      trigram,
+      weight: this.weigh(trigram, top),
+    }));
+    if (weights.some(({ weight }) => weight === 0)) return undefined;
+    const rarest = weights.sort((a, b) => a.weight - b.weight).slice(0, asked);
+    return rarest.map(({ trigram }) => phrase(trigram)).join(' AND ');
+  }
+
+  /** Roughly how many entries hold `trigram`: all of them when few do, else by how far back its
+   * newest few reach. Either way it costs a walk over at most `sample` entries. */
+  private weigh(trigram: string, top: number): number {
+    const { n, low } = this.newest.get(phrase(trigram)) ?? { n: 0, low: null };
+    if (n < sample || low === null) return n;
+    return (sample * top) / Math.max(1, top - low + 1);
+  }
+}
+
+export class InboxSearch {
+  private readonly customers;
+  private readonly plates;
+  private readonly customersMatching;
 
   constructor(db: Db) {
-    this.newest = db.prepare<[string], { n: number; low: number | null }>(
-      `SELECT count(*) AS n, min(rowid) AS low FROM (SELECT rowid FROM inbox_search
-         WHERE inbox_search MATCH ? ORDER BY rowid DESC LIMIT ${sample})`,
+    this.customers = new TrigramIndex(
+      db,
+      'customer_search',
+      'SELECT MAX(rowid) AS id FROM customers',
     );
-    this.latest = db.prepare<[], { id: number | null }>(
+    this.plates = new TrigramIndex(
+      db,
+      'plate_search',
       'SELECT MAX(requestid) AS id FROM service_requests',
+    );
+    this.customersMatching = db.prepare<[string, string, string, string], { clientid: string }>(
+      `SELECT c.clientid FROM customer_search s JOIN customers c ON c.rowid = s.rowid
+       WHERE customer_search MATCH ? AND (c.name LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\'
+         OR c.mobile LIKE ? ESCAPE '\\')
+       LIMIT ${customersLooked + 1}`,
     );
   }
 
   /** How to find the requests that `search` (already trimmed) names. */
   plan(search: string): SearchPlan {
     if (search === '') return { kind: 'all' };
-    const texts = [...new Set([search, withoutBlanks(search)])];
-    if (texts.some((text) => Array.from(text).length < 3)) return { kind: 'walk' };
-    const top = this.latest.get()?.id ?? 0;
-    const groups: string[] = [];
-    for (const text of texts) {
-      const weights = trigrams(text).map((trigram) => ({
-        trigram,
-        weight: this.weigh(trigram, top),
-      }));
-      // A trigram found nowhere: this text is nowhere either.
-      if (weights.some(({ weight }) => weight === 0)) continue;
-      const rarest = weights.sort((a, b) => a.weight - b.weight).slice(0, asked);
-      groups.push(rarest.map(({ trigram }) => phrase(trigram)).join(' AND '));
-    }
-    if (groups.length === 0) return { kind: 'none' };
-    return { kind: 'index', query: groups.map((group) => `(${group})`).join(' OR ') };
-  }
-
-  /** Roughly how many requests hold `trigram`: all of them when few do, else by how far back
-   * its newest few reach. Either way it costs a walk over at most `sample` entries. */
-  private weigh(trigram: string, top: number): number {
-    const { n, low } = this.newest.get(phrase(trigram)) ?? { n: 0, low: null };
-    if (n < sample || low === null) return n;
-    return (sample * top) / Math.max(1, top - low + 1);
+    const plate = withoutBlanks(search);
+    if (Array.from(search).length < 3 || Array.from(plate).length < 3) return { kind: 'walk' };
+    const customerQuery = this.customers.query(search);
+    const pattern = likePattern(search);
+    const customers =
+      customerQuery === undefined
+        ? []
+        : this.customersMatching
+            .all(customerQuery, pattern, pattern, pattern)
+            .map((row) => row.clientid);
+    if (customers.length > customersLooked) return { kind: 'walk' };
+    const plates = this.plates.query(plate);
+    if (customers.length === 0 && plates === undefined) return { kind: 'none' };
+    return { kind: 'index', customers, plates };
   }
 }

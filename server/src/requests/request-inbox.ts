@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
-import { InboxSearch, withoutBlanks } from './inbox-search';
+import { InboxList, type InboxFilter, type Page } from './inbox-list';
 import {
   checkStatusChange,
   isRequestStatus,
@@ -33,25 +32,10 @@ export interface RequestDetail extends InboxRequest {
   next: RequestStatus[];
 }
 
-export interface InboxFilter {
-  kind?: RequestKind | undefined;
-  status?: RequestStatus | undefined;
-  search?: string | undefined;
-  /** Only requests older than this one: the next page of a list read newest first. */
-  before?: number | undefined;
-  /** Requests per page; default and most `inboxPageSize`. */
-  limit?: number | undefined;
-}
+export type { InboxFilter } from './inbox-list';
 
 /** One page of the inbox, newest first, and where the next older page starts. */
-export interface InboxPage {
-  requests: InboxRequest[];
-  /** The `before` of the next older page; null on the last page. */
-  older: number | null;
-}
-
-/** The requests on one page of the inbox. */
-export const inboxPageSize = 50;
+export type InboxPage = Page<InboxRequest>;
 
 interface InboxRow {
   requestid: number;
@@ -73,11 +57,6 @@ const selectRequests = `
   SELECT r.requestid, r.kind, r.status, r.created_at, c.name, c.email, c.mobile, r.car_make_name,
     r.car_model, r.car_year, r.car_reg, r.location, c.token
   FROM service_requests r JOIN customers c ON c.clientid = r.clientid`;
-
-/** A search text matched anywhere, with LIKE's own wildcards taken literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 // Stored by hand or by an older server: shown as New rather than breaking the inbox.
 const statusOf = (value: string): RequestStatus => (isRequestStatus(value) ? value : 'New');
@@ -106,11 +85,10 @@ export class RequestInbox {
   private readonly addEvent;
   private readonly newCount;
   private readonly latest;
-  private readonly search: InboxSearch;
-  private readonly prepared = new Map<string, Statement<(string | number)[], InboxRow>>();
+  private readonly pages: InboxList<InboxRow, InboxRequest>;
 
   constructor(private readonly db: Db) {
-    this.search = new InboxSearch(db);
+    this.pages = new InboxList(db, selectRequests, request);
     this.byId = db.prepare<[number], InboxRow>(`${selectRequests} WHERE r.requestid = ?`);
     this.eventsOf = db.prepare<
       [number],
@@ -137,66 +115,10 @@ export class RequestInbox {
 
   /**
    * One page of requests, newest first, narrowed by kind, status and a search over name, e-mail,
-   * mobile and plate. Each page starts where the last one ended (`before`), so that every request
-   * can be reached whatever the filter, and a page costs the same however many requests there are.
+   * mobile and plate; the next page starts where this one ended.
    */
   list(filter: InboxFilter = {}): InboxPage {
-    const limit = Math.min(Math.max(Math.trunc(filter.limit ?? inboxPageSize), 1), inboxPageSize);
-    const search = filter.search?.trim() ?? '';
-    const plan = this.search.plan(search);
-    if (plan.kind === 'none') return { requests: [], older: null };
-    // With the index, it walks the matches newest first and starts at the page's place.
-    const order = plan.kind === 'index' ? 's.rowid' : 'r.requestid';
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    if (plan.kind === 'index') {
-      where.push('inbox_search MATCH ?');
-      values.push(plan.query);
-    }
-    if (filter.before !== undefined) {
-      where.push(`${order} < ?`);
-      values.push(filter.before);
-    }
-    if (filter.kind !== undefined) {
-      where.push('r.kind = ?');
-      values.push(filter.kind);
-    }
-    if (filter.status !== undefined) {
-      where.push('r.status = ?');
-      values.push(filter.status);
-    }
-    if (plan.kind !== 'all') {
-      where.push(
-        `(c.name LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\'
-          OR REPLACE(r.car_reg, ' ', '') LIKE ? ESCAPE '\\')`,
-      );
-      const pattern = likePattern(search);
-      values.push(pattern, pattern, pattern, likePattern(withoutBlanks(search)));
-    }
-    const from =
-      plan.kind === 'index'
-        ? selectRequests.replace(
-            'FROM service_requests r',
-            'FROM inbox_search s JOIN service_requests r ON r.requestid = s.rowid',
-          )
-        : selectRequests;
-    const sql = `${from} ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY ${order} DESC LIMIT ?`;
-    values.push(limit + 1);
-    const rows = this.statement(sql).all(...values);
-    const page = rows.slice(0, limit).map(request);
-    const last = page.at(-1);
-    return { requests: page, older: rows.length > limit && last ? last.requestid : null };
-  }
-
-  /** Statements by their text: the inbox asks a few dozen shapes, each prepared once. */
-  private statement(sql: string) {
-    let statement = this.prepared.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare<(string | number)[], InboxRow>(sql);
-      this.prepared.set(sql, statement);
-    }
-    return statement;
+    return this.pages.list(filter);
   }
 
   get(requestid: number): RequestDetail | undefined {

@@ -160,38 +160,46 @@ const migrations: readonly string[] = [
   ALTER TABLE service_requests ADD COLUMN request_key TEXT;
   CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
   `,
-  // The inbox at any size: a trigram index over each request's customer (name, e-mail, mobile)
-  // and plate (without blanks), so that a search costs the same at 100,000 requests as at 100;
-  // the kind filter by index; and the number of requests in each status, kept as it changes.
-  // Triggers keep both, whoever writes (another server on the same folder, a repair by hand).
+  // The inbox at any size: trigram indexes over the customers (name, e-mail, mobile) and over
+  // the requests' plates (without blanks), so that a search costs the same at 100,000 requests
+  // as at 100; the number of requests in each status, kept as it changes; and an article's
+  // related news by index. Triggers keep the indexes and the counts whoever writes (another
+  // server on the same folder, a repair by hand), but for the plate of a new request the server
+  // stores itself (it always has a request_key): that one the server writes in the same
+  // transaction, at a third of what a trigger's costs.
   `
-  CREATE INDEX service_requests_by_kind ON service_requests (kind, requestid);
-  CREATE VIRTUAL TABLE inbox_search USING fts5(
-    name, email, mobile, plate, tokenize = 'trigram', content = '', contentless_delete = 1
+  CREATE VIRTUAL TABLE customer_search USING fts5(
+    name, email, mobile, tokenize = 'trigram', content = '', contentless_delete = 1
   );
-  INSERT INTO inbox_search (rowid, name, email, mobile, plate)
-    SELECT r.requestid, c.name, c.email, c.mobile, REPLACE(r.car_reg, ' ', '')
-    FROM service_requests r JOIN customers c ON c.clientid = r.clientid;
-  CREATE TRIGGER inbox_search_insert AFTER INSERT ON service_requests BEGIN
-    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
-      SELECT new.requestid, c.name, c.email, c.mobile, REPLACE(new.car_reg, ' ', '')
-      FROM customers c WHERE c.clientid = new.clientid;
+  INSERT INTO customer_search (rowid, name, email, mobile)
+    SELECT rowid, name, email, mobile FROM customers;
+  CREATE TRIGGER customer_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customer_search (rowid, name, email, mobile)
+      VALUES (new.rowid, new.name, new.email, new.mobile);
   END;
-  CREATE TRIGGER inbox_search_plate AFTER UPDATE OF car_reg, clientid ON service_requests BEGIN
-    DELETE FROM inbox_search WHERE rowid = old.requestid;
-    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
-      SELECT new.requestid, c.name, c.email, c.mobile, REPLACE(new.car_reg, ' ', '')
-      FROM customers c WHERE c.clientid = new.clientid;
+  CREATE TRIGGER customer_search_update AFTER UPDATE OF name, email, mobile ON customers BEGIN
+    DELETE FROM customer_search WHERE rowid = old.rowid;
+    INSERT INTO customer_search (rowid, name, email, mobile)
+      VALUES (new.rowid, new.name, new.email, new.mobile);
   END;
-  CREATE TRIGGER inbox_search_delete AFTER DELETE ON service_requests BEGIN
-    DELETE FROM inbox_search WHERE rowid = old.requestid;
+  CREATE TRIGGER customer_search_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customer_search WHERE rowid = old.rowid;
   END;
-  CREATE TRIGGER inbox_search_customer AFTER UPDATE OF name, email, mobile ON customers BEGIN
-    DELETE FROM inbox_search
-      WHERE rowid IN (SELECT requestid FROM service_requests WHERE clientid = new.clientid);
-    INSERT INTO inbox_search (rowid, name, email, mobile, plate)
-      SELECT r.requestid, new.name, new.email, new.mobile, REPLACE(r.car_reg, ' ', '')
-      FROM service_requests r WHERE r.clientid = new.clientid;
+  CREATE VIRTUAL TABLE plate_search USING fts5(
+    plate, tokenize = 'trigram', content = '', contentless_delete = 1
+  );
+  INSERT INTO plate_search (rowid, plate)
+    SELECT requestid, REPLACE(car_reg, ' ', '') FROM service_requests;
+  CREATE TRIGGER plate_search_insert AFTER INSERT ON service_requests
+    WHEN new.request_key IS NULL BEGIN
+    INSERT INTO plate_search (rowid, plate) VALUES (new.requestid, REPLACE(new.car_reg, ' ', ''));
+  END;
+  CREATE TRIGGER plate_search_update AFTER UPDATE OF car_reg ON service_requests BEGIN
+    DELETE FROM plate_search WHERE rowid = old.requestid;
+    INSERT INTO plate_search (rowid, plate) VALUES (new.requestid, REPLACE(new.car_reg, ' ', ''));
+  END;
+  CREATE TRIGGER plate_search_delete AFTER DELETE ON service_requests BEGIN
+    DELETE FROM plate_search WHERE rowid = old.requestid;
   END;
   CREATE TABLE request_counts (
     status TEXT PRIMARY KEY,
@@ -212,6 +220,8 @@ const migrations: readonly string[] = [
     INSERT INTO request_counts (status, n) VALUES (new.status, 1)
       ON CONFLICT (status) DO UPDATE SET n = n + 1;
   END;
+  CREATE INDEX news_by_category ON news (category, position);
+  CREATE INDEX news_by_position ON news (position);
   `,
 ];
 
