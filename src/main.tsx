@@ -42,6 +42,13 @@ async function main(): Promise<void> {
   const push = new PushRegistration(platformPushMessaging(check.settings));
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
+  // A notification opened before the first screen is live waits for it, like a shortcut.
+  let live = false;
+  let waitingRequest: string | undefined;
+  const openRequest = (requestid: string): void => {
+    if (live) app.openRequest(requestid);
+    else waitingRequest = requestid;
+  };
   const { app, ctx } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -52,7 +59,7 @@ async function main(): Promise<void> {
     position: capacitorPosition,
     maps,
     log,
-    startPush: (session, pushLog) => push.start(session, pushLog),
+    startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
   });
   // The first screen is chosen before the view mounts, so that the view can take over the
   // prerendered markup of that screen; taking it over waits for the first paint, which the
@@ -61,6 +68,8 @@ async function main(): Promise<void> {
   await afterFirstPaint();
   mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
   // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
+  live = true;
+  if (waitingRequest !== undefined) app.openRequest(waitingRequest);
   if (launchShortcut) {
     runLaunchShortcut(launchShortcut, {
       signedIn: app.signedIn,

@@ -1,6 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { AuditPageView } from '../pages/audit/audit-page';
 import { ContentPageView } from '../pages/content/content-page';
+import { EstimatePageView } from '../pages/estimate/estimate-page';
 import { PasswordPage } from '../pages/password/password-page';
 import { PasswordForm } from '../pages/password/password-page.tsx';
 import { PushPageView } from '../pages/push/push-page';
@@ -19,12 +20,14 @@ const pages: Record<Section, (props: { app: ConsoleApp }) => preact.JSX.Element>
   resets: ResetsPageView,
   staff: StaffPageView,
   audit: AuditPageView,
+  estimate: EstimatePageView,
 };
 
 function Shell({ app }: { app: ConsoleApp }) {
   const route = app.route.value;
   const owner = app.isOwner.value;
   const newCount = app.newCount.value;
+  const unread = app.unread.value;
   const links: { section: Section; label: string; show: boolean }[] = [
     { section: 'requests', label: 'Requests', show: true },
     { section: 'content', label: 'Content', show: true },
@@ -51,12 +54,25 @@ function Shell({ app }: { app: ConsoleApp }) {
                 <li key={link.section}>
                   <a
                     href={`#${link.section}`}
-                    aria-current={link.section === section ? 'page' : undefined}
+                    aria-current={
+                      link.section === section ||
+                      (link.section === 'requests' && section === 'estimate')
+                        ? 'page'
+                        : undefined
+                    }
                   >
                     {link.label}
                     {link.section === 'requests' && newCount > 0 && (
                       <span class="count" aria-label={`${newCount} new`}>
                         {newCount}
+                      </span>
+                    )}
+                    {link.section === 'requests' && unread > 0 && (
+                      <span
+                        class="count count-unread"
+                        aria-label={`${unread} unread from customers`}
+                      >
+                        ✉ {unread}
                       </span>
                     )}
                   </a>

@@ -1,10 +1,17 @@
 import { computed, effect, signal } from '@preact/signals';
 import { ConsoleApi } from './api';
 import { parseRoute, routeHash, type Route } from './route';
-import type { InboxChange, Me, SessionAnswer } from './wire';
+import { setWorkshopTimeZone } from '../ui/widgets';
+import type { InboxChange, Me, SessionAnswer, Workshop } from './wire';
 
 export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
-export type LiveState = 'connecting' | 'live' | 'offline';
+/** `paused`: the session has as many live windows open as it may; this one waits. */
+export type LiveState = 'connecting' | 'live' | 'offline' | 'paused';
+
+/** How often a visible console showing the live inbox tells the server it is being watched. */
+export const watchingEveryMs = 60_000;
+/** How long a paused window waits before it asks for live updates again. */
+const pausedRetryMs = 60_000;
 
 /**
  * The console as a whole: who is signed in, which section shows, and the live feed of the
@@ -16,6 +23,10 @@ export class ConsoleApp {
   readonly me = signal<Me | undefined>(undefined);
   readonly route = signal<Route>(parseRoute(location.hash));
   readonly newCount = signal(0);
+  /** Customer messages and answers no member of staff has seen yet. */
+  readonly unread = signal(0);
+  /** The workshop's name, address, phone, time zone and VAT rate, from the session. */
+  readonly workshop = signal<Workshop | undefined>(undefined);
   readonly live = signal<LiveState>('connecting');
   /** The latest inbox change; pages showing requests reload when it moves. */
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
@@ -24,12 +35,19 @@ export class ConsoleApp {
   readonly isOwner = computed(() => this.me.value?.role === 'owner');
 
   private events: EventSource | undefined;
+  private watchTimer: ReturnType<typeof setInterval> | undefined;
+  private pausedTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(apiBase: string) {
     this.api = new ConsoleApi(apiBase, () =>
       this.signedOut('Your session has ended. Please sign in again.'),
     );
-    addEventListener('hashchange', () => (this.route.value = parseRoute(location.hash)));
+    addEventListener('hashchange', () => {
+      this.route.value = parseRoute(location.hash);
+      this.watching();
+    });
+    // Coming back into view is use at once; a hidden console says nothing, and idles out.
+    document.addEventListener('visibilitychange', () => this.watching());
     effect(() => {
       const count = this.newCount.value;
       const ready = this.state.value === 'ready' && this.me.value?.mustChange === false;
@@ -52,6 +70,9 @@ export class ConsoleApp {
 
   signedIn(session: SessionAnswer): void {
     this.api.csrfToken = session.csrfToken;
+    // Before anything shows a time: every time is read in the workshop's zone.
+    setWorkshopTimeZone(session.workshop.timeZone);
+    this.workshop.value = session.workshop;
     this.me.value = session.staff;
     this.signedOutReason.value = '';
     this.state.value = 'ready';
@@ -66,15 +87,38 @@ export class ConsoleApp {
   signedOut(reason: string): void {
     this.events?.close();
     this.events = undefined;
+    clearInterval(this.watchTimer);
+    clearTimeout(this.pausedTimer);
+    this.watchTimer = this.pausedTimer = undefined;
     this.api.csrfToken = '';
     this.me.value = undefined;
     this.newCount.value = 0;
+    this.unread.value = 0;
     this.signedOutReason.value = reason;
     this.state.value = 'signed-out';
   }
 
+  /**
+   * A console in view, on the live inbox, with its live updates flowing, is being watched: that
+   * counts as use of the session, so that a clerk watching the inbox is not signed out for
+   * sitting still. In another tab or a minimised window it does not count.
+   */
+  private watching(): void {
+    if (
+      document.visibilityState !== 'visible' ||
+      this.state.value !== 'ready' ||
+      this.route.value.section !== 'requests' ||
+      this.live.value !== 'live'
+    ) {
+      return;
+    }
+    void this.api.send('POST', '/session/watching');
+  }
+
   private listen(): void {
     this.events?.close();
+    clearTimeout(this.pausedTimer);
+    this.watchTimer ??= setInterval(() => this.watching(), watchingEveryMs);
     this.live.value = 'connecting';
     const events = new EventSource(`${this.api.base}/stream`);
     this.events = events;
@@ -82,8 +126,16 @@ export class ConsoleApp {
     events.addEventListener('change', (event) => {
       const change = JSON.parse((event as MessageEvent<string>).data) as Partial<InboxChange>;
       if (typeof change.newCount === 'number') this.newCount.value = change.newCount;
+      if (typeof change.unread === 'number') this.unread.value = change.unread;
       if (change.latest) this.inboxChange.value = change.latest;
       this.live.value = 'live';
+    });
+    // The session has its most live windows open already: this one waits, then asks again.
+    events.addEventListener('too-many', () => {
+      events.close();
+      if (this.events !== events) return;
+      this.live.value = 'paused';
+      this.pausedTimer = setTimeout(() => this.events === events && this.listen(), pausedRetryMs);
     });
     events.addEventListener('signed-out', () =>
       this.signedOut('Your session has ended. Please sign in again.'),

@@ -1,15 +1,24 @@
 /** The console's sections; the address hash names the one shown, so a reload stays put. */
-export const sections = ['requests', 'content', 'push', 'resets', 'staff', 'audit'] as const;
+export const sections = [
+  'requests',
+  'content',
+  'push',
+  'resets',
+  'staff',
+  'audit',
+  'estimate',
+] as const;
 export type Section = (typeof sections)[number];
 
 export interface Route {
   section: Section;
-  /** The part after the section: a request number, a content tab. */
+  /** The part after the section: a request number, a content tab, "12/2" for an estimate. */
   detail: string;
 }
 
 export function parseRoute(hash: string): Route {
-  const [section = '', detail = ''] = hash.replace(/^#\/?/, '').split('/');
+  const [section = '', ...rest] = hash.replace(/^#\/?/, '').split('/');
+  const detail = rest.join('/');
   const known = (sections as readonly string[]).includes(section);
   return { section: known ? (section as Section) : 'requests', detail: known ? detail : '' };
 }

@@ -1,5 +1,7 @@
 // The console API's answers, as the workshop server sends them.
 
+import type { Workshop } from '../../server/src/requests/workshop';
+
 export type StaffRole = 'owner' | 'staff';
 
 export interface Me {
@@ -11,17 +13,32 @@ export interface Me {
 export interface SessionAnswer {
   staff: Me;
   csrfToken: string;
+  workshop: Workshop;
 }
 
 // The request and outbox shapes are the server's own, so the two sides cannot drift apart.
-export { requestStatuses } from '../../server/src/requests/status-rules';
+export {
+  requestStatuses,
+  isAnswerable,
+  isFinalStatus,
+} from '../../server/src/requests/status-rules';
+// Money and the figures of an estimate: the console's preview computes what the server does.
+export { formatShillings } from '../../server/src/requests/money';
+export { estimateLimits, totalsOf, type Totals } from '../../server/src/requests/estimate-math';
+export { lineKinds } from '../../server/src/requests/request-views';
 export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
+export type { InboxRequest, InboxPage } from '../../server/src/requests/request-inbox';
 export type {
-  InboxRequest,
-  InboxPage,
-  TimelineEntry,
+  EstimateAnswer,
+  EstimateLine,
+  LineInput,
+  LineKind,
   RequestDetail,
-} from '../../server/src/requests/request-inbox';
+  StaffEstimate,
+  StaffTimelineEntry,
+  UnreadRequest,
+} from '../../server/src/requests/request-views';
+export type { Workshop } from '../../server/src/requests/workshop';
 export type { OutboxStatus, OutboxEntry } from '../../server/src/push/outbox';
 
 export type { InboxChange } from '../../server/src/console/change-feed';
@@ -71,12 +88,4 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-export interface ResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
+export type { UnsentResetMail as ResetMail } from '../../server/src/mail/mail-outbox';

@@ -14,14 +14,17 @@ export function Notice({ kind, text }: { kind: 'error' | 'ok' | 'info'; text: st
 export function Field({
   label,
   hint,
+  wide = false,
   children,
 }: {
   label: string;
   hint?: string;
+  /** Across every column of a grid of fields. */
+  wide?: boolean;
   children: ComponentChildren;
 }) {
   return (
-    <label class="field">
+    <label class={wide ? 'field field-wide' : 'field'}>
       <span class="field-label">{label}</span>
       {children}
       {hint !== undefined && <span class="field-hint">{hint}</span>}
@@ -29,15 +32,30 @@ export function Field({
   );
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+const timeFormatIn = (timeZone: string) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
 
-/** Stored times are ISO texts; staff read them in the workshop's local time. */
+// The workshop's zone until the session names it (the server's default).
+let timeFormat = timeFormatIn('Africa/Nairobi');
+
+/** Times read in the workshop's zone (WORKSHOP_TIME_ZONE), whatever the browser's zone is. */
+export function setWorkshopTimeZone(timeZone: string): void {
+  try {
+    timeFormat = timeFormatIn(timeZone);
+  } catch {
+    // A zone this browser does not know: the default stays.
+  }
+}
+
+/** Stored times are ISO texts; staff read them in the workshop's zone. */
 export function formatTime(iso: string): string {
   const time = Date.parse(iso);
   return Number.isNaN(time) ? iso : timeFormat.format(time);

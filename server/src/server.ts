@@ -8,6 +8,8 @@ import { AccountLimits } from './front-door/account-limits';
 import { accountRecoveryRoutes } from './account/recovery-routes';
 import { accountRoutes } from './account/account-routes';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
+import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
+import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
 import { errorAnswer } from './front-door/answers';
 import { compressJsonAnswers } from './front-door/compression';
 import { contentAnswers, pictureRoutes } from './content/content-routes';
@@ -66,6 +68,10 @@ export interface WorkshopServerOptions {
   smtpUrl?: string;
   /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
   mailFrom?: string;
+  /** The workshop's name, address, phone, time zone and VAT rate; each missing one from env
+   * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
+   * VAT_RATE_PERCENT). */
+  workshop?: Partial<Workshop>;
 }
 
 export interface ConnectionTimeouts {
@@ -150,7 +156,9 @@ function buildApp(
   app.use(compressJsonAnswers);
 
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
-  app.route('/account', serviceRequestRoutes(db, limits));
+  app.route('/account', serviceRequestRoutes(db, limits, staffConsole.life.clock));
+  app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
+  app.route('/app', requestPhotoRoutes(staffConsole.life));
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -215,6 +223,7 @@ export async function startWorkshopServer(
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
   // Settings first: a bad one stops the start before the data folder is touched.
   const limits = { ...limitSettingsFromEnv(), ...options.limits };
+  const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const trustProxy = options.trustProxy ?? envTrustProxy();
   const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
@@ -235,7 +244,7 @@ export async function startWorkshopServer(
       db,
       dataDir,
       log,
-      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1' },
+      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1', workshop },
       options.console,
     );
     const appOptions: AppOptions = {
@@ -282,6 +291,7 @@ export async function startWorkshopServer(
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
+    staffConsole.sweeper.start();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
@@ -290,6 +300,7 @@ export async function startWorkshopServer(
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           staffConsole.feed.stop();
+          staffConsole.sweeper.stop();
           listening.close((error) => {
             // Close the database only once no request can still be using it.
             db.close();

@@ -16,6 +16,7 @@ import { NavigationStack } from '../ui/navigation-stack';
 import type { ScreenContext } from './context';
 import { MyApp } from './my-app';
 import { PageRegistry } from './page-registry';
+import { SeenWords } from './seen-words';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import { whenIdle } from '../ui/idle';
@@ -49,6 +50,9 @@ export async function createAppModule(settings: Settings, platform: Platform): P
   const session = await SessionStore.open(platform.store, (error) =>
     log.error('Session store error', error),
   );
+  const seen = await SeenWords.open(platform.store, session, (error) =>
+    log.error('Session store error', error),
+  );
   const http = new HttpClient(platform.fetch);
   const registry = new PageRegistry(log);
   const nav = new NavigationStack<ScreenContext>(registry, log);
@@ -64,6 +68,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
   const ctx: ScreenContext = {
     nav,
     session,
+    seen,
     log,
     settings,
     account: new AccountClient(http, settings.apiUrl, log),

@@ -8,6 +8,7 @@ import type { SystemBrowser } from '../platform/system-browser';
 import type { RestProvider } from '../providers/rest-provider';
 import type { LoadingOverlay } from '../ui/loading-overlay';
 import type { NavigationStack } from '../ui/navigation-stack';
+import type { SeenWords } from './seen-words';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 
@@ -24,6 +25,8 @@ export interface AppShell {
 export interface ScreenContext {
   readonly nav: NavigationStack<ScreenContext>;
   readonly session: SessionStore;
+  /** What the request screen has shown of each request, for the marks on My Requests. */
+  readonly seen: SeenWords;
   readonly log: ConsoleLog;
   readonly settings: Settings;
   readonly account: AccountClient;

@@ -59,6 +59,16 @@ export class MyApp implements AppShell {
     else this.deps.nav.push(page);
   }
 
+  /**
+   * An opened notification about a request shows that request over whatever is showing. Only
+   * for a signed-in customer: the request screen asks with the stored customer id.
+   */
+  openRequest(requestid: string): void {
+    if (isEmpty(this.deps.session.read('clientid'))) return;
+    this.menuOpen.value = false;
+    this.deps.nav.push('RequestPage', { requestid });
+  }
+
   openProfile(): void {
     this.openPage('EditPage');
   }

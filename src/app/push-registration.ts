@@ -27,6 +27,18 @@ function errorText(error: unknown): string {
 }
 
 /**
+ * The request a notification is about: its data's `requestid`, the digits of the request's
+ * number. Undefined for every other notification.
+ */
+export function notificationRequest(notification: unknown): string | undefined {
+  if (typeof notification !== 'object' || notification === null) return undefined;
+  const data: unknown = (notification as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const requestid: unknown = (data as { requestid?: unknown }).requestid;
+  return typeof requestid === 'string' && /^[1-9]\d{0,15}$/.test(requestid) ? requestid : undefined;
+}
+
+/**
  * Push-token registration: obtain the token, listen for refreshes and for opened notifications,
  * once per run. The token is kept under `token` for the bodies that report it to the server.
  */
@@ -35,7 +47,12 @@ export class PushRegistration {
 
   constructor(private readonly push: PushMessaging) {}
 
-  start(session: SessionStore, log: ConsoleLog): void {
+  /** `openRequest` opens the request an opened notification is about, after it is logged. */
+  start(
+    session: SessionStore,
+    log: ConsoleLog,
+    openRequest: (requestid: string) => void = () => undefined,
+  ): void {
     if (this.started) return;
     this.started = true;
     const fail = (error: unknown) => log.error(`Error: ${errorText(error)}`);
@@ -65,6 +82,13 @@ export class PushRegistration {
       .onNotificationOpened((notification) => {
         try {
           log.log(jsonText(notification) ?? 'null');
+        } catch (error) {
+          fail(error);
+        }
+        const requestid = notificationRequest(notification);
+        if (requestid === undefined) return;
+        try {
+          openRequest(requestid);
         } catch (error) {
           fail(error);
         }

@@ -143,3 +143,50 @@ export function passwordResetBody(
 export function clientDeleteBody(clientid: string | undefined, password: string): ClientDeleteBody {
   return { clientid: clientid ?? null, password };
 }
+
+// The request screen's operations: keyed by the customer id the app holds, never by e-mail.
+
+export interface RequestDetailBody {
+  clientid: string | null;
+  requestid: number;
+}
+
+export interface EstimateAnswerBody {
+  clientid: string | null;
+  requestid: number;
+  version: number;
+  /** The lines approved; every other line of that version is declined. */
+  approved: number[];
+  note: string;
+}
+
+export interface RequestMessageBody {
+  clientid: string | null;
+  requestid: number;
+  text: string;
+}
+
+export function requestDetailBody(
+  clientid: string | undefined,
+  requestid: number,
+): RequestDetailBody {
+  return { clientid: clientid ?? null, requestid };
+}
+
+export function estimateAnswerBody(
+  clientid: string | undefined,
+  requestid: number,
+  version: number,
+  approved: readonly number[],
+  note: string,
+): EstimateAnswerBody {
+  return { clientid: clientid ?? null, requestid, version, approved: [...approved], note };
+}
+
+export function requestMessageBody(
+  clientid: string | undefined,
+  requestid: number,
+  text: string,
+): RequestMessageBody {
+  return { clientid: clientid ?? null, requestid, text };
+}

@@ -1,11 +1,14 @@
 import type { ConsoleLog } from '../platform/console-log';
 import {
   clientDeleteBody,
+  estimateAnswerBody,
   loginBody,
   passwordResetBody,
   passwordResetRequestBody,
   profileUpdateBody,
   type ProfileForm,
+  requestDetailBody,
+  requestMessageBody,
   serviceRequestBody,
   type ServiceRequestForm,
   signupBody,
@@ -14,15 +17,17 @@ import {
 } from './account-bodies';
 import { type Reading, readJsonText, readList, readListText } from './answer-reading';
 import { describeFailure, type HttpClient, type HttpOutcome } from './http-client';
-import { isJsonObject } from './json-value';
+import { isJsonObject, ownField } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
+import { decodeRequestView, type RequestView } from './request-view';
 import {
   type AccountReply,
   decodeAccountReply,
   decodeRequestRecords,
   type RequestRecord,
 } from './wire-records';
+import { wireText } from './wire-text';
 
 export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
 
@@ -39,6 +44,19 @@ export type AccountOutcome =
   /** The server asked to wait (too many attempts): status "limited", or HTTP 429. */
   | { kind: 'limited' }
   /** No answer, an error status, or an answer that cannot be read. */
+  | { kind: 'failed' };
+
+/**
+ * What became of a request screen's operation, handed over for every answer: the view to show
+ * ("ok"), the newer view of a quote the workshop has changed meanwhile, a refusal with the
+ * server's reason (status "unknown", "fixed", "error" …), a request to wait, or a failure.
+ */
+export type RequestOutcome =
+  | { kind: 'shown'; view: RequestView }
+  | { kind: 'changed'; view: RequestView; message: string }
+  /** A refusal may carry the request as it stands now (an answer that came too late). */
+  | { kind: 'refused'; status: string; message: string; view?: RequestView }
+  | { kind: 'limited'; message: string }
   | { kind: 'failed' };
 
 /**
@@ -162,6 +180,40 @@ export class AccountClient {
     await this.postForOutcome('postClientDelete', '/ostrel_client_delete.php', body, onOutcome);
   }
 
+  /** One request of the customer's, with its timeline and latest estimate. */
+  async postRequestDetail(
+    clientid: string | undefined,
+    requestid: number,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = requestDetailBody(clientid, requestid);
+    await this.postForRequest('postRequestDetail', '/ostrel_request_detail.php', body, onOutcome);
+  }
+
+  /** Approves the listed lines of one estimate version and declines the rest. */
+  async postEstimateAnswer(
+    clientid: string | undefined,
+    requestid: number,
+    version: number,
+    approved: readonly number[],
+    note: string,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = estimateAnswerBody(clientid, requestid, version, approved, note);
+    await this.postForRequest('postEstimateAnswer', '/ostrel_estimate_answer.php', body, onOutcome);
+  }
+
+  /** A message from the customer to the workshop about one request. */
+  async postRequestMessage(
+    clientid: string | undefined,
+    requestid: number,
+    text: string,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const body = requestMessageBody(clientid, requestid, text);
+    await this.postForRequest('postRequestMessage', '/ostrel_request_message.php', body, onOutcome);
+  }
+
   async getMyRequests(
     email: string | undefined,
     onList: (records: RequestRecord[]) => void,
@@ -201,6 +253,27 @@ export class AccountClient {
         : reply.value.status === 'limited'
           ? { kind: 'limited' }
           : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
+    }
+    handOver(this.log, operation, () => onOutcome(outcome));
+  }
+
+  /** Posts a request screen's body and hands every outcome over. */
+  private async postForRequest(
+    operation: string,
+    path: string,
+    body: object,
+    onOutcome: (outcome: RequestOutcome) => void,
+  ): Promise<void> {
+    const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
+    let outcome: RequestOutcome;
+    if (!answer.ok) {
+      this.log.log(failedPostLine);
+      const tooMany = answer.failure.kind === 'status' && answer.failure.status === 429;
+      outcome = tooMany ? { kind: 'limited', message: '' } : { kind: 'failed' };
+    } else {
+      const reading = readRequestOutcome(answer.value);
+      if (!reading.ok) logFailure(this.log, operation, reading.problem);
+      outcome = reading.ok ? reading.value : { kind: 'failed' };
     }
     handOver(this.log, operation, () => onOutcome(outcome));
   }
@@ -250,4 +323,29 @@ function firstReply(text: string): Reading<AccountReply> {
   const first: unknown = elements.value[0];
   if (first === null) return { ok: false, problem: 'first element is null' };
   return { ok: true, value: decodeAccountReply(isJsonObject(first) ? first : {}) };
+}
+
+/** The one-element answer of the request screen's operations. */
+function readRequestOutcome(text: string): Reading<RequestOutcome> {
+  const elements = readListText(text);
+  if (!elements.ok) return elements;
+  const first: unknown = elements.value[0];
+  if (!isJsonObject(first)) return { ok: false, problem: 'first element is no record' };
+  const status = wireText(ownField(first, 'status'));
+  const message = wireText(ownField(first, 'message'));
+  if (status === 'ok' || status === 'changed') {
+    const view = decodeRequestView(first);
+    if (!view.ok) return view;
+    return {
+      ok: true,
+      value:
+        status === 'ok'
+          ? { kind: 'shown', view: view.value }
+          : { kind: 'changed', view: view.value, message },
+    };
+  }
+  if (status === 'limited') return { ok: true, value: { kind: 'limited', message } };
+  const view = decodeRequestView(first);
+  const refused = { kind: 'refused', status, message } as const;
+  return { ok: true, value: view.ok ? { ...refused, view: view.value } : refused };
 }

@@ -30,6 +30,10 @@ export interface RequestRecord {
   transdate: string;
   /** Where the workshop has got to ("Confirmed" …); servers that do not send it leave it absent. */
   status: string | undefined;
+  /** The request's number, which opens it; servers that do not send it leave the row closed. */
+  requestid: number | undefined;
+  /** The newest timeline entry the workshop wrote on the request; 0 when none or not sent. */
+  lastword: number;
 }
 
 export interface TipRecord {
@@ -63,6 +67,11 @@ function textField(object: JsonObject, key: string): string {
 function idField(object: JsonObject, key: string): WireId {
   const value = ownField(object, key);
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+function wholeNumberField(object: JsonObject, key: string): number | undefined {
+  const value = ownField(object, key);
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }
 
 function objectsOf(elements: readonly unknown[]): JsonObject[] {
@@ -106,6 +115,8 @@ export function decodeRequestRecords(elements: readonly unknown[]): RequestRecor
       details: textField(element, 'details'),
       transdate: textField(element, 'transdate'),
       status: typeof status === 'string' && status.trim() !== '' ? status : undefined,
+      requestid: wholeNumberField(element, 'requestid'),
+      lastword: wholeNumberField(element, 'lastword') ?? 0,
     };
   });
 }

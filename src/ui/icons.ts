@@ -15,6 +15,7 @@ export {
   Menu as MenuIcon,
   Phone as TelephoneIcon,
   ChevronLeft as BackIcon,
+  ChevronRight as OpenIcon,
   User as PersonIcon,
   Lock as PadlockIcon,
   Pencil as PencilIcon,

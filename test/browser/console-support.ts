@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { ReceivedMessage } from '../support/fcm-stand-in';
 
 const require = createRequire(import.meta.url);
@@ -82,4 +82,57 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
       (violation) =>
         `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
+}
+
+export const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+export interface Customer {
+  name: string;
+  email: string;
+  mobile: string;
+  clientid: string;
+  token: string;
+}
+
+/** A customer signs up and asks for a pick-up through the customer protocol, as the app does. */
+export async function customerAsksForPickUp(
+  request: APIRequestContext,
+  name: string,
+): Promise<Customer> {
+  const id = unique();
+  const customer = {
+    name,
+    email: `${id}@example.co.ke`,
+    mobile: '0712 345 678',
+    token: `fcm-token-${id}`,
+  };
+  const post = (path: string, body: unknown) =>
+    request.post(`/account/${path}`, {
+      data: JSON.stringify(body),
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    });
+  const signup = await post('ostrel_client_signup.php', {
+    ...customer,
+    password: 'long rains 2025',
+    id_no: '2345678',
+    token: customer.token,
+  });
+  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
+  const pickUp = await post('ostrel_client_pick_up_request.php', {
+    car_make: JSON.stringify({ makeid: 1, make: 'Toyota', country: 'Japan' }),
+    car_model: 'Fielder',
+    car_year: '2014',
+    car_reg: 'KCA 123A',
+    clientid,
+    location: 'Yaya Centre, Argwings Kodhek Road',
+  });
+  expect(pickUp.status()).toBe(200);
+  return { ...customer, clientid };
+}
+
+/** A new owner, made on the command line and signed in past the one-time password. */
+export async function newOwner(page: Page): Promise<string> {
+  const email = `owner-${unique()}@workshop.example`;
+  await firstSignIn(page, email, addStaffOnCommandLine(email));
+  return email;
 }

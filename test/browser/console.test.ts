@@ -1,62 +1,15 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
-  addStaffOnCommandLine,
+  customerAsksForPickUp,
   fcmReceived,
-  firstSignIn,
+  newOwner,
   seriousAxeViolations,
+  unique,
   withDatabase,
+  type Customer,
 } from './console-support';
 import { openApp, topScreen } from './support';
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-interface Customer {
-  name: string;
-  email: string;
-  mobile: string;
-  clientid: string;
-  token: string;
-}
-
-/** A customer signs up and asks for a pick-up through the customer protocol, as the app does. */
-async function customerAsksForPickUp(request: APIRequestContext, name: string): Promise<Customer> {
-  const id = unique();
-  const customer = {
-    name,
-    email: `${id}@example.co.ke`,
-    mobile: '0712 345 678',
-    token: `fcm-token-${id}`,
-  };
-  const post = (path: string, body: unknown) =>
-    request.post(`/account/${path}`, {
-      data: JSON.stringify(body),
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-    });
-  const signup = await post('ostrel_client_signup.php', {
-    ...customer,
-    password: 'long rains 2025',
-    id_no: '2345678',
-    token: customer.token,
-  });
-  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
-  const pickUp = await post('ostrel_client_pick_up_request.php', {
-    car_make: JSON.stringify({ makeid: 1, make: 'Toyota', country: 'Japan' }),
-    car_model: 'Fielder',
-    car_year: '2014',
-    car_reg: 'KCA 123A',
-    clientid,
-    location: 'Yaya Centre, Argwings Kodhek Road',
-  });
-  expect(pickUp.status()).toBe(200);
-  return { ...customer, clientid };
-}
-
-async function newOwner(page: Page): Promise<string> {
-  const email = `owner-${unique()}@workshop.example`;
-  await firstSignIn(page, email, addStaffOnCommandLine(email));
-  return email;
-}
 
 /** The phone app, signed in as the customer, on a phone-sized page of its own. */
 async function customerPhone(browser: Browser, customer: Customer): Promise<Page> {
@@ -121,13 +74,12 @@ test('an owner made on the command line confirms a pick-up that arrived live; th
   await expect(detail.getByRole('link', { name: customer.email })).toBeVisible();
   await expect(detail).toContainText('Toyota Fielder 2014, KCA 123A');
   await expect(detail).toContainText('Yaya Centre, Argwings Kodhek Road');
-  await expect(page.getByLabel('New status')).toHaveValue('Confirmed');
-  await page
-    .getByLabel('Message to the customer (optional)')
-    .fill('Our driver comes at 10 tomorrow.');
-  await page.getByRole('button', { name: 'Change status' }).click();
+  await expect(page.getByLabel('New status')).toHaveValue('');
+  await page.getByLabel('New status').selectOption('Confirmed');
+  await page.getByLabel('Message to the customer').fill('Our driver comes at 10 tomorrow.');
+  await page.getByRole('button', { name: 'Change status and send' }).click();
   await expect(page.getByText('Status saved; the customer was sent a push message.')).toBeVisible();
-  await expect(detail.locator('.timeline li')).toHaveCount(2);
+  await expect(detail.locator('.timeline li')).toHaveCount(3);
   await expect(detail.locator('.timeline')).toContainText('“Our driver comes at 10 tomorrow.”');
   await page.screenshot({ path: 'screenshots/console-request-confirmed.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
@@ -281,6 +233,7 @@ test('a status change from another origin, without the CSRF token, or after the 
   expect(noToken).toBe(403);
   expect(requestStatus(requestid)).toBe('New');
 
+  await page.getByLabel('New status').selectOption('Confirmed');
   // The session runs out while the page is open: the change is refused and sign-in returns.
   // Only this owner's: other tests run beside this one.
   withDatabase((db) =>

@@ -16,6 +16,8 @@ export interface ReceivedMessage {
   target: { token: string } | { topic: string };
   title: string;
   body: string;
+  /** The message's data, when it had any. */
+  data?: Record<string, string>;
   bearer: string;
 }
 
@@ -75,12 +77,26 @@ function readMessage(text: string): Omit<ReceivedMessage, 'bearer'> | undefined 
   }
   const message = (decoded as { message?: Record<string, unknown> } | null)?.message;
   if (typeof message !== 'object') return undefined;
-  const keys = Object.keys(message).sort().join(',');
+  const { data, ...rest } = message;
+  const keys = Object.keys(rest).sort().join(',');
   const notification = message.notification as Record<string, unknown> | undefined;
   if (typeof notification?.title !== 'string' || typeof notification.body !== 'string') {
     return undefined;
   }
-  const base = { title: notification.title, body: notification.body };
+  // The v1 API takes data only as a map of texts.
+  if (
+    data !== undefined &&
+    (typeof data !== 'object' ||
+      data === null ||
+      Object.values(data).some((value) => typeof value !== 'string'))
+  ) {
+    return undefined;
+  }
+  const base = {
+    title: notification.title,
+    body: notification.body,
+    ...(data === undefined ? {} : { data: data as Record<string, string> }),
+  };
   if (keys === 'notification,token' && typeof message.token === 'string') {
     return { ...base, target: { token: message.token } };
   }

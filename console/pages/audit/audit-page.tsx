@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
 import type { AuditEntry } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 
 class AuditPage {
@@ -58,10 +59,20 @@ export function AuditPageView({ app }: { app: ConsoleApp }) {
           {model.entries.value.map((entry) => (
             <tr key={entry.id}>
               <td class="nowrap">{formatTime(entry.createdAt)}</td>
-              <td class="address">{entry.staffEmail}</td>
+              <td class="address">
+                {entry.staffEmail === '' ? (
+                  <span class="small">not signed in</span>
+                ) : (
+                  entry.staffEmail
+                )}
+              </td>
               <td>{entry.action}</td>
-              <td class="address">{entry.subject}</td>
-              <td class="audit-detail">{detailText(entry.detail)}</td>
+              <td class="address">
+                <CustomerText text={entry.subject} />
+              </td>
+              <td class="audit-detail">
+                <CustomerText text={detailText(entry.detail)} lines />
+              </td>
             </tr>
           ))}
         </tbody>

@@ -23,10 +23,13 @@ export function PasswordForm({ model, first }: { model: PasswordPage; first: boo
       )}
       {first && (
         <p class="lead">
-          You signed in with a one-time password. Choose your own before you go on; it needs at
-          least {passwordMinLength} characters.
+          You signed in with a one-time password. Choose your own before you go on.
         </p>
       )}
+      <p class={first ? 'lead' : 'small'}>
+        At least {passwordMinLength} characters, and hard to guess: a few uncommon words work well.
+        Common passwords, keyboard rows and your e-mail address are refused.
+      </p>
       <Field label={first ? 'One-time password' : 'Current password'}>
         <input type="password" autocomplete="current-password" {...bind(model.current)} />
       </Field>

@@ -1,13 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import type { ConsoleApp } from '../../app/console-app';
-import type {
-  InboxPage,
-  InboxRequest,
-  OutboxEntry,
-  RequestDetail,
-  RequestKind,
-  RequestStatus,
-} from '../../app/wire';
+import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../app/wire';
+import { RequestDetailModel } from './request-detail';
 
 interface ListAnswer extends InboxPage {
   newCount: number;
@@ -21,7 +15,7 @@ interface PageStart {
 
 const newest: readonly PageStart[] = [{ before: undefined, offset: 0 }];
 
-/** The requests inbox: the filtered list, the request opened beside it, and its status change. */
+/** The requests inbox: the filtered list, page by page, and the request opened beside it. */
 export class RequestsPage {
   readonly kind = signal<RequestKind | ''>('');
   readonly status = signal<RequestStatus | ''>('');
@@ -34,13 +28,8 @@ export class RequestsPage {
   readonly older = signal<number | null>(null);
 
   readonly selected = signal<number | undefined>(undefined);
-  readonly detail = signal<RequestDetail | undefined>(undefined);
-  readonly detailError = signal('');
-  readonly nextStatus = signal<RequestStatus | ''>('');
-  readonly message = signal('');
-  readonly busy = signal(false);
-  readonly changeError = signal('');
-  readonly changeResult = signal<OutboxEntry | undefined>(undefined);
+  /** The request open beside the list: its estimate, replies and timeline. */
+  readonly opened = signal<RequestDetailModel | undefined>(undefined);
 
   private readonly disposers: (() => void)[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -52,8 +41,7 @@ export class RequestsPage {
       effect(() => {
         if (this.app.inboxChange.value === undefined) return;
         void this.load();
-        const open = this.selected.peek();
-        if (open !== undefined) void this.loadDetail(open, false);
+        void this.opened.peek()?.load();
       }),
     );
     void this.load();
@@ -61,6 +49,7 @@ export class RequestsPage {
 
   close(): void {
     this.disposers.forEach((dispose) => dispose());
+    this.opened.peek()?.close();
     clearTimeout(this.searchTimer);
   }
 
@@ -115,56 +104,12 @@ export class RequestsPage {
   }
 
   open(requestid: number): void {
-    if (this.selected.value !== requestid) {
-      this.message.value = '';
-      this.changeError.value = '';
-      this.changeResult.value = undefined;
+    if (this.selected.value === requestid && this.opened.value !== undefined) {
+      void this.opened.value.load();
+      return;
     }
+    this.opened.value?.close();
     this.selected.value = requestid;
-    void this.loadDetail(requestid, true);
-  }
-
-  async loadDetail(requestid: number, fresh: boolean): Promise<void> {
-    if (fresh) this.detail.value = undefined;
-    const answer = await this.app.api.get<RequestDetail>(`/requests/${requestid}`);
-    if (this.selected.value !== requestid) return;
-    if (!answer.ok) {
-      this.detailError.value = answer.error.replace(' Nothing was changed.', '');
-      return;
-    }
-    this.detailError.value = '';
-    this.detail.value = answer.value;
-    if (!answer.value.next.includes(this.nextStatus.value as RequestStatus)) {
-      this.nextStatus.value = answer.value.next[0] ?? '';
-    }
-  }
-
-  async changeStatus(): Promise<void> {
-    const detail = this.detail.value;
-    if (detail === undefined || this.busy.value) return;
-    if (this.nextStatus.value === '') {
-      this.changeError.value = 'Choose the new status.';
-      return;
-    }
-    this.busy.value = true;
-    this.changeError.value = '';
-    this.changeResult.value = undefined;
-    const answer = await this.app.api.send<{ request: RequestDetail; push: OutboxEntry }>(
-      'POST',
-      `/requests/${detail.requestid}/status`,
-      { status: this.nextStatus.value, message: this.message.value },
-    );
-    this.busy.value = false;
-    if (!answer.ok) {
-      this.changeError.value = answer.error;
-      return;
-    }
-    this.message.value = '';
-    this.changeResult.value = answer.value.push;
-    if (this.selected.value === detail.requestid) {
-      this.detail.value = answer.value.request;
-      this.nextStatus.value = answer.value.request.next[0] ?? '';
-    }
-    void this.load();
+    this.opened.value = new RequestDetailModel(this.app, requestid);
   }
 }

@@ -1,154 +1,26 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import {
-  requestStatuses,
-  type OutboxEntry,
-  type RequestDetail,
-  type RequestKind,
-  type RequestStatus,
-} from '../../app/wire';
+import type { ConsoleApp, LiveState } from '../../app/console-app';
+import { requestStatuses, type RequestKind, type RequestStatus } from '../../app/wire';
+import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
 import { RequestsPage } from './requests-page';
+import { UnreadPanel } from './unread-panel';
+import { accountDeleted, mailHref, RequestDetailView, telHref } from './request-detail.tsx';
 
-/** A dialable address: digits and a leading plus only, whatever was typed around them. */
-function telHref(mobile: string): string {
-  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
-}
-
-/** A mail address as a link that cannot smuggle in a subject or other fields. */
-function mailHref(email: string): string {
-  return `mailto:${email.replace(/[?&#%\s]/g, (char) => encodeURIComponent(char))}`;
-}
-
-function pushOutcome(entry: OutboxEntry): { kind: 'ok' | 'error' | 'info'; text: string } {
-  if (entry.status === 'sent')
-    return { kind: 'ok', text: 'Status saved; the customer was sent a push message.' };
-  if (entry.status === 'not sent') {
-    return { kind: 'info', text: `Status saved; no push message was sent: ${entry.error ?? ''}.` };
+function Detail({ app, model }: { app: ConsoleApp; model: RequestsPage }) {
+  const opened = model.opened.value;
+  if (opened === undefined) {
+    return <p class="empty">Choose a request to see it in full, write an estimate or reply.</p>;
   }
-  return {
-    kind: 'error',
-    text: `Status saved, but the push message failed: ${entry.error ?? 'unknown error'}.`,
-  };
+  return <RequestDetailView key={opened.requestid} app={app} model={opened} />;
 }
 
-function Detail({ model }: { model: RequestsPage }) {
-  const detail = model.detail.value;
-  if (model.selected.value === undefined) {
-    return <p class="empty">Choose a request to see it in full and change its status.</p>;
-  }
-  if (detail === undefined) {
-    return model.detailError.value === '' ? (
-      <p class="empty">Loading the request…</p>
-    ) : (
-      <Notice kind="error" text={model.detailError.value} />
-    );
-  }
-  return (
-    <article class="detail" aria-labelledby="detail-title">
-      <header class="detail-head">
-        <h2 id="detail-title">
-          {detail.kind === 'pickup' ? 'Pick-up' : 'Quote'} request {detail.requestid}
-        </h2>
-        <StatusBadge status={detail.status} />
-      </header>
-      <Notice kind="error" text={model.detailError.value} />
-      <dl class="facts">
-        <dt>Customer</dt>
-        <dd>{detail.customer.name}</dd>
-        <dt>Mobile</dt>
-        <dd>
-          <a href={telHref(detail.customer.mobile)}>{detail.customer.mobile}</a>
-        </dd>
-        <dt>E-mail</dt>
-        <dd>
-          <a href={mailHref(detail.customer.email)}>{detail.customer.email}</a>
-        </dd>
-        <dt>Car</dt>
-        <dd>
-          {detail.car.make} {detail.car.model} {detail.car.year},{' '}
-          <span class="plate">{detail.car.reg}</span>
-        </dd>
-        <dt>{detail.kind === 'pickup' ? 'Pick up at' : 'Wants quoted'}</dt>
-        <dd class="asked">{detail.location}</dd>
-        <dt>Sent</dt>
-        <dd>{formatTime(detail.createdAt)}</dd>
-      </dl>
-      <StatusForm model={model} detail={detail} />
-      <h3>Timeline</h3>
-      <ol class="timeline">
-        {detail.timeline.map((entry, index) => (
-          <li key={index}>
-            <StatusBadge status={entry.status} />
-            <div>
-              <div class="timeline-when">
-                {formatTime(entry.createdAt)} ·{' '}
-                {entry.staffEmail === '' ? 'sent by the customer' : entry.staffEmail}
-              </div>
-              {entry.message !== '' && <p class="timeline-message">“{entry.message}”</p>}
-            </div>
-          </li>
-        ))}
-      </ol>
-    </article>
-  );
-}
-
-function StatusForm({ model, detail }: { model: RequestsPage; detail: RequestDetail }) {
-  const result = model.changeResult.value;
-  const outcome = result && pushOutcome(result);
-  if (detail.next.length === 0) {
-    return (
-      <>
-        {outcome && <Notice kind={outcome.kind} text={outcome.text} />}
-        <p class="empty">
-          This request is {detail.status.toLowerCase()}; its status cannot change any more.
-        </p>
-      </>
-    );
-  }
-  return (
-    <form
-      class="status-form"
-      aria-label="Change status"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void model.changeStatus();
-      }}
-    >
-      <Field label="New status">
-        <select
-          value={model.nextStatus.value}
-          onChange={(event) =>
-            (model.nextStatus.value = event.currentTarget.value as RequestStatus)
-          }
-        >
-          {detail.next.map((status) => (
-            <option key={status} value={status}>
-              {status}
-            </option>
-          ))}
-        </select>
-      </Field>
-      <Field
-        label="Message to the customer (optional)"
-        hint="Sent as a push message with the change."
-      >
-        <textarea
-          rows={3}
-          maxLength={500}
-          value={model.message.value}
-          onInput={(event) => (model.message.value = event.currentTarget.value)}
-        />
-      </Field>
-      <Notice kind="error" text={model.changeError.value} />
-      {outcome && <Notice kind={outcome.kind} text={outcome.text} />}
-      <button class="primary" type="submit" disabled={model.busy.value}>
-        {model.busy.value ? 'Saving…' : 'Change status'}
-      </button>
-    </form>
-  );
-}
+const liveLabels: Record<LiveState, string> = {
+  live: 'Live',
+  connecting: 'Connecting…',
+  offline: 'Reconnecting…',
+  paused: 'Paused',
+};
 
 /** Which requests the page shows, and the way to the newer and older ones. */
 function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
@@ -195,11 +67,20 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
     <Page
       title="Requests"
       tools={
-        <span class={`live live-${live}`} role="status">
-          {live === 'live' ? 'Live' : live === 'connecting' ? 'Connecting…' : 'Reconnecting…'}
-        </span>
+        <div class="page-tools">
+          <UnreadPanel app={app} />
+          <span class={`live live-${live}`} role="status">
+            {liveLabels[live]}
+          </span>
+        </div>
       }
     >
+      {live === 'paused' && (
+        <Notice
+          kind="info"
+          text="Live updates are paused in this window: the console is open in several windows of your session already. Close one of them; this window tries again every minute."
+        />
+      )}
       <form
         class="filters"
         role="search"
@@ -278,23 +159,37 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
                         type="button"
                         class="inbox-open"
                         aria-current={selected ? 'true' : undefined}
-                        aria-label={`Request ${request.requestid} from ${request.customer.name}`}
+                        aria-label={`Request ${request.requestid} from ${request.customer.deleted ? accountDeleted : visibleText(request.customer.name)}`}
                         onClick={(event) => {
                           event.stopPropagation();
                           open();
                         }}
                       >
-                        {request.customer.name}
+                        {request.customer.deleted ? (
+                          accountDeleted
+                        ) : (
+                          <CustomerText text={request.customer.name} />
+                        )}
                       </button>
-                      <span class="inbox-contact">
-                        <a href={telHref(request.customer.mobile)}>{request.customer.mobile}</a>
-                        <a href={mailHref(request.customer.email)}>{request.customer.email}</a>
-                      </span>
+                      {!request.customer.deleted && (
+                        <span class="inbox-contact">
+                          <a href={telHref(request.customer.mobile)}>
+                            <CustomerText text={request.customer.mobile} />
+                          </a>
+                          <a href={mailHref(request.customer.email)}>
+                            <CustomerText text={request.customer.email} />
+                          </a>
+                        </span>
+                      )}
                       <span class="inbox-car">
-                        {request.car.make} {request.car.model} {request.car.year} ·{' '}
-                        {request.car.reg}
+                        <CustomerText text={request.car.make} />{' '}
+                        <CustomerText text={request.car.model} />{' '}
+                        <CustomerText text={request.car.year} /> ·{' '}
+                        <CustomerText text={request.car.reg} />
                       </span>
-                      <span class="inbox-asked">{request.location}</span>
+                      <span class="inbox-asked">
+                        <CustomerText text={request.location} lines />
+                      </span>
                     </li>
                   );
                 })}
@@ -303,7 +198,7 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
           )}
         </div>
         <div class="detail-pane">
-          <Detail model={model} />
+          <Detail app={app} model={model} />
         </div>
       </div>
     </Page>

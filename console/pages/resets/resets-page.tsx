@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
 import type { ResetMail } from '../../app/wire';
+import { CustomerText, visibleText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 
 /** Password-reset mails that could not go out, for reading the code to a customer on the phone. */
@@ -9,6 +10,9 @@ class ResetsPage {
   readonly available = signal<boolean | undefined>(undefined);
   readonly mails = signal<readonly ResetMail[]>([]);
   readonly error = signal('');
+  /** The texts read so far, by mail; each read is recorded in the audit log. */
+  readonly texts = signal<ReadonlyMap<number, { body?: string; error?: string }>>(new Map());
+  readonly reading = signal<number | undefined>(undefined);
 
   constructor(private readonly app: ConsoleApp) {
     void this.load();
@@ -26,6 +30,50 @@ class ResetsPage {
     this.available.value = answer.value.available;
     this.mails.value = answer.value.mails;
   }
+
+  async read(mail: ResetMail): Promise<void> {
+    if (this.reading.value !== undefined) return;
+    this.reading.value = mail.id;
+    const answer = await this.app.api.send<ResetMail & { body: string }>(
+      'POST',
+      `/password-resets/${mail.id}/read`,
+    );
+    this.reading.value = undefined;
+    const texts = new Map(this.texts.value);
+    texts.set(
+      mail.id,
+      answer.ok
+        ? { body: answer.value.body }
+        : { error: answer.error.replace(' Nothing was changed.', '') },
+    );
+    this.texts.value = texts;
+  }
+}
+
+function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
+  const text = model.texts.value.get(mail.id);
+  if (text?.body !== undefined) {
+    return (
+      <pre class="mail-body">
+        <CustomerText text={text.body} lines />
+      </pre>
+    );
+  }
+  return (
+    <div class="mail-read">
+      <button
+        type="button"
+        class="secondary"
+        disabled={model.reading.value !== undefined}
+        aria-label={`Show code for ${visibleText(mail.recipient)}`}
+        onClick={() => void model.read(mail)}
+      >
+        {model.reading.value === mail.id ? 'Opening…' : 'Show code'}
+      </button>
+      <span class="small">Showing a code is recorded in the audit log.</span>
+      <Notice kind="error" text={text?.error ?? ''} />
+    </div>
+  );
 }
 
 export function ResetsPageView({ app }: { app: ConsoleApp }) {
@@ -71,10 +119,12 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
             {mails.map((mail) => (
               <tr key={mail.id}>
                 <td class="nowrap">{formatTime(mail.created_at)}</td>
-                <td class="address">{mail.recipient}</td>
+                <td class="address">
+                  <CustomerText text={mail.recipient} />
+                </td>
                 <td>
                   <strong>{mail.subject}</strong>
-                  <pre class="mail-body">{mail.body}</pre>
+                  <MailText model={model} mail={mail} />
                 </td>
                 <td>{mail.error ?? mail.status}</td>
               </tr>

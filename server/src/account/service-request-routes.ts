@@ -18,7 +18,8 @@ import { addressOf, tooMany } from './account-answers';
 //  POST ostrel_client_pick_up_request.php   ServiceRequestBody   status, requestid
 //  POST ostrel_client_quote_request.php     ServiceRequestBody   status, requestid
 //  GET  ostrel_car_makes                                         the catalogue, as stored
-//  GET  ostrel_my_requests?email=           the newest 50: type, details, transdate, status
+//  GET  ostrel_my_requests?email=           the newest 50: type, details, transdate, status,
+//                                           requestid, lastword
 //  GET  ostrel_last_car?email=              the make, model and year of the newest request, or []
 
 /** My Requests answers this many, the newest first: enough for the screen, cheap to read. */
@@ -26,34 +27,32 @@ export const myRequestsShown = 50;
 
 export { duplicateWindowMs } from '../requests/service-requests';
 
-/** "YYYY-MM-DD HH:MM" in the server's local time (set TZ for the workshop's zone). */
-function formatTransdate(iso: string): string {
-  const date = new Date(iso);
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
-}
-
 /**
  * Anyone who knows a customer's e-mail can read this list, so it names the car and the kind of
  * request only: never the pick-up address, the quote's text or the registration. `status`
- * (where the workshop has got to, as set in the staff console) is an extra field: peers that do
- * not know it read the row as before.
+ * (where the workshop has got to, as set in the staff console), `requestid` and `lastword` (the
+ * newest timeline entry the workshop wrote, 0 for none) are extra fields: peers that do not know
+ * them read the row as before. `transdate` is in the workshop's zone, whatever the machine's.
  */
-function describeRequest(row: CustomerRequestRow): {
+function describeRequest(
+  row: CustomerRequestRow,
+  clock: (iso: string) => string,
+): {
   type: string;
   details: string;
   transdate: string;
   status: string;
+  requestid: number;
+  lastword: number;
 } {
   const car = `${row.car_make_name} ${row.car_model} ${row.car_year}`;
-  const transdate = formatTransdate(row.created_at);
-  const { status } = row;
-  return row.kind === 'pickup'
-    ? { type: 'Car Pickup', details: `${car} — pick-up request`, transdate, status }
-    : { type: 'Request Quote', details: `${car} — quote request`, transdate, status };
+  const transdate = clock(row.created_at);
+  const { status, requestid, lastword } = row;
+  const [type, details] =
+    row.kind === 'pickup'
+      ? ['Car Pickup', `${car} — pick-up request`]
+      : ['Request Quote', `${car} — quote request`];
+  return { type, details, transdate, status, requestid, lastword };
 }
 
 /**
@@ -102,7 +101,11 @@ export function serviceRequestAnswers(
 }
 
 /** My Requests and the last car: the customer's own requests, by e-mail. */
-export function serviceRequestRoutes(db: Db, limits: AccountLimits): Hono {
+export function serviceRequestRoutes(
+  db: Db,
+  limits: AccountLimits,
+  clock: (iso: string) => string,
+): Hono {
   const customers = new CustomerStore(db);
   const serviceRequests = new ServiceRequests(db);
   const routes = new Hono();
@@ -124,7 +127,7 @@ export function serviceRequestRoutes(db: Db, limits: AccountLimits): Hono {
     if (!asked.ok) return asked.answer;
     const rows =
       asked.key === undefined ? [] : serviceRequests.newestOf(asked.key, myRequestsShown);
-    return jsonAnswer(rows.map(describeRequest));
+    return jsonAnswer(rows.map((row) => describeRequest(row, clock)));
   });
 
   routes.get('/ostrel_last_car', (c) => {

@@ -1,7 +1,10 @@
 import type { RequestInbox } from '../requests/request-inbox';
+import type { RequestLife } from '../requests/request-life';
 
 export interface InboxChange {
   newCount: number;
+  /** Customer messages and answers no member of staff has seen yet. */
+  unread: number;
   latest: { requests: number; events: number };
 }
 
@@ -17,11 +20,16 @@ export class ChangeFeed {
 
   constructor(
     private readonly inbox: RequestInbox,
+    private readonly life: RequestLife,
     private readonly intervalMs = 1000,
   ) {}
 
   current(): InboxChange {
-    return { newCount: this.inbox.countNew(), latest: this.inbox.latestIds() };
+    return {
+      newCount: this.inbox.countNew(),
+      unread: this.life.unreadCount(),
+      latest: this.inbox.latestIds(),
+    };
   }
 
   subscribe(listener: (change: InboxChange) => void): () => void {

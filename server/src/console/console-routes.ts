@@ -2,11 +2,13 @@ import { Hono } from 'hono';
 import { errorAnswer } from '../front-door/answers';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
+import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
 import { InputError } from './input';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
 import { sessionRoutes } from './session-routes';
+import { streamRoutes } from './stream-routes';
 
 export const consoleApiPrefix = '/console/api';
 
@@ -16,6 +18,8 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.use(guard(deps, consoleApiPrefix));
   api.route('/', sessionRoutes(deps));
   api.route('/', requestRoutes(deps));
+  api.route('/', streamRoutes(deps));
+  api.route('/', estimateRoutes(deps));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));
   api.notFound(() => errorAnswer(404, 'not found'));

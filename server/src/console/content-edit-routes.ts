@@ -1,11 +1,33 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
-import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text, textList } from './input';
 import { checkPicture, pictureLimits } from './picture-check';
 
 const lineRule = { max: 500, maxItems: 50 } as const;
+
+/** A body's sign: its length and the start of its SHA-256, never the text itself. */
+function bodySign(body: string): { characters: number; sha256: string } {
+  return {
+    characters: Array.from(body).length,
+    sha256: createHash('sha256').update(body).digest('hex').slice(0, 16),
+  };
+}
+
+/** What an article's save did to its body, for the audit log: whether, and from what to what. */
+function bodyChange(before: string | undefined, after: string): string {
+  const next = bodySign(after);
+  const describe = (sign: typeof next) => `${sign.characters} characters, sha256 ${sign.sha256}`;
+  if (before === undefined) return describe(next);
+  if (before === after) return `unchanged (${describe(next)})`;
+  const previous = bodySign(before);
+  return (
+    `changed from ${previous.characters} to ${next.characters} characters, ` +
+    `sha256 ${previous.sha256} to ${next.sha256}`
+  );
+}
 
 export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const { content, audit } = deps;
@@ -47,10 +69,12 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
         intro: text(body, 'intro', 'Intro', { max: 1000, multiline: true }),
         body: text(body, 'body', 'Body', { max: 100_000, multiline: true, required: false }),
       };
+      const before = autoid === undefined ? undefined : content.newsBody(autoid);
       const saved = content.saveNews(autoid, article);
       audit.record(who(c), existing ? 'edited article' : 'added article', `article ${saved}`, {
         title: article.title,
         image: article.image,
+        body: bodyChange(before, article.body),
       });
       return jsonAnswer({ autoid: saved });
     });
@@ -118,6 +142,8 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
 
   // The picture comes as the raw body; what it is, is read from its bytes.
   routes.post('/pictures', async (c) => {
+    const refused = uploadRefusal(c, deps);
+    if (refused !== undefined) return refused;
     const read = await readBodyBytes(c.req.raw, pictureLimits.maxBytes + 1);
     if (!read.ok) return errorAnswer(413, 'the picture is larger than 5 MB');
     const check = checkPicture(read.bytes);

@@ -16,18 +16,32 @@ export function isSecure(request: Request): boolean {
 }
 
 /**
+ * The origin the browser addressed: the scheme it reached us by (directly, or as a trusted proxy
+ * says) and the Host it named, which the server's front door has already checked against the
+ * allowed host names.
+ */
+function addressedOrigin(request: Request): string | undefined {
+  const host = request.headers.get('host');
+  if (host === null || host === '') return undefined;
+  try {
+    return new URL(`${isSecure(request) ? 'https' : 'http'}://${host}`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * A page of another site may make a signed-in browser post to us; such a request carries that
- * site's Origin. Only our own is taken: the public address, or the host the browser addressed
- * (which the server's front door has already checked against the allowed host names).
+ * site's Origin. Only our own is taken, compared whole (scheme, host and port): the public
+ * address, or the origin the browser addressed.
  */
 export function fromOwnOrigin(request: Request, publicUrl: string): boolean {
   const origin = request.headers.get('origin');
-  const host = request.headers.get('host');
   if (origin === null || origin === 'null') return false;
   try {
     const url = new URL(origin);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    return url.origin === new URL(publicUrl).origin || url.host === host?.toLowerCase();
+    return url.origin === new URL(publicUrl).origin || url.origin === addressedOrigin(request);
   } catch {
     return false;
   }
@@ -47,6 +61,13 @@ export function withCookie(answer: Response, cookie: string): Response {
   answer.headers.append('set-cookie', cookie);
   return answer;
 }
+
+/**
+ * Routes that do not count as use of the session by themselves: the live stream, which stays
+ * open while nobody looks, and the console's word that it is being watched, which counts only
+ * while a stream is open (the route decides).
+ */
+const untouched = new Set(['GET /stream', 'POST /session/watching']);
 
 /** Routes that work before a one-time password has been replaced. */
 const allowedBeforePasswordChange = new Set([
@@ -69,7 +90,7 @@ export function guard(deps: ConsoleDeps, prefix: string): MiddlewareHandler<Cons
       return errorAnswer(403, 'requests from another origin are refused');
     }
     if (route === 'POST /session') return next();
-    const session = deps.sessions.resume(getCookie(c, sessionCookie), route !== 'GET /stream');
+    const session = deps.sessions.resume(getCookie(c, sessionCookie), !untouched.has(route));
     const member = session && deps.staff.find(session.staffid);
     if (session === undefined || member === undefined) {
       return withCookie(

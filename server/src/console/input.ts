@@ -1,4 +1,5 @@
 /** Reading what the console posts: one JSON object, each field checked before use. */
+import { hasHiddenCharacters } from '../front-door/text-rules';
 
 export class InputError extends Error {}
 
@@ -50,6 +51,11 @@ export function text(
   }
   if (!(rule.multiline ?? false) && /[\r\n]/.test(value)) {
     throw new InputError(`${label} must be one line`);
+  }
+  // A one-line name or title shows to customers and comes back from them (a car make inside a
+  // request): nothing in it may be invisible or turn the text around.
+  if (!(rule.multiline ?? false) && hasHiddenCharacters(value)) {
+    throw new InputError(`${label} holds invisible or control characters`);
   }
   return value;
 }

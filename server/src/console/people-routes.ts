@@ -4,18 +4,6 @@ import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { ownersOnly } from './guard';
 import { id, InputError, text } from './input';
 
-interface MailRow {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
-
-const resetWindowMs = 15 * 60 * 1000;
-
 /** Staff accounts, the audit log, push messages and the password-reset mails staff may read out. */
 export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const { staff, audit, outbox } = deps;
@@ -68,22 +56,18 @@ export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   });
 
   // Kept by the customer password reset when no mail server is set up: staff read the code out
-  // to a customer on the phone. Only the last quarter hour's, and only if that table exists.
-  routes.get('/password-resets', () => {
-    const exists = deps.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mail_outbox'")
-      .get();
-    if (exists === undefined) return jsonAnswer({ available: false, mails: [] });
-    const since = Date.now() - resetWindowMs;
-    const mails = deps.db
-      .prepare<[], MailRow>(
-        `SELECT id, recipient, subject, body, status, error, created_at FROM mail_outbox
-         WHERE kind = 'password-reset' AND status IN ('not sent', 'failed')
-         ORDER BY id DESC LIMIT 50`,
-      )
-      .all()
-      .filter((mail) => Date.parse(mail.created_at) >= since);
-    return jsonAnswer({ available: true, mails });
+  // to a customer on the phone. The list names the mails; each code is read on its own, and
+  // who read whose code is recorded.
+  routes.get('/password-resets', () =>
+    jsonAnswer({ available: true, mails: deps.resetMails.list() }),
+  );
+  routes.post('/password-resets/:id/read', (c) => {
+    const mail = deps.resetMails.read(id(c.req.param('id'), 'mail'));
+    if (mail === undefined) {
+      return errorAnswer(404, 'this code has been used, has expired or was sent after all');
+    }
+    audit.record(c.get('staff').email, 'read reset code', mail.recipient, { mail: mail.id });
+    return jsonAnswer(mail);
   });
 
   return routes;

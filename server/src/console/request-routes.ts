@@ -1,22 +1,12 @@
 import { Hono } from 'hono';
-import { streamSSE } from 'hono/streaming';
-import { getCookie } from 'hono/cookie';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
-import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import { sessionCookie } from './guard';
+import { jsonBody, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text } from './input';
-import type { RequestDetail } from '../requests/request-inbox';
+import { replyPush } from '../requests/request-life';
 import { isRequestStatus } from '../requests/status-rules';
 
-/** What the customer's phone shows for a status change. */
-function customerMessage(request: RequestDetail, message: string): { title: string; body: string } {
-  const kind = request.kind === 'pickup' ? 'pick-up' : 'quote';
-  const car = `${request.car.make} ${request.car.model}`.trim();
-  return {
-    title: `Your ${kind} request: ${request.status}`,
-    body: message === '' ? `${car} (${request.car.reg}) is now ${request.status}.` : message,
-  };
-}
+/** The longest message staff may write to a customer, as long as the customer's own. */
+export const messageMax = 1000;
 
 export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const routes = new Hono<ConsoleEnv>();
@@ -41,71 +31,41 @@ export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   });
 
   routes.get('/requests/:id', (c) => {
-    const request = deps.inbox.get(id(c.req.param('id'), 'request'));
+    const request = deps.life.staffView(id(c.req.param('id'), 'request'));
     return request === undefined ? errorAnswer(404, 'no such request') : jsonAnswer(request);
   });
 
-  // The status changes first; the customer's message follows, and its outcome (sent, not sent,
-  // failed) is answered with it and kept in the outbox.
-  routes.post('/requests/:id/status', async (c) => {
+  // The status changes and the message is recorded first; the push follows, and its outcome
+  // (sent, not sent, failed) is answered with it and kept in the outbox. `/status` needs a new
+  // status; `/reply` takes a message, a status or both.
+  const reply = (statusRequired: boolean) => async (c: ConsoleContext) => {
     const requestid = id(c.req.param('id'), 'request');
     const body = await jsonBody(c);
     const message = text(body, 'message', 'Message', {
-      max: 500,
+      max: messageMax,
       required: false,
       multiline: true,
     });
+    const keep = !statusRequired && (body.status === undefined || body.status === '');
     const staff = c.get('staff');
-    const result = deps.inbox.changeStatus(requestid, body.status, message, staff.email);
+    const result = deps.life.reply(
+      requestid,
+      { status: keep ? undefined : body.status, message },
+      staff.email,
+    );
     if (!result.ok) return errorAnswer(result.status, result.error);
-    const { request, previous, token } = result;
-    deps.audit.record(staff.email, 'changed request status', `request ${requestid}`, {
-      from: previous,
-      to: request.status,
-      message,
-    });
-    const push = customerMessage(request, message);
+    const push = replyPush(result.push, result, deps.life.workshop.name);
+    const token = result.push.token;
     const sent = await deps.outbox.send(
       push.title,
       push.body,
       token === null || token === '' ? undefined : { kind: 'token', token },
       { staffEmail: staff.email, requestid },
     );
-    return jsonAnswer({ request, push: sent });
-  });
-
-  // New and changed requests reach open consoles at once; the session is checked again with
-  // every event, so signing out elsewhere or idling out ends the stream.
-  routes.get('/stream', (c) => {
-    const token = getCookie(c, sessionCookie);
-    return streamSSE(c, async (stream) => {
-      const state = { open: true };
-      const send = async (change: unknown) => {
-        if (!state.open) return;
-        if (deps.sessions.resume(token, false) === undefined) {
-          state.open = false;
-          await stream.writeSSE({ event: 'signed-out', data: '{}' });
-          return;
-        }
-        await stream.writeSSE({ event: 'change', data: JSON.stringify(change) });
-      };
-      const unsubscribe = deps.feed.subscribe((change) => void send(change).catch(() => undefined));
-      stream.onAbort(() => {
-        state.open = false;
-      });
-      try {
-        await send(deps.feed.current());
-        while (state.open) {
-          await stream.sleep(15_000);
-          // A comment line keeps proxies from closing a quiet stream.
-          if (deps.sessions.resume(token, false) === undefined) await send({});
-          else if (!stream.aborted) await stream.write(': ping\n\n');
-        }
-      } finally {
-        unsubscribe();
-      }
-    });
-  });
+    return jsonAnswer({ request: result.request, push: sent });
+  };
+  routes.post('/requests/:id/status', reply(true));
+  routes.post('/requests/:id/reply', reply(false));
 
   return routes;
 }

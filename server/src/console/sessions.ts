@@ -88,6 +88,11 @@ export class SessionStore {
     return { tokenHash: row.token_hash, staffid: row.staffid, csrfToken: row.csrf_token };
   }
 
+  /** Restarts the idle clock of a live session. */
+  keepAlive(tokenHash: string): void {
+    this.touch.run(this.now(), tokenHash);
+  }
+
   end(tokenHash: string): void {
     this.drop.run(tokenHash);
   }

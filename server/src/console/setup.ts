@@ -4,13 +4,19 @@ import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
 import { AuditLog } from './audit-log';
 import { ChangeFeed } from './change-feed';
+import { LiveStreams, maxStreamsPerSession } from './live-streams';
+import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
+import { RateLimiter } from '../front-door/rate-limit';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
-import { PictureStore } from '../store/picture-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
+import { RequestLife } from '../requests/request-life';
+import type { Workshop } from '../requests/workshop';
+import { PictureStore, requestPhotoNaming } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
@@ -23,6 +29,8 @@ export interface ConsoleOptions {
   now?: () => number;
   /** How often open consoles are told of new requests; default 1 s. */
   feedIntervalMs?: number;
+  /** How often unused uploaded pictures are looked for, and how old they must be. */
+  pictureSweep?: Partial<SweepTimes>;
 }
 
 /** What the console takes from the server's own settings. */
@@ -30,6 +38,8 @@ export interface ServerContext {
   /** The server's limits: staff sign-in is limited like the customers' login. */
   limits: LimitSettings;
   publicUrl: () => string;
+  /** The workshop's name, address, phone, time zone and VAT rate. */
+  workshop: Workshop;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -57,6 +67,15 @@ export function buildConsole(
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
   const inbox = new RequestInbox(db);
+  const audit = new AuditLog(db);
+  const life = new RequestLife(db, {
+    workshop: server.workshop,
+    audit,
+    photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
+    publicUrl: server.publicUrl,
+  });
+  const content = new ContentStore(db);
+  const pictures = new PictureStore(join(dataDir, 'pictures'));
   return {
     db,
     staff: new StaffStore(db),
@@ -67,11 +86,23 @@ export function buildConsole(
     ),
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
-    feed: new ChangeFeed(inbox, options.feedIntervalMs),
-    content: new ContentStore(db),
-    pictures: new PictureStore(join(dataDir, 'pictures')),
+    life,
+    feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
+    streams: new LiveStreams(maxStreamsPerSession),
+    uploads: new RateLimiter(server.limits.uploadsPerStaff, options.now && { now: options.now }),
+    content,
+    pictures,
+    sweeper: new PictureSweeper(
+      pictures,
+      content,
+      audit,
+      log,
+      { ...defaultSweepTimes, ...options.pictureSweep },
+      options.now,
+    ),
     outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
-    audit: new AuditLog(db),
+    audit,
+    resetMails: new UnsentResetMails(db),
     log,
     publicUrl: server.publicUrl,
   };

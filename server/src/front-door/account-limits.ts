@@ -13,6 +13,7 @@ export class AccountLimits {
   private readonly requestsPerClient: RateLimiter;
   private readonly lookupsPerAddress: RateLimiter;
   private readonly articlesPerAddress: RateLimiter;
+  private readonly messagesPerClient: RateLimiter;
   private readonly resetCodesPerAddress: RateLimiter;
   private readonly resetCodesPerEmail: RateLimiter;
   private readonly resetTriesPerAddress: RateLimiter;
@@ -33,6 +34,7 @@ export class AccountLimits {
     this.requestsPerClient = new RateLimiter(settings.serviceRequestsPerClient, options);
     this.lookupsPerAddress = new RateLimiter(settings.lookupsPerAddress, options);
     this.articlesPerAddress = new RateLimiter(settings.articlesPerAddress, options);
+    this.messagesPerClient = new RateLimiter(settings.requestMessagesPerClient, options);
     this.resetCodesPerAddress = new RateLimiter(settings.resetCodesPerAddress, options);
     this.resetCodesPerEmail = new RateLimiter(settings.resetCodesPerEmail, options);
     this.resetTriesPerAddress = new RateLimiter(settings.resetTriesPerAddress, options);
@@ -96,6 +98,11 @@ export class AccountLimits {
   /** An article or its related news: each prepared once, but one per id. */
   article(address: string): Verdict {
     return this.articlesPerAddress.take(address);
+  }
+
+  /** An estimate answer or a message about a request, per customer id, known or not. */
+  requestMessage(clientid: string): Verdict {
+    return this.messagesPerClient.take(clientid);
   }
 }
 

@@ -20,11 +20,15 @@ export interface LimitSettings {
   profilePerAddress: Rate;
   /** Pick-up and quote requests together, per customer id. RATE_SERVICE_REQUEST, default 10/600. */
   serviceRequestsPerClient: Rate;
-  /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60. */
+  /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60.
+   * The request screen's three operations count here too. */
   lookupsPerAddress: Rate;
   /** Article and related-news GETs together, per client address. RATE_ARTICLE, default 240/60
    * (opening an article asks for both). */
   articlesPerAddress: Rate;
+  /** Estimate answers and request messages together, per customer id. RATE_REQUEST_MESSAGE,
+   * default 30/600. */
+  requestMessagesPerClient: Rate;
   /** Password-reset codes asked for, per client address. RATE_RESET_CODE, default 20/900. */
   resetCodesPerAddress: Rate;
   /** Password-reset codes per e-mail address, known or not, so that nobody fills a customer's
@@ -39,6 +43,9 @@ export interface LimitSettings {
   /** Account deletions tried per customer id (the password is checked). RATE_DELETE_CLIENT,
    * default 5/900. */
   deletionsPerClient: Rate;
+  /** Pictures and photos uploaded in the console per staff member. RATE_UPLOAD, default
+   * 10/1200: ten at once, then one every two minutes. */
+  uploadsPerStaff: Rate;
   /** Open connections from one client address. MAX_CONNECTIONS_PER_ADDRESS, default 64. */
   connectionsPerAddress: number;
   /** Open connections in all. MAX_CONNECTIONS, default: 90% of the descriptor limit, less 64. */
@@ -96,12 +103,17 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
     }),
     lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
     articlesPerAddress: rateSetting(env, 'RATE_ARTICLE', { count: 240, perSeconds: 60 }),
+    requestMessagesPerClient: rateSetting(env, 'RATE_REQUEST_MESSAGE', {
+      count: 30,
+      perSeconds: 600,
+    }),
     resetCodesPerAddress: rateSetting(env, 'RATE_RESET_CODE', { count: 20, perSeconds: 900 }),
     resetCodesPerEmail: rateSetting(env, 'RATE_RESET_CODE_EMAIL', { count: 3, perSeconds: 900 }),
     resetTriesPerAddress: rateSetting(env, 'RATE_RESET', { count: 30, perSeconds: 900 }),
     resetTriesPerEmail: rateSetting(env, 'RATE_RESET_EMAIL', { count: 10, perSeconds: 900 }),
     deletionsPerAddress: rateSetting(env, 'RATE_DELETE', { count: 20, perSeconds: 900 }),
     deletionsPerClient: rateSetting(env, 'RATE_DELETE_CLIENT', { count: 5, perSeconds: 900 }),
+    uploadsPerStaff: rateSetting(env, 'RATE_UPLOAD', { count: 10, perSeconds: 1200 }),
     connectionsPerAddress: countSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
     maxConnections: countSetting(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
   };

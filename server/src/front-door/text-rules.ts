@@ -43,8 +43,62 @@ export function characterCount(text: string): number {
 }
 
 /**
- * Checks every text field of a decoded body: well-formed, and no longer than its cap. Gives the
- * reason for the first field that fails, or undefined when all pass.
+ * The fields a customer types that the workshop's staff read: nothing in them may be invisible
+ * or turn the text around. `lines` may hold line breaks and tabs (the pick-up location or the
+ * work to quote for); `line` is one line. `make` is the name inside the chosen catalogue record.
+ */
+export const readFields: Readonly<Record<string, 'line' | 'lines'>> = {
+  name: 'line',
+  mobile: 'line',
+  id_no: 'line',
+  car_model: 'line',
+  car_year: 'line',
+  car_reg: 'line',
+  location: 'lines',
+  make: 'line',
+};
+
+// Controls (C0, DEL, C1) and format characters: direction overrides, embeddings and isolates
+// (U+202A-U+202E, U+2066-U+2069), direction marks, zero-width spaces and joiners, the word
+// joiner, the byte-order mark, the soft hyphen. Each either hides or reorders what staff read
+// ("\u202eA321 ACK" shows as "KCA 123A"). Line and paragraph separators break a line unseen.
+const hidden = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
+const layout = new Set(['\t', '\n', '\r']);
+// A zero-width joiner between two pictographs (a skin tone or an emoji presentation sign may
+// follow the first) is part of one emoji, such as the mechanic 👩‍🔧: it shows nothing of its own.
+const emojiBefore = /\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?$/u;
+const emojiAfter = /^\p{Extended_Pictographic}/u;
+
+/**
+ * Where `text` holds a character that is invisible or reorders the text around it: each one's
+ * place and the character. With `lines`, line breaks and tabs are text of their own.
+ */
+export function hiddenCharacters(text: string, lines = false): { index: number; char: string }[] {
+  const found: { index: number; char: string }[] = [];
+  for (const match of text.matchAll(hidden)) {
+    const char = match[0];
+    const { index } = match;
+    if (lines && layout.has(char)) continue;
+    if (
+      char === '\u200d' &&
+      emojiBefore.test(text.slice(Math.max(0, index - 4), index)) &&
+      emojiAfter.test(text.slice(index + 1, index + 3))
+    ) {
+      continue;
+    }
+    found.push({ index, char });
+  }
+  return found;
+}
+
+export function hasHiddenCharacters(text: string, lines = false): boolean {
+  return hiddenCharacters(text, lines).length > 0;
+}
+
+/**
+ * Checks every text field of a decoded body: well-formed, no longer than its cap, and in the
+ * fields staff read (`readFields`), nothing invisible. Gives the reason for the first field
+ * that fails, or undefined when all pass.
  */
 export function fieldProblem(
   record: Readonly<Record<string, string | null>>,
@@ -59,6 +113,13 @@ export function fieldProblem(
       return `field "${field}" is longer than ${cap} characters`;
     }
     if (!isWellFormed(value)) return `field "${field}" is not well-formed Unicode text`;
+    const kind = Object.hasOwn(readFields, field) ? readFields[field] : undefined;
+    if (kind !== undefined && hasHiddenCharacters(value, kind === 'lines')) {
+      return (
+        `field "${field}" holds an invisible or control character (such as a direction ` +
+        `override or a zero-width space); type it again without it`
+      );
+    }
   }
   return undefined;
 }

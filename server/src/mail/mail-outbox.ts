@@ -90,3 +90,55 @@ function describeMailError(error: unknown): string {
   const code = 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
   return `${code}${error.message.split('\n')[0] ?? ''}`.slice(0, 300);
 }
+
+/** A password-reset mail that did not go out, as the console lists it: without its text. */
+export interface UnsentResetMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  status: string;
+  error: string | null;
+  created_at: string;
+}
+
+/** How long a reset code works, and so how long staff may read one out. */
+export const resetMailWindowMs = 15 * 60 * 1000;
+
+/**
+ * The password-reset mails of the last quarter hour that could not be sent, for staff to read
+ * the code out to a customer on the phone. The list leaves the text out: reading a code is a
+ * step of its own, which the console records.
+ */
+export class UnsentResetMails {
+  private readonly recent;
+  private readonly text;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.recent = db.prepare<[string], UnsentResetMail>(
+      `SELECT id, recipient, subject, status, error, created_at FROM mail_outbox
+       WHERE kind = 'password-reset' AND status IN ('not sent', 'failed') AND created_at >= ?
+       ORDER BY id DESC LIMIT 50`,
+    );
+    this.text = db.prepare<[number, string], UnsentResetMail & { body: string }>(
+      `SELECT id, recipient, subject, status, error, created_at, body FROM mail_outbox
+       WHERE id = ? AND kind = 'password-reset' AND status IN ('not sent', 'failed')
+         AND created_at >= ?`,
+    );
+  }
+
+  private since(): string {
+    return new Date(this.now() - resetMailWindowMs).toISOString();
+  }
+
+  list(): UnsentResetMail[] {
+    return this.recent.all(this.since());
+  }
+
+  /** One of them with its text, code included; undefined once it has gone or expired. */
+  read(id: number): (UnsentResetMail & { body: string }) | undefined {
+    return this.text.get(id, this.since());
+  }
+}

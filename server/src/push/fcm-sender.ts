@@ -143,7 +143,11 @@ export class FcmSender implements PushSender {
           'content-type': 'application/json; charset=utf-8',
         },
         body: JSON.stringify({
-          message: { ...target, notification: { title: message.title, body: message.body } },
+          message: {
+            ...target,
+            notification: { title: message.title, body: message.body },
+            ...(message.data && { data: message.data }),
+          },
         }),
         signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
       },

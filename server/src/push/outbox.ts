@@ -122,7 +122,10 @@ export class PushOutbox {
     });
     const id = Number(result.lastInsertRowid);
     if (notSent === undefined && target !== undefined) {
-      const outcome = await this.sender.send({ target, title, body });
+      // A message about a request names it, so that opening the notification opens the request.
+      const data =
+        context.requestid === undefined ? undefined : { requestid: String(context.requestid) };
+      const outcome = await this.sender.send({ target, title, body, ...(data && { data }) });
       this.finish.run({
         id,
         status: outcome.ok ? 'sent' : 'failed',

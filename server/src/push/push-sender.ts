@@ -3,6 +3,8 @@ export interface PushMessage {
   target: { kind: 'topic'; topic: string } | { kind: 'token'; token: string };
   title: string;
   body: string;
+  /** Key-value texts the app reads when the notification is opened ({"requestid": "12"}). */
+  data?: Readonly<Record<string, string>>;
 }
 
 export type PushOutcome = { ok: true; name: string } | { ok: false; error: string };

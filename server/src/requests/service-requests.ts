@@ -27,12 +27,15 @@ export type StoreOutcome =
 
 /** A row of My Requests as stored. */
 export interface CustomerRequestRow {
+  requestid: number;
   kind: ServiceRequestKind;
   car_make_name: string;
   car_model: string;
   car_year: string;
   created_at: string;
   status: string;
+  /** The newest timeline entry the workshop wrote, 0 for none. */
+  lastword: number;
 }
 
 /** The car of a customer's newest request, as the request named it. */
@@ -116,7 +119,10 @@ export class ServiceRequests {
       'INSERT INTO plate_search (rowid, plate) VALUES (?, ?)',
     );
     this.requestsOf = db.prepare<[string, number], CustomerRequestRow>(
-      `SELECT r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at, r.status
+      `SELECT r.requestid, r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at,
+         r.status,
+         (SELECT COALESCE(MAX(e.id), 0) FROM request_events e
+          WHERE e.requestid = r.requestid AND e.by_customer = 0) AS lastword
        FROM service_requests r JOIN customers c ON c.clientid = r.clientid
        WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT ?`,
     );

@@ -58,3 +58,22 @@ export function checkStatusChange(
   }
   return { ok: true };
 }
+
+// Up to here the customer's answer to an estimate may still change; from In service on the
+// workshop is working to it.
+const answerableStatuses: ReadonlySet<RequestStatus> = new Set([
+  'New',
+  'Confirmed',
+  'Collected',
+  'Quoted',
+]);
+
+/** Whether a customer may (still) answer the estimate of a request in this status. */
+export function isAnswerable(status: RequestStatus): boolean {
+  return answerableStatuses.has(status);
+}
+
+/** Statuses that close a request for good; staff confirm before choosing one. */
+export function isFinalStatus(status: RequestStatus): boolean {
+  return finalStatuses.has(status);
+}

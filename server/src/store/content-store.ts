@@ -166,6 +166,29 @@ export class ContentStore {
       .all();
   }
 
+  /** Every uploaded picture the content names: as an article's or event's picture, or in an
+   * article's body. */
+  picturesInUse(): Set<string> {
+    const used = new Set<string>();
+    const rows = this.db
+      .prepare<[], { image: string; body: string }>(
+        "SELECT image, body FROM news UNION ALL SELECT image, '' FROM events",
+      )
+      .all();
+    for (const { image, body } of rows) {
+      used.add(image);
+      for (const match of body.matchAll(/u-[0-9a-f]{20}\.(?:jpg|png|webp)/g)) used.add(match[0]);
+    }
+    return used;
+  }
+
+  /** The stored body of an article, or undefined when there is none of this number. */
+  newsBody(autoid: number): string | undefined {
+    return this.db
+      .prepare<[number], { body: string }>('SELECT body FROM news WHERE autoid = ?')
+      .get(autoid)?.body;
+  }
+
   /** A new article goes first, as the newest news; an edited one keeps its place. */
   saveNews(autoid: number | undefined, article: NewsInput): number {
     return this.edit(() => {

@@ -160,6 +160,69 @@ const migrations: readonly string[] = [
   ALTER TABLE service_requests ADD COLUMN request_key TEXT;
   CREATE INDEX service_requests_by_key ON service_requests (clientid, request_key, created_at);
   `,
+  // Estimates, customer answers and messages both ways. The timeline gains its kinds; a status
+  // change written with a message becomes two entries, the message right after its status (a
+  // timeline reads in time order, then id order).
+  `
+  ALTER TABLE request_events ADD COLUMN kind TEXT NOT NULL DEFAULT 'status'
+    CHECK (kind IN ('status', 'message', 'estimate', 'answer'));
+  ALTER TABLE request_events ADD COLUMN by_customer INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE request_events ADD COLUMN version INTEGER;
+  ALTER TABLE request_events ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+  INSERT INTO request_events (requestid, status, message, staff_email, created_at, kind)
+    SELECT requestid, status, message, staff_email, created_at, 'message' FROM request_events
+    WHERE message <> '';
+  UPDATE request_events SET message = '' WHERE kind = 'status';
+  CREATE INDEX request_events_unread ON request_events (requestid) WHERE unread = 1;
+  CREATE TABLE estimates (
+    estimateid INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    version INTEGER,
+    revision INTEGER NOT NULL,
+    vat_rate_percent INTEGER NOT NULL,
+    subtotal INTEGER NOT NULL,
+    vat INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL,
+    sent_by TEXT,
+    sent_at TEXT
+  );
+  CREATE UNIQUE INDEX estimates_by_version ON estimates (requestid, version);
+  CREATE UNIQUE INDEX estimates_one_draft ON estimates (requestid) WHERE version IS NULL;
+  CREATE TABLE estimate_lines (
+    lineid INTEGER PRIMARY KEY,
+    estimateid INTEGER NOT NULL REFERENCES estimates (estimateid) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('labour', 'part', 'other')),
+    description TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+    required INTEGER NOT NULL,
+    note TEXT NOT NULL,
+    photos TEXT NOT NULL
+  );
+  CREATE INDEX estimate_lines_by_estimate ON estimate_lines (estimateid, position);
+  CREATE TABLE estimate_answers (
+    answerid INTEGER PRIMARY KEY,
+    estimateid INTEGER NOT NULL REFERENCES estimates (estimateid) ON DELETE CASCADE,
+    approved TEXT NOT NULL,
+    note TEXT NOT NULL,
+    approved_subtotal INTEGER NOT NULL,
+    approved_vat INTEGER NOT NULL,
+    approved_total INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX estimate_answers_by_estimate ON estimate_answers (estimateid, answerid);
+  CREATE TABLE request_photos (
+    name TEXT PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
   // The inbox at any size: trigram indexes over the customers (name, e-mail, mobile) and over
   // the requests' plates (without blanks), so that a search costs the same at 100,000 requests
   // as at 100; the number of requests in each status, kept as it changes; and an article's

@@ -1,21 +1,47 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
 
+/** How a store names what it keeps: a prefix and this many random bytes, in hex. */
+export interface PictureNaming {
+  prefix: string;
+  randomBytes: number;
+}
+
+/** Inspection photos of a request: their name is all that guards them, so 128 random bits. */
+export const requestPhotoNaming: PictureNaming = { prefix: 'r-', randomBytes: 16 };
+
+/** A name of `naming`'s form, and only that; nothing else is ever read from a store's folder. */
+export function pictureNamePattern(naming: PictureNaming): RegExp {
+  return new RegExp(`^${naming.prefix}[0-9a-f]{${naming.randomBytes * 2}}\\.(jpg|png|webp)$`);
+}
+
 /** Uploaded pictures, kept in the data folder beside the database and backed up with it. */
 export class PictureStore {
-  constructor(readonly dir: string) {
+  private readonly pattern: RegExp;
+
+  constructor(
+    readonly dir: string,
+    private readonly naming: PictureNaming = { prefix: 'u-', randomBytes: 10 },
+  ) {
     mkdirSync(dir, { recursive: true });
+    this.pattern = pictureNamePattern(naming);
+  }
+
+  /** Whether `name` is one this store could have given out. */
+  isName(name: string): boolean {
+    return this.pattern.test(name);
   }
 
   /** Stores a checked picture under a fresh random name, which it returns. */
   async save(picture: PictureFacts): Promise<string> {
-    const name = `u-${randomBytes(10).toString('hex')}.${pictureExtensions[picture.type]}`;
+    const random = randomBytes(this.naming.randomBytes).toString('hex');
+    const name = `${this.naming.prefix}${random}.${pictureExtensions[picture.type]}`;
     // Written aside and renamed, so a reader never sees half a picture.
     const partial = join(this.dir, `.${name}.part`);
     await writeFile(partial, picture.bytes, { flag: 'wx' });
@@ -23,9 +49,32 @@ export class PictureStore {
     return name;
   }
 
+  /**
+   * Removes what was stored before `before` (milliseconds) and is not in `keep`: pictures, and
+   * the halves of any that a crash left unfinished. Gives the names of the pictures removed.
+   */
+  async sweep(keep: ReadonlySet<string>, before: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const entry of await readdir(this.dir)) {
+      const partOf = /^\.(.+)\.part$/.exec(entry)?.[1];
+      const name = partOf ?? entry;
+      if (!this.pattern.test(name) || (partOf === undefined && keep.has(name))) continue;
+      const path = join(this.dir, entry);
+      try {
+        if ((await stat(path)).mtimeMs >= before) continue;
+        await unlink(path);
+      } catch {
+        // Gone already, or removed by another server process on the same folder.
+        continue;
+      }
+      if (partOf === undefined) removed.push(name);
+    }
+    return removed;
+  }
+
   /** The stored bytes and their type, or undefined for a name the store never gave out. */
   async read(name: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string } | undefined> {
-    const match = uploadedPictureName.exec(name);
+    const match = this.pattern.exec(name);
     if (match === null) return undefined;
     const extension = match[1] as keyof typeof pictureTypes;
     try {

@@ -99,6 +99,13 @@ export class StaffStore {
     return row && member(row);
   }
 
+  /** The member with this e-mail address, however it is spelt. */
+  findByEmail(email: string): StaffMember | undefined {
+    const key = staffEmailKey(email);
+    const row = key === undefined ? undefined : this.byKey.get(key);
+    return row && member(row);
+  }
+
   /** Adds a member and hands back the one-time password, shown once and never stored. */
   async add(
     email: string,
@@ -150,16 +157,19 @@ export class StaffStore {
     return row !== undefined && matches ? member(row) : undefined;
   }
 
-  /** Replaces the password; the session it came from stays, every other one of the member ends. */
+  /**
+   * Replaces the password; the session it came from stays, every other one of the member ends.
+   * `wrongCurrent` tells a wrong current password from a new one that is refused.
+   */
   async changePassword(
     staffid: number,
     current: string,
     next: string,
     keepSessionHash: string,
-  ): Promise<StaffResult<StaffMember>> {
+  ): Promise<StaffResult<StaffMember> | { ok: false; error: string; wrongCurrent: true }> {
     const row = this.byId.get(staffid);
     if (row === undefined || !(await verifyPassword(current, row.password_hash))) {
-      return { ok: false, error: 'the current password is wrong' };
+      return { ok: false, error: 'the current password is wrong', wrongCurrent: true };
     }
     if (Array.from(next).length < staffPasswordMinLength) {
       return {

@@ -13,7 +13,11 @@ export function requestKind(type: string | undefined): RequestKind | undefined {
   return undefined;
 }
 
-/** The customer's requests as the server lists them; fetched once, read-only. */
+/**
+ * The customer's requests as the server lists them, fetched once. A row the server gives a
+ * number opens that request; it is marked while the workshop has written something on it that
+ * this phone has not shown yet.
+ */
 export class RequestsPage extends ScreenModel {
   protected readonly pageName = 'RequestsPage';
 
@@ -29,5 +33,20 @@ export class RequestsPage extends ScreenModel {
       (records) => (this.posts.value = records),
       () => this.isOpen,
     );
+  }
+
+  /** Whether the row can be opened: servers that give no request number leave it closed. */
+  canOpen(record: RequestRecord): boolean {
+    return record.requestid !== undefined;
+  }
+
+  /** Read in a view, it follows what the request screen shows meanwhile. */
+  isNew(record: RequestRecord): boolean {
+    return record.requestid !== undefined && this.ctx.seen.isNew(record.requestid, record.lastword);
+  }
+
+  openRequest(record: RequestRecord): void {
+    if (record.requestid !== undefined)
+      this.ctx.nav.push('RequestPage', { requestid: record.requestid });
   }
 }

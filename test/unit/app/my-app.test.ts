@@ -10,7 +10,7 @@ import { MemoryStore } from '../support/test-context';
 
 class Plain extends PageModel {}
 const module: PageModule<ScreenContext> = { create: () => new Plain(), View: () => null };
-const known = ['LoginPage', 'HomePage', 'EditPage', 'AboutPage', 'ConfirmModalPage'];
+const known = ['LoginPage', 'HomePage', 'EditPage', 'AboutPage', 'ConfirmModalPage', 'RequestPage'];
 
 /** MyApp over fake phone facilities that record, in one list, what happened in which order. */
 async function setUp(stored: Record<string, string> = {}) {
@@ -99,6 +99,19 @@ describe('side menu and log out', () => {
     expect(t.app.menuOpen.value).toBe(false);
     t.app.openPage('HomePage');
     expect(t.names()).toEqual(['HomePage']);
+  });
+
+  it('an opened notification about a request pushes it for a signed-in customer only', async () => {
+    const t = await setUp({ name: 'Amina', clientid: 'c0ffee' });
+    t.app.start();
+    t.platformReady();
+    t.app.openMenu();
+    t.app.openRequest('12');
+    expect(t.names()).toEqual(['HomePage', 'RequestPage']);
+    expect(t.app.menuOpen.value).toBe(false);
+    t.app.logOut();
+    t.app.openRequest('12');
+    expect(t.names()).toEqual(['LoginPage']);
   });
 
   it('log out clears the store, empties the heading and leaves Login alone on the stack', async () => {

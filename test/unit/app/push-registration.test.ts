@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PushRegistration } from '../../../src/app/push-registration';
+import { notificationRequest, PushRegistration } from '../../../src/app/push-registration';
 import { SessionStore } from '../../../src/app/session-store';
 import { type PushMessaging, unconfiguredPushMessaging } from '../../../src/platform/push';
 import { createFakeLog } from '../support/fake-log';
@@ -71,9 +71,10 @@ async function setUp(
   const session = await SessionStore.open(store, (error) => fake.log.error('store', error));
   const push = new FakePush(failing);
   const registration = new PushRegistration(push);
-  registration.start(session, fake.log);
+  const opened: string[] = [];
+  registration.start(session, fake.log, (requestid) => opened.push(requestid));
   await settle();
-  return { store, session, push, registration, log: fake.log, lines: fake.lines };
+  return { store, session, push, registration, log: fake.log, lines: fake.lines, opened };
 }
 
 describe('push registration', () => {
@@ -131,6 +132,29 @@ describe('push registration', () => {
       { kind: 'log', text: '{"title":"Your car is ready","data":{"requestId":7}}' },
     ]);
     expect(t.session.read('token')).toBe('kept');
+    expect(t.opened).toEqual([]);
+  });
+
+  it('opens the request a notification is about, once its content is logged', async () => {
+    const t = await setUp();
+    const notification = { title: 'Your quote is ready', data: { requestid: '12' } };
+    t.push.open(notification);
+    expect(t.lines).toEqual([{ kind: 'log', text: JSON.stringify(notification) }]);
+    expect(t.opened).toEqual(['12']);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [{ data: { requestid: '12' } }, '12'],
+    [{ data: { requestid: 12 } }, undefined],
+    [{ data: { requestid: '012' } }, undefined],
+    [{ data: { requestid: '12; drop' } }, undefined],
+    [{ data: { requestid: '' } }, undefined],
+    [{ data: 'requestid=12' }, undefined],
+    [{ requestid: '12' }, undefined],
+    [null, undefined],
+    ['12', undefined],
+  ])('the notification %j is about the request %j', (notification, requestid) => {
+    expect(notificationRequest(notification)).toBe(requestid);
   });
 
   it.each([

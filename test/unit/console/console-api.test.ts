@@ -244,11 +244,13 @@ describe('requests inbox', () => {
         status: 'Confirmed',
         next: ['Collected', 'In service', 'Ready', 'Completed', 'Cancelled'],
         timeline: [
-          { status: 'New', staffEmail: '' },
+          { kind: 'created', status: 'New', staffEmail: '', by: 'customer' },
+          { kind: 'status', status: 'Confirmed', staffEmail: 'owner@workshop.example' },
           {
-            status: 'Confirmed',
+            kind: 'message',
+            by: 'workshop',
             staffEmail: 'owner@workshop.example',
-            message: 'Our driver comes at 10.',
+            text: 'Our driver comes at 10.',
           },
         ],
       },
@@ -635,10 +637,11 @@ describe('owners, staff and the audit log', () => {
     insert.run('g@h.ke', 'News', 'Hello', 'newsletter', 'not sent', null, now);
     const resets = (await client.call('GET', '/password-resets')).json as {
       available: boolean;
-      mails: { recipient: string; body: string }[];
+      mails: { id: number; recipient: string }[];
     };
     expect(resets.available).toBe(true);
     expect(resets.mails.map((mail) => mail.recipient)).toEqual(['amina@example.co.ke']);
-    expect(resets.mails[0]?.body).toMatch(/\b\d{6}\b/);
+    const read = await client.call('POST', `/password-resets/${resets.mails[0]?.id}/read`);
+    expect((read.json as { body: string }).body).toMatch(/\b\d{6}\b/);
   });
 });

@@ -222,10 +222,11 @@ describe('answers handed over', () => {
 
   it('decodes the my-requests list in order, dropping non-records', async () => {
     const { account } = await clientsAnswering({
-      body: '[{"type":"Car Pickup","details":"At the gate","transdate":"2024-05-01 10:00","status":"Confirmed"},null,{"type":3,"details":12.5,"status":7},{"status":" "}]',
+      body: '[{"type":"Car Pickup","details":"At the gate","transdate":"2024-05-01 10:00","status":"Confirmed","requestid":12,"lastword":57},null,{"type":3,"details":12.5,"status":7,"requestid":"12","lastword":1.5},{"status":" ","requestid":9007199254740993}]',
     });
     const lists: unknown[] = [];
     await account.getMyRequests('a@b.ke', (list) => lists.push(list));
+    const closed = { requestid: undefined, lastword: 0 };
     expect(lists).toEqual([
       [
         {
@@ -233,9 +234,11 @@ describe('answers handed over', () => {
           details: 'At the gate',
           transdate: '2024-05-01 10:00',
           status: 'Confirmed',
+          requestid: 12,
+          lastword: 57,
         },
-        { type: undefined, details: '12.5', transdate: '', status: undefined },
-        { type: undefined, details: '', transdate: '', status: undefined },
+        { type: undefined, details: '12.5', transdate: '', status: undefined, ...closed },
+        { type: undefined, details: '', transdate: '', status: undefined, ...closed },
       ],
     ]);
   });

@@ -299,8 +299,8 @@ describe('RequestsPage', () => {
     const page = t.topAs(RequestsPage);
     await vi.waitFor(() => expect(page.posts.value).toHaveLength(3));
     expect(page.posts.value).toEqual([
-      ...records.slice(0, 2),
-      { type: 'Other', details: '', transdate: '' },
+      ...records.slice(0, 2).map((record) => ({ ...record, lastword: 0 })),
+      { type: 'Other', details: '', transdate: '', lastword: 0 },
     ]);
     expect(server.requests.map((request) => request.path)).toEqual([
       '/account/ostrel_my_requests?email=a%2Bb%40c.ke',

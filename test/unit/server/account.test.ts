@@ -112,6 +112,7 @@ describe('service requests', () => {
     const pickUp = await server.post(account.pickUp, serviceBody(clientid));
     expect(pickUp.status).toBe(200);
     expect(pickUp.json).toEqual([{ status: 'ok', requestid: expect.any(Number) as number }]);
+    const pickUpId = (pickUp.json as [{ requestid: number }])[0].requestid;
     const quote = await server.post(
       account.quote,
       serviceBody(clientid, {
@@ -131,12 +132,16 @@ describe('service requests', () => {
         details: 'Mazda Demio 2016 — quote request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: (quote.json as [{ requestid: number }])[0].requestid,
+        lastword: 0,
       },
       {
         type: 'Car Pickup',
         details: 'Toyota Fielder 2014 — pick-up request',
         transdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) as string,
         status: 'New',
+        requestid: pickUpId,
+        lastword: 0,
       },
     ]);
     expect(listed.text).not.toContain(clientid);
@@ -290,6 +295,115 @@ describe('malformed bodies', () => {
     );
     expect([413, 'connection closed']).toContain(answer);
     expect(countRows(server, 'service_requests')).toBe(0);
+  });
+});
+
+describe('customer text staff will read', () => {
+  const hidden =
+    /^field "(\w+)" holds an invisible or control character \(such as a direction override or a zero-width space\); type it again without it$/;
+
+  it.each<[string, string, (clientid: string) => Record<string, unknown>, string]>([
+    [
+      'a plate turned around',
+      account.pickUp,
+      (id) => serviceBody(id, { car_reg: '\u202eA321 ACK' }),
+      'car_reg',
+    ],
+    [
+      'an isolate in a model',
+      account.quote,
+      (id) => serviceBody(id, { car_model: 'Fielder\u2066' }),
+      'car_model',
+    ],
+    [
+      'a closing isolate in a year',
+      account.quote,
+      (id) => serviceBody(id, { car_year: '2014\u2069' }),
+      'car_year',
+    ],
+    [
+      'a zero-width space in a location',
+      account.pickUp,
+      (id) => serviceBody(id, { location: 'Yaya\u200bCentre' }),
+      'location',
+    ],
+    [
+      'a bell in a location',
+      account.pickUp,
+      (id) => serviceBody(id, { location: 'Yaya \u0007Centre' }),
+      'location',
+    ],
+    [
+      'a joiner between letters in a plate',
+      account.pickUp,
+      (id) => serviceBody(id, { car_reg: 'KCA\u200d123A' }),
+      'car_reg',
+    ],
+    [
+      'a line separator in a model',
+      account.pickUp,
+      (id) => serviceBody(id, { car_model: 'Fiel\u2028der' }),
+      'car_model',
+    ],
+    [
+      'an override in the chosen make',
+      account.pickUp,
+      (id) => serviceBody(id, { car_make: JSON.stringify({ makeid: 1, make: 'Toy\u202eota' }) }),
+      'make',
+    ],
+    [
+      'ten zero-width spaces as a name',
+      account.signup,
+      () => signupBody({ name: '\u200b'.repeat(10), email: 'b@example.co.ke' }),
+      'name',
+    ],
+    [
+      'a direction mark in a mobile',
+      account.signup,
+      () => signupBody({ mobile: '\u200f0712345678', email: 'b@example.co.ke' }),
+      'mobile',
+    ],
+    [
+      'a control in an ID number',
+      account.signup,
+      () => signupBody({ id_no: '2345\u00006789', email: 'b@example.co.ke' }),
+      'id_no',
+    ],
+    [
+      'a byte-order mark in a new name',
+      account.profile,
+      (id) => ({
+        clientid: id,
+        name: '\ufeffAmina',
+        email: 'amina@example.co.ke',
+        mobile: '0712345678',
+        password: '',
+      }),
+      'name',
+    ],
+  ])('refuses %s, naming the field, and stores nothing', async (_case, path, body, field) => {
+    const clientid = await signUp(server);
+    const before = server.db.prepare('SELECT * FROM customers').all();
+    const answer = await server.post(path, body(clientid));
+    expect(answer.status).toBe(400);
+    expect((answer.json as { error: string }).error).toMatch(hidden);
+    expect(hidden.exec((answer.json as { error: string }).error)?.[1]).toBe(field);
+    expect(countRows(server, 'service_requests')).toBe(0);
+    expect(server.db.prepare('SELECT * FROM customers').all()).toEqual(before);
+  });
+
+  it('takes right-to-left names, accents, emoji (joined ones too) and a location over several lines', async () => {
+    const clientid = await signUp(server, {
+      name: 'أمينة Otieno-Wanjirū 🚗',
+      email: 'c@example.co.ke',
+    });
+    const answer = await server.post(
+      account.pickUp,
+      serviceBody(clientid, {
+        location: 'Yaya Centre\nGate B,\tlevel 2\r\nAsk for Juma 👩🏾\u200d🔧',
+      }),
+    );
+    expect(answer.status).toBe(200);
   });
 });
 

@@ -12,6 +12,7 @@
  */
 import type { AppShell, ScreenContext } from '../../../src/app/context';
 import { PageRegistry } from '../../../src/app/page-registry';
+import { SeenWords } from '../../../src/app/seen-words';
 import { SessionStore, type SessionKey } from '../../../src/app/session-store';
 import type { Settings } from '../../../src/app/settings';
 import { AccountClient } from '../../../src/net/account-client';
@@ -77,6 +78,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
   const log = Object.assign(fake.log, { lines: fake.lines });
   const store = new MemoryStore(options.stored);
   const session = await SessionStore.open(store, (error) => log.error('store', error));
+  const seen = await SeenWords.open(store, session, (error) => log.error('store', error));
   const http = new HttpClient();
   const registry = new PageRegistry(log);
   const nav = new NavigationStack<ScreenContext>(registry, log);
@@ -102,6 +104,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
   const ctx: ScreenContext = {
     nav,
     session,
+    seen,
     log,
     settings,
     account: new AccountClient(http, settings.apiUrl, log),
@@ -131,6 +134,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
     log,
     store,
     session,
+    seen,
     calls,
     opened,
     position,

@@ -1,0 +1,449 @@
+import type { ConsoleApp } from '../../app/console-app';
+import {
+  estimateLimits,
+  formatShillings,
+  lineKinds,
+  type EstimateAnswer,
+  type LineKind,
+  type OutboxEntry,
+  type RequestDetail,
+  type StaffEstimate,
+  type Totals,
+} from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
+import { Field, formatTime, Notice } from '../../ui/widgets';
+import type { EditableLine, EstimateEditor } from './estimate-editor';
+
+const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
+
+export const photoAddress = (app: ConsoleApp, name: string) =>
+  `${app.api.base}/request-photos/${encodeURIComponent(name)}`;
+
+function pushSentence(
+  entry: OutboxEntry,
+  what: string,
+): { kind: 'ok' | 'info' | 'error'; text: string } {
+  if (entry.status === 'sent')
+    return { kind: 'ok', text: `${what}; the customer was sent a push message.` };
+  if (entry.status === 'not sent') {
+    return {
+      kind: 'info',
+      text: `${what}; no push message was sent (${entry.error ?? 'unknown reason'}). The customer sees it on the request screen.`,
+    };
+  }
+  return {
+    kind: 'error',
+    text: `${what}, but the push message failed: ${entry.error ?? 'unknown error'}. The customer sees it on the request screen.`,
+  };
+}
+
+export function PushOutcome({ entry, what }: { entry: OutboxEntry; what: string }) {
+  const sentence = pushSentence(entry, what);
+  return <Notice kind={sentence.kind} text={sentence.text} />;
+}
+
+export function TotalsList({ totals, label }: { totals: Totals; label: string }) {
+  return (
+    <dl class="totals" aria-label={label}>
+      <dt>Subtotal</dt>
+      <dd>{formatShillings(totals.subtotal)}</dd>
+      <dt>VAT {totals.vatRatePercent}%</dt>
+      <dd>{formatShillings(totals.vat)}</dd>
+      <dt class="total">Total</dt>
+      <dd class="total">{formatShillings(totals.total)}</dd>
+    </dl>
+  );
+}
+
+function answerWord(answer: EstimateAnswer | undefined, lineid: number) {
+  if (answer === undefined) return <span class="answer-none">No answer yet</span>;
+  return answer.approved.includes(lineid) ? (
+    <span class="answer answer-approved">Approved</span>
+  ) : (
+    <span class="answer answer-declined">Declined</span>
+  );
+}
+
+/** A sent version: its lines with the customer's answer to each, its totals and the answers. */
+export function VersionView({
+  app,
+  estimate,
+  current,
+}: {
+  app: ConsoleApp;
+  estimate: StaffEstimate;
+  current: boolean;
+}) {
+  const answer = estimate.answers.at(-1);
+  const version = estimate.version ?? 0;
+  return (
+    <div class="version">
+      <p class="small">
+        Version {version}, sent {formatTime(estimate.sentAt ?? estimate.savedAt)} by{' '}
+        {estimate.sentBy ?? estimate.savedBy}
+        {current ? ' · the customer sees this version' : ''}
+      </p>
+      <table class="table lines-table">
+        <caption class="visually-hidden">Lines of version {version}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Work or part</th>
+            <th scope="col" class="num">
+              Qty
+            </th>
+            <th scope="col" class="num">
+              Unit price
+            </th>
+            <th scope="col" class="num">
+              Amount
+            </th>
+            <th scope="col">Answer</th>
+          </tr>
+        </thead>
+        <tbody>
+          {estimate.lines.map((line) => (
+            <tr key={line.lineid}>
+              <td>
+                <span class="line-kind">{kindNames[line.kind]}</span>{' '}
+                <span class={line.required ? 'need need-required' : 'need need-recommended'}>
+                  {line.required ? 'Required' : 'Recommended'}
+                </span>
+                <div class="line-description">{line.description}</div>
+                {line.note !== '' && <div class="small line-note">{line.note}</div>}
+                {line.photos.length > 0 && (
+                  <div class="thumbs">
+                    {line.photos.map((name, index) => (
+                      <a key={name} href={photoAddress(app, name)} target="_blank" rel="noopener">
+                        <img
+                          src={photoAddress(app, name)}
+                          alt={`Photo ${index + 1} of ${line.description}`}
+                          width={64}
+                          height={48}
+                        />
+                      </a>
+                    ))}
+                  </div>
+                )}
+              </td>
+              <td class="num">{line.quantity}</td>
+              <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
+              <td class="num nowrap">{formatShillings(line.amount)}</td>
+              <td>{answerWord(answer, line.lineid)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <TotalsList totals={estimate} label={`Totals of version ${version}`} />
+      {answer === undefined ? (
+        <p class="small">The customer has not answered this version yet.</p>
+      ) : (
+        <div class="answer-box" role="group" aria-label={`Customer's answer to version ${version}`}>
+          <p>
+            <strong>
+              Customer approved {answer.approved.length} of {estimate.lines.length} lines:{' '}
+              {formatShillings(answer.approvedTotal)}
+            </strong>{' '}
+            <span class="small">
+              ({formatShillings(answer.approvedSubtotal)} + VAT{' '}
+              {formatShillings(answer.approvedVat)}), {formatTime(answer.at)}
+            </span>
+          </p>
+          {answer.note !== '' && (
+            <p>
+              “<CustomerText text={answer.note} lines />”
+            </p>
+          )}
+          {estimate.answers.length > 1 && (
+            <p class="small">
+              Earlier answers:{' '}
+              {estimate.answers
+                .slice(0, -1)
+                .map(
+                  (earlier) =>
+                    `${formatTime(earlier.at)}: ${earlier.approved.length} lines, ${formatShillings(earlier.approvedTotal)}`,
+                )
+                .join('; ')}
+            </p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function LineEditor({
+  app,
+  editor,
+  line,
+  index,
+}: {
+  app: ConsoleApp;
+  editor: EstimateEditor;
+  line: EditableLine;
+  index: number;
+}) {
+  const uploading = editor.uploading.value.has(line.key);
+  const set = (change: Partial<Omit<EditableLine, 'key'>>) => editor.update(line.key, change);
+  return (
+    <fieldset class="line-editor">
+      <legend>Line {index + 1}</legend>
+      <div class="line-grid">
+        <Field label="Description" wide>
+          <input
+            type="text"
+            maxLength={estimateLimits.maxDescription}
+            value={line.description}
+            onInput={(event) => set({ description: event.currentTarget.value })}
+          />
+        </Field>
+        <Field label="Kind">
+          <select
+            value={line.kind}
+            onChange={(event) => set({ kind: event.currentTarget.value as LineKind })}
+          >
+            {lineKinds.map((kind) => (
+              <option key={kind} value={kind}>
+                {kindNames[kind]}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="Need">
+          <select
+            value={line.required ? 'required' : 'recommended'}
+            onChange={(event) => set({ required: event.currentTarget.value === 'required' })}
+          >
+            <option value="required">Required</option>
+            <option value="recommended">Recommended</option>
+          </select>
+        </Field>
+        <Field label="Quantity">
+          <input
+            type="text"
+            inputMode="numeric"
+            value={line.quantity}
+            onInput={(event) => set({ quantity: event.currentTarget.value })}
+          />
+        </Field>
+        <Field label="Unit price (KSh)">
+          <input
+            type="text"
+            inputMode="numeric"
+            value={line.unitPrice}
+            onInput={(event) => set({ unitPrice: event.currentTarget.value })}
+          />
+        </Field>
+      </div>
+      <Field label="Note (optional)">
+        <input
+          type="text"
+          maxLength={estimateLimits.maxNote}
+          value={line.note}
+          onInput={(event) => set({ note: event.currentTarget.value })}
+        />
+      </Field>
+      <div class="line-photos">
+        {line.photos.map((name, photo) => (
+          <span class="thumb" key={name}>
+            <img
+              src={photoAddress(app, name)}
+              alt={`Photo ${photo + 1} of line ${index + 1}`}
+              width={64}
+              height={48}
+            />
+            <button
+              type="button"
+              class="icon-button"
+              aria-label={`Remove photo ${photo + 1} of line ${index + 1}`}
+              onClick={() => editor.removePhoto(line.key, name)}
+            >
+              ×
+            </button>
+          </span>
+        ))}
+        {line.photos.length < estimateLimits.maxPhotosPerLine && (
+          <label class="add-photo">
+            <span class="secondary">{uploading ? 'Uploading…' : 'Add photo'}</span>
+            <input
+              class="visually-hidden"
+              type="file"
+              accept="image/jpeg,image/png,image/webp"
+              aria-label={`Add photo to line ${index + 1}`}
+              disabled={uploading}
+              onChange={(event) => {
+                const file = event.currentTarget.files?.[0];
+                event.currentTarget.value = '';
+                if (file) void editor.uploadPhoto(line.key, file);
+              }}
+            />
+          </label>
+        )}
+        <button
+          type="button"
+          class="link-danger"
+          onClick={() => editor.removeLine(line.key)}
+          aria-label={`Remove line ${index + 1}`}
+        >
+          Remove line
+        </button>
+      </div>
+    </fieldset>
+  );
+}
+
+function EditorForm({
+  app,
+  editor,
+  detail,
+}: {
+  app: ConsoleApp;
+  editor: EstimateEditor;
+  detail: RequestDetail;
+}) {
+  const lines = editor.lines.value;
+  const nextVersion = (detail.versions.at(-1)?.version ?? 0) + 1;
+  const deleted = detail.customer.deleted;
+  return (
+    <form
+      class="estimate-editor"
+      aria-label={`Estimate draft, version ${nextVersion}`}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void editor.save();
+      }}
+    >
+      <p class="small">
+        {editor.revision.value === null
+          ? `A new draft. Saved, it becomes version ${nextVersion} when you send it.`
+          : `Draft of version ${nextVersion}, saved ${formatTime(detail.draft?.savedAt ?? '')} by ${detail.draft?.savedBy ?? ''}. The customer does not see it yet.`}
+      </p>
+      {lines.map((line, index) => (
+        <LineEditor key={line.key} app={app} editor={editor} line={line} index={index} />
+      ))}
+      {lines.length < estimateLimits.maxLines && (
+        <button type="button" class="secondary" onClick={() => editor.addLine()}>
+          Add a line
+        </button>
+      )}
+      <TotalsList totals={editor.preview.value} label="Totals of the draft" />
+      {deleted && (
+        <p class="notice notice-info">
+          The customer deleted their account: this estimate cannot be sent to them.
+        </p>
+      )}
+      <Notice kind="error" text={editor.error.value} />
+      <Notice kind="ok" text={editor.done.value} />
+      {editor.confirmingDiscard.value ? (
+        <div class="confirm" role="group" aria-label="Discard the draft?">
+          <p class="confirm-text">Discard this draft? Its lines are lost; sent versions stay.</p>
+          <button type="button" class="danger" onClick={() => void editor.discard(true)}>
+            Yes, discard
+          </button>{' '}
+          <button
+            type="button"
+            class="secondary"
+            onClick={() => (editor.confirmingDiscard.value = false)}
+          >
+            Keep the draft
+          </button>
+        </div>
+      ) : (
+        <div class="actions">
+          <button type="submit" class="secondary" disabled={editor.busy.value}>
+            Save draft
+          </button>
+          <button
+            type="button"
+            class="primary"
+            disabled={editor.busy.value || deleted}
+            onClick={() => void editor.send()}
+          >
+            {editor.busy.value ? 'Working…' : 'Send to customer'}
+          </button>
+          {editor.dirty.value && editor.revision.value !== null && (
+            <button type="button" class="secondary" onClick={() => editor.revert(detail)}>
+              Undo changes
+            </button>
+          )}
+          <button type="button" class="secondary" onClick={() => void editor.discard()}>
+            {editor.revision.value === null ? 'Cancel' : 'Discard draft'}
+          </button>
+        </div>
+      )}
+    </form>
+  );
+}
+
+/** The estimate of a request: the draft being written, the latest version, earlier ones. */
+export function EstimatePanel({
+  app,
+  editor,
+  detail,
+}: {
+  app: ConsoleApp;
+  editor: EstimateEditor;
+  detail: RequestDetail;
+}) {
+  const latest = detail.versions.at(-1);
+  const earlier = detail.versions.slice(0, -1).reverse();
+  const final = detail.next.length === 0;
+  const sent = editor.sendResult.value;
+  return (
+    <section class="estimate" aria-labelledby="estimate-title">
+      <div class="section-head">
+        <h3 id="estimate-title">Estimate</h3>
+        {latest !== undefined && (
+          <a
+            class="secondary button-link"
+            href={`#estimate/${detail.requestid}/${latest.version ?? ''}`}
+          >
+            Print estimate
+          </a>
+        )}
+      </div>
+      {sent && <PushOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
+      {latest !== undefined && !detail.answerable && (
+        <p class="small">
+          The request is {detail.status}: the customer can read the estimate but no longer change
+          their answer.
+        </p>
+      )}
+      {detail.customer.deleted && !editor.editing.value && (
+        <p class="small">The customer deleted their account: no estimate can be sent to them.</p>
+      )}
+      {editor.editing.value ? (
+        <EditorForm app={app} editor={editor} detail={detail} />
+      ) : (
+        !final &&
+        !detail.customer.deleted && (
+          <button
+            type="button"
+            class={latest === undefined ? 'primary' : 'secondary'}
+            onClick={() => editor.start(latest)}
+          >
+            {latest === undefined
+              ? 'Write an estimate'
+              : `Edit as version ${(latest.version ?? 0) + 1}`}
+          </button>
+        )
+      )}
+      {latest === undefined && !editor.editing.value && final && (
+        <p class="empty">No estimate was written for this request.</p>
+      )}
+      {latest !== undefined && <VersionView app={app} estimate={latest} current={true} />}
+      {earlier.length > 0 && (
+        <div class="earlier">
+          {earlier.map((estimate) => (
+            <details key={estimate.estimateid}>
+              <summary>
+                Version {estimate.version}, sent {formatTime(estimate.sentAt ?? '')}:{' '}
+                {formatShillings(estimate.total)}
+              </summary>
+              <VersionView app={app} estimate={estimate} current={false} />
+            </details>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

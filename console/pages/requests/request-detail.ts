@@ -1,0 +1,126 @@
+import { computed, signal } from '@preact/signals';
+import type { ConsoleApp } from '../../app/console-app';
+import type { OutboxEntry, RequestDetail, RequestStatus } from '../../app/wire';
+import { isFinalStatus } from '../../app/wire';
+import { EstimateEditor } from './estimate-editor';
+
+/**
+ * One request opened beside the inbox: its facts, estimate and timeline, the reply form (a
+ * message, a status change or both), and the marking of the customer's words as seen.
+ */
+export class RequestDetailModel {
+  readonly detail = signal<RequestDetail | undefined>(undefined);
+  readonly error = signal('');
+
+  /** '' keeps the status. */
+  readonly replyStatus = signal<RequestStatus | ''>('');
+  readonly replyMessage = signal('');
+  readonly busy = signal(false);
+  readonly replyError = signal('');
+  readonly replyResult = signal<{ push: OutboxEntry; statusChanged: boolean } | undefined>(
+    undefined,
+  );
+  /** A final status waits for a second, explicit yes. */
+  readonly confirming = signal<RequestStatus | undefined>(undefined);
+
+  readonly editor: EstimateEditor;
+  /** Entries that were unread when they were first shown here, marked for this visit. */
+  readonly freshIds = signal<ReadonlySet<number>>(new Set());
+
+  readonly canMessage = computed(() => this.detail.value?.customer.deleted === false);
+
+  private run = 0;
+  private readonly onVisible = () => this.markSeen();
+
+  constructor(
+    private readonly app: ConsoleApp,
+    readonly requestid: number,
+  ) {
+    this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));
+    document.addEventListener('visibilitychange', this.onVisible);
+    void this.load();
+  }
+
+  close(): void {
+    document.removeEventListener('visibilitychange', this.onVisible);
+  }
+
+  async load(): Promise<void> {
+    const run = ++this.run;
+    const answer = await this.app.api.get<RequestDetail>(`/requests/${this.requestid}`);
+    if (run !== this.run) return;
+    if (!answer.ok) {
+      this.error.value = answer.error.replace(' Nothing was changed.', '');
+      return;
+    }
+    this.error.value = '';
+    this.show(answer.value);
+  }
+
+  /** A newer view of the request, from a load or from the answer to a change. */
+  show(detail: RequestDetail): void {
+    this.run += 1;
+    this.detail.value = detail;
+    const status = this.replyStatus.peek();
+    if (status !== '' && !detail.next.includes(status)) this.replyStatus.value = '';
+    const unread = detail.timeline.filter((entry) => entry.unread).map((entry) => entry.id);
+    if (unread.length > 0) this.freshIds.value = new Set([...this.freshIds.peek(), ...unread]);
+    this.editor.follow(detail);
+    this.markSeen();
+  }
+
+  /** The customer's words count as read once a member has seen them on a visible page. */
+  private markSeen(): void {
+    const detail = this.detail.peek();
+    if (detail === undefined || document.visibilityState !== 'visible') return;
+    const unread = detail.timeline.filter((entry) => entry.unread);
+    if (unread.length === 0) return;
+    const upTo = Math.max(...unread.map((entry) => entry.id));
+    void this.app.api
+      .send<{ unread: number }>('POST', `/requests/${this.requestid}/seen`, { upTo })
+      .then((answer) => {
+        if (answer.ok) this.app.unread.value = answer.value.unread;
+      });
+  }
+
+  /** Sends the reply; a final status first asks for confirmation. */
+  async reply(confirmed = false): Promise<void> {
+    const detail = this.detail.value;
+    if (detail === undefined || this.busy.value) return;
+    const status = this.replyStatus.value;
+    const message = this.canMessage.value ? this.replyMessage.value.trim() : '';
+    this.replyResult.value = undefined;
+    if (status === '' && message === '') {
+      this.replyError.value = this.canMessage.value
+        ? 'Write a message or choose a new status.'
+        : 'Choose a new status.';
+      return;
+    }
+    if (status !== '' && isFinalStatus(status) && !confirmed) {
+      this.replyError.value = '';
+      this.confirming.value = status;
+      return;
+    }
+    this.confirming.value = undefined;
+    this.busy.value = true;
+    this.replyError.value = '';
+    const answer = await this.app.api.send<{ request: RequestDetail; push: OutboxEntry }>(
+      'POST',
+      `/requests/${detail.requestid}/reply`,
+      { status, message },
+    );
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.replyError.value = answer.error;
+      return;
+    }
+    this.replyMessage.value = '';
+    this.replyStatus.value = '';
+    this.replyResult.value = { push: answer.value.push, statusChanged: status !== '' };
+    this.show(answer.value.request);
+  }
+
+  cancelConfirm(): void {
+    this.confirming.value = undefined;
+  }
+}

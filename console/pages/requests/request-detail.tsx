@@ -1,0 +1,225 @@
+import type { ConsoleApp } from '../../app/console-app';
+import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../app/wire';
+import { CustomerText } from '../../ui/customer-text';
+import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
+import { EstimatePanel, PushOutcome } from './estimate-panel';
+import type { RequestDetailModel } from './request-detail';
+
+/** A dialable address: digits and a leading plus only, whatever was typed around them. */
+export function telHref(mobile: string): string {
+  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
+}
+
+/** A mail address as a link that cannot smuggle in a subject or other fields. */
+export function mailHref(email: string): string {
+  return `mailto:${email.replace(/[?&#%\s]/g, (char) => encodeURIComponent(char))}`;
+}
+
+/** What a deleted account's requests show where the customer's name and contacts were. */
+export const accountDeleted = 'Account deleted';
+
+function Facts({ detail }: { detail: RequestDetail }) {
+  const { customer } = detail;
+  return (
+    <dl class="facts">
+      <dt>Customer</dt>
+      {customer.deleted ? (
+        <dd class="deleted">{accountDeleted}</dd>
+      ) : (
+        <>
+          <dd>
+            <CustomerText text={customer.name} />
+          </dd>
+          <dt>Mobile</dt>
+          <dd>
+            <a href={telHref(customer.mobile)}>
+              <CustomerText text={customer.mobile} />
+            </a>
+          </dd>
+          <dt>E-mail</dt>
+          <dd>
+            <a href={mailHref(customer.email)}>
+              <CustomerText text={customer.email} />
+            </a>
+          </dd>
+        </>
+      )}
+      <dt>Car</dt>
+      <dd>
+        <CustomerText text={detail.car.make} /> <CustomerText text={detail.car.model} />{' '}
+        <CustomerText text={detail.car.year} />,{' '}
+        <CustomerText class="plate" text={detail.car.reg} />
+      </dd>
+      <dt>{detail.kind === 'pickup' ? 'Pick up at' : 'Wants quoted'}</dt>
+      <dd class="asked">
+        <CustomerText text={detail.location} lines />
+      </dd>
+      <dt>Sent</dt>
+      <dd>{formatTime(detail.createdAt)}</dd>
+    </dl>
+  );
+}
+
+function ReplyForm({ model, detail }: { model: RequestDetailModel; detail: RequestDetail }) {
+  const result = model.replyResult.value;
+  const canMessage = model.canMessage.value;
+  const status = model.replyStatus.value;
+  const confirming = model.confirming.value;
+  const final = detail.next.length === 0;
+  if (final && !canMessage) {
+    return (
+      <p class="empty">
+        This request is {detail.status.toLowerCase()} and the customer deleted their account.
+      </p>
+    );
+  }
+  return (
+    <form
+      class="status-form"
+      aria-label="Reply to the customer"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void model.reply();
+      }}
+    >
+      {canMessage ? (
+        <Field
+          label="Message to the customer"
+          hint="Always on the customer's request screen; also sent as a push where their phone allows it."
+        >
+          <textarea
+            rows={3}
+            maxLength={1000}
+            value={model.replyMessage.value}
+            onInput={(event) => (model.replyMessage.value = event.currentTarget.value)}
+          />
+        </Field>
+      ) : (
+        <p class="notice notice-info">
+          The customer deleted their account: no message can reach them. The status can still
+          change.
+        </p>
+      )}
+      {final ? (
+        <p class="small">
+          This request is {detail.status.toLowerCase()}; its status cannot change any more.
+        </p>
+      ) : (
+        <Field label="New status">
+          <select
+            value={status}
+            onChange={(event) => {
+              model.replyStatus.value = event.currentTarget.value as RequestStatus | '';
+              model.confirming.value = undefined;
+            }}
+          >
+            <option value="">Keep {detail.status}</option>
+            {detail.next.map((next) => (
+              <option key={next} value={next}>
+                {next}
+              </option>
+            ))}
+          </select>
+        </Field>
+      )}
+      <Notice kind="error" text={model.replyError.value} />
+      {result && (
+        <PushOutcome
+          entry={result.push}
+          what={result.statusChanged ? 'Status saved' : 'Message sent'}
+        />
+      )}
+      {confirming === undefined ? (
+        <button class="primary" type="submit" disabled={model.busy.value}>
+          {model.busy.value
+            ? 'Saving…'
+            : status === '' && canMessage
+              ? 'Send message'
+              : model.replyMessage.value.trim() === '' || !canMessage
+                ? 'Change status'
+                : 'Change status and send'}
+        </button>
+      ) : (
+        <div class="confirm" role="alertdialog" aria-labelledby="confirm-final" aria-modal="false">
+          <p class="confirm-text" id="confirm-final">
+            Mark request {detail.requestid} as {confirming}? This cannot be undone.
+          </p>
+          <button type="button" class="danger" onClick={() => void model.reply(true)} autoFocus>
+            Yes, mark it {confirming}
+          </button>{' '}
+          <button type="button" class="secondary" onClick={() => model.cancelConfirm()}>
+            Keep it {detail.status}
+          </button>
+        </div>
+      )}
+    </form>
+  );
+}
+
+function who(entry: StaffTimelineEntry): string {
+  if (entry.by === 'customer') return 'the customer';
+  return entry.staffEmail === '' ? 'the workshop' : entry.staffEmail;
+}
+
+function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: boolean }) {
+  const customer = entry.by === 'customer';
+  return (
+    <li class={`timeline-${entry.kind}${customer ? ' by-customer' : ''}`}>
+      {entry.kind === 'status' || entry.kind === 'created' ? (
+        <StatusBadge status={entry.status} />
+      ) : (
+        <span class={`kind kind-${entry.kind}`}>
+          {entry.kind === 'message' ? 'Message' : entry.kind === 'estimate' ? 'Estimate' : 'Answer'}
+        </span>
+      )}
+      <div>
+        <div class="timeline-when">
+          {formatTime(entry.createdAt)} ·{' '}
+          {entry.kind === 'created' ? 'sent by the customer' : who(entry)}
+          {fresh && <span class="unread-mark"> · new</span>}
+        </div>
+        {entry.kind === 'message' ? (
+          <p class="timeline-message">
+            “<CustomerText text={entry.text} lines />”
+          </p>
+        ) : (
+          entry.kind !== 'status' &&
+          entry.kind !== 'created' && <p class="timeline-message">{entry.text}</p>
+        )}
+      </div>
+    </li>
+  );
+}
+
+export function RequestDetailView({ app, model }: { app: ConsoleApp; model: RequestDetailModel }) {
+  const detail = model.detail.value;
+  if (detail === undefined) {
+    return model.error.value === '' ? (
+      <p class="empty">Loading the request…</p>
+    ) : (
+      <Notice kind="error" text={model.error.value} />
+    );
+  }
+  const fresh = model.freshIds.value;
+  return (
+    <article class="detail" aria-labelledby="detail-title">
+      <header class="detail-head">
+        <h2 id="detail-title">
+          {detail.kind === 'pickup' ? 'Pick-up' : 'Quote'} request {detail.requestid}
+        </h2>
+        <StatusBadge status={detail.status} />
+      </header>
+      <Notice kind="error" text={model.error.value} />
+      <Facts detail={detail} />
+      <EstimatePanel app={app} editor={model.editor} detail={detail} />
+      <h3>Reply</h3>
+      <ReplyForm model={model} detail={detail} />
+      <h3>Timeline</h3>
+      <ol class="timeline" aria-label="Timeline, oldest first">
+        {detail.timeline.map((entry) => (
+          <TimelineItem key={entry.id} entry={entry} fresh={fresh.has(entry.id)} />
+        ))}
+      </ol>
+    </article>
+  );
+}

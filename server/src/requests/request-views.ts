@@ -1,0 +1,154 @@
+/**
+ * The shapes in which a request's life is shown: to staff in the console (times as ISO texts,
+ * the console shows them in the workshop's zone) and to the customer in the app (times already
+ * in the workshop's zone, as the customer protocol writes every time).
+ */
+import type { InboxRequest } from './request-inbox';
+import type { RequestKind, RequestStatus } from './status-rules';
+
+export type LineKind = 'labour' | 'part' | 'other';
+export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
+
+export type TimelineKind = 'created' | 'status' | 'message' | 'estimate' | 'answer';
+
+/** One estimate line as staff write it. */
+export interface LineInput {
+  kind: LineKind;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  required: boolean;
+  note: string;
+  /** Names of photos uploaded to this request. */
+  photos: string[];
+}
+
+export interface EstimateLine extends LineInput {
+  lineid: number;
+  amount: number;
+}
+
+export interface EstimateAnswer {
+  answerid: number;
+  version: number;
+  approved: number[];
+  note: string;
+  at: string;
+  approvedSubtotal: number;
+  approvedVat: number;
+  approvedTotal: number;
+}
+
+/** A draft (version null) or a sent version, as staff see it. */
+export interface StaffEstimate {
+  estimateid: number;
+  version: number | null;
+  /** Counts the saves of a draft: a save or send naming an older one is refused. */
+  revision: number;
+  lines: EstimateLine[];
+  subtotal: number;
+  vatRatePercent: number;
+  vat: number;
+  total: number;
+  savedBy: string;
+  savedAt: string;
+  sentBy: string | null;
+  sentAt: string | null;
+  /** Every answer the customer gave to this version, oldest first; the last one holds. */
+  answers: EstimateAnswer[];
+}
+
+export interface StaffTimelineEntry {
+  /** 0 for the customer's sending of the request. */
+  id: number;
+  kind: TimelineKind;
+  by: 'customer' | 'workshop';
+  /** The member of staff; empty for the customer's own entries. */
+  staffEmail: string;
+  status: RequestStatus;
+  /** The message, or a short line for the other kinds. */
+  text: string;
+  version: number | null;
+  createdAt: string;
+  /** A customer's word no member of staff has seen yet. */
+  unread: boolean;
+}
+
+export interface RequestDetail extends InboxRequest {
+  timeline: StaffTimelineEntry[];
+  next: RequestStatus[];
+  draft: StaffEstimate | null;
+  /** The sent versions, oldest first; the customer sees the last. */
+  versions: StaffEstimate[];
+  /** Whether the customer may still answer the latest version. */
+  answerable: boolean;
+  unread: number;
+}
+
+/** A request with customer words no member of staff has seen. */
+export interface UnreadRequest {
+  requestid: number;
+  kind: RequestKind;
+  customerName: string;
+  count: number;
+  latestAt: string;
+}
+
+// What the app reads: the customer protocol's own field names.
+
+export interface CustomerTimelineEntry {
+  id: number;
+  at: string;
+  by: 'customer' | 'workshop';
+  kind: TimelineKind;
+  status?: RequestStatus;
+  text: string;
+  version?: number;
+}
+
+export interface CustomerLine {
+  lineid: number;
+  kind: LineKind;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  amount: number;
+  required: boolean;
+  note: string;
+  photos: string[];
+}
+
+export interface CustomerEstimate {
+  version: number;
+  sentAt: string;
+  lines: CustomerLine[];
+  subtotal: number;
+  vatRatePercent: number;
+  vat: number;
+  total: number;
+  answer: {
+    version: number;
+    approved: number[];
+    note: string;
+    at: string;
+    approvedSubtotal: number;
+    approvedVat: number;
+    approvedTotal: number;
+  } | null;
+  answerable: boolean;
+}
+
+export interface CustomerRequestView {
+  request: {
+    requestid: number;
+    type: 'Request Quote' | 'Car Pickup';
+    kind: RequestKind;
+    car: { make: string; model: string; year: string; reg: string };
+    sent: string;
+    status: RequestStatus;
+    transdate: string;
+    lastword: number;
+  };
+  timeline: CustomerTimelineEntry[];
+  estimate: CustomerEstimate | null;
+}

@@ -1,0 +1,101 @@
+/**
+ * The workshop itself as the server knows it: its name, address and phone (for the printed
+ * estimate), the zone its clocks show, and the VAT rate of its estimates. Read once from the
+ * settings at start; a bad one stops the start with its name.
+ */
+
+export interface Workshop {
+  name: string;
+  address: string;
+  phone: string;
+  /** An IANA zone: every time a customer or a member of staff reads is in it. */
+  timeZone: string;
+  /** Whole percent, 0 to 100. */
+  vatRatePercent: number;
+}
+
+// The address and phone are the app's own settings (the same variables and defaults as the
+// build's), so that the paper estimate and the app's call button never disagree.
+export const workshopDefaults: Workshop = {
+  name: 'Ostrel Autoservice',
+  address: 'Rur Ovaziz Mall, Limuru Road, Nairobi',
+  phone: '+254709000000',
+  timeZone: 'Africa/Nairobi',
+  vatRatePercent: 16,
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Whether the runtime knows `zone` as a time zone. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    return zone.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+export function checkWorkshop(workshop: Workshop): Workshop {
+  if (!isTimeZone(workshop.timeZone)) {
+    throw new Error(
+      `WORKSHOP_TIME_ZONE must be a time zone like Africa/Nairobi, not "${workshop.timeZone}"`,
+    );
+  }
+  const rate = workshop.vatRatePercent;
+  if (!Number.isSafeInteger(rate) || rate < 0 || rate > 100) {
+    throw new Error(`VAT_RATE_PERCENT must be a whole number from 0 to 100, not "${rate}"`);
+  }
+  for (const [name, value] of [
+    ['WORKSHOP_NAME', workshop.name],
+    ['APP_SERVICE_CENTRE_ADDRESS', workshop.address],
+    ['APP_SERVICE_CENTRE_PHONE', workshop.phone],
+  ] as const) {
+    if (value.trim() === '' || value.length > 160 || /[\p{Cc}]/u.test(value)) {
+      throw new Error(`${name} must be one line of at most 160 characters`);
+    }
+  }
+  return workshop;
+}
+
+export function workshopFromEnv(env: Env = process.env): Workshop {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const rateText = pick('VAT_RATE_PERCENT', String(workshopDefaults.vatRatePercent));
+  const rate = /^\s*\d{1,3}\s*$/.test(rateText) ? Number(rateText) : Number.NaN;
+  if (Number.isNaN(rate)) {
+    throw new Error(`VAT_RATE_PERCENT must be a whole number from 0 to 100, not "${rateText}"`);
+  }
+  return checkWorkshop({
+    name: pick('WORKSHOP_NAME', workshopDefaults.name),
+    address: pick('APP_SERVICE_CENTRE_ADDRESS', workshopDefaults.address),
+    phone: pick('APP_SERVICE_CENTRE_PHONE', workshopDefaults.phone),
+    timeZone: pick('WORKSHOP_TIME_ZONE', workshopDefaults.timeZone),
+    vatRatePercent: rate,
+  });
+}
+
+/**
+ * A clock reading of the workshop: "YYYY-MM-DD HH:MM" of a stored ISO time, in its zone,
+ * whatever zone the server machine is set to.
+ */
+export function workshopClock(timeZone: string): (iso: string) => string {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (iso) => {
+    const time = Date.parse(iso);
+    if (Number.isNaN(time)) return iso;
+    const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const { type, value } of format.formatToParts(time)) part[type] = value;
+    return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
+  };
+}

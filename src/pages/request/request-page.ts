@@ -1,0 +1,298 @@
+import { computed, signal } from '@preact/signals';
+import type { ScreenContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen-model';
+import type { RequestOutcome } from '../../net/account-client';
+import type { Estimate, EstimateAnswer, RequestView } from '../../net/request-view';
+import { escapeHtml } from '../../ui/html-escape';
+import type { FormRecord } from '../../ui/inputs';
+import { ListLoad } from '../../ui/list-load';
+import type { NavParams } from '../../ui/page';
+import { Sending } from '../../ui/sending';
+import { outcomeMessages } from '../shared/account-notices';
+import { presentNotice, presentUnreachable } from '../shared/notice';
+import { sessionOf } from '../shared/session-answer';
+
+/** The longest message, and the longest note with an answer, in characters. */
+export const maxMessageLength = 1000;
+export const maxNoteLength = 1000;
+
+export const requestTexts = {
+  missing: 'We could not find this request.',
+  changed: 'The workshop has changed the quote.',
+  fixed: 'The work has started, so your answer can no longer be changed.',
+  answerSent: 'Your answer has been sent to the workshop.',
+  messageSent: 'Your message has been sent to the workshop.',
+  notTaken: 'The workshop could not take this. Please check it and try again.',
+} as const;
+
+/** What a refusal says when the server gives no reason of its own. */
+const refusalTexts: Readonly<Record<string, string>> = {
+  unknown: requestTexts.missing,
+  fixed: requestTexts.fixed,
+};
+
+/** A notice of one plain text: the server's reason, or ours where it gave none. */
+function plainNotice(message: string, fallback: string): string {
+  return `<div>${escapeHtml(message === '' ? fallback : message)}</div>`;
+}
+
+export const requestMessages = {
+  chooseLine: (description: string) =>
+    `<div>Kindly approve or decline every line: "${escapeHtml(description)}" has no answer yet</div>`,
+  emptyMessage: '<div>Kindly write your message</div>',
+  tooLong: (what: string, count: number, max: number) =>
+    `<div>${what} can have at most ${max.toLocaleString('en')} characters; this one has ${count.toLocaleString('en')}</div>`,
+} as const;
+
+export type LineChoice = 'approve' | 'decline';
+
+/**
+ * Length in characters as the workshop counts them: blanks around the text do not count (they
+ * are dropped), and a letter outside the BMP counts as one.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text.trim()) count += 1;
+  return count;
+}
+
+/**
+ * The request number a screen is opened with: a whole number from My Requests, or its digits as
+ * text from a push message's data.
+ */
+export function requestNumber(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** The customer's answer to the version shown, if there is one. */
+export function answerTo(estimate: Estimate | null): EstimateAnswer | null {
+  return estimate?.answer?.version === estimate?.version ? (estimate?.answer ?? null) : null;
+}
+
+/**
+ * One request of the customer's: what was asked, its timeline, and the latest estimate with an
+ * answer line by line; and messages to the workshop. Every answer of the server brings the whole
+ * view again, which replaces what is shown.
+ */
+export class RequestPage extends ScreenModel {
+  protected readonly pageName = 'RequestPage';
+
+  readonly requestid: number | undefined;
+  readonly clientid: string | undefined;
+  readonly view = signal<RequestView | undefined>(undefined);
+  /** Why the request cannot be shown (not found); undefined while it can. */
+  readonly missing = signal<string | undefined>(undefined);
+  readonly load: ListLoad<RequestOutcome>;
+
+  /** The customer's choice per line id, for the version `choicesVersion`. */
+  readonly choices = signal<ReadonlyMap<number, LineChoice>>(new Map());
+  readonly answerForm = signal<FormRecord<'note'>>({});
+  readonly messageForm = signal<FormRecord<'text'>>({});
+  /** The line shown over the estimate after an answer to an older version was refused. */
+  readonly changedLine = signal<string | undefined>(undefined);
+  readonly answerStatus = signal<string | undefined>(undefined);
+  readonly messageStatus = signal<string | undefined>(undefined);
+  /** The customer has asked to replace an answer already given. */
+  readonly changing = signal(false);
+  readonly answering = new Sending();
+  readonly messaging = new Sending();
+
+  readonly estimate = computed(() => this.view.value?.estimate ?? null);
+  readonly answer = computed(() => answerTo(this.estimate.value));
+  /** Lines take an answer while the estimate is answerable and not yet answered, or on a change. */
+  readonly answerOpen = computed(
+    () =>
+      this.estimate.value?.answerable === true &&
+      (this.answer.value === null || this.changing.value),
+  );
+  /** The lines approved so far on the form and their sum before VAT. */
+  readonly approving = computed(() => {
+    const lines = this.estimate.value?.lines ?? [];
+    const approved = lines.filter((line) => this.choices.value.get(line.lineid) === 'approve');
+    return {
+      count: approved.length,
+      of: lines.length,
+      amount: approved.reduce((sum, line) => sum + line.amount, 0),
+    };
+  });
+  readonly messageLength = computed(() => characterCount(this.messageForm.value.text ?? ''));
+  readonly noteLength = computed(() => characterCount(this.answerForm.value.note ?? ''));
+
+  private choicesVersion: number | undefined;
+
+  constructor(ctx: ScreenContext, params: NavParams) {
+    super(ctx);
+    this.requestid = requestNumber(params.requestid);
+    this.clientid = ctx.session.read('clientid');
+    this.load = new ListLoad(
+      (onShown) =>
+        this.requestDetail((outcome) => {
+          // A failure, or a request to wait, leaves "Try again".
+          if (outcome.kind !== 'failed' && outcome.kind !== 'limited') onShown(outcome);
+        }),
+      (outcome) => this.showOutcome(outcome),
+      () => this.isOpen,
+    );
+  }
+
+  /** "Change my answer": the lines take an answer again, starting from the one given. */
+  changeAnswer(): void {
+    this.changing.value = true;
+    this.answerStatus.value = undefined;
+  }
+
+  choose(lineid: number, choice: LineChoice): void {
+    const next = new Map(this.choices.peek());
+    next.set(lineid, choice);
+    this.choices.value = next;
+    this.answerStatus.value = undefined;
+  }
+
+  /** "Send my answer": every line approved or declined, then one request. */
+  sendAnswer(): void {
+    const estimate = this.estimate.peek();
+    const requestid = this.requestid;
+    if (estimate === null || !this.answerOpen.peek() || requestid === undefined) return;
+    const choices = this.choices.peek();
+    const open = estimate.lines.find((line) => !choices.has(line.lineid));
+    if (open) return presentNotice(this.ctx, requestMessages.chooseLine(open.description));
+    const note = this.answerForm.peek().note ?? '';
+    const length = characterCount(note);
+    if (length > maxNoteLength)
+      return presentNotice(this.ctx, requestMessages.tooLong('A note', length, maxNoteLength));
+    const approved = estimate.lines
+      .filter((line) => choices.get(line.lineid) === 'approve')
+      .map((line) => line.lineid);
+    this.answerStatus.value = undefined;
+    const current = sessionOf(this.ctx, 'the answer to a quote');
+    this.answering.track(
+      this.ctx.account.postEstimateAnswer(
+        this.clientid,
+        requestid,
+        estimate.version,
+        approved,
+        note,
+        (outcome) => {
+          if (current()) this.answered(outcome);
+        },
+      ),
+    );
+  }
+
+  /** Sends the typed message; it stays typed until the workshop has it. */
+  sendMessage(): void {
+    const requestid = this.requestid;
+    if (requestid === undefined) return;
+    const text = this.messageForm.peek().text ?? '';
+    if (text.trim() === '') return presentNotice(this.ctx, requestMessages.emptyMessage);
+    const length = characterCount(text);
+    if (length > maxMessageLength)
+      return presentNotice(
+        this.ctx,
+        requestMessages.tooLong('A message', length, maxMessageLength),
+      );
+    this.messageStatus.value = undefined;
+    const current = sessionOf(this.ctx, 'the answer to a message');
+    this.messaging.track(
+      this.ctx.account.postRequestMessage(this.clientid, requestid, text, (outcome) => {
+        if (!current()) return;
+        if (outcome.kind === 'shown' && this.isOpen) {
+          this.showView(outcome.view);
+          this.messageForm.value = {};
+          this.messageStatus.value = requestTexts.messageSent;
+        } else if (outcome.kind !== 'shown') {
+          this.refused(outcome);
+        }
+      }),
+    );
+  }
+
+  /** Shows one inspection photo large, over the screen. */
+  openPhoto(photo: string, caption: string): void {
+    this.ctx.nav.present('PhotoPage', { photo, caption });
+  }
+
+  private requestDetail(onOutcome: (outcome: RequestOutcome) => void): Promise<void> {
+    if (this.requestid === undefined) {
+      this.ctx.log.error('RequestPage: opened without a request number');
+      onOutcome({ kind: 'refused', status: 'unknown', message: '' });
+      return Promise.resolve();
+    }
+    return this.ctx.account.postRequestDetail(this.clientid, this.requestid, onOutcome);
+  }
+
+  private showOutcome(outcome: RequestOutcome): void {
+    if (outcome.kind === 'shown' || outcome.kind === 'changed') this.showView(outcome.view);
+    else if (outcome.kind === 'refused')
+      this.missing.value = outcome.message === '' ? requestTexts.missing : outcome.message;
+  }
+
+  private showView(view: RequestView): void {
+    const estimate = view.estimate;
+    if (estimate?.version !== this.choicesVersion) {
+      // A new version starts from the customer's answer to it, if any, else from nothing.
+      const answer = answerTo(estimate);
+      const choices = new Map<number, LineChoice>();
+      if (estimate && answer)
+        for (const line of estimate.lines)
+          choices.set(line.lineid, answer.approved.includes(line.lineid) ? 'approve' : 'decline');
+      this.choices.value = choices;
+      this.choicesVersion = estimate?.version;
+    }
+    this.view.value = view;
+    this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
+  }
+
+  private answered(outcome: RequestOutcome): void {
+    if (!this.isOpen) {
+      if (outcome.kind !== 'shown' && outcome.kind !== 'changed') this.refused(outcome);
+      return;
+    }
+    if (outcome.kind === 'shown') {
+      this.showView(outcome.view);
+      this.answerForm.value = {};
+      this.changing.value = false;
+      this.changedLine.value = undefined;
+      this.answerStatus.value = requestTexts.answerSent;
+    } else if (outcome.kind === 'changed') {
+      this.showView(outcome.view);
+      this.changedLine.value = outcome.message === '' ? requestTexts.changed : outcome.message;
+    } else {
+      this.refused(outcome);
+      // The answer is fixed now: show the request as it stands.
+      if (outcome.kind === 'refused' && outcome.status === 'fixed') {
+        if (outcome.view) this.showView(outcome.view);
+        else this.refresh();
+      }
+    }
+  }
+
+  /** What a refused or failed send tells the customer; nothing typed is lost. */
+  private refused(outcome: Exclude<RequestOutcome, { kind: 'shown' }>): void {
+    switch (outcome.kind) {
+      case 'failed':
+        return presentUnreachable(this.ctx);
+      case 'limited':
+        return presentNotice(this.ctx, outcomeMessages.limited);
+      case 'changed':
+        return presentNotice(this.ctx, plainNotice(outcome.message, requestTexts.changed));
+      case 'refused':
+        return presentNotice(
+          this.ctx,
+          plainNotice(outcome.message, refusalTexts[outcome.status] ?? requestTexts.notTaken),
+        );
+    }
+  }
+
+  /** Asks for the request again and shows it; used once an answer has become fixed. */
+  private refresh(): void {
+    void this.requestDetail((outcome) => {
+      if (this.isOpen && (outcome.kind === 'shown' || outcome.kind === 'changed'))
+        this.showView(outcome.view);
+    });
+  }
+}
