@@ -50,7 +50,9 @@ const noLifecycle = {
 
 const noMaps = {
   isLoaded: () => false,
-  whenLoaded: () => Promise.resolve(false),
+  load: () => new Promise(() => undefined),
+  whenLoaded: () => new Promise(() => undefined),
+  onRejected: () => () => undefined,
   createMap: () => {
     throw new Error('no maps while prerendering');
   },
@@ -109,7 +111,10 @@ export async function prerenderScreens(
         fetchpriority: 'high',
       },
     ],
-    home: [{ rel: 'preload', as: 'image', href: firstSlide, fetchpriority: 'high' }, ...homeFiles],
+    home: [
+      { rel: 'preload', as: 'image', href: firstSlide.src, fetchpriority: 'high' },
+      ...homeFiles,
+    ],
   };
   // The app's start script, fetched at once and run after the first paint. Before Login it is
   // fetched only: a module preload would compile it too, before the first paint. Before Home,

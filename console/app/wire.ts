@@ -88,4 +88,4 @@ export interface AuditEntry {
   createdAt: string;
 }
 
-export type { UnsentResetMail as ResetMail } from '../../server/src/mail/mail-outbox';
+export type { ListedResetMail as ResetMail } from '../../server/src/console/people-routes';

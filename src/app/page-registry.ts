@@ -1,5 +1,6 @@
 import type { ConsoleLog } from '../platform/console-log';
 import type { PageResolver } from '../ui/navigation-stack';
+import { loadAgainIfFailed } from '../ui/load-again';
 import type { PageModule } from '../ui/page';
 import type { ScreenContext } from './context';
 
@@ -44,27 +45,6 @@ const lazyFolders = import.meta.glob<PageFolder>([
 
 function folderPath(segment: string | null): string {
   return `../pages/${segment ?? 'home'}/index.ts`;
-}
-
-// Where a browser names the module it could not fetch: "Failed to fetch dynamically imported
-// module: https://…/about-1a2b.js" and the like.
-const failedModule = /\b(https?:\/\/[^\s'"]+\.js)\b/;
-let attempt = 0;
-
-/**
- * A browser keeps a module it once failed to fetch (the phone was offline) as failed for the
- * rest of the page's life, and an import of the same address fails again at once. The loader is
- * run again for the screen's styles; its code is then fetched under an address of its own.
- */
-async function loadAgainIfFailed(load: () => Promise<PageFolder>): Promise<PageFolder> {
-  try {
-    return await load();
-  } catch (error) {
-    const address = failedModule.exec(error instanceof Error ? error.message : '')?.[1];
-    if (address === undefined) throw error;
-    attempt++;
-    return (await import(/* @vite-ignore */ `${address}?attempt=${String(attempt)}`)) as PageFolder;
-  }
 }
 
 /** Resolves a page name to its screen module; names match exactly. */

@@ -16,7 +16,12 @@ import {
   tokenUpdateBody,
 } from './account-bodies';
 import { type Reading, readJsonText, readList, readListText } from './answer-reading';
-import { describeFailure, type HttpClient, type HttpOutcome } from './http-client';
+import {
+  describeFailure,
+  type HttpClient,
+  type HttpFailure,
+  type HttpOutcome,
+} from './http-client';
 import { isJsonObject, ownField } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
@@ -41,10 +46,40 @@ const failedPostLine = 'Oooops!';
 export type AccountOutcome =
   | { kind: 'accepted'; reply: AccountReply }
   | { kind: 'refused'; reply: AccountReply }
-  /** The server asked to wait (too many attempts): status "limited", or HTTP 429. */
-  | { kind: 'limited' }
+  | Limited
   /** No answer, an error status, or an answer that cannot be read. */
   | { kind: 'failed' };
+
+/**
+ * The server asked to wait (too many attempts): status "limited", or HTTP 429; with the seconds
+ * of its Retry-After where it gave them.
+ */
+export interface Limited {
+  readonly kind: 'limited';
+  readonly retryAfterSeconds?: number;
+}
+
+/** Why a form's send came to nothing: the workshop was not reached, or asked to wait. */
+export type SendFailure = { readonly kind: 'unreachable' } | Limited;
+
+/** An answer with a success status: its text, and how long the server asked to wait, if it did. */
+interface Answered {
+  readonly text: string;
+  readonly retryAfterSeconds?: number;
+}
+
+function limited(retryAfterSeconds: number | undefined): Limited {
+  return retryAfterSeconds === undefined
+    ? { kind: 'limited' }
+    : { kind: 'limited', retryAfterSeconds };
+}
+
+/** A failed POST as the screens tell it: a 429 is a request to wait, the rest a lost answer. */
+function sendFailure(failure: HttpFailure): SendFailure {
+  return failure.kind === 'status' && failure.status === 429
+    ? limited(failure.retryAfterSeconds)
+    : { kind: 'unreachable' };
+}
 
 /**
  * What became of a request screen's operation, handed over for every answer: the view to show
@@ -56,7 +91,7 @@ export type RequestOutcome =
   | { kind: 'changed'; view: RequestView; message: string }
   /** A refusal may carry the request as it stands now (an answer that came too late). */
   | { kind: 'refused'; status: string; message: string; view?: RequestView }
-  | { kind: 'limited'; message: string }
+  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
   | { kind: 'failed' };
 
 /**
@@ -70,79 +105,82 @@ export class AccountClient {
     private readonly log: ConsoleLog,
   ) {}
 
-  // `onFailed` of the form sends runs when the workshop could not be reached or answered with a
-  // failure status, after the failed-POST line; an answer that came but cannot be read is only
-  // logged.
+  // `onFailed` of the form sends runs when the workshop could not be reached, answered with a
+  // failure status, or asked to wait (429, or a reply with status "limited"), after the
+  // failed-POST line for a failure status; an answer that came but cannot be read is only logged.
 
   async postClientLogin(
     email: string,
     password: string,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postClientLogin';
     const body = loginBody(email, password, token);
-    const text = await this.post('/ostrel_client_login.php', body, operation, onFailed);
-    if (text !== undefined) this.handReply(operation, text, onReply);
+    const answer = await this.post('/ostrel_client_login.php', body, operation, onFailed);
+    if (answer !== undefined) this.handReply(operation, answer, onReply, onFailed);
   }
 
   async postClientSignup(
     form: SignupForm,
     token: string | undefined,
     onReply: (reply: AccountReply) => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postClientSignup';
     const body = signupBody(form, token);
-    const text = await this.post('/ostrel_client_signup.php', body, operation, onFailed);
-    if (text !== undefined) this.handReply(operation, text, onReply);
+    const answer = await this.post('/ostrel_client_signup.php', body, operation, onFailed);
+    if (answer !== undefined) this.handReply(operation, answer, onReply, onFailed);
   }
 
   async postPickUpRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postPickUpRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_pick_up_request.php', body, operation, onFailed);
-    if (text !== undefined) handOver(this.log, operation, onAnswered);
+    const answer = await this.post('/ostrel_client_pick_up_request.php', body, operation, onFailed);
+    if (answer !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postQuoteRequest(
     form: ServiceRequestForm,
     clientid: string | undefined,
     onAnswered: () => void,
-    onFailed?: () => void,
+    onFailed?: (failure: SendFailure) => void,
   ): Promise<void> {
     const operation = 'postQuoteRequest';
     const body = serviceRequestBody(form, clientid);
-    const text = await this.post('/ostrel_client_quote_request.php', body, operation, onFailed);
-    if (text !== undefined) handOver(this.log, operation, onAnswered);
+    const answer = await this.post('/ostrel_client_quote_request.php', body, operation, onFailed);
+    if (answer !== undefined) handOver(this.log, operation, onAnswered);
   }
 
   async postTokenUpdate(clientid: string | undefined, token: string | undefined): Promise<void> {
-    const text = await this.post('/ostrel_token_update.php', tokenUpdateBody(clientid, token));
-    if (text === undefined) return;
-    const json = readJsonText(text);
+    const answer = await this.post('/ostrel_token_update.php', tokenUpdateBody(clientid, token));
+    if (answer === undefined) return;
+    const json = readJsonText(answer.text);
     if (!json.ok) logFailure(this.log, 'postTokenUpdate', json.problem);
   }
 
-  /** `updated` is true only when the server accepted the change; every answer calls onResult. */
+  /**
+   * Changes the profile; every answer is handed over. A refusal's status says why: "exists" when
+   * another account holds the e-mail address.
+   */
   async postProfileUpdate(
     clientid: string | undefined,
     form: ProfileForm,
-    onResult: (updated: boolean) => void,
+    onOutcome: (outcome: AccountOutcome) => void,
   ): Promise<void> {
-    const operation = 'postProfileUpdate';
     const body = profileUpdateBody(clientid, form);
-    const text = await this.post('/ostrel_client_profile_update.php', body);
-    const reply = text === undefined ? undefined : firstReply(text);
-    if (reply?.ok === false) logFailure(this.log, operation, reply.problem);
-    const updated = reply?.ok === true && reply.value.status === 'ok';
-    handOver(this.log, operation, () => onResult(updated));
+    await this.postForOutcome(
+      'postProfileUpdate',
+      '/ostrel_client_profile_update.php',
+      body,
+      onOutcome,
+    );
   }
 
   /** Asks for a reset code by e-mail; the answer is the same whether or not the address has an account. */
@@ -243,15 +281,15 @@ export class AccountClient {
     let outcome: AccountOutcome;
     if (!answer.ok) {
       this.log.log(failedPostLine);
-      const tooMany = answer.failure.kind === 'status' && answer.failure.status === 429;
-      outcome = { kind: tooMany ? 'limited' : 'failed' };
+      const failure = sendFailure(answer.failure);
+      outcome = failure.kind === 'limited' ? failure : { kind: 'failed' };
     } else {
       const reply = firstReply(answer.value);
       if (!reply.ok) logFailure(this.log, operation, reply.problem);
       outcome = !reply.ok
         ? { kind: 'failed' }
         : reply.value.status === 'limited'
-          ? { kind: 'limited' }
+          ? limited(answer.retryAfterSeconds)
           : { kind: reply.value.status === 'ok' ? 'accepted' : 'refused', reply: reply.value };
     }
     handOver(this.log, operation, () => onOutcome(outcome));
@@ -268,27 +306,31 @@ export class AccountClient {
     let outcome: RequestOutcome;
     if (!answer.ok) {
       this.log.log(failedPostLine);
-      const tooMany = answer.failure.kind === 'status' && answer.failure.status === 429;
-      outcome = tooMany ? { kind: 'limited', message: '' } : { kind: 'failed' };
+      const failure = sendFailure(answer.failure);
+      outcome = failure.kind === 'limited' ? { ...failure, message: '' } : { kind: 'failed' };
     } else {
       const reading = readRequestOutcome(answer.value);
       if (!reading.ok) logFailure(this.log, operation, reading.problem);
-      outcome = reading.ok ? reading.value : { kind: 'failed' };
+      outcome = !reading.ok
+        ? { kind: 'failed' }
+        : reading.value.kind === 'limited'
+          ? { ...reading.value, ...limited(answer.retryAfterSeconds) }
+          : reading.value;
     }
     handOver(this.log, operation, () => onOutcome(outcome));
   }
 
-  /** The answer text of a 2xx answer; any other outcome logs the failed-POST line. */
+  /** A 2xx answer; any other outcome logs the failed-POST line and tells `onFailed` why. */
   private async post(
     path: string,
     body: object,
     operation = path,
-    onFailed?: () => void,
-  ): Promise<string | undefined> {
+    onFailed?: (failure: SendFailure) => void,
+  ): Promise<Answered | undefined> {
     const outcome = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
-    if (outcome.ok) return outcome.value;
+    if (outcome.ok) return { text: outcome.value, retryAfterSeconds: outcome.retryAfterSeconds };
     this.log.log(failedPostLine);
-    if (onFailed) handOver(this.log, operation, onFailed);
+    if (onFailed) handOver(this.log, operation, () => onFailed(sendFailure(outcome.failure)));
     return undefined;
   }
 
@@ -304,9 +346,19 @@ export class AccountClient {
     return outcome;
   }
 
-  private handReply(operation: string, text: string, onReply: (reply: AccountReply) => void): void {
-    const reply = firstReply(text);
+  /** A login or sign-up reply; one that asks to wait goes to `onFailed`, not as a refusal. */
+  private handReply(
+    operation: string,
+    answer: Answered,
+    onReply: (reply: AccountReply) => void,
+    onFailed?: (failure: SendFailure) => void,
+  ): void {
+    const reply = firstReply(answer.text);
     if (!reply.ok) return logFailure(this.log, operation, reply.problem);
+    if (reply.value.status === 'limited' && onFailed) {
+      const wait = limited(answer.retryAfterSeconds);
+      return handOver(this.log, operation, () => onFailed(wait));
+    }
     handOver(this.log, operation, () => onReply(reply.value));
   }
 }

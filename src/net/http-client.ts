@@ -2,11 +2,25 @@ import { parseJson } from './json-value';
 
 export type HttpFailure =
   | { kind: 'network'; error: unknown }
-  | { kind: 'status'; status: number }
+  /** `retryAfterSeconds`: how long the server asked to wait (Retry-After), where it said. */
+  | { kind: 'status'; status: number; retryAfterSeconds?: number }
   | { kind: 'redirect' }
   | { kind: 'not-json' };
 
-export type HttpOutcome<T> = { ok: true; value: T } | { ok: false; failure: HttpFailure };
+export type HttpOutcome<T> =
+  { ok: true; value: T; retryAfterSeconds?: number } | { ok: false; failure: HttpFailure };
+
+/**
+ * Retry-After as seconds from now: delta seconds, or an HTTP date. Anything else, or nothing,
+ * is undefined.
+ */
+export function readRetryAfter(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - now) / 1000));
+}
 
 /**
  * A short text for a log line. A network error is named by its type and code only: its message
@@ -72,12 +86,14 @@ export class HttpClient {
       });
       // A browser hides a redirect it did not follow behind an opaque answer of status 0.
       if (response.type === 'opaqueredirect') return { ok: false, failure: { kind: 'redirect' } };
+      const retryAfterSeconds = readRetryAfter(response.headers.get('retry-after'));
+      const wait = retryAfterSeconds === undefined ? {} : { retryAfterSeconds };
       if (response.status < 200 || response.status > 299) {
         // The body of a refused request is never read; let the connection go.
         void response.body?.cancel().catch(() => undefined);
-        return { ok: false, failure: { kind: 'status', status: response.status } };
+        return { ok: false, failure: { kind: 'status', status: response.status, ...wait } };
       }
-      return { ok: true, value: await response.text() };
+      return { ok: true, value: await response.text(), ...wait };
     } catch (error) {
       return { ok: false, failure: { kind: 'network', error } };
     }

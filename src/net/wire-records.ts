@@ -15,6 +15,8 @@ export interface AccountReply {
   email: string;
   mobile: string;
   clientid: string;
+  /** A reset-code request's answer only: "desk" when the code is not mailed but read out. */
+  delivery?: unknown;
 }
 
 export interface CarMake {
@@ -85,6 +87,7 @@ export function decodeAccountReply(element: JsonObject): AccountReply {
     email: textField(element, 'email'),
     mobile: textField(element, 'mobile'),
     clientid: textField(element, 'clientid'),
+    ...(Object.hasOwn(element, 'delivery') ? { delivery: element.delivery } : {}),
   };
 }
 

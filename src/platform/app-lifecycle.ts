@@ -33,9 +33,18 @@ export class NativeLifecycle implements AppLifecycle {
   }
 }
 
+/** The history state of the guard entry that catches the browser's back. */
+const guardState = { appGuard: true } as const;
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'appGuard' in state;
+}
+
 /**
  * In a browser the back key is the history back: one guard entry sits above the page and
- * is re-armed after each use, so the browser never leaves the app on its own.
+ * is re-armed after each use, so the browser never leaves the app on its own. A reload lands on
+ * the guard of the run before, which then serves this run too: the app keeps one entry of its
+ * own however often it is loaded.
  */
 export class BrowserLifecycle implements AppLifecycle {
   private leaving = false;
@@ -45,11 +54,18 @@ export class BrowserLifecycle implements AppLifecycle {
   }
 
   onBackKey(handler: () => void): void {
-    history.pushState({ appGuard: true }, '');
-    window.addEventListener('popstate', () => {
-      if (this.leaving) return;
-      history.pushState({ appGuard: true }, '');
+    this.arm();
+    window.addEventListener('popstate', (event) => {
+      // Forward onto the guard again (the browser's own forward button) is no back key.
+      if (this.leaving || isGuard(event.state)) return;
+      this.arm();
       handler();
+    });
+    // Back in the app by the browser's forward after leaving it, from the page cache.
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      this.leaving = false;
+      this.arm();
     });
   }
 
@@ -57,6 +73,10 @@ export class BrowserLifecycle implements AppLifecycle {
     this.leaving = true;
     // Step over the guard entry we just re-armed and the page itself.
     history.go(-2);
+  }
+
+  private arm(): void {
+    if (!isGuard(history.state)) history.pushState(guardState, '');
   }
 }
 

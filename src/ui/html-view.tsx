@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { loadAgainIfFailed } from './load-again';
 import './html-view.css';
 
 // The sanitiser is the largest library of the article screen and no first screen needs it: it
@@ -7,10 +8,42 @@ type Sanitizer = typeof import('./sanitize');
 let sanitizer: Sanitizer | undefined;
 let loading: Promise<Sanitizer> | undefined;
 
-/** Starts fetching the sanitiser, so that the article opened next renders its body at once. */
+/**
+ * Starts fetching the sanitiser, so that the article opened next renders its body at once. A
+ * failed fetch is forgotten: the next article, or "Try again", fetches it anew.
+ */
 export function preloadHtmlView(): Promise<Sanitizer> {
-  loading ??= import('./sanitize').then((loaded) => (sanitizer = loaded));
+  loading ??= loadAgainIfFailed(() => import('./sanitize')).then(
+    (loaded) => (sanitizer = loaded),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
+}
+
+export const bodyFailedText = 'The text of this article could not be loaded.';
+
+type SanitizerState = { kind: 'ready'; sanitizer: Sanitizer } | { kind: 'loading' | 'failed' };
+
+/** The sanitiser for a view: there at once when loaded before, else fetched (again) now. */
+function useSanitizer(): [SanitizerState, () => void] {
+  const [state, setState] = useState<SanitizerState>(
+    sanitizer ? { kind: 'ready', sanitizer } : { kind: 'loading' },
+  );
+  useEffect(() => {
+    if (state.kind !== 'loading') return;
+    let gone = false;
+    preloadHtmlView().then(
+      (loaded) => !gone && setState({ kind: 'ready', sanitizer: loaded }),
+      () => !gone && setState({ kind: 'failed' }),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [state.kind]);
+  return [state, () => setState({ kind: 'loading' })];
 }
 
 interface HtmlViewProps {
@@ -32,12 +65,11 @@ function linkOf(event: MouseEvent): HTMLAnchorElement | null {
 
 /** Renders formatted server HTML with its active content removed. */
 export function HtmlView({ html, onOpenLink, class: cls }: HtmlViewProps) {
-  const [ready, setReady] = useState(sanitizer);
-  useEffect(() => {
-    if (!ready) void preloadHtmlView().then(setReady);
-  }, [ready]);
+  const [state, retry] = useSanitizer();
+  const ready = state.kind === 'ready' ? state.sanitizer : undefined;
   // Until the sanitiser is there nothing of the body is shown: never the unsanitised markup.
   const clean = useMemo(() => (ready ? ready.sanitizeHtml(html) : ''), [ready, html]);
+  const retried = useRef(false);
   const onClick = (event: MouseEvent) => {
     const link = linkOf(event);
     if (!link) return;
@@ -45,13 +77,46 @@ export function HtmlView({ html, onOpenLink, class: cls }: HtmlViewProps) {
     const address = link.getAttribute('href') ?? '';
     if (ready?.isOpenableLink(address)) onOpenLink(address);
   };
+  const classes = cls ? `html-view ${cls}` : 'html-view';
+  // A body there is, but no sanitiser (or no DOM for it): say so rather than show a blank.
+  const cannotShow =
+    html.trim() !== '' &&
+    (state.kind === 'failed' || (ready !== undefined && !ready.canSanitize()));
+  if (cannotShow) {
+    return (
+      <BodyFailed
+        class={classes}
+        focus={retried.current}
+        onRetry={() => {
+          retried.current = true;
+          retry();
+        }}
+      />
+    );
+  }
   return (
     <div
-      class={cls ? `html-view ${cls}` : 'html-view'}
+      class={classes}
       onClick={onClick}
       // A middle click would open the link in a tab of the app's own window.
       onAuxClick={(event) => linkOf(event) && event.preventDefault()}
+      aria-busy={state.kind === 'loading' ? 'true' : undefined}
       dangerouslySetInnerHTML={{ __html: clean }}
     />
+  );
+}
+
+function BodyFailed(props: { class: string; focus: boolean; onRetry: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (props.focus) button.current?.focus();
+  }, [props.focus]);
+  return (
+    <div class={`${props.class} html-view-failed`} role="alert">
+      <p>{bodyFailedText} Please check your connection.</p>
+      <button type="button" class="button button-outline" ref={button} onClick={props.onRetry}>
+        Try again
+      </button>
+    </div>
   );
 }

@@ -30,6 +30,8 @@ export {
   X as CloseIcon,
   ChevronDown as ChevronDownIcon,
   Check as TickIcon,
+  Pause as PauseIcon,
+  Play as PlayIcon,
 } from 'lucide-preact';
 
 export type { LucideIcon as Icon } from 'lucide-preact';

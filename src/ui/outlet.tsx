@@ -2,6 +2,7 @@ import { memo } from './memo';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { NavigationStack, StackEntry } from './navigation-stack';
 import { LoadFailedScreen } from './load-failed-screen';
+import { ScreenAnnouncer } from './screen-announcer';
 import { ScreenFrameContext, type ScreenFrame } from './screen-frame';
 
 interface EntryProps {
@@ -162,8 +163,12 @@ const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }:
   );
 }, sameBlock);
 
-/** Renders every screen of the stack (all but the top hidden and inert) and the modal layer. */
-export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
+/**
+ * Renders every screen of the stack (all but the top hidden and inert) and the modal layer, and
+ * announces each change of the top screen (`appName` closes every document title).
+ */
+export function StackOutlet({ nav, appName }: { nav: NavigationStack<unknown>; appName: string }) {
+  const stack = useRef<HTMLDivElement>(null);
   const pages = nav.pages.value;
   const modals = nav.modals.value;
   const blocks = [];
@@ -182,12 +187,14 @@ export function StackOutlet({ nav }: { nav: NavigationStack<unknown> }) {
   }
   return (
     <>
-      <div class="stack" inert={modals.length > 0}>
+      <div class="stack" inert={modals.length > 0} ref={stack}>
         {blocks}
       </div>
       {modals.map((entry, index) => (
         <ModalSlot key={entry.id} entry={entry} nav={nav} top={index === modals.length - 1} />
       ))}
+      {/* Last, so that its effects run once the new screen's own have. */}
+      <ScreenAnnouncer nav={nav} stack={stack} appName={appName} />
     </>
   );
 }

@@ -57,7 +57,8 @@ export class PositionMap {
     if (area) this.showMap();
   }
 
-  private showMap(): void {
+  /** Draws the map if it can be drawn now and is not yet (after the service loaded late). */
+  showMap(): void {
     const lat = this.lat.peek();
     const lng = this.long.peek();
     const area = this.area;
@@ -65,9 +66,9 @@ export class PositionMap {
     if (this.map.peek() !== undefined || !this.deps.isOpen()) return;
     const { maps } = this.deps;
     if (!maps.isLoaded()) {
-      // Still loading from start-up: draw once it is there; a failed load leaves the area blank.
-      void maps.whenLoaded().then((loaded) => {
-        if (loaded) this.showMap();
+      // Still loading: draw once it is there; a failed load leaves the area blank.
+      void maps.whenLoaded().then((outcome) => {
+        if (outcome === 'loaded') this.showMap();
       });
       return;
     }

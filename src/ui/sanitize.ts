@@ -130,6 +130,11 @@ function instance(): Purifier {
   return own;
 }
 
+/** Whether this page can sanitise at all: the library needs a DOM of its own kind. */
+export function canSanitize(): boolean {
+  return typeof window !== 'undefined' && instance().isSupported;
+}
+
 /**
  * The body as safe markup, ready for innerHTML. Where no DOM is available the library would
  * hand the input back unchanged, so nothing is returned instead.

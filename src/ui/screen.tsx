@@ -5,6 +5,8 @@ interface ScreenProps {
   /** Title bar content; omit for screens with a header of their own. */
   title?: ComponentChildren;
   header?: ComponentChildren;
+  /** The screen's name, for screens without a title bar: read out, never shown. */
+  heading?: string;
   footer?: ComponentChildren;
   class?: string;
   contentClass?: string;
@@ -17,6 +19,7 @@ interface ScreenProps {
 export function Screen({
   title,
   header,
+  heading,
   footer,
   children,
   class: cls,
@@ -25,6 +28,11 @@ export function Screen({
 }: ScreenProps) {
   return (
     <div class={cls ? `screen-frame ${cls}` : 'screen-frame'}>
+      {heading !== undefined && (
+        <h1 class="visually-hidden" tabIndex={-1}>
+          {heading}
+        </h1>
+      )}
       {header ?? (title !== undefined ? <TitleBar>{title}</TitleBar> : null)}
       <main
         class={contentClass ? `screen-content ${contentClass}` : 'screen-content'}

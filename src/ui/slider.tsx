@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { PauseIcon, PlayIcon } from './icons';
 import './slider.css';
 import type { Swiper } from './slider-engine';
 import { loadSliderEngine } from './slider-loader';
@@ -39,12 +40,40 @@ function syncAutoplay(instance: Swiper, wanted: boolean): void {
   if (wanted) autoplay.start();
 }
 
-/** A picture slider with a pager: changes by itself, wraps round and follows the finger. */
+const reducedMotion = '(prefers-reduced-motion: reduce)';
+
+/**
+ * Whether the customer has stopped the slider: by its pause control, or, until they start it
+ * again, by asking the system for reduced motion. Starts as not paused on every side, so that
+ * the prerendered markup and the live one agree; the system's wish is read once mounted.
+ */
+function usePaused(): [boolean, (paused: boolean) => void] {
+  const [paused, setPaused] = useState(false);
+  useEffect(() => {
+    if (typeof matchMedia === 'undefined') return;
+    const query = matchMedia(reducedMotion);
+    if (query.matches) setPaused(true);
+    const follow = (event: MediaQueryListEvent) => setPaused(event.matches);
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, []);
+  return [paused, setPaused];
+}
+
+/**
+ * A picture slider with a pager: changes by itself, wraps round and follows the finger. A
+ * control pauses and restarts the changes; under reduced motion they do not start by themselves.
+ */
 export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 }: SliderProps) {
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const swiper = useRef<Swiper | null>(null);
   const laidOut = useRef(true);
+  const [paused, setPaused] = usePaused();
+  // Read by the library's callbacks, which outlive a render.
+  const pausedNow = useRef(paused);
+  pausedNow.current = paused;
+  const wanted = () => running.peek() && !pausedNow.current && laidOut.current;
   // The pictures after the first are fetched once the slider is live, when they can be shown:
   // until then the line is left to the first picture and the rest of the screen.
   const [live, setLive] = useState(false);
@@ -62,14 +91,14 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
       swiper.current = made;
       setLive(true);
       // The screen may have closed while the library was on its way.
-      syncAutoplay(made, running.peek() && laidOut.current);
+      syncAutoplay(made, wanted());
       if (typeof IntersectionObserver === 'undefined') return;
       // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
       observer = new IntersectionObserver((entries) => {
         const entry = entries.at(-1);
         if (!entry) return;
         laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
-        syncAutoplay(made, running.peek() && laidOut.current);
+        syncAutoplay(made, wanted());
       });
       observer.observe(element);
     });
@@ -84,8 +113,8 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
 
   const isRunning = running.value;
   useEffect(() => {
-    if (swiper.current) syncAutoplay(swiper.current, isRunning && laidOut.current);
-  }, [isRunning]);
+    if (swiper.current) syncAutoplay(swiper.current, wanted());
+  }, [isRunning, paused]);
 
   return (
     <div class="slider swiper" ref={root} aria-label={label} role="region">
@@ -107,6 +136,18 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
         ))}
       </div>
       <div class="swiper-pagination slider-pager" ref={pager} />
+      <button
+        type="button"
+        class="slider-pause"
+        aria-label={paused ? 'Play the pictures' : 'Pause the pictures'}
+        onClick={() => setPaused(!paused)}
+      >
+        {paused ? (
+          <PlayIcon size={20} aria-hidden="true" />
+        ) : (
+          <PauseIcon size={20} aria-hidden="true" />
+        )}
+      </button>
     </div>
   );
 }

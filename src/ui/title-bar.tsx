@@ -14,7 +14,9 @@ export function TitleBar({ children }: { children: ComponentChildren }) {
           <BackIcon size={26} aria-hidden="true" />
         </button>
       )}
-      <h1 class="title-bar-title">{children}</h1>
+      <h1 class="title-bar-title" tabIndex={-1}>
+        {children}
+      </h1>
       <span class="title-bar-spacer" />
     </header>
   );

@@ -210,7 +210,7 @@ test('axe finds nothing serious or critical where maps and the position are miss
   await page.keyboard.press('Escape');
   await fromMenu(page, 'Home', 'HomePage');
   await footerCell(page, 'Traffic Feed').click();
-  await expect(topScreen(page).getByRole('status')).toContainText('unavailable');
+  await expect(topScreen(page).getByRole('status')).toContainText('could not be loaded');
   await audit('traffic without maps');
   expect(findings).toEqual([]);
 });
@@ -272,4 +272,109 @@ test('each event picture is named by its event', async ({ page }) => {
   for (const picture of await pictures.all()) {
     expect((await picture.getAttribute('alt'))?.length).toBeGreaterThan(10);
   }
+});
+
+test('every push and pop moves the focus to the new heading, titles the page and is said', async ({
+  page,
+}) => {
+  await openApp(page, customer);
+  await expect(page).toHaveTitle('Home · Ostrel Autoservice');
+  const said = page.locator('.screen-announcement');
+  const heading = (name: string) => topScreen(page).getByRole('heading', { name, level: 1 });
+
+  await topScreen(page).getByRole('button', { name: 'Request Quote' }).click();
+  await expect(heading('Request Quote')).toBeFocused();
+  await expect(page).toHaveTitle('Request Quote · Ostrel Autoservice');
+  await expect(said).toHaveText('Request Quote');
+  await page.screenshot({ path: 'screenshots/a11y-pushed-heading.png', animations: 'disabled' });
+
+  await pressBack(page);
+  await expect(heading('Home')).toBeFocused();
+  await expect(page).toHaveTitle('Home · Ostrel Autoservice');
+  await expect(said).toHaveText('Home');
+
+  // A screen whose code comes later (lazily) is announced once it is there.
+  await footerCell(page, 'News').click();
+  await expect(heading('News')).toBeFocused();
+  await expect(said).toHaveText('News');
+  await footerCell(page, 'News').click();
+  await expect(page.locator('section.screen[data-page="NewsPage"]')).toHaveCount(2);
+  await expect(heading('News')).toBeFocused();
+
+  // A screen pushed beneath a notice waits for the notice to close.
+  await fromMenu(page, 'Request Car Pick up', 'PickupPage');
+  await topScreen(page).getByRole('button', { name: 'Send Request' }).click();
+  const notice = page.getByRole('dialog');
+  await expect(notice.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.evaluate(() => {
+    history.back();
+  });
+  await expect(notice).toHaveCount(0);
+  await expect(topScreen(page).getByRole('button', { name: 'Send Request' })).toBeFocused();
+  await expect(page).toHaveTitle('Request Car Pick up · Ostrel Autoservice');
+
+  // Log out: the login screen comes up named as such.
+  await openMenu(page);
+  await menuRow(page, 'Log Out').click();
+  await expect(heading('Login')).toBeFocused();
+  await expect(page).toHaveTitle('Login · Ostrel Autoservice');
+  await expect(said).toHaveText('Login');
+});
+
+test('the Home pictures say their words, pause by a control, and stay still under reduced motion', async ({
+  page,
+}) => {
+  const autoplaying = () =>
+    page.evaluate(
+      () =>
+        (
+          document.querySelector('.slider') as unknown as {
+            swiper?: { autoplay: { running: boolean } };
+          }
+        ).swiper?.autoplay.running,
+    );
+  await openApp(page, customer);
+  const home = topScreen(page);
+  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  await expect(home.getByRole('img', { name: /^Car service you can trust/ })).toHaveCount(1);
+  await expect(
+    home
+      .locator('.slider-picture')
+      .evaluateAll((pictures) =>
+        [...new Set(pictures.map((picture) => picture.getAttribute('alt')))].sort(),
+      ),
+  ).resolves.toEqual([
+    'Car service you can trust. Honest checks. Clear quotes.',
+    'Genuine parts, fair prices. A written quote before we start.',
+    'Pick-up from your door. We collect it and bring it back.',
+  ]);
+  await expect.poll(autoplaying).toBe(true);
+  const pause = home.getByRole('button', { name: 'Pause the pictures' });
+  const box = await pause.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: 'screenshots/a11y-home-slider-pause.png', animations: 'disabled' });
+  await pause.click();
+  await expect.poll(autoplaying).toBe(false);
+  await expect(home.getByRole('button', { name: 'Play the pictures' })).toBeVisible();
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.reload();
+  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  const play = home.getByRole('button', { name: 'Play the pictures' });
+  await expect(play).toBeVisible();
+  await expect.poll(autoplaying).toBe(false);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: 'screenshots/a11y-home-slider-still-320.png' });
+  // Started by hand it changes pictures by itself again.
+  const active = home.locator('.swiper-pagination-bullet-active');
+  const first = await home
+    .locator('.swiper-pagination-bullet')
+    .evaluateAll((bullets) =>
+      bullets.findIndex((bullet) => bullet.classList.contains('swiper-pagination-bullet-active')),
+    );
+  await play.click();
+  await expect.poll(autoplaying).toBe(true);
+  await expect(active).not.toHaveAttribute('aria-label', `Go to slide ${String(first + 1)}`, {
+    timeout: 15_000,
+  });
 });

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startSmtpStandIn, type SmtpStandIn } from '../unit/support/smtp-stand-in';
-import { menuRow, openApp, storageKey, topScreen, uniqueEmail } from './support';
+import { menuRow, openApp, recordDialling, storageKey, topScreen, uniqueEmail } from './support';
 
 // One mail stand-in on the port the server mails to, so these tests take turns.
 test.describe.configure({ mode: 'serial' });
@@ -186,4 +186,31 @@ test('deleting the account: a wrong password keeps it, the right one erases it a
 
   await logIn(page, email, password);
   await expect(notice(page)).toContainText('Your email or password was not accepted');
+});
+
+test('without mail the reset screen says to call the workshop for the code, with a one-tap call', async ({
+  page,
+}) => {
+  const dialled = await recordDialling(page);
+  await page.route('**/account/ostrel_password_reset_request.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify([{ status: 'ok', delivery: 'desk' }]),
+    }),
+  );
+  const email = uniqueEmail('desk');
+  await openApp(page);
+  await topScreen(page).getByPlaceholder('Email').fill(email);
+  await page.getByRole('link', { name: 'Forgot password?' }).click();
+  await topScreen(page).getByRole('button', { name: 'Send Code' }).click();
+  const note = topScreen(page).getByRole('status');
+  await expect(note).toContainText('Please call the workshop on +254709000000');
+  await expect(note).not.toContainText('on its way');
+  await expect(topScreen(page).getByPlaceholder('Six-digit code')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/reset-desk.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: 'screenshots/reset-desk-320.png', animations: 'disabled' });
+  expect(await accessibilityProblems(page)).toEqual([]);
+  await note.getByRole('button', { name: 'Call the workshop' }).click();
+  await expect.poll(dialled).toEqual(['tel:+254709000000']);
 });

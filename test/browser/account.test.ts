@@ -65,7 +65,7 @@ test('sign up, ask for a pick-up through the picker, find it in My Requests', as
   await expect(page.getByRole('status')).toHaveText(`Welcome ${customer.name}...`);
   await expect(page.getByRole('status')).toBeHidden();
   const home = topScreen(page);
-  await expect(home.getByRole('img', { name: /workshop 1/ }).first()).toBeVisible();
+  await expect(home.getByRole('img', { name: /Car service you can trust/ }).first()).toBeVisible();
   await expect(home.locator('.swiper-pagination-bullet')).toHaveCount(3);
   await page.screenshot({ path: 'screenshots/account-home.png', animations: 'disabled' });
 
@@ -223,4 +223,71 @@ test('back on Home after another screen, the slider still shows one whole pictur
     )
     .toBe(true);
   await page.screenshot({ path: 'screenshots/account-home-again.png', animations: 'disabled' });
+});
+
+test('a login told to wait says when to try again; Edit profile names an e-mail of another account', async ({
+  page,
+}) => {
+  const taken = uniqueEmail('taken');
+  const mine = uniqueEmail('mine');
+  const signUpByApi = async (email: string) => {
+    const answer = await page.request.post('/account/ostrel_client_signup.php', {
+      data: JSON.stringify({
+        name: 'Wanjiku',
+        email,
+        mobile: '0711000000',
+        password: 'long enough 1',
+        id_no: '1',
+        token: null,
+      }),
+    });
+    return ((await answer.json()) as { clientid: string }[])[0]!.clientid;
+  };
+  await signUpByApi(taken);
+  const clientid = await signUpByApi(mine);
+
+  await page.route('**/account/ostrel_client_login.php', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'retry-after': '300' },
+      body: JSON.stringify([{ status: 'limited', message: 'Too many attempts.' }]),
+    }),
+  );
+  await openApp(page);
+  await topScreen(page).getByPlaceholder('Email').fill(mine);
+  await topScreen(page).getByPlaceholder('Password').fill('long enough 1');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(notice(page)).toContainText('Too many attempts. Please try again in 5 minutes');
+  await page.screenshot({ path: 'screenshots/account-login-limited.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({
+    path: 'screenshots/account-login-limited-320.png',
+    animations: 'disabled',
+  });
+  await notice(page).getByRole('button', { name: 'Close' }).click();
+  await expect(topScreen(page).getByPlaceholder('Email')).toHaveValue(mine);
+
+  await page.evaluate(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    Object.entries({ name: 'Wanjiku', email: mine, mobile: '0711000000', clientid }),
+  );
+  await page.reload();
+  await openMenuRow(page, 'Edit profile');
+  await topScreen(page).getByLabel('Email').fill(taken.toUpperCase());
+  await topScreen(page).getByRole('button', { name: 'Update Profile' }).click();
+  await expect(notice(page)).toContainText('That e-mail address belongs to another account.');
+  await page.screenshot({
+    path: 'screenshots/account-edit-email-taken-320.png',
+    animations: 'disabled',
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({
+    path: 'screenshots/account-edit-email-taken.png',
+    animations: 'disabled',
+  });
+  await notice(page).getByRole('button', { name: 'Close' }).click();
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'EditPage');
+  await expect(topScreen(page).getByLabel('Email')).toHaveValue(taken.toUpperCase());
 });

@@ -335,3 +335,32 @@ test('the console stays readable on a tablet, and says so when the server fails 
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/console-unreachable-start.png' });
 });
+
+test('the password-reset panel names the customer and mobile a code is for', async ({
+  page,
+  request,
+}) => {
+  const customer = await customerAsksForPickUp(request, 'Achieng Odhiambo');
+  const code = String(100000 + Math.floor(Math.random() * 899999));
+  withDatabase((db) =>
+    db
+      .prepare(
+        `INSERT INTO mail_outbox (recipient, subject, body, kind, status, error, created_at)
+         VALUES (?, 'Your Ostrel Autoservice password reset code', ?, 'password-reset', 'not sent', NULL, ?)`,
+      )
+      .run(customer.email, `Your code is ${code}.`, new Date().toISOString()),
+  );
+  await newOwner(page);
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name: 'Password resets' })
+    .click();
+  const row = page.getByRole('row').filter({ hasText: customer.email });
+  await expect(row.getByRole('cell').nth(1)).toHaveText(
+    `Achieng Odhiambo${customer.mobile}${customer.email}`,
+  );
+  await row.getByRole('button', { name: /^Show code/ }).click();
+  await expect(row).toContainText(code);
+  await page.screenshot({ path: 'screenshots/console-resets-customer.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+});

@@ -317,6 +317,52 @@ test.describe('news and articles', () => {
 });
 
 test.describe('article formatting', () => {
+  test('a sanitiser that could not be fetched says so, and is fetched again on the next open and by "Try again"', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let offline = true;
+    let asked = 0;
+    await page.route(/\/assets\/sanitize-[^/]+\.js(\?.*)?$/, (route) => {
+      asked++;
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    const stories = [article(1, 'First story'), article(2, 'Second story')];
+    // An opened article refills the list with its answer: the same two.
+    await serveContent(page, {
+      'news.php': stories,
+      'article.php?id=1': stories,
+      'article.php?id=2': stories,
+    });
+    await fromHome(page, 'News', 'NewsPage');
+    const cards = topScreen(page).getByRole('article');
+    const failed = topScreen(page).getByRole('alert');
+    await cards.first().click();
+    await expect(titleBar(page)).toHaveText('First story');
+    await expect(failed).toContainText('The text of this article could not be loaded.');
+    await page.screenshot({
+      path: 'screenshots/content-article-body-failed.png',
+      animations: 'disabled',
+    });
+    const afterFirst = asked;
+
+    await tapBack(page);
+    await cards.nth(1).click();
+    await expect(titleBar(page)).toHaveText('Second story');
+    await expect(failed).toContainText('could not be loaded');
+    expect(asked).toBeGreaterThan(afterFirst);
+
+    offline = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(topScreen(page).locator('.html-view')).toHaveText('Body of Second story.');
+    await expect(failed).toHaveCount(0);
+    await tapBack(page);
+    await cards.first().click();
+    await expect(topScreen(page).locator('.html-view')).toHaveText('Body of First story.');
+    expect(errors).toEqual([]);
+  });
+
   test('merged table cells and plain formatting survive the sanitiser', async ({ page }) => {
     const body =
       '<table><tr><th colspan="2">Service</th></tr><tr><td rowspan="2">Brakes</td><td>Pads</td></tr>' +

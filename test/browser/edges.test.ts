@@ -262,6 +262,9 @@ test.describe('the Home slider after a while beneath another screen', () => {
       await openApp(page, customer);
       const slider = topScreen(page).locator('.slider');
       await expect(slider).toHaveClass(/swiper-initialized/);
+      // Under reduced motion the pictures wait for the customer to start them.
+      if (motion === 'reduce')
+        await slider.getByRole('button', { name: 'Play the pictures' }).click();
       await topScreen(page).getByRole('button', { name: 'Request Car Pick up' }).click();
       await expect(topScreen(page)).toHaveAttribute('data-page', 'PickupPage');
       // Home stays covered for 6 s, long enough for several of its timer's turns.

@@ -96,7 +96,7 @@ test('a stored customer sees the Home frame before the app runs, never the login
 
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-page', 'HomePage');
-  await expect(home.getByRole('img', { name: /workshop 1/ })).toBeVisible();
+  await expect(home.getByRole('img', { name: /Car service you can trust/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Request Quote' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/first-home-frame.png' });
   await page.getByRole('button', { name: 'Request Quote' }).tap();

@@ -43,6 +43,12 @@ const standInMaps = String.raw`(() => {
   maps.__ib__();
 })();`;
 
+/** The stand-in as the service answers a key it refuses: a map, then the auth-failure call. */
+const refusingMaps = standInMaps.replace(
+  'window.standInMaps.push(options);',
+  'window.standInMaps.push(options); setTimeout(() => window.gm_authFailure && window.gm_authFailure(), 0);',
+);
+
 async function standIn(context: BrowserContext): Promise<string[]> {
   const scripts: string[] = [];
   await context.route('https://maps.googleapis.com/**', (route) => {
@@ -168,7 +174,7 @@ test.describe('service centre locator', () => {
     await expect(box(page)).toBeVisible();
     await expect(mapArea(page)).toBeEmpty();
     const card = centreCard(page);
-    await expect(card).toContainText('The map cannot be shown right now.');
+    await expect(card).toContainText('The map could not be loaded. Please check your connection.');
     await expect(card.getByRole('definition')).toHaveText([
       'Rur Ovaziz Mall, Limuru Road, Nairobi',
       'Mon–Fri 8:00–18:00, Sat 8:00–14:00',
@@ -195,7 +201,7 @@ test.describe('service centre locator', () => {
     await noMaps(context);
     await openLocator(page);
     await expect(mapNote(page)).toHaveText(noPosition);
-    await expect(centreCard(page)).toContainText('The map cannot be shown right now.');
+    await expect(centreCard(page)).toContainText('The map could not be loaded.');
     await page.screenshot({
       path: 'screenshots/maps-locator-no-maps-denied.png',
       animations: 'disabled',
@@ -273,9 +279,107 @@ test.describe('live traffic', () => {
     await openApp(page, customer);
     await page.getByRole('button', { name: 'Traffic Feed' }).click();
     await expect(mapNote(page)).toHaveText(
-      'The live traffic map is unavailable. Check your connection and open it again.',
+      'The live traffic map could not be loaded. Please check your connection.',
     );
     await expect(mapArea(page)).toBeEmpty();
     await page.screenshot({ path: 'screenshots/maps-traffic-no-maps.png', animations: 'disabled' });
+  });
+});
+
+test.describe('when the maps service is missing, slow or refuses the key', () => {
+  const tryAgain = (page: Page) => topScreen(page).getByRole('button', { name: 'Try again' });
+
+  test('a script that could not be fetched is fetched again by "Try again" and on the next open', async ({
+    page,
+    context,
+  }) => {
+    let offline = true;
+    let asked = 0;
+    await context.route('https://maps.googleapis.com/**', (route) => {
+      asked++;
+      return offline
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ contentType: 'text/javascript', body: standInMaps });
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -1.25, longitude: 36.5 });
+    await openLocator(page);
+    await expect(centreCard(page)).toContainText('could not be loaded');
+    const before = asked;
+    await tryAgain(page).click();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await expect(centreCard(page)).toContainText('could not be loaded');
+
+    await pressBack(page);
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    offline = false;
+    await page.getByRole('button', { name: 'Traffic Feed' }).click();
+    await expect(mapArea(page)).toContainText('Stand-in traffic layer');
+    await expect(mapNote(page)).toHaveCount(0);
+  });
+
+  test('a script that hangs shows the service centre after a few seconds, and the map if it comes', async ({
+    page,
+    context,
+  }) => {
+    let answer: (() => Promise<void>) | undefined;
+    await context.route('https://maps.googleapis.com/**', (route) => {
+      answer = () => route.fulfill({ contentType: 'text/javascript', body: standInMaps });
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -1.25, longitude: 36.5 });
+    await openLocator(page);
+    await expect(centreCard(page)).toContainText('The map is taking long to load.', {
+      timeout: 15_000,
+    });
+    await expect(tryAgain(page)).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/maps-locator-slow.png', animations: 'disabled' });
+    await answer!();
+    await expect(mapArea(page)).toContainText('Stand-in map at -1.25,36.5');
+    await expect(centreCard(page)).toHaveCount(0);
+  });
+
+  test('a key the service turns down shows the service centre over the map, and says so on Traffic', async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://maps.googleapis.com/**', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: refusingMaps }),
+    );
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -1.25, longitude: 36.5 });
+    const lines = await openLocator(page);
+    await expect(centreCard(page)).toContainText('The map service is not available to this app.');
+    expect(lines).toContainEqual({ kind: 'error', text: 'Google Maps refused the maps key' });
+    await page.screenshot({ path: 'screenshots/maps-locator-refused.png', animations: 'disabled' });
+    await pressBack(page);
+    await page.getByRole('button', { name: 'Traffic Feed' }).click();
+    await expect(mapNote(page)).toHaveText(
+      'The live traffic map is not available to this app right now.',
+    );
+    await expect(tryAgain(page)).toHaveCount(0);
+    await page.screenshot({ path: 'screenshots/maps-traffic-refused.png', animations: 'disabled' });
+  });
+
+  test('at 320 by 640 "Get Directions" stays clear of the card, and the screen scrolls to all of it', async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await noMaps(context);
+    const dialled = await recordDialling(page);
+    await openLocator(page);
+    const card = centreCard(page);
+    await expect(card).toBeVisible();
+    const [floating, cardBox] = [await box(page).boundingBox(), await card.boundingBox()];
+    expect(floating!.y + floating!.height).toBeLessThan(cardBox!.y);
+    await page.screenshot({ path: 'screenshots/maps-locator-320.png' });
+    const popup = page.waitForEvent('popup');
+    await box(page).getByText('Get Directions').click();
+    expect((await popup).url()).toBe(`https://www.google.com/maps/dir/${rest}`);
+    // The whole card can be reached: its Call button scrolls into view and works.
+    await card.getByRole('button', { name: 'Call' }).click();
+    await expect.poll(dialled).toEqual(['tel:+254709000000']);
+    await page.screenshot({ path: 'screenshots/maps-locator-320-scrolled.png' });
   });
 });

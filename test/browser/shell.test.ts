@@ -82,6 +82,11 @@ async function settle(locator: Locator) {
   await locator.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 }
 
+/** Waits until the app has taken over the page (its prerendered markup holds taps until then). */
+async function appLive(page: Page) {
+  await page.waitForFunction(() => !('__earlyInput' in window));
+}
+
 async function openMenu(page: Page) {
   const menuButton = page.locator('section.screen-top').getByRole('button', { name: 'Menu' });
   if (await menuButton.count()) await menuButton.click();
@@ -189,9 +194,27 @@ test.describe('notice and back key', () => {
     await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
     await pressBack(page);
     // With one screen left the history steps out of the app's page.
-    await page
-      .waitForURL((url) => !url.href.startsWith('http://127.0.0.1'), { timeout: 5000 })
-      .catch(() => undefined);
+    await page.waitForURL('about:blank');
+  });
+
+  test('after a reload the app still holds one history entry: back pops, then leaves', async ({
+    page,
+  }) => {
+    await openApp(page, customer);
+    await appLive(page);
+    const entries = await page.evaluate(() => history.length);
+    await page.reload();
+    await appLive(page);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.getByRole('button', { name: 'Request Quote' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'QuotePage');
+    await pressBack(page);
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+    await page.screenshot({ path: 'screenshots/shell-back-after-reload.png' });
+    await pressBack(page);
+    await page.waitForURL('about:blank');
   });
 
   test('200 screens deep, every screen beneath keeps what was typed into it', async ({ page }) => {

@@ -94,8 +94,8 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
       }
     >
       <p class="lead">
-        Reset codes of the last 15 minutes that could not be mailed. Check who is calling before you
-        read a code out.
+        Reset codes of the last 15 minutes that could not be mailed. Check who is calling, by name
+        and mobile number, before you read a code out.
       </p>
       <Notice kind="error" text={model.error.value} />
       {model.available.value === false && (
@@ -119,8 +119,24 @@ export function ResetsPageView({ app }: { app: ConsoleApp }) {
             {mails.map((mail) => (
               <tr key={mail.id}>
                 <td class="nowrap">{formatTime(mail.created_at)}</td>
-                <td class="address">
-                  <CustomerText text={mail.recipient} />
+                <td>
+                  {mail.name === null ? (
+                    <span class="muted">No account any more</span>
+                  ) : (
+                    <>
+                      <strong>
+                        <CustomerText text={mail.name} />
+                      </strong>
+                      <br />
+                      <span class="nowrap">
+                        <CustomerText text={mail.mobile ?? ''} />
+                      </span>
+                    </>
+                  )}
+                  <br />
+                  <span class="address">
+                    <CustomerText text={mail.recipient} />
+                  </span>
                 </td>
                 <td>
                   <strong>{mail.subject}</strong>

@@ -125,8 +125,9 @@ export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLim
       return refusal('error', passwordTooShort);
     }
     const { email, key } = reading;
+    // As sign-up says it, so that the app can tell the customer this and not "try again".
     const emailTaken = (): Response =>
-      refusal('error', 'Another account already uses this e-mail.');
+      refusal('exists', 'Another account already uses this e-mail.');
     const holder = customers.byEmail(email);
     if (holder !== undefined && holder.clientid !== customer.clientid) return emailTaken();
     const passwordHash = password === '' ? null : await hashPassword(password);

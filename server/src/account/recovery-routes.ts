@@ -10,7 +10,8 @@ import { newResetCode, PasswordResets } from '../store/password-resets';
 import { accountReply, addressOf, limited, readAccountBody, refusal } from './account-answers';
 
 //  POST                               body                       answer
-//  ostrel_password_reset_request.php  email                      status (the same for anyone)
+//  ostrel_password_reset_request.php  email                      status, delivery (the same
+//                                                                for anyone)
 //  ostrel_password_reset.php          email, code, password      AccountReply
 //  ostrel_client_delete.php           clientid, password         status
 
@@ -76,7 +77,9 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
         kind: 'password-reset',
       });
     }
-    return jsonAnswer([{ status: 'ok' }]);
+    // Where the code goes is the server's, not the address's: "desk" when no mail server is set
+    // up, and the workshop reads the code out on the phone.
+    return jsonAnswer([{ status: 'ok', delivery: options.outbox.sends ? 'mail' : 'desk' }]);
   });
 
   routes.post('/ostrel_password_reset.php', async (c) => {

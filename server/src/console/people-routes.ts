@@ -1,12 +1,21 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
+import type { UnsentResetMail } from '../mail/mail-outbox';
+import { CustomerStore } from '../store/customers';
 import { ownersOnly } from './guard';
 import { id, InputError, text } from './input';
+
+/** An unsent reset mail as the console lists it, with the customer it is for (if still there). */
+export interface ListedResetMail extends UnsentResetMail {
+  name: string | null;
+  mobile: string | null;
+}
 
 /** Staff accounts, the audit log, push messages and the password-reset mails staff may read out. */
 export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const { staff, audit, outbox } = deps;
+  const customers = new CustomerStore(deps.db);
   const routes = new Hono<ConsoleEnv>();
 
   routes.get('/staff', ownersOnly, () => jsonAnswer(staff.list()));
@@ -58,9 +67,14 @@ export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   // Kept by the customer password reset when no mail server is set up: staff read the code out
   // to a customer on the phone. The list names the mails; each code is read on its own, and
   // who read whose code is recorded.
-  routes.get('/password-resets', () =>
-    jsonAnswer({ available: true, mails: deps.resetMails.list() }),
-  );
+  routes.get('/password-resets', () => {
+    // Who each code is for, so that the desk can check who is calling before reading it out.
+    const mails = deps.resetMails.list().map((mail): ListedResetMail => {
+      const customer = customers.activeByEmail(mail.recipient);
+      return { ...mail, name: customer?.name ?? null, mobile: customer?.mobile ?? null };
+    });
+    return jsonAnswer({ available: true, mails });
+  });
   routes.post('/password-resets/:id/read', (c) => {
     const mail = deps.resetMails.read(id(c.req.param('id'), 'mail'));
     if (mail === undefined) {

@@ -51,6 +51,9 @@ const corsHeaders = (origin: string): string[] => [
   'Content-Type',
   'access-control-max-age',
   '600',
+  // A refusal for too many tries says when to try again; an app served elsewhere reads it.
+  'access-control-expose-headers',
+  'Retry-After',
 ];
 
 const hsts = ['strict-transport-security', 'max-age=31536000'];

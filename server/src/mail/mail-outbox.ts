@@ -39,6 +39,11 @@ export class MailOutbox {
     );
   }
 
+  /** Whether mails go out at all; without a mail server they wait here for staff to read out. */
+  get sends(): boolean {
+    return this.mailer !== undefined;
+  }
+
   /**
    * Records the mail and sends it in the background: the caller answers at once, so that how
    * long the mail server takes says nothing to whoever made the request.

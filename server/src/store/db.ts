@@ -19,7 +19,7 @@ export interface NewsRow {
  * Schema steps, applied in order; `user_version` records how many have run. Append only: a
  * released step is never edited, a change is a new step.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE customers (
     clientid TEXT PRIMARY KEY,

@@ -83,4 +83,10 @@ export class PictureStore {
       return undefined;
     }
   }
+
+  /** Deletes a stored picture; a name the store never gave out, or one already gone, is no-op. */
+  async remove(name: string): Promise<void> {
+    if (!this.pattern.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => undefined);
+  }
 }

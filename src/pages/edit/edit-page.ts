@@ -1,9 +1,10 @@
 import { signal, type Signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
-import type { ProfileForm } from '../../net/account-client';
+import type { AccountOutcome, ProfileForm } from '../../net/account-client';
 import type { FormRecord } from '../../ui/inputs';
 import { Sending } from '../../ui/sending';
+import { unreachedMessage } from '../shared/account-notices';
 import { presentNotice } from '../shared/notice';
 import { isLongEnoughPassword, shortPasswordMessage } from '../shared/password-rule';
 import { sessionOf } from '../shared/session-answer';
@@ -12,7 +13,10 @@ export type EditField = 'name' | 'email' | 'mobile' | 'password';
 
 export const editMessages = {
   updated: '<div>Profile Updated Successfuly!</div>',
-  failed: '<div>Your profile could not be updated, please try again later</div>',
+  emailTaken:
+    '<div>That e-mail address belongs to another account. Please use another one, or keep your own</div>',
+  refused:
+    '<div>Your profile could not be updated. Please check your name and e-mail address and try again</div>',
   shortPassword: shortPasswordMessage,
 } as const;
 
@@ -51,10 +55,8 @@ export class EditPage extends ScreenModel {
     const clientid = this.ctx.session.read('clientid');
     const current = sessionOf(this.ctx, 'the profile update answer');
     this.sending.track(
-      this.ctx.account.postProfileUpdate(clientid, form, (updated) => {
-        if (!current()) return;
-        if (updated) this.updated(form);
-        else presentNotice(this.ctx, editMessages.failed);
+      this.ctx.account.postProfileUpdate(clientid, form, (outcome) => {
+        if (current()) this.answered(form, outcome);
       }),
     );
   }
@@ -62,6 +64,15 @@ export class EditPage extends ScreenModel {
   /** "Delete my account": the confirmation notice, which asks for the password. */
   confirmDelete(): void {
     this.ctx.nav.present('DeleteAccountPage');
+  }
+
+  /** Only an accepted update reaches the store; anything else says why it did not. */
+  private answered(form: ProfileForm, outcome: AccountOutcome): void {
+    if (outcome.kind === 'accepted') return this.updated(form);
+    const problem = unreachedMessage(outcome);
+    if (problem !== undefined) return presentNotice(this.ctx, problem);
+    const taken = outcome.kind === 'refused' && outcome.reply.status === 'exists';
+    presentNotice(this.ctx, taken ? editMessages.emailTaken : editMessages.refused);
   }
 
   private updated(form: ProfileForm): void {

@@ -5,6 +5,18 @@ import type { CarMake } from '../../net/wire-records';
 import { requestSliderEngine } from '../../ui/slider-loader';
 import { fetchCarMakes } from '../shared/car-makes';
 
+/** A slider picture and, as its alt text, the words drawn in it. */
+export interface HomeSlide {
+  readonly src: string;
+  readonly alt: string;
+}
+
+const slideWords: readonly (readonly [file: string, words: string])[] = [
+  ['slide1.jpg', 'Car service you can trust. Honest checks. Clear quotes.'],
+  ['slide2.jpg', 'Pick-up from your door. We collect it and bring it back.'],
+  ['slide3.jpg', 'Genuine parts, fair prices. A written quote before we start.'],
+];
+
 export interface HomeTile {
   readonly caption: string;
   readonly picture: string;
@@ -24,7 +36,7 @@ export class HomePage extends ScreenModel {
   /** The slider's autoplay runs for as long as the screen is on the stack. */
   readonly sliderRunning = signal(true);
 
-  readonly slides: readonly string[];
+  readonly slides: readonly HomeSlide[];
   readonly tiles: readonly HomeTile[];
 
   constructor(ctx: ScreenContext) {
@@ -32,7 +44,7 @@ export class HomePage extends ScreenModel {
     // The slider's library is set on its way now, before the screen is first drawn.
     requestSliderEngine();
     const base = ctx.settings.contentUrl;
-    this.slides = ['slide1.jpg', 'slide2.jpg', 'slide3.jpg'].map((name) => base + name);
+    this.slides = slideWords.map(([file, alt]) => ({ src: base + file, alt }));
     this.tiles = [
       { caption: 'Request Car Pick up', picture: base + 'car.jpg', page: 'PickupPage' },
       { caption: 'Request Quote', picture: base + 'quote.jpg', page: 'QuotePage' },

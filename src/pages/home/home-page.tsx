@@ -44,14 +44,11 @@ function HomeHeader({ model }: PageViewProps<HomePage>) {
 }
 
 export function HomePageView({ model }: PageViewProps<HomePage>) {
-  const slides = model.slides.map((src, index) => ({
-    src,
-    alt: `Ostrel Autoservice workshop ${index + 1}`,
-    ...slidePictureSize,
-  }));
+  const slides = model.slides.map((slide) => ({ ...slide, ...slidePictureSize }));
   return (
     <Screen
       header={<HomeHeader model={model} />}
+      heading="Home"
       footer={<FooterBar openPage={(page) => model.openPage(page)} />}
       contentClass="home-content"
     >

@@ -2,6 +2,7 @@ import { ForwardArrowIcon, MapPinIcon, TelephoneIcon } from '../../ui/icons';
 import { MapArea, MapNote } from '../../ui/map-area';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import type { MapsProblem } from '../shared/position-map-screen';
 import type { LocatorPage } from './locator-page';
 import './locator-page.css';
 
@@ -11,33 +12,45 @@ const positionNotes = {
   fix: undefined,
 } as const;
 
+/** Why the card stands where the map would be. */
+export const noMapReasons: Record<MapsProblem, string> = {
+  'no-key': 'Maps are not set up in this app.',
+  unreachable: 'The map could not be loaded. Please check your connection.',
+  slow: 'The map is taking long to load.',
+  rejected: 'The map service is not available to this app.',
+};
+
 export function LocatorPageView({ model }: PageViewProps<LocatorPage>) {
   const note = positionNotes[model.positionState.value];
+  const problem = model.mapsProblem.value;
   return (
     <Screen title={model.title} contentClass="map-content">
-      <MapArea attach={model.attachMapArea}>
-        {note !== undefined && <MapNote>{note}</MapNote>}
-        <button type="button" class="locator-box" onClick={() => model.direct()}>
-          <span class="locator-line">
-            <MapPinIcon size={18} aria-hidden="true" class="locator-pin" /> Your nearest center is{' '}
-            <b>Rur Ovaziz Mall</b>.
-          </span>
-          <span class="locator-line locator-directions">
-            Get Directions <ForwardArrowIcon size={18} aria-hidden="true" />
-          </span>
-        </button>
-        {model.mapsUnavailable.value && <ServiceCentreCard model={model} />}
+      <MapArea attach={model.attachMapArea} blank={problem === 'rejected'}>
+        {/* Without a map the box and the card are the screen: they scroll where they do not fit. */}
+        <div class={problem ? 'locator-overlay locator-overlay-alone' : 'locator-overlay'}>
+          {note !== undefined && <MapNote>{note}</MapNote>}
+          <button type="button" class="locator-box" onClick={() => model.direct()}>
+            <span class="locator-line">
+              <MapPinIcon size={18} aria-hidden="true" class="locator-pin" /> Your nearest center is{' '}
+              <b>Rur Ovaziz Mall</b>.
+            </span>
+            <span class="locator-line locator-directions">
+              Get Directions <ForwardArrowIcon size={18} aria-hidden="true" />
+            </span>
+          </button>
+          {problem && <ServiceCentreCard model={model} problem={problem} />}
+        </div>
       </MapArea>
     </Screen>
   );
 }
 
 /** In place of the map: where the service centre is, when it is open, and a way to call it. */
-function ServiceCentreCard({ model }: { model: LocatorPage }) {
+function ServiceCentreCard({ model, problem }: { model: LocatorPage; problem: MapsProblem }) {
   const centre = model.serviceCentre;
   return (
     <section class="centre-card" aria-labelledby="centre-card-name">
-      <p class="centre-unavailable">The map cannot be shown right now.</p>
+      <p class="centre-unavailable">{noMapReasons[problem]}</p>
       <h2 class="centre-name" id="centre-card-name">
         {centre.name}
       </h2>
@@ -49,10 +62,17 @@ function ServiceCentreCard({ model }: { model: LocatorPage }) {
         <dt>Phone</dt>
         <dd>{centre.phone}</dd>
       </dl>
-      <button type="button" class="button centre-call" onClick={() => model.callJoint()}>
-        <TelephoneIcon size={20} aria-hidden="true" />
-        Call
-      </button>
+      <div class="centre-actions">
+        <button type="button" class="button centre-call" onClick={() => model.callJoint()}>
+          <TelephoneIcon size={20} aria-hidden="true" />
+          Call
+        </button>
+        {problem === 'unreachable' && (
+          <button type="button" class="button button-outline" onClick={() => model.retryMaps()}>
+            Try again
+          </button>
+        )}
+      </div>
     </section>
   );
 }

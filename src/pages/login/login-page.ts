@@ -4,7 +4,7 @@ import type { AccountReply } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
 import { Sending } from '../../ui/sending';
-import { presentNotice, presentUnreachable } from '../shared/notice';
+import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 
@@ -36,7 +36,7 @@ export class LoginPage extends ScreenModel {
         password,
         token,
         (reply) => current() && this.answered(reply),
-        () => presentUnreachable(this.ctx),
+        (failure) => presentSendFailure(this.ctx, failure),
       ),
     );
   }

@@ -12,7 +12,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
   return (
     <div class="sign-screen">
       <SignBackground />
-      <Screen contentClass="sign-content">
+      <Screen contentClass="sign-content" heading="Login">
         {/* Lazily, as the background: not fetched for the Home frame of a stored customer. */}
         <Picture
           picture={logoPicture}

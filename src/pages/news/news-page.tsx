@@ -10,7 +10,10 @@ import './news-page.css';
 
 export function NewsPageView({ model }: PageViewProps<NewsPage>) {
   // The article a card opens renders its body with the sanitiser: fetch it while the list shows.
-  useEffect(() => void preloadHtmlView(), []);
+  // A failure here is no matter of the list's: the article fetches it again.
+  useEffect(() => {
+    preloadHtmlView().catch(() => undefined);
+  }, []);
   const posts = model.posts.value;
   return (
     <Screen title="News" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>

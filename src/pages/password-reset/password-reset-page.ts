@@ -15,7 +15,7 @@ export type PasswordResetField = 'email' | 'code' | 'password';
 
 export const passwordResetMessages = {
   email: '<div>Kindly enter a valid email address</div>',
-  code: '<div>Kindly enter the six-digit code from the e-mail</div>',
+  code: '<div>Kindly enter the six-digit code you were given</div>',
   password: '<div>Kindly enter a new password</div>',
   weak: shortPasswordMessage,
   refused: '<div>That code is wrong or has expired. Please check it, or ask for a new code</div>',
@@ -31,6 +31,8 @@ export class PasswordResetPage extends ScreenModel {
   readonly data = signal<FormRecord<PasswordResetField>>({});
   /** The address the last code was asked for; once set, the screen asks for code and password. */
   readonly sentTo = signal<string | undefined>(undefined);
+  /** How the code comes: by mail, or from the workshop on the phone where no mail can be sent. */
+  readonly delivery = signal<'mail' | 'desk'>('mail');
   readonly sending = signal(false);
 
   constructor(ctx: ScreenContext, params: NavParams) {
@@ -49,8 +51,22 @@ export class PasswordResetPage extends ScreenModel {
       const problem = unreachedMessage(outcome);
       if (problem !== undefined) return presentNotice(this.ctx, problem);
       // Every other answer is the same for any address: the server says nothing about accounts.
+      const desk =
+        (outcome.kind === 'accepted' || outcome.kind === 'refused') &&
+        outcome.reply.delivery === 'desk';
+      this.delivery.value = desk ? 'desk' : 'mail';
       this.sentTo.value = email;
     });
+  }
+
+  /** Calls the workshop at once, for a code that could not be mailed. */
+  callWorkshop(): void {
+    this.ctx.dialler.call(this.ctx.settings.serviceCentrePhone);
+  }
+
+  /** The number the customer calls for a code. */
+  get workshopPhone(): string {
+    return this.ctx.settings.serviceCentrePhone;
   }
 
   /** "Reset Password": checks code and password, then sends them with the address of the code. */

@@ -1,4 +1,4 @@
-import { EnvelopeIcon, PadlockIcon, TickedBoxIcon } from '../../ui/icons';
+import { EnvelopeIcon, PadlockIcon, TelephoneIcon, TickedBoxIcon } from '../../ui/icons';
 import { BoundInput, SendForm } from '../../ui/inputs';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
@@ -32,10 +32,24 @@ export function PasswordResetPageView({ model }: PageViewProps<PasswordResetPage
           </SendForm>
         ) : (
           <SendForm class="sign-form" onSend={() => model.resetPassword()}>
-            <p class="reset-note" role="status">
-              If <strong>{sentTo}</strong> belongs to an account, a six-digit code is on its way to
-              it. The code works once, for 15 minutes.
-            </p>
+            {model.delivery.value === 'desk' ? (
+              <div class="reset-note reset-desk" role="status">
+                <p>
+                  We cannot e-mail codes at the moment. Please call the workshop on{' '}
+                  <strong class="nowrap">{model.workshopPhone}</strong> and ask for the six-digit
+                  code for <strong>{sentTo}</strong>. It works once, for 15 minutes.
+                </p>
+                <button type="button" class="button" onClick={() => model.callWorkshop()}>
+                  <TelephoneIcon size={20} aria-hidden="true" />
+                  Call the workshop
+                </button>
+              </div>
+            ) : (
+              <p class="reset-note" role="status">
+                If <strong>{sentTo}</strong> belongs to an account, a six-digit code is on its way
+                to it. The code works once, for 15 minutes.
+              </p>
+            )}
             <BoundInput
               record={model.data}
               field="code"

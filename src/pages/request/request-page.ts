@@ -8,8 +8,8 @@ import type { FormRecord } from '../../ui/inputs';
 import { ListLoad } from '../../ui/list-load';
 import type { NavParams } from '../../ui/page';
 import { Sending } from '../../ui/sending';
-import { outcomeMessages } from '../shared/account-notices';
-import { presentNotice, presentUnreachable } from '../shared/notice';
+import { limitedMessage } from '../shared/account-notices';
+import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 
 /** The longest message, and the longest note with an answer, in characters. */
@@ -275,9 +275,9 @@ export class RequestPage extends ScreenModel {
   private refused(outcome: Exclude<RequestOutcome, { kind: 'shown' }>): void {
     switch (outcome.kind) {
       case 'failed':
-        return presentUnreachable(this.ctx);
+        return presentSendFailure(this.ctx, { kind: 'unreachable' });
       case 'limited':
-        return presentNotice(this.ctx, outcomeMessages.limited);
+        return presentNotice(this.ctx, limitedMessage(outcome.retryAfterSeconds));
       case 'changed':
         return presentNotice(this.ctx, plainNotice(outcome.message, requestTexts.changed));
       case 'refused':

@@ -1,14 +1,13 @@
 import type { ScreenContext } from '../../app/context';
+import type { SendFailure } from '../../net/account-client';
+import { sendFailureMessage } from './account-notices';
 
 /** Presents the notice modal; "Close" then only closes it unless `pageTo` names a page. */
 export function presentNotice(ctx: ScreenContext, template: string, pageTo = ''): void {
   ctx.nav.present('ConfirmModalPage', { template, completed: true, pageTo });
 }
 
-/** A form send that got no answer, or a failure status: the typed request is not lost. */
-export const unreachableMessage =
-  '<div>We could not reach the workshop, please check your connection and try again</div>';
-
-export function presentUnreachable(ctx: ScreenContext): void {
-  presentNotice(ctx, unreachableMessage);
+/** Says why a form's send came to nothing; what was typed stays on the form. */
+export function presentSendFailure(ctx: ScreenContext, failure: SendFailure): void {
+  presentNotice(ctx, sendFailureMessage(failure));
 }

@@ -1,10 +1,19 @@
 import { computed, signal } from '@preact/signals';
-import type { MapView } from '../../platform/maps';
+import type { MapsOutcome, MapView } from '../../platform/maps';
 import { ScreenModel } from '../../app/screen-model';
 import { PositionMap } from '../../ui/position-map';
 
 /** Where the one position request stands: awaited, answered with a fix, or failed. */
 export type PositionState = 'waiting' | 'fix' | 'failed';
+
+/**
+ * Why no map can be drawn: no maps key is set; the service could not be reached; it is taking
+ * too long (a script that hangs); or it turned the key down.
+ */
+export type MapsProblem = Exclude<MapsOutcome, 'loaded'> | 'slow';
+
+/** How long a screen waits for the maps service before it says the map is not coming. */
+export const mapsPatienceMs = 6000;
 
 /** A screen whose map is drawn at the customer's position once the screen has loaded. */
 export abstract class PositionMapScreen extends ScreenModel {
@@ -19,18 +28,28 @@ export abstract class PositionMapScreen extends ScreenModel {
   readonly long = this.positioned.long;
   readonly map = this.positioned.map;
   readonly positionFailed = this.positioned.positionFailed;
-  /** True once the maps service has failed to load; no map can be drawn in this run. */
-  readonly mapsUnavailable = signal(false);
+  /** Why no map can be drawn here, once that is known; undefined while it may still come. */
+  readonly mapsProblem = signal<MapsProblem | undefined>(undefined);
+  readonly mapsUnavailable = computed(() => this.mapsProblem.value !== undefined);
   readonly positionState = computed((): PositionState => {
     if (this.lat.value !== undefined) return 'fix';
     return this.positionFailed.value ? 'failed' : 'waiting';
   });
+  private patience: ReturnType<typeof setTimeout> | undefined;
+  private stopListening: (() => void) | undefined;
 
   /** Handed to the view's map element. */
   readonly attachMapArea = (area: HTMLElement | null): void => this.positioned.attachArea(area);
 
   initializeMap(): void {
     this.positioned.initialize();
+  }
+
+  /** "Try again" after the service could not be reached. */
+  retryMaps(): void {
+    if (this.mapsProblem.peek() !== 'unreachable') return;
+    this.mapsProblem.value = undefined;
+    this.loadMaps();
   }
 
   /** What a screen draws over its map, once the map exists. */
@@ -43,10 +62,32 @@ export abstract class PositionMapScreen extends ScreenModel {
   protected override onLoaded(): void {
     super.onLoaded();
     this.initializeMap();
-    // Known at once when the start already tried, or as soon as the load ends: the screen then
-    // says so instead of leaving a blank area, whether or not a fix comes.
-    void this.ctx.maps.whenLoaded().then((loaded) => {
-      if (!loaded && this.isOpen) this.mapsUnavailable.value = true;
+    this.stopListening = this.ctx.maps.onRejected(() => {
+      if (this.isOpen) this.mapsProblem.value = 'rejected';
+    });
+    this.loadMaps();
+  }
+
+  protected override onClosed(): void {
+    clearTimeout(this.patience);
+    this.stopListening?.();
+  }
+
+  /**
+   * Each map screen opened tries the service again when it could not be reached before. The
+   * screen says at once why there is no map, or after a while when the service does not answer;
+   * a map that comes late is drawn all the same.
+   */
+  private loadMaps(): void {
+    clearTimeout(this.patience);
+    this.patience = setTimeout(() => {
+      if (this.isOpen && this.mapsProblem.peek() === undefined) this.mapsProblem.value = 'slow';
+    }, mapsPatienceMs);
+    void this.ctx.maps.load().then((outcome) => {
+      clearTimeout(this.patience);
+      if (!this.isOpen) return;
+      this.mapsProblem.value = outcome === 'loaded' ? undefined : outcome;
+      if (outcome === 'loaded') this.positioned.showMap();
     });
   }
 }

@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
-import type { ServiceRequestForm } from '../../net/account-client';
+import type { SendFailure, ServiceRequestForm } from '../../net/account-client';
 import type { CarMake } from '../../net/wire-records';
 import { openCarMakeList, type CarMakeList } from '../../ui/car-make-picker';
 import { isEmpty } from '../../ui/empty';
 import { ListLoad } from '../../ui/list-load';
 import { escapeHtml } from '../../ui/html-escape';
 import { Sending } from '../../ui/sending';
-import { presentNotice, presentUnreachable } from './notice';
+import { presentNotice, presentSendFailure } from './notice';
 import { requestCarMakes } from './car-makes';
 import { sessionOf } from './session-answer';
 
@@ -40,7 +40,7 @@ type SendRequest = (
   form: ServiceRequestForm,
   clientid: string | undefined,
   onAnswered: () => void,
-  onFailed: () => void,
+  onFailed: (failure: SendFailure) => void,
 ) => Promise<void>;
 
 /**
@@ -112,7 +112,7 @@ export abstract class ServiceRequestPage extends ScreenModel {
           presentNotice(this.ctx, thankYouTemplate(name));
           if (current()) this.ctx.nav.push('HomePage');
         },
-        () => presentUnreachable(this.ctx),
+        (failure) => presentSendFailure(this.ctx, failure),
       ),
     );
   }

@@ -5,7 +5,7 @@ import type { AccountReply, CarMake } from '../../net/wire-records';
 import { isEmpty } from '../../ui/empty';
 import type { FormRecord } from '../../ui/inputs';
 import { Sending } from '../../ui/sending';
-import { presentNotice, presentUnreachable } from '../shared/notice';
+import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 import { welcomeCustomer } from '../shared/welcome-customer';
 import { fetchCarMakes } from '../shared/car-makes';
@@ -60,7 +60,7 @@ export class SignupPage extends ScreenModel {
         form,
         token,
         (reply) => current() && this.answered(reply),
-        () => presentUnreachable(this.ctx),
+        (failure) => presentSendFailure(this.ctx, failure),
       ),
     );
   }

@@ -1,6 +1,7 @@
 import { MapArea, MapNote } from '../../ui/map-area';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import type { MapsProblem } from '../shared/position-map-screen';
 import type { TrafficPage } from './traffic-page';
 
 const positionNotes = {
@@ -9,16 +10,31 @@ const positionNotes = {
   fix: undefined,
 } as const;
 
+/** Why no traffic map is drawn, by its real cause. */
+export const noTrafficReasons: Record<MapsProblem, string> = {
+  'no-key': 'The live traffic map is not set up in this app.',
+  unreachable: 'The live traffic map could not be loaded. Please check your connection.',
+  slow: 'The live traffic map is taking long to load. Please check your connection.',
+  rejected: 'The live traffic map is not available to this app right now.',
+};
+
 export function TrafficPageView({ model }: PageViewProps<TrafficPage>) {
-  // Without the maps service there is nothing to wait for: say so, whatever the position does.
-  const unavailable = model.mapsUnavailable.value;
-  const note = unavailable
-    ? 'The live traffic map is unavailable. Check your connection and open it again.'
-    : positionNotes[model.positionState.value];
+  // Without the maps service there is nothing to wait for: say why, whatever the position does.
+  const problem = model.mapsProblem.value;
+  const positionNote = positionNotes[model.positionState.value];
   return (
     <Screen title={model.title} contentClass="map-content">
-      <MapArea attach={model.attachMapArea}>
-        {note !== undefined && <MapNote centred={unavailable}>{note}</MapNote>}
+      <MapArea attach={model.attachMapArea} blank={problem === 'rejected'}>
+        {problem ? (
+          <MapNote
+            centred
+            onRetry={problem === 'unreachable' ? () => model.retryMaps() : undefined}
+          >
+            {noTrafficReasons[problem]}
+          </MapNote>
+        ) : (
+          positionNote !== undefined && <MapNote>{positionNote}</MapNote>
+        )}
       </MapArea>
     </Screen>
   );

@@ -635,13 +635,27 @@ describe('owners, staff and the audit log', () => {
       new Date(Date.now() - 16 * 60_000).toISOString(),
     );
     insert.run('g@h.ke', 'News', 'Hello', 'newsletter', 'not sent', null, now);
+    // One for an address whose account has gone since.
+    insert.run(
+      'gone@example.co.ke',
+      'Your code',
+      'Code 444444',
+      'password-reset',
+      'not sent',
+      null,
+      now,
+    );
     const resets = (await client.call('GET', '/password-resets')).json as {
       available: boolean;
-      mails: { id: number; recipient: string }[];
+      mails: { id: number; recipient: string; name: string | null; mobile: string | null }[];
     };
     expect(resets.available).toBe(true);
-    expect(resets.mails.map((mail) => mail.recipient)).toEqual(['amina@example.co.ke']);
-    const read = await client.call('POST', `/password-resets/${resets.mails[0]?.id}/read`);
+    // With whom the code is for, so that the desk can check who is calling.
+    expect(resets.mails.map(({ recipient, name, mobile }) => [recipient, name, mobile])).toEqual([
+      ['gone@example.co.ke', null, null],
+      ['amina@example.co.ke', 'Amina Otieno', '0712345678'],
+    ]);
+    const read = await client.call('POST', `/password-resets/${resets.mails[1]?.id}/read`);
     expect((read.json as { body: string }).body).toMatch(/\b\d{6}\b/);
   });
 });

@@ -117,6 +117,22 @@ describe('changing the password', () => {
     ).toBe(200);
   });
 
+  it('checks attempts sent side by side one at a time, so that none slips past the limit', async () => {
+    const s = await start();
+    const member = await signedInStaff(s);
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        member
+          .call('POST', '/password', { current: `guess ${i}`, next: 'a new long workshop secret' })
+          .then((answer) => answer.status),
+      ),
+    );
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(6);
+    expect(statuses.filter((status) => status !== 400).every((status) => status === 429)).toBe(
+      true,
+    );
+  });
+
   it.each<[string, string, RegExp]>([
     ['a run of digits', '1234567890', /too easy to guess: this is a frequently used password/],
     ['ten spaces', ' '.repeat(10), /cannot be only blanks/],

@@ -386,22 +386,83 @@ describe('failures hand nothing over', () => {
   });
 
   it.each([
-    ['a refusal', { body: '[{"status":"error"}]' }, []],
+    ['a refusal', { body: '[{"status":"exists"}]' }, ['refused exists'], []],
     [
       'a failed request',
       { status: 500, body: '[{"status":"ok"}]' },
+      ['failed'],
       [{ kind: 'log', text: 'Oooops!' }],
     ],
-  ] as const)('profile update reports %s as not updated', async (_, answer, lines) => {
+    [
+      'a limited one',
+      { body: '[{"status":"limited"}]', headers: { 'retry-after': '90' } },
+      ['limited 90'],
+      [],
+    ],
+  ] as const)('profile update hands over %s', async (_, answer, outcomes, lines) => {
     const { account, log } = await clientsAnswering(answer);
-    const results: boolean[] = [];
+    const results: string[] = [];
     await account.postProfileUpdate(
       '12',
       { name: 'W', email: 'w@b.ke', mobile: '07', password: '' },
-      (updated) => results.push(updated),
+      (outcome) =>
+        results.push(
+          outcome.kind === 'refused'
+            ? `refused ${String(outcome.reply.status)}`
+            : outcome.kind === 'limited'
+              ? `limited ${String(outcome.retryAfterSeconds)}`
+              : outcome.kind,
+        ),
     );
-    expect(results).toEqual([false]);
+    expect(results).toEqual(outcomes);
     expect(log.lines).toEqual(lines);
+  });
+
+  it.each([
+    ['a 429 with seconds', { status: 429, body: '{}', headers: { 'retry-after': '120' } }, 120],
+    ['a 429 without them', { status: 429, body: '{}' }, undefined],
+    [
+      'a 429 with a date',
+      {
+        status: 429,
+        body: '{}',
+        headers: { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() },
+      },
+      3600,
+    ],
+    [
+      'a login answer "limited"',
+      { body: '[{"status":"limited","message":"Too many"}]', headers: { 'retry-after': '45' } },
+      45,
+    ],
+  ] as const)('%s on a login is a request to wait, not a refusal', async (_, answer, seconds) => {
+    const { account } = await clientsAnswering(answer);
+    const replies: unknown[] = [];
+    const failures: unknown[] = [];
+    await account.postClientLogin(
+      'a@b.ke',
+      'pw',
+      undefined,
+      (reply) => replies.push(reply),
+      (failure) => failures.push(failure),
+    );
+    expect(replies).toEqual([]);
+    const [failure] = failures as { kind: string; retryAfterSeconds?: number }[];
+    expect(failure?.kind).toBe('limited');
+    // An HTTP date is read against the clock: a second either way.
+    expect(Math.abs((failure?.retryAfterSeconds ?? -1) - (seconds ?? -1))).toBeLessThanOrEqual(1);
+  });
+
+  it('an unreachable server is no request to wait', async () => {
+    const { account } = await clientsAnswering({ status: 503, body: '[]' });
+    const failures: unknown[] = [];
+    await account.postPickUpRequest(
+      serviceForm,
+      '12',
+      () => undefined,
+      (failure) => failures.push(failure),
+    );
+    expect(failures).toEqual([{ kind: 'unreachable' }]);
   });
 
   it('a continuation that throws becomes an error line, not a rejection', async () => {

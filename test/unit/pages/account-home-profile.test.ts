@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionKey } from '../../../src/app/session-store';
 import { EditPage, editMessages } from '../../../src/pages/edit/edit-page';
+import { outcomeMessages } from '../../../src/pages/shared/account-notices';
 import { HomePage } from '../../../src/pages/home/home-page';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
@@ -86,7 +87,9 @@ describe('HomePage', () => {
     t.ctx.nav.setRoot('HomePage');
     const home = t.topAs(HomePage);
     const base = `${server.url}/app/`;
-    expect(home.slides).toEqual([1, 2, 3].map((n) => `${base}slide${n}.jpg`));
+    expect(home.slides.map((slide) => slide.src)).toEqual(
+      [1, 2, 3].map((n) => `${base}slide${n}.jpg`),
+    );
     expect(home.tiles.map((tile) => [tile.caption, tile.picture, tile.page])).toEqual([
       ['Request Car Pick up', `${base}car.jpg`, 'PickupPage'],
       ['Request Quote', `${base}quote.jpg`, 'QuotePage'],
@@ -141,17 +144,31 @@ describe('EditPage', () => {
   });
 
   it.each([
-    ['a refusal', { body: JSON.stringify([{ status: 'error' }]) }],
-    ['an HTTP error', { status: 500, body: JSON.stringify([{ status: 'ok' }]) }],
-    ['an answer that is not JSON', { body: 'oops' }],
-  ])('%s: the failure notice, nothing stored, the inputs kept', async (_, answer) => {
+    ['a refusal', { body: JSON.stringify([{ status: 'error' }]) }, editMessages.refused],
+    [
+      'an e-mail address of another account',
+      { body: JSON.stringify([{ status: 'exists' }]) },
+      editMessages.emailTaken,
+    ],
+    [
+      'an HTTP error',
+      { status: 500, body: JSON.stringify([{ status: 'ok' }]) },
+      outcomeMessages.failed,
+    ],
+    ['an answer that is not JSON', { body: 'oops' }, outcomeMessages.failed],
+    [
+      'a request to wait',
+      { body: JSON.stringify([{ status: 'limited' }]), headers: { 'retry-after': '600' } },
+      '<div>Too many attempts. Please try again in 10 minutes</div>',
+    ],
+  ])('%s: its notice, nothing stored, the inputs kept', async (_, answer, notice) => {
     const stored = { name: 'Amina', email: 'a@b.c', mobile: '0712', clientid: '12' };
     const edit = await openEdit(stored);
     answerBy(server, { [profilePath]: answer });
     const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p4ssword' };
     edit.data.value = typed;
     edit.sendPostRequest();
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([editMessages.failed]));
+    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([notice]));
     expect(t.topModal()).toMatchObject({ pageTo: '' });
     expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
     expect(Object.fromEntries(t.store.data)).toEqual(stored);

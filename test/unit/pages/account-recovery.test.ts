@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { outcomeMessages } from '../../../src/pages/shared/account-notices';
+import { limitedMessage, outcomeMessages } from '../../../src/pages/shared/account-notices';
 import {
   DeleteAccountPage,
   deleteAccountMessages,
@@ -119,8 +119,8 @@ describe('the three operations on the wire', () => {
       outcomeMessages.failed,
       ['Oooops!'],
     ],
-    ['a limited one', { body: '[{"status":"limited"}]' }, outcomeMessages.limited, []],
-    ['a 429 of a proxy', { status: 429, body: '{}' }, outcomeMessages.limited, ['Oooops!']],
+    ['a limited one', { body: '[{"status":"limited"}]' }, limitedMessage(undefined), []],
+    ['a 429 of a proxy', { status: 429, body: '{}' }, limitedMessage(undefined), ['Oooops!']],
     [
       'an unreadable answer',
       { body: '<html>' },
@@ -221,6 +221,24 @@ describe('PasswordResetPage', () => {
         token: null,
       });
       expect(login.json).toEqual([expect.objectContaining({ status: 'ok' })]);
+    });
+
+    it('says a mailed code is coming with a mail server, and to call the workshop without one', async () => {
+      await startWorkshop();
+      const mailed = await openReset('amina@example.co.ke');
+      mailed.requestCode();
+      await vi.waitFor(() => expect(mailed.sentTo.value).toBe('amina@example.co.ke'));
+      expect(mailed.delivery.value).toBe('mail');
+
+      const noMail = await startTestServer();
+      stops.push(() => noMail.dispose());
+      t = await createTestContext({ serverUrl: noMail.url });
+      const desk = await openReset('amina@example.co.ke');
+      desk.requestCode();
+      await vi.waitFor(() => expect(desk.sentTo.value).toBe('amina@example.co.ke'));
+      expect(desk.delivery.value).toBe('desk');
+      desk.callWorkshop();
+      expect(t.calls).toEqual(['+254709000000']);
     });
 
     it('a wrong code shows the refusal and leaves the screen as it was', async () => {

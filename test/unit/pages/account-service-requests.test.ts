@@ -10,7 +10,7 @@ import {
   type ServiceRequestData,
   type ServiceRequestPage,
 } from '../../../src/pages/shared/service-request-page';
-import { unreachableMessage } from '../../../src/pages/shared/notice';
+import { unreachableMessage } from '../../../src/pages/shared/account-notices';
 import { CarMakeList, matchingMakes } from '../../../src/ui/car-make-picker';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
@@ -171,6 +171,22 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
       ]);
     },
   );
+
+  it('a 429 says there were too many requests and when to send again, not a lost connection', async () => {
+    answerBy(server, {
+      [makesPath]: { body: catalogueText },
+      [path]: { status: 429, body: '{}', headers: { 'retry-after': '3600' } },
+    });
+    const form = await openForm(name);
+    fill(form);
+    form.sendPostRequest();
+    await vi.waitFor(async () =>
+      expect(await noticeTemplates(t)).toEqual([
+        '<div>Too many attempts. Please try again in 1 hour</div>',
+      ]),
+    );
+    expect(t.names()).toEqual(['HomePage', name]);
+  });
 
   it('the button shows it is working until the last of two sends is answered', async () => {
     answerBy(server, {

@@ -4,7 +4,7 @@ import { HomePage } from '../../../src/pages/home/home-page';
 import { LoginPage, loginMessages } from '../../../src/pages/login/login-page';
 import { SignupPage, signupMessages } from '../../../src/pages/signup/signup-page';
 import type { InputKind } from '../../../src/ui/input-value';
-import { unreachableMessage } from '../../../src/pages/shared/notice';
+import { unreachableMessage } from '../../../src/pages/shared/account-notices';
 import {
   type RecordingServer,
   startRecordingServer,
@@ -288,6 +288,27 @@ describe('a refused login or sign-up', () => {
       expect(t.log.lines.map((line) => line.text)).toContain('Oooops!');
       expect([t.top(), page.data.value, t.store.data.size]).toEqual([page, typed, 0]);
       expect(server.requests.map((request) => request.path)).not.toContain('/moved');
+    },
+  );
+
+  it.each([
+    ['login', loginPath, { body: '[{"status":"limited"}]', headers: { 'retry-after': '300' } }],
+    ['sign-up', signupPath, { status: 429, body: '{}', headers: { 'retry-after': '45' } }],
+  ] as const)(
+    '%s told to wait: says there were too many tries and when to try again, inputs kept',
+    async (kind, path, answer) => {
+      answerBy(server, { [path]: answer });
+      const page = kind === 'login' ? openLogin() : await openSignup();
+      const typed = { name: 'A', email: 'a@b.c', mobile: '1', id_no: '2', password: 'pw 12345' };
+      page.data.value = typed;
+      page.sendPostRequest();
+      const when = kind === 'login' ? 'in 5 minutes' : 'in 45 seconds';
+      await vi.waitFor(async () =>
+        expect(await noticeTemplates(t)).toEqual([
+          `<div>Too many attempts. Please try again ${when}</div>`,
+        ]),
+      );
+      expect([t.top(), page.data.value, t.store.data.size]).toEqual([page, typed, 0]);
     },
   );
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocatorPage } from '../../../src/pages/locator/locator-page';
+import { mapsPatienceMs } from '../../../src/pages/shared/position-map-screen';
 import { TrafficPage } from '../../../src/pages/traffic/traffic-page';
 import { createTestContext, type TestContext } from '../support/test-context';
 
@@ -105,7 +106,7 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     const model = await open<MapScreen>(t, name, type);
     // The screen says the map is unavailable at once, not only when a fix comes.
     await Promise.resolve();
-    expect(model.mapsUnavailable.value).toBe(true);
+    expect(model.mapsProblem.value).toBe('unreachable');
     await t.position.resolve(nairobi);
 
     expect(model.positionState.value).toBe('fix');
@@ -137,6 +138,80 @@ describe.each(screens)('%s: one fix, then the map', (name, type) => {
     failing.ctx.nav.back();
     await failing.maps.finishLoading(false);
     expect(left.mapsUnavailable.value).toBe(false);
+  });
+});
+
+describe.each(screens)('%s: why there is no map', (name, type) => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('names a missing maps key, which no second try can mend', async () => {
+    const t = await createTestContext({ mapsLoaded: 'no-key' });
+    const model = await open<MapScreen>(t, name, type);
+    await t.position.resolve(nairobi);
+    expect(model.mapsProblem.value).toBe('no-key');
+    t.ctx.nav.back();
+    await open<MapScreen>(t, name, type);
+    expect(t.maps.loads).toBe(1);
+  });
+
+  it('tries a service it could not reach again on the next open, and on "Try again"', async () => {
+    const t = await createTestContext({ mapsLoaded: false });
+    const first = await open<MapScreen>(t, name, type);
+    await t.position.resolve(nairobi);
+    // The start's own try, then this screen's.
+    expect(t.maps.loads).toBe(2);
+    expect(first.mapsProblem.value).toBe('unreachable');
+    t.ctx.nav.back();
+
+    const second = await open<MapScreen>(t, name, type);
+    await t.position.resolve(nairobi);
+    expect(t.maps.loads).toBe(3);
+    expect(second.mapsProblem.value).toBe('unreachable');
+
+    t.maps.next = 'loaded';
+    second.retryMaps();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.maps.loads).toBe(4);
+    expect(second.mapsProblem.value).toBeUndefined();
+    expect(second.map.value).toMatchObject({ centre: { lat: -1.2921, lng: 36.8219 } });
+  });
+
+  it('says the map is slow after a while, and draws it when it comes after all', async () => {
+    const t = await createTestContext({ mapsLoaded: 'pending' });
+    t.ctx.nav.setRoot('AboutPage');
+    t.ctx.nav.push(name);
+    await t.settled();
+    const model = t.topAs<MapScreen>(type);
+    vi.useFakeTimers();
+    model.attachMapArea(area);
+    model.loaded();
+    void t.position.resolve(nairobi);
+    await vi.advanceTimersByTimeAsync(mapsPatienceMs - 1);
+    expect(model.mapsProblem.value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.mapsProblem.value).toBe('slow');
+    // Only a service that ended unreached is asked again: this one is still on its way.
+    model.retryMaps();
+    expect(t.maps.loads).toBe(1);
+    const arrived = t.maps.finishLoading('loaded');
+    await vi.advanceTimersByTimeAsync(0);
+    await arrived;
+    expect(model.mapsProblem.value).toBeUndefined();
+    expect(model.map.value).toBeDefined();
+  });
+
+  it('names a key the service turned down after drawing the map, and stops listening once closed', async () => {
+    const t = await createTestContext();
+    const model = await open<MapScreen>(t, name, type);
+    await t.position.resolve(nairobi);
+    expect(model.map.value).toBeDefined();
+    expect(t.maps.listeners).toBe(1);
+    await t.maps.refuseKey();
+    expect(model.mapsProblem.value).toBe('rejected');
+    t.ctx.nav.back();
+    expect(t.maps.listeners).toBe(0);
   });
 });
 

@@ -9,8 +9,7 @@ import {
   requestTexts,
 } from '../../../src/pages/request/request-page';
 import { RequestsPage } from '../../../src/pages/requests/requests-page';
-import { outcomeMessages } from '../../../src/pages/shared/account-notices';
-import { unreachableMessage } from '../../../src/pages/shared/notice';
+import { limitedMessage, unreachableMessage } from '../../../src/pages/shared/account-notices';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import {
   reply,
@@ -269,7 +268,12 @@ describe('answering the estimate', () => {
 
   it.each([
     ['no answer', { status: 503, body: '' }, unreachableMessage],
-    ['a request to wait', { status: 429, body: '' }, outcomeMessages.limited],
+    ['a request to wait', { status: 429, body: '' }, limitedMessage(undefined)],
+    [
+      'a request to wait, with its time',
+      { status: 429, body: '', headers: { 'retry-after': '120' } },
+      '<div>Too many attempts. Please try again in 2 minutes</div>',
+    ],
     ['a refusal without a reason', { body: reply('error') }, `<div>${requestTexts.notTaken}</div>`],
   ])('%s: the notice says so and the choices and note stay', async (_, answer, notice) => {
     answering();

@@ -49,7 +49,7 @@ function codeIn(text: string): string {
 /** Asks for a code and gives back the one the stand-in received. */
 async function mailedCode(address = email): Promise<string> {
   const answer = await server.post(recovery.request, { email: address });
-  expect(answer.json).toEqual([{ status: 'ok' }]);
+  expect(answer.json).toEqual([{ status: 'ok', delivery: 'mail' }]);
   return codeIn((await smtp.nextMail()).text);
 }
 
@@ -72,7 +72,7 @@ describe('password reset by e-mailed code', () => {
     await startWithMail();
     const clientid = await signUp(server);
     const answer = await server.post(recovery.request, { email: ' AMINA@example.co.ke ' });
-    expect(answer.json).toEqual([{ status: 'ok' }]);
+    expect(answer.json).toEqual([{ status: 'ok', delivery: 'mail' }]);
     const mail = await smtp.nextMail();
     expect(mail).toMatchObject({
       from: 'desk@ostrel.test',
@@ -124,7 +124,12 @@ describe('password reset by e-mailed code', () => {
   it('without a mail server keeps the code readable for staff, and it still works', async () => {
     server = await startTestServer();
     await signUp(server);
-    expect((await server.post(recovery.request, { email })).json).toEqual([{ status: 'ok' }]);
+    // The app then tells the customer to call the workshop for the code, whoever asks.
+    for (const asking of [email, 'nobody@example.co.ke']) {
+      expect((await server.post(recovery.request, { email: asking })).json).toEqual([
+        { status: 'ok', delivery: 'desk' },
+      ]);
+    }
     const [row] = outbox();
     expect(row).toMatchObject({ status: 'not sent', error: null, kind: 'password-reset' });
     const reset = await server.post(recovery.reset, {
@@ -139,7 +144,10 @@ describe('password reset by e-mailed code', () => {
     await startWithMail();
     await signUp(server);
     smtp.refuseWith = 'mailbox unavailable';
-    expect((await server.post(recovery.request, { email })).json).toEqual([{ status: 'ok' }]);
+    // The mail server was there to take it: the answer cannot know that it will refuse.
+    expect((await server.post(recovery.request, { email })).json).toEqual([
+      { status: 'ok', delivery: 'mail' },
+    ]);
     await server.mailOutbox.settled();
     const [row] = outbox();
     expect(row).toMatchObject({ status: 'failed' });
@@ -197,7 +205,7 @@ describe('password reset by e-mailed code', () => {
     for (const address of [email, 'nobody@example.co.ke']) {
       for (let i = 0; i < 3; i++) {
         expect((await server.post(recovery.request, { email: address })).json).toEqual([
-          { status: 'ok' },
+          { status: 'ok', delivery: 'mail' },
         ]);
       }
       const limited = await server.post(recovery.request, { email: address.toUpperCase() });

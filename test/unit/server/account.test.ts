@@ -456,12 +456,16 @@ describe('token and profile updates', () => {
   });
 
   it.each([
-    ['an empty name', { name: ' ' }],
-    ['an empty e-mail', { email: '' }],
-    ["another customer's e-mail", { email: 'BARAKA@example.co.ke' }],
-    ['an unknown customer', { clientid: 'a'.repeat(32) }],
-    ['no customer', { clientid: null }],
-  ])('refuses %s and changes nothing', async (_case, overrides) => {
+    ['an empty name', { name: ' ' }, 'error'],
+    ['an empty e-mail', { email: '' }, 'error'],
+    [
+      "another customer's e-mail",
+      { email: 'BARAKA@example.co.ke', password: 'long enough' },
+      'exists',
+    ],
+    ['an unknown customer', { clientid: 'a'.repeat(32) }, 'error'],
+    ['no customer', { clientid: null }, 'error'],
+  ])('refuses %s and changes nothing', async (_case, overrides, status) => {
     const clientid = await signUp(server);
     await signUp(server, { email: 'baraka@example.co.ke', name: 'Baraka' });
     const before = server.db.prepare('SELECT * FROM customers ORDER BY email').all();
@@ -474,7 +478,7 @@ describe('token and profile updates', () => {
       ...overrides,
     });
     expect(answer.status).toBe(200);
-    expect((answer.json as { status: string }[])[0]?.status).toBe('error');
+    expect((answer.json as { status: string }[])[0]?.status).toBe(status);
     expect(server.db.prepare('SELECT * FROM customers ORDER BY email').all()).toEqual(before);
   });
 });

@@ -170,6 +170,10 @@ describe('requests from another origin', () => {
     const response = await fetch(`${server.url}/app/tips.php`, { headers: { origin } });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    // A refusal's Retry-After must reach an app served elsewhere, to say when to try again.
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      allowed === null ? null : 'Retry-After',
+    );
     expect(response.headers.get('vary')).toContain('Origin');
   });
 });

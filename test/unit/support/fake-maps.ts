@@ -6,10 +6,12 @@
  *   t.position.reject({ code: 1, message: 'User denied Geolocation' })
  *
  * The maps fake records what was drawn, in order: t.maps.events is a list of
- * 'createMap' / 'addTrafficLayer' with their arguments; `loaded` may be true, false or
- * 'pending' (then t.maps.finishLoading(true | false) ends the load).
+ * 'createMap' / 'addTrafficLayer' with their arguments. The start's load ends as the test says:
+ * true ('loaded'), false ('unreachable'), another outcome, or 'pending' until
+ * t.maps.finishLoading(outcome). A load started again (after 'unreachable') ends as t.maps.next
+ * says; t.maps.loads counts them; t.maps.refuseKey() plays the service turning the key down.
  */
-import type { LatLng, MapsService, MapView } from '../../../src/platform/maps';
+import type { LatLng, MapsOutcome, MapsService, MapView } from '../../../src/platform/maps';
 import type { PositionFix, PositionService } from '../../../src/platform/position';
 
 interface Pending {
@@ -49,38 +51,86 @@ export type MapsEvent =
   | { kind: 'createMap'; area: HTMLElement; centre: LatLng; zoom: number; map: MapView }
   | { kind: 'addTrafficLayer'; map: MapView };
 
+type FakeLoad = boolean | MapsOutcome | 'pending';
+
+const outcomeOf = (load: FakeLoad): MapsOutcome | 'pending' =>
+  load === true ? 'loaded' : load === false ? 'unreachable' : load;
+
 export class FakeMaps implements MapsService {
   readonly events: MapsEvent[] = [];
   /** Called inside createMap, so a test can see what the screen held at that moment. */
   onCreate: (() => void) | undefined;
-  private state: boolean | 'pending';
-  private finish: ((loaded: boolean) => void) | undefined;
-  private readonly loading: Promise<boolean>;
+  /** How each load started after the first ends. */
+  next: MapsOutcome | 'pending';
+  /** Loads started so far, the start's own included. */
+  loads = 0;
+  private loaded = false;
+  private settled: MapsOutcome | undefined;
+  private current: Promise<MapsOutcome>;
+  private finish: ((outcome: MapsOutcome) => void) | undefined;
+  private readonly refusedListeners = new Set<() => void>();
 
-  constructor(loaded: boolean | 'pending' = true) {
-    this.state = loaded;
-    this.loading =
-      loaded === 'pending'
-        ? new Promise((resolve) => (this.finish = resolve))
-        : Promise.resolve(loaded);
+  constructor(first: FakeLoad = true) {
+    this.next = outcomeOf(first);
+    this.current = this.start();
+    // A start that has already loaded: as the app is by the time a screen opens.
+    if (this.next === 'loaded') [this.loaded, this.settled] = [true, 'loaded'];
   }
 
   isLoaded(): boolean {
-    return this.state === true;
+    return this.loaded;
   }
 
-  whenLoaded(): Promise<boolean> {
-    return this.loading;
+  load(): Promise<MapsOutcome> {
+    if (this.settled === 'unreachable') this.current = this.start();
+    return this.current;
   }
 
-  async finishLoading(loaded: boolean): Promise<void> {
-    this.state = loaded;
-    this.finish?.(loaded);
+  whenLoaded(): Promise<MapsOutcome> {
+    return this.current;
+  }
+
+  onRejected(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
+
+  /** How many screens listen for a refused key now. */
+  get listeners(): number {
+    return this.refusedListeners.size;
+  }
+
+  async finishLoading(outcome: boolean | MapsOutcome): Promise<void> {
+    const finish = this.finish;
+    this.finish = undefined;
+    finish?.(outcomeOf(outcome) as MapsOutcome);
     await flush();
   }
 
+  async refuseKey(): Promise<void> {
+    this.loaded = false;
+    this.settled = 'rejected';
+    for (const listener of [...this.refusedListeners]) listener();
+    await flush();
+  }
+
+  private start(): Promise<MapsOutcome> {
+    this.loads++;
+    this.settled = undefined;
+    const next = this.next;
+    const ends: Promise<MapsOutcome> =
+      next === 'pending'
+        ? new Promise((resolve) => (this.finish = resolve))
+        : Promise.resolve(next);
+    return ends.then((outcome) => {
+      this.settled = outcome;
+      this.loaded = outcome === 'loaded';
+      return outcome;
+    });
+  }
+
   createMap(area: HTMLElement, centre: LatLng, zoom: number): MapView {
-    if (this.state !== true) throw new Error('createMap before the maps service loaded');
+    if (!this.loaded) throw new Error('createMap before the maps service loaded');
     this.onCreate?.();
     const map: MapView = { centre, zoom };
     this.events.push({ kind: 'createMap', area, centre, zoom, map });

@@ -57,8 +57,11 @@ export interface TestContextOptions {
   serverUrl?: string;
   stored?: Partial<Record<SessionKey, string>>;
   settings?: Partial<Settings>;
-  /** Whether the maps service has loaded (default true); 'pending' until t.maps.finishLoading. */
-  mapsLoaded?: boolean | 'pending';
+  /**
+   * How the start's load of the maps service ends (default true, loaded; false: unreachable);
+   * 'pending' until t.maps.finishLoading.
+   */
+  mapsLoaded?: ConstructorParameters<typeof FakeMaps>[0];
 }
 
 export async function createTestContext(options: TestContextOptions = {}) {
