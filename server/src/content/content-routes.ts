@@ -65,7 +65,7 @@ export function contentAnswers(
       const allowed = limits.article(client.address);
       if (!allowed.ok) return tooMany(allowed.retryAfterSeconds);
       const id = parseId(query, 'id');
-      const article = id === undefined ? undefined : content.article(id);
+      const article = id === undefined ? undefined : content.publishedArticle(id);
       // Every id that names no article gets the one answer kept for them all.
       if (article === undefined) return cache.answer('no article', () => '[]', request);
       const origin = publicUrl();
