@@ -191,9 +191,10 @@ test('weak and invisible passwords are refused, guessing the current one is held
     'reason: the current password is wrong',
   );
   await expect(entry('failed password change', owner).filter({ hasText: 'blanks' })).toHaveCount(1);
-  await expect(entry('edited article', `article ${autoid}`)).toContainText(
-    /body: changed from 19 to 19 characters, sha256 [0-9a-f]{16} to [0-9a-f]{16}/,
-  );
+  // Article numbers are given again after a deletion: the title tells this one's row.
+  await expect(
+    entry('edited article', `article ${autoid}`).filter({ hasText: article.title }),
+  ).toContainText(/body: changed from 19 to 19 characters, sha256 [0-9a-f]{16} to [0-9a-f]{16}/);
   await page.screenshot({ path: 'screenshots/console-security-audit.png', fullPage: true });
   expect(await seriousAxeViolations(page)).toEqual([]);
 });
