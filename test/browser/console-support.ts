@@ -136,3 +136,78 @@ export async function newOwner(page: Page): Promise<string> {
   await firstSignIn(page, email, addStaffOnCommandLine(email));
   return email;
 }
+
+export interface QuoteCustomer {
+  name: string;
+  email: string;
+  mobile: string;
+  clientid: string;
+  requestid: number;
+}
+
+/** A POST of the customer protocol, as the app sends it. */
+export const customerPost = (request: APIRequestContext, path: string, body: unknown) =>
+  request.post(`/account/${path}`, {
+    data: JSON.stringify(body),
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  });
+
+/** A customer without a push token asks for a quote (or a pick-up) through the customer protocol. */
+export async function customerAsksForQuote(
+  request: APIRequestContext,
+  name: string,
+  kind: 'quote' | 'pick_up' = 'quote',
+): Promise<QuoteCustomer> {
+  const email = `${unique()}@example.co.ke`;
+  const mobile = '0712 345 678';
+  const signup = await customerPost(request, 'ostrel_client_signup.php', {
+    name,
+    email,
+    mobile,
+    password: 'long rains 2025',
+    id_no: '2345678',
+    token: null,
+  });
+  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
+  const asked = await customerPost(request, `ostrel_client_${kind}_request.php`, {
+    car_make: JSON.stringify({ makeid: 1, make: 'Toyota' }),
+    car_model: 'Fielder',
+    car_year: '2014',
+    car_reg: 'KCA 123A',
+    clientid,
+    location: 'Brakes squeal when cold',
+  });
+  const [{ requestid }] = (await asked.json()) as [{ requestid: number }];
+  return { name, email, mobile, clientid, requestid };
+}
+
+/** Opens a request in the console by its number, as a link from elsewhere would. */
+export async function openConsoleRequest(page: Page, requestid: number) {
+  await page.goto(`/console/#requests/${requestid}`);
+  const detail = page.getByRole('article');
+  await expect(detail.getByRole('heading', { level: 2 })).toContainText(`request ${requestid}`);
+  // The inbox shows it too once the live stream has told it (within a second).
+  await expect(
+    page.getByRole('button', { name: `Request ${requestid} from`, exact: false }),
+  ).toBeVisible();
+  return detail;
+}
+
+export interface EstimateLineInput {
+  kind: string;
+  description: string;
+  quantity: string;
+  price: string;
+  need: string;
+}
+
+/** Fills line `index` (from 1) of the estimate editor. */
+export async function fillEstimateLine(page: Page, index: number, line: EstimateLineInput) {
+  const group = page.getByRole('group', { name: `Line ${index}`, exact: true });
+  await group.getByLabel('Kind').selectOption({ label: line.kind });
+  await group.getByLabel('Description').fill(line.description);
+  await group.getByLabel('Quantity').fill(line.quantity);
+  await group.getByLabel('Unit price (KSh)').fill(line.price);
+  await group.getByLabel('Need').selectOption({ label: line.need });
+  return group;
+}
