@@ -223,6 +223,30 @@ export const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Content edited in the console carries a version: a save made over a newer one is refused
+  // rather than silently undoing it, and the editor is told who saved last and when. A removed
+  // car make is kept aside, so that its id is never given to another make.
+  `
+  ALTER TABLE tips ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE tips ADD COLUMN edited_by TEXT;
+  ALTER TABLE tips ADD COLUMN edited_at TEXT;
+  ALTER TABLE news ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE news ADD COLUMN edited_by TEXT;
+  ALTER TABLE news ADD COLUMN edited_at TEXT;
+  ALTER TABLE events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE events ADD COLUMN edited_by TEXT;
+  ALTER TABLE events ADD COLUMN edited_at TEXT;
+  ALTER TABLE car_makes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE car_makes ADD COLUMN edited_by TEXT;
+  ALTER TABLE car_makes ADD COLUMN edited_at TEXT;
+  CREATE TABLE removed_car_makes (
+    id INTEGER PRIMARY KEY,
+    makeid TEXT NOT NULL,
+    record_json TEXT NOT NULL,
+    removed_by TEXT NOT NULL,
+    removed_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */
