@@ -6,6 +6,7 @@ import { HomePage } from '../../../src/pages/home/home-page';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
 import { answerBy, json, noticeTemplates, requestsTo, waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 const profilePath = '/account/ostrel_client_profile_update.php';
 
@@ -56,7 +57,7 @@ describe('HomePage', () => {
       ]);
       const [update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
       expect(update!.body).toBe(body);
-      await vi.waitFor(() => expect(home.posts.value).toEqual({ car_make: 'x' }));
+      await until(() => expect(home.posts.value).toEqual({ car_make: 'x' }));
     },
   );
 
@@ -129,7 +130,7 @@ describe('EditPage', () => {
     expect(sent!.body).toBe(
       '{"clientid":"12","name":"Amina W","email":"new@b.c","mobile":"0799","password":"new pw 99"}',
     );
-    await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
+    await until(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
     expect(await noticeTemplates(t)).toEqual([editMessages.updated]);
     expect(t.topModal()).toMatchObject({ pageTo: 'HomePage' });
     expect(Object.fromEntries(t.store.data)).toEqual({
@@ -168,7 +169,7 @@ describe('EditPage', () => {
     const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p4ssword' };
     edit.data.value = typed;
     edit.sendPostRequest();
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([notice]));
+    await until(async () => expect(await noticeTemplates(t)).toEqual([notice]));
     expect(t.topModal()).toMatchObject({ pageTo: '' });
     expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
     expect(Object.fromEntries(t.store.data)).toEqual(stored);

@@ -17,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
 } from './workshop-fixture';
+import { until } from '../support/until';
 
 let server: TestServer | undefined;
 
@@ -486,9 +487,7 @@ describe('connections', () => {
     raw.socket.end();
     await raw.closed;
     expect(raw.received()).toMatch(/^HTTP\/1\.1 400 /);
-    await vi.waitFor(() =>
-      expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)),
-    );
+    await until(() => expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)));
     expect(s.logLines.join('\n')).not.toMatch(/error|500/);
   });
 

@@ -10,6 +10,7 @@
  *   t.calls / t.opened // numbers dialled, addresses opened in the system browser
  *   t.position / t.maps // fake position and maps facilities (see fake-maps.ts)
  */
+import { effect } from '@preact/signals';
 import type { AppShell, ScreenContext } from '../../../src/app/context';
 import { PageRegistry } from '../../../src/app/page-registry';
 import { SeenWords } from '../../../src/app/seen-words';
@@ -122,14 +123,25 @@ export async function createTestContext(options: TestContextOptions = {}) {
   };
   nav.attach(ctx);
 
-  /** Waits until every lazily loaded screen on the stack and the modal layer has its model. */
-  async function settled(): Promise<void> {
-    for (let i = 0; i < 50; i++) {
-      const entries = [...nav.pages.peek(), ...nav.modals.peek()];
-      if (entries.every((entry) => entry.model.peek() !== undefined)) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error('a screen never finished loading');
+  /**
+   * Resolves once every screen on the stack and the modal layer has its model, however long
+   * their code takes to load; rejects when the code of one could not be loaded.
+   */
+  function settled(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let finished = false;
+      const stop = effect(() => {
+        if (finished) return;
+        const entries = [...nav.pages.value, ...nav.modals.value];
+        const failed = entries.find((entry) => entry.loadFailed.value);
+        if (failed) reject(new Error(`the screen ${failed.name} could not be loaded`));
+        else if (entries.every((entry) => entry.model.value !== undefined)) resolve();
+        else return;
+        finished = true;
+        // Disposed once this run is over: the first run ends before `stop` is assigned.
+        queueMicrotask(() => stop());
+      });
+    });
   }
 
   return {
