@@ -1,34 +1,15 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForPickUp,
+  customerPhone,
   fcmReceived,
   newOwner,
   seriousAxeViolations,
   unique,
   withDatabase,
-  type Customer,
 } from './console-support';
-import { openApp, topScreen } from './support';
-
-/** The phone app, signed in as the customer, on a phone-sized page of its own. */
-async function customerPhone(browser: Browser, customer: Customer): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-  const phone = await context.newPage();
-  await openApp(phone, {
-    name: customer.name,
-    email: customer.email,
-    mobile: customer.mobile,
-    clientid: customer.clientid,
-  });
-  await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
-  return phone;
-}
+import { topScreen } from './support';
 
 const requestStatus = (requestid: number) =>
   withDatabase(
@@ -149,7 +130,6 @@ test('an article with a hostile body, saved in the console, shows sanitised in t
     email: 'r@example.com',
     mobile: '1',
     clientid: 'x',
-    token: '',
   });
   phone.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
   await topScreen(phone)
