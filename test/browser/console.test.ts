@@ -214,7 +214,24 @@ test('a status change from another origin, without the CSRF token, or after the 
   expect(requestStatus(requestid)).toBe('New');
 
   await page.getByLabel('New status').selectOption('Confirmed');
-  // The session runs out while the page is open: the change is refused and sign-in returns.
+  // The session runs out while the change is on its way: it is refused and sign-in returns.
+  // The change is held until then: the live stream tells this page of the other tests' requests,
+  // and a refetch of the inbox would meet the ended session first, leaving nothing to click.
+  let arrived!: () => void;
+  let release!: () => void;
+  const onItsWay = new Promise<void>((resolve) => (arrived = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const replyPath = `/console/api/requests/${requestid}/reply`;
+  await page.route(
+    (url) => url.pathname === replyPath,
+    async (route) => {
+      arrived();
+      await released;
+      await route.continue();
+    },
+  );
+  await page.getByRole('button', { name: 'Change status' }).click();
+  await onItsWay;
   // Only this owner's: other tests run beside this one.
   withDatabase((db) =>
     db
@@ -223,7 +240,7 @@ test('a status change from another origin, without the CSRF token, or after the 
       )
       .run(owner),
   );
-  await page.getByRole('button', { name: 'Change status' }).click();
+  release();
   await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   expect(requestStatus(requestid)).toBe('New');
