@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -10,6 +11,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { startWorkshopServer } from '../../server/src/server';
+import { StaffStore } from '../../server/src/store/staff';
 import { png } from '../unit/console/picture-fixtures';
 import { openApp, topScreen } from './support';
 import type { ReceivedMessage } from '../support/fcm-stand-in';
@@ -35,18 +38,76 @@ export function addStaffOnCommandLine(email: string, role: 'owner' | 'staff' = '
 
 export const newStaffPassword = 'workshop desk 2026';
 
-/** Signs in with the one-time password and replaces it, as a new member does once. */
-export async function firstSignIn(page: Page, email: string, oneTime: string): Promise<void> {
-  await page.goto('/console/');
+/**
+ * Signs in with the one-time password and replaces it, as a new member does once; the password
+ * just typed is not asked for again. `origin` names another workshop server than the shared one.
+ */
+export async function firstSignIn(
+  page: Page,
+  email: string,
+  oneTime: string,
+  origin = '',
+): Promise<void> {
+  await page.goto(`${origin}/console/`);
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password').fill(oneTime);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('One-time password').fill(oneTime);
+  await expect(page.getByRole('heading', { name: 'Choose your password' })).toBeVisible();
+  await expect(page.getByLabel('One-time password')).toHaveCount(0);
   expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByLabel('New password', { exact: true }).fill(newStaffPassword);
   await page.getByLabel('New password again').fill(newStaffPassword);
   await page.getByRole('button', { name: 'Save password' }).click();
   await expect(page.getByRole('heading', { name: 'Requests', level: 1 })).toBeVisible();
+}
+
+export interface OwnWorkshop {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  dataDir: string;
+  db: Database.Database;
+  /** A member made as the command line makes one; gives the one-time password. */
+  addStaff(email: string, role?: 'owner' | 'staff'): Promise<string>;
+  /** Signs a new owner in on `page`, past the one-time password, on the Requests section. */
+  newOwner(page: Page, email?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A workshop server of the test's own, on a fresh data folder and any free port, serving the
+ * build the shared server serves: for tests that change content every other test reads (the
+ * car-make catalogue, the tips), so that nothing they do is seen elsewhere.
+ */
+export async function ownWorkshop(): Promise<OwnWorkshop> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-own-'));
+  const server = await startWorkshopServer({
+    port: 0,
+    dataDir: dir,
+    staticDir: join('.test-build', String(process.env.TEST_PORT)),
+    log: () => undefined,
+    logRequests: false,
+    corsOrigins: [],
+  });
+  const staff = new StaffStore(server.db);
+  const own: OwnWorkshop = {
+    url: server.url,
+    dataDir: dir,
+    db: server.db,
+    async addStaff(email, role = 'owner') {
+      const added = await staff.add(email, role);
+      if (!added.ok) throw new Error(added.error);
+      return added.value.oneTimePassword;
+    },
+    async newOwner(page, email = `owner-${Date.now().toString(36)}@workshop.example`) {
+      await firstSignIn(page, email, await own.addStaff(email), server.url);
+      return email;
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return own;
 }
 
 /** The workshop's database, opened beside the running server (WAL lets both work). */

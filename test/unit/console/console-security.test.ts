@@ -225,17 +225,18 @@ describe('the audit log records', () => {
     const article = {
       title: 'Long rains',
       category: 'Tips',
-      image: 'news1.jpg',
+      image: 'news-1.jpg',
       date: '1 March',
       intro: 'Get ready.',
       body: '<p>Check your wipers before the long rains.</p>',
     };
     const added = await owner.call('POST', '/content/news', article);
     const { autoid } = added.json as { autoid: number };
-    await owner.call('PUT', `/content/news/${autoid}`, article);
+    await owner.call('PUT', `/content/news/${autoid}`, { ...article, version: 1 });
     await owner.call('PUT', `/content/news/${autoid}`, {
       ...article,
       body: '<p>Check your wipers and tyres before the long rains.</p>',
+      version: 2,
     });
     const bodies = (await auditOf(owner))
       .filter((e) => e.subject === `article ${autoid}`)
@@ -354,7 +355,7 @@ describe('signed-in use has its limits', () => {
     await owner.call('POST', '/content/news', {
       title: 'Wipers',
       category: 'Tips',
-      image: 'news1.jpg',
+      image: 'news-1.jpg',
       date: 'Today',
       intro: 'Rain is coming.',
       body: `<p><img src="/app/${inBody}" alt="A wiper"></p>`,
