@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
@@ -60,6 +60,26 @@ export class HomePage extends ScreenModel {
     });
     this.token = ctx.session.read('token');
     void ctx.account.postTokenUpdate(this.clientid, this.token);
+  }
+
+  /** Whether to offer notifications here: push is set up and the customer has not chosen yet. */
+  readonly notificationsOffered = computed(() => this.ctx.notifications?.offered.value ?? false);
+
+  /**
+   * "Turn on" of the offer, the customer's own tap: the phone asks its question, and a token it
+   * then gives reaches the workshop at once, as a new Home would report it.
+   */
+  turnOnNotifications(): void {
+    const offer = this.ctx.notifications;
+    if (!offer) return;
+    void offer.turnOn().then((ready) => {
+      if (ready)
+        void this.ctx.account.postTokenUpdate(this.clientid, this.ctx.session.read('token'));
+    });
+  }
+
+  declineNotifications(): void {
+    this.ctx.notifications?.decline();
   }
 
   getCarMakes(): void {

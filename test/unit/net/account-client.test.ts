@@ -423,11 +423,12 @@ describe('failures hand nothing over', () => {
     ['a 429 without them', { status: 429, body: '{}' }, undefined],
     [
       'a 429 with a date',
-      {
+      // The date is written as the answer leaves, to a second.
+      () => ({
         status: 429,
         body: '{}',
         headers: { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() },
-      },
+      }),
       3600,
     ],
     [
