@@ -22,12 +22,15 @@ export interface AppShell {
   logOut(): void;
 }
 
+/** What "Turn on" came to: a token; a refusal; or a permission without a token (no connection). */
+export type TurnOnOutcome = 'on' | 'refused' | 'failed';
+
 /** The offer to turn the workshop's notifications on, made until the customer has chosen. */
 export interface NotificationOffer {
   /** True while the permission was neither asked for nor declined here. */
   readonly offered: ReadonlySignal<boolean>;
-  /** The customer's own tap: asks the phone, once; resolves true once a token is there. */
-  turnOn(): Promise<boolean>;
+  /** The customer's own tap: asks the phone, once, then obtains the token. */
+  turnOn(): Promise<TurnOnOutcome>;
   /** "Not now": the offer is not made again on this phone. */
   decline(): void;
 }

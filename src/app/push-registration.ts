@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ConsoleLog } from '../platform/console-log';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { PushMessaging, PushPermission } from '../platform/push';
-import type { NotificationOffer } from './context';
+import type { NotificationOffer, TurnOnOutcome } from './context';
 import type { SessionStore } from './session-store';
 
 /**
@@ -52,7 +52,7 @@ export const notificationsDeclinedKey = 'notificationsDeclined';
  */
 export class PushRegistration implements NotificationOffer {
   private started = false;
-  private obtaining: Promise<void> | undefined;
+  private obtaining: Promise<string | undefined> | undefined;
   private session: SessionStore | undefined;
   private log: ConsoleLog | undefined;
   private readonly offer = signal(false);
@@ -89,21 +89,20 @@ export class PushRegistration implements NotificationOffer {
       .finally(() => this.listen(openRequest));
   }
 
-  /** The customer's tap on "Turn on": asks once; true once a token is there. */
-  async turnOn(): Promise<boolean> {
+  /** The customer's tap on "Turn on": asks once, then obtains the token. */
+  async turnOn(): Promise<TurnOnOutcome> {
     this.offer.value = false;
     try {
       const permission = await this.push.requestPermission();
       if (permission !== 'granted') {
         this.log?.log('Notifications were not allowed');
         this.remember();
-        return false;
+        return 'refused';
       }
-      await this.obtain();
-      return this.session?.read('token') !== undefined;
+      return (await this.obtain()) === undefined ? 'failed' : 'on';
     } catch (error) {
       this.fail(error);
-      return false;
+      return 'failed';
     }
   }
 
@@ -141,21 +140,35 @@ export class PushRegistration implements NotificationOffer {
   }
 
   private async atStart(permission: PushPermission): Promise<void> {
-    if (permission === 'granted') return this.obtain();
+    if (permission === 'granted') {
+      await this.obtain();
+      return;
+    }
     if (permission === 'denied') return this.log?.log('Notifications are turned off for this app');
     if (permission === 'unavailable') return this.log?.log('Push messaging is not available here');
     const declined = await this.store?.get(notificationsDeclinedKey).catch(() => null);
     this.offer.value = declined !== '1';
   }
 
-  /** Obtains the token once per run, then joins "all" (on a phone; a browser is joined by the server). */
-  private obtain(): Promise<void> {
-    this.obtaining ??= this.push.getToken().then((token) => {
-      this.keep(token);
-      this.log?.log(`Obtained token: ${shortToken(token)}`);
-      // Asked for once per run, also without a token, and never after a refresh.
-      this.push.subscribeToTopic('all').catch(this.fail);
-    }, this.fail);
+  /**
+   * Obtains the token once per run, then joins "all" (on a phone; a browser is joined by the
+   * server). Resolves with the token, or undefined when none came; a failed try may be made again.
+   */
+  private obtain(): Promise<string | undefined> {
+    this.obtaining ??= this.push.getToken().then(
+      (token) => {
+        this.keep(token);
+        this.log?.log(`Obtained token: ${shortToken(token)}`);
+        // Asked for once per run, also without a token, and never after a refresh.
+        this.push.subscribeToTopic('all').catch(this.fail);
+        return token;
+      },
+      (error: unknown) => {
+        this.fail(error);
+        this.obtaining = undefined;
+        return undefined;
+      },
+    );
     return this.obtaining;
   }
 

@@ -224,7 +224,7 @@ describe('push registration', () => {
     expect(t.registration.offered.value).toBe(false);
     await settle();
     await t.push.deliver('web-token-0123456789');
-    expect(await ready).toBe(true);
+    expect(await ready).toBe('on');
     expect(t.session.read('token')).toBe('web-token-0123456789');
     expect(t.push.calls.slice(2)).toEqual(['requestPermission', 'getToken', 'subscribe all']);
     expect(t.lines).toEqual([{ kind: 'log', text: 'Obtained token: web-toke…' }]);
@@ -239,7 +239,7 @@ describe('push registration', () => {
       'a refusal when asked',
       async (t: Awaited<ReturnType<typeof setUp>>) => {
         t.push.answer = 'denied';
-        expect(await t.registration.turnOn()).toBe(false);
+        expect(await t.registration.turnOn()).toBe('refused');
       },
     ],
   ])('after %s the offer is not made again, at this start or the next', async (_, choose) => {
@@ -269,5 +269,16 @@ describe('push registration', () => {
   it('a browser is joined to "all" by the server: its own subscription ends without an error', async () => {
     const web = new WebPushMessaging({ firebaseConfig: '{}', firebaseVapidKey: '' });
     await expect(web.subscribeToTopic()).resolves.toBeUndefined();
+  });
+
+  it('a permission given without a token coming (no connection) is a failure, not "on"', async () => {
+    const t = await setUp(
+      { token: 'from-an-earlier-run' },
+      { getToken: new Error('offline') },
+      'prompt',
+    );
+    expect(await t.registration.turnOn()).toBe('failed');
+    expect(t.registration.offered.value).toBe(false);
+    expect(t.lines).toEqual([{ kind: 'error', text: 'Error: offline' }]);
   });
 });

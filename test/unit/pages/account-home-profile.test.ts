@@ -81,7 +81,7 @@ describe('HomePage', () => {
       turnOn: () => {
         offered.value = false;
         t.session.write('token', 'web-token-new');
-        return Promise.resolve(true);
+        return Promise.resolve('on' as const);
       },
       decline: () => (offered.value = false),
     };
