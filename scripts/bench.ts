@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { lighthouseFigures } from './bench-lighthouse';
+import { refusalTimes } from './bench-refusals';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 
@@ -19,7 +20,8 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = Number(process.env.BENCH_RUNS ?? 21);
-// BENCH_PARTS=startup,lighthouse,navigation,load picks some of the measures; all by default.
+// BENCH_PARTS=startup,lighthouse,navigation,load,refusals picks some of the measures; all by
+// default.
 const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
 const wanted = (part: string) => !parts || parts.includes(part);
 
@@ -620,6 +622,21 @@ async function serverLoad(dataDir: string): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- the request screen's refusals
+
+async function refusals(): Promise<void> {
+  const rounds = Number(process.env.BENCH_REFUSAL_ROUNDS ?? 500);
+  console.log(`The request screen's refusals (${rounds} shuffled rounds, medians)`);
+  const times = await refusalTimes(origin, rounds);
+  for (const [name, ms] of Object.entries(times.medians)) {
+    report(`request detail, ${name}`, ms, 'ms');
+  }
+  report('request detail refusals, slowest / fastest median', times.spread, '×', {
+    text: '≤ 1.25 ×',
+    holds: times.spread <= 1.25,
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -634,6 +651,7 @@ async function main(): Promise<void> {
     if (wanted('lighthouse')) await lighthouseMeasures(executablePath);
     if (wanted('navigation')) await navigation(browser);
     if (wanted('load')) await serverLoad(dataDir);
+    if (wanted('refusals')) await refusals();
   } finally {
     await browser.close();
     server.kill('SIGTERM');

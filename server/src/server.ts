@@ -234,7 +234,12 @@ export async function startWorkshopServer(
       db,
       dataDir,
       log,
-      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1', workshop },
+      {
+        limits,
+        publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+        workshop,
+        shippedPictures: join(seedDir, 'pictures'),
+      },
       options.console,
     );
     const app = buildApp(db, staffConsole, {

@@ -1,91 +1,20 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
-  addStaffOnCommandLine,
-  firstSignIn,
+  customerAsksForQuote,
+  customerPost as post,
+  fillEstimateLine as fillLine,
+  newOwner,
+  openConsoleRequest as openRequest,
   seriousAxeViolations,
+  unique,
   withDatabase,
 } from './console-support';
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-interface Customer {
-  name: string;
-  email: string;
-  clientid: string;
-  requestid: number;
-}
-
-const post = (request: APIRequestContext, path: string, body: unknown) =>
-  request.post(`/account/${path}`, {
-    data: JSON.stringify(body),
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
-  });
-
-/** A customer without a push token asks for a quote through the customer protocol. */
-async function customerAsksForQuote(
-  request: APIRequestContext,
-  name: string,
-  kind: 'quote' | 'pick_up' = 'quote',
-): Promise<Customer> {
-  const email = `${unique()}@example.co.ke`;
-  const signup = await post(request, 'ostrel_client_signup.php', {
-    name,
-    email,
-    mobile: '0712 345 678',
-    password: 'long rains 2025',
-    id_no: '2345678',
-    token: null,
-  });
-  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
-  const asked = await post(request, `ostrel_client_${kind}_request.php`, {
-    car_make: JSON.stringify({ makeid: 1, make: 'Toyota' }),
-    car_model: 'Fielder',
-    car_year: '2014',
-    car_reg: 'KCA 123A',
-    clientid,
-    location: 'Brakes squeal when cold',
-  });
-  const [{ requestid }] = (await asked.json()) as [{ requestid: number }];
-  return { name, email, clientid, requestid };
-}
-
-async function newOwner(page: Page): Promise<string> {
-  const email = `owner-${unique()}@workshop.example`;
-  await firstSignIn(page, email, addStaffOnCommandLine(email));
-  return email;
-}
-
-/** Opens a request by its number, as a link from elsewhere in the console would. */
-async function openRequest(page: Page, requestid: number) {
-  await page.goto(`/console/#requests/${requestid}`);
-  const detail = page.getByRole('article');
-  await expect(detail.getByRole('heading', { level: 2 })).toContainText(`request ${requestid}`);
-  // The inbox shows it too once the live stream has told it (within a second).
-  await expect(
-    page.getByRole('button', { name: `Request ${requestid} from`, exact: false }),
-  ).toBeVisible();
-  return detail;
-}
 
 /** A desk-sized screenshot with `part` of the request pane scrolled into view. */
 async function shoot(page: Page, part: Locator, name: string) {
   await part.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `screenshots/${name}.png` });
-}
-
-async function fillLine(
-  page: Page,
-  index: number,
-  line: { kind: string; description: string; quantity: string; price: string; need: string },
-) {
-  const group = page.getByRole('group', { name: `Line ${index}`, exact: true });
-  await group.getByLabel('Kind').selectOption({ label: line.kind });
-  await group.getByLabel('Description').fill(line.description);
-  await group.getByLabel('Quantity').fill(line.quantity);
-  await group.getByLabel('Unit price (KSh)').fill(line.price);
-  await group.getByLabel('Need').selectOption({ label: line.need });
-  return group;
 }
 
 test('staff write an estimate with a photo, send it, see the answer arrive live, send version 2 and print it', async ({

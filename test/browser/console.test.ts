@@ -1,9 +1,10 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForPickUp,
   fcmReceived,
   newOwner,
+  newStaffPassword,
   seriousAxeViolations,
   unique,
   withDatabase,
@@ -233,22 +234,60 @@ test('a status change from another origin, without the CSRF token, or after the 
   expect(noToken).toBe(403);
   expect(requestStatus(requestid)).toBe('New');
 
-  await page.getByLabel('New status').selectOption('Confirmed');
-  // The session runs out while the page is open: the change is refused and sign-in returns.
-  // Only this owner's: other tests run beside this one.
-  withDatabase((db) =>
-    db
-      .prepare(
-        'UPDATE staff_sessions SET last_seen_ms = 0 WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
-      )
-      .run(owner),
+  // The session runs out while the page is open. The live stream tells the page at its next
+  // event (any change to the inbox, here a new request): the page's own reaction is awaited,
+  // and the change it could have sent with its token is refused.
+  const csrfToken = await page.evaluate(
+    async () =>
+      ((await (await fetch('/console/api/session')).json()) as { csrfToken: string }).csrfToken,
   );
+  const expire = () =>
+    // Only this owner's: other tests run beside this one.
+    withDatabase((db) =>
+      db
+        .prepare(
+          'UPDATE staff_sessions SET last_seen_ms = 0 WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
+        )
+        .run(owner),
+    );
+  expire();
+  await customerAsksForPickUp(request, `Wanjiru ${unique()}`);
+  await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  const expired = await page.evaluate(
+    async ([path, token]) =>
+      (
+        await fetch(path!, {
+          method: 'POST',
+          headers: { 'x-csrf-token': token!, 'content-type': 'application/json' },
+          body: '{"status":"Cancelled","message":""}',
+        })
+      ).status,
+    [statusPath, csrfToken],
+  );
+  expect(expired).toBe(401);
+  expect(requestStatus(requestid)).toBe('New');
+
+  // A click after the session ran out, before the stream could tell: with the stream held up
+  // (as on a slow network), the refused change itself brings sign-in back.
+  const heldStreams: Route[] = [];
+  await page.route('**/console/api/stream', (route) => void heldStreams.push(route));
+  await page.getByLabel('E-mail').fill(owner);
+  await page.getByLabel('Password').fill(newStaffPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Search').fill(name);
+  await page.getByRole('button', { name: new RegExp(`from ${name}$`) }).click();
+  await page.getByLabel('New status').selectOption('Confirmed');
+  await expect(page.getByRole('button', { name: 'Change status' })).toBeEnabled();
+  await expect.poll(() => heldStreams.length).toBeGreaterThan(0);
+  expire();
   await page.getByRole('button', { name: 'Change status' }).click();
   await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   expect(requestStatus(requestid)).toBe('New');
   await page.screenshot({ path: 'screenshots/console-session-ended.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+  await Promise.all(heldStreams.map((route) => route.abort().catch(() => undefined)));
 });
 
 test('the console stays readable on a tablet, and says so when the server fails or cannot be reached', async ({

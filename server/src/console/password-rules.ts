@@ -23,7 +23,10 @@ const workshopWords = ['ostrel', 'autoservice', 'workshop', 'console', 'staff', 
 
 let estimator: Promise<ZxcvbnFactory> | undefined;
 
-/** The estimator and its dictionaries, loaded once on first use (about 10 MB, 0.3 s). */
+/**
+ * The estimator and its dictionaries, loaded on the first password change rather than at start
+ * (0.3 s, and about 20 MB of heap kept from then on).
+ */
 function loadEstimator(): Promise<ZxcvbnFactory> {
   estimator ??= (async () => {
     const [{ ZxcvbnFactory }, common, english] = await Promise.all([
@@ -45,28 +48,34 @@ function loadEstimator(): Promise<ZxcvbnFactory> {
 const withoutFullStop = (text: string) => text.replace(/\.\s*$/, '');
 
 /**
- * Why `password` may not be a staff member's new password, or undefined when it may. The
- * member's e-mail address counts as known to an attacker.
+ * The rule, once its dictionaries are loaded: why `password` may not be a staff member's new
+ * password, or undefined when it may. The member's e-mail address counts as known to an
+ * attacker. The rule itself runs at once, so that a route can check and act without a pause
+ * in which other requests could slip between.
  */
-export async function staffPasswordProblem(
-  password: string,
-  email: string,
-): Promise<string | undefined> {
-  if (invisible.test(password)) {
-    return 'the new password holds invisible or control characters; use only characters you can see';
-  }
-  if (blank.test(password)) return 'the new password cannot be only blanks';
-  if (Array.from(password.normalize('NFC')).length < staffPasswordMinLength) {
-    return `the new password needs at least ${staffPasswordMinLength} characters`;
-  }
-  const known = [email, ...email.split(/[@.+_-]/), ...workshopWords].filter((word) => word !== '');
-  const result = (await loadEstimator()).check(password, known);
-  if (result.score >= minimumScore) return undefined;
-  const why = result.feedback.warning;
-  const hint = result.feedback.suggestions[0];
-  return [
-    'the new password is too easy to guess',
-    why === null || why === '' ? '' : `: ${withoutFullStop(why).toLowerCase()}`,
-    hint === undefined ? '' : `. ${withoutFullStop(hint)}`,
-  ].join('');
+export async function staffPasswordRule(): Promise<
+  (password: string, email: string) => string | undefined
+> {
+  const zxcvbn = await loadEstimator();
+  return (password, email) => {
+    if (invisible.test(password)) {
+      return 'the new password holds invisible or control characters; use only characters you can see';
+    }
+    if (blank.test(password)) return 'the new password cannot be only blanks';
+    if (Array.from(password.normalize('NFC')).length < staffPasswordMinLength) {
+      return `the new password needs at least ${staffPasswordMinLength} characters`;
+    }
+    const known = [email, ...email.split(/[@.+_-]/), ...workshopWords].filter(
+      (word) => word !== '',
+    );
+    const result = zxcvbn.check(password, known);
+    if (result.score >= minimumScore) return undefined;
+    const why = result.feedback.warning;
+    const hint = result.feedback.suggestions[0];
+    return [
+      'the new password is too easy to guess',
+      why === null || why === '' ? '' : `: ${withoutFullStop(why).toLowerCase()}`,
+      hint === undefined ? '' : `. ${withoutFullStop(hint)}`,
+    ].join('');
+  };
 }

@@ -4,7 +4,7 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { isSecure, sessionCookieHeader, withCookie } from './guard';
 import { text } from './input';
-import { staffPasswordProblem } from './password-rules';
+import { staffPasswordRule } from './password-rules';
 import { staffEmailKey, type StaffMember } from '../store/staff';
 import type { Workshop } from '../requests/workshop';
 
@@ -71,12 +71,18 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
 
   // The current password is checked like a sign-in's, and limited the same way, but per member
   // wherever the requests come from: whoever holds a session could otherwise try passwords from
-  // many addresses. A new password that is refused costs no check of the current one.
+  // many addresses. A new password that is refused costs no check of the current one. One check
+  // of a member's current password runs at a time, and nothing pauses between the limit and
+  // its start: attempts sent side by side would otherwise all pass the limit before the first
+  // failure counted.
+  const checking = new Set<number>();
   routes.post('/password', async (c) => {
     const body = await jsonBody(c);
     const current = typeof body.current === 'string' ? body.current : '';
     const next = typeof body.next === 'string' ? body.next : '';
     const member = c.get('staff');
+    const problemOf = await staffPasswordRule();
+    if (checking.has(member.staffid)) return tooManyAttempts(1);
     const limitKey = [
       `password change ${member.staffid}`,
       staffEmailKey(member.email) ?? '',
@@ -90,14 +96,12 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
       });
       return errorAnswer(400, reason);
     };
-    const weak = await staffPasswordProblem(next, member.email);
+    const weak = problemOf(next, member.email);
     if (weak !== undefined) return refused(weak);
-    const result = await deps.staff.changePassword(
-      member.staffid,
-      current,
-      next,
-      c.get('session').tokenHash,
-    );
+    checking.add(member.staffid);
+    const result = await deps.staff
+      .changePassword(member.staffid, current, next, c.get('session').tokenHash)
+      .finally(() => checking.delete(member.staffid));
     if (!result.ok) {
       if ('wrongCurrent' in result) deps.limiter.loginFailed(...limitKey);
       return refused(result.error);

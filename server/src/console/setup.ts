@@ -42,6 +42,8 @@ export interface ServerContext {
   publicUrl: () => string;
   /** The workshop's name, address, phone, time zone and VAT rate. */
   workshop: Workshop;
+  /** The pictures shipped with the server, which content may show beside the uploads. */
+  shippedPictures: string;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -80,8 +82,8 @@ export function buildConsole(
     photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
     publicUrl: server.publicUrl,
   });
-  const content = new ContentStore(db);
-  const pictures = new PictureStore(join(dataDir, 'pictures'));
+  const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
+  const content = new ContentStore(db, pictures);
   const pushSender = options.pushSender ?? pushSenderFromEnv();
   return {
     db,

@@ -19,7 +19,7 @@ export interface NewsRow {
  * Schema steps, applied in order; `user_version` records how many have run. Append only: a
  * released step is never edited, a change is a new step.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE customers (
     clientid TEXT PRIMARY KEY,
@@ -221,6 +221,30 @@ const migrations: readonly string[] = [
     height INTEGER NOT NULL,
     staff_email TEXT NOT NULL,
     created_at TEXT NOT NULL
+  );
+  `,
+  // Content edited in the console carries a version: a save made over a newer one is refused
+  // rather than silently undoing it, and the editor is told who saved last and when. A removed
+  // car make is kept aside, so that its id is never given to another make.
+  `
+  ALTER TABLE tips ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE tips ADD COLUMN edited_by TEXT;
+  ALTER TABLE tips ADD COLUMN edited_at TEXT;
+  ALTER TABLE news ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE news ADD COLUMN edited_by TEXT;
+  ALTER TABLE news ADD COLUMN edited_at TEXT;
+  ALTER TABLE events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE events ADD COLUMN edited_by TEXT;
+  ALTER TABLE events ADD COLUMN edited_at TEXT;
+  ALTER TABLE car_makes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE car_makes ADD COLUMN edited_by TEXT;
+  ALTER TABLE car_makes ADD COLUMN edited_at TEXT;
+  CREATE TABLE removed_car_makes (
+    id INTEGER PRIMARY KEY,
+    makeid TEXT NOT NULL,
+    record_json TEXT NOT NULL,
+    removed_by TEXT NOT NULL,
+    removed_at TEXT NOT NULL
   );
   `,
   // The phones the server has added to a push topic, each once (a browser cannot join one).

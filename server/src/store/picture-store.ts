@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
+import { pictureName } from './seed';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
@@ -25,9 +26,11 @@ export function pictureNamePattern(naming: PictureNaming): RegExp {
 export class PictureStore {
   private readonly pattern: RegExp;
 
+  /** `shippedDir` holds the pictures that come with the server (the demo content's). */
   constructor(
     readonly dir: string,
     private readonly naming: PictureNaming = { prefix: 'u-', randomBytes: 10 },
+    readonly shippedDir?: string,
   ) {
     mkdirSync(dir, { recursive: true });
     this.pattern = pictureNamePattern(naming);
@@ -36,6 +39,16 @@ export class PictureStore {
   /** Whether `name` is one this store could have given out. */
   isName(name: string): boolean {
     return this.pattern.test(name);
+  }
+
+  /** Whether a picture of this name can be shown: an upload kept here or one shipped. */
+  has(name: string): boolean {
+    if (this.pattern.test(name)) return existsSync(join(this.dir, name));
+    return (
+      this.shippedDir !== undefined &&
+      pictureName.test(name) &&
+      existsSync(join(this.shippedDir, name))
+    );
   }
 
   /** Stores a checked picture under a fresh random name, which it returns. */
@@ -82,5 +95,11 @@ export class PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  /** Deletes a stored picture; a name the store never gave out, or one already gone, is no-op. */
+  async remove(name: string): Promise<void> {
+    if (!this.pattern.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => undefined);
   }
 }

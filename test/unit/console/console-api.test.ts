@@ -368,16 +368,15 @@ describe('content edits reach the app', () => {
     // Read once first: the app's answers are prepared ahead, and an edit must renew them.
     expect(((await s.get(account.carMakes)).json as unknown[]).length).toBe(2);
     expect(
-      (await client.call('PUT', '/content/car-makes/7', { make: 'Isuzu <Trucks>' })).status,
+      (await client.call('PUT', '/content/car-makes/7', { make: 'Isuzu <Trucks>', version: 1 }))
+        .status,
     ).toBe(200);
-    expect((await client.call('PUT', '/content/car-makes/order', { order: [3, '7'] })).status).toBe(
-      200,
-    );
+    expect((await client.call('PUT', '/content/car-makes/3/place', { place: 1 })).status).toBe(200);
     expect((await client.call('POST', '/content/car-makes', { make: 'Tata' })).status).toBe(200);
     expect((await client.call('POST', '/content/car-makes', { make: 'tata' })).json).toEqual({
       error: 'tata is already in the catalogue',
     });
-    expect((await client.call('PUT', '/content/car-makes/order', { order: [3] })).status).toBe(400);
+    expect((await client.call('PUT', '/content/car-makes/3/place', { place: 4 })).status).toBe(400);
     const catalogue = await s.get(account.carMakes);
     expect(catalogue.text).toBe(
       '[{"makeid":3,"make":"Subaru"},{"makeid":"7","make":"Isuzu <Trucks>","10":"ten","note":"a \\"quoted\\" , note"},{"makeid":8,"make":"Tata"}]',

@@ -117,6 +117,22 @@ describe('changing the password', () => {
     ).toBe(200);
   });
 
+  it('checks attempts sent side by side one at a time, so that none slips past the limit', async () => {
+    const s = await start();
+    const member = await signedInStaff(s);
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        member
+          .call('POST', '/password', { current: `guess ${i}`, next: 'a new long workshop secret' })
+          .then((answer) => answer.status),
+      ),
+    );
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(6);
+    expect(statuses.filter((status) => status !== 400).every((status) => status === 429)).toBe(
+      true,
+    );
+  });
+
   it.each<[string, string, RegExp]>([
     ['a run of digits', '1234567890', /too easy to guess: this is a frequently used password/],
     ['ten spaces', ' '.repeat(10), /cannot be only blanks/],
@@ -209,17 +225,18 @@ describe('the audit log records', () => {
     const article = {
       title: 'Long rains',
       category: 'Tips',
-      image: 'news1.jpg',
+      image: 'news-1.jpg',
       date: '1 March',
       intro: 'Get ready.',
       body: '<p>Check your wipers before the long rains.</p>',
     };
     const added = await owner.call('POST', '/content/news', article);
     const { autoid } = added.json as { autoid: number };
-    await owner.call('PUT', `/content/news/${autoid}`, article);
+    await owner.call('PUT', `/content/news/${autoid}`, { ...article, version: 1 });
     await owner.call('PUT', `/content/news/${autoid}`, {
       ...article,
       body: '<p>Check your wipers and tyres before the long rains.</p>',
+      version: 2,
     });
     const bodies = (await auditOf(owner))
       .filter((e) => e.subject === `article ${autoid}`)
@@ -338,7 +355,7 @@ describe('signed-in use has its limits', () => {
     await owner.call('POST', '/content/news', {
       title: 'Wipers',
       category: 'Tips',
-      image: 'news1.jpg',
+      image: 'news-1.jpg',
       date: 'Today',
       intro: 'Rain is coming.',
       body: `<p><img src="/app/${inBody}" alt="A wiper"></p>`,
