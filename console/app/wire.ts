@@ -27,7 +27,7 @@ export { formatShillings } from '../../server/src/requests/money';
 export { estimateLimits, totalsOf, type Totals } from '../../server/src/requests/estimate-math';
 export { lineKinds } from '../../server/src/requests/request-views';
 export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
-export type { InboxRequest } from '../../server/src/requests/request-inbox';
+export type { InboxRequest, InboxPage } from '../../server/src/requests/request-inbox';
 export type {
   EstimateAnswer,
   EstimateLine,

@@ -13,7 +13,8 @@ import {
 
 /** A desk-sized screenshot with `part` of the request pane scrolled into view. */
 async function shoot(page: Page, part: Locator, name: string) {
-  await part.scrollIntoViewIfNeeded();
+  // At the bottom of the view, so that what leads up to it shows above.
+  await part.evaluate((element) => element.scrollIntoView({ block: 'end' }));
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
 
@@ -114,7 +115,7 @@ test('staff write an estimate with a photo, send it, see the answer arrive live,
   await expect(answerBox).toContainText('“Alignment next month, please.”');
   await expect(detail.locator('.lines-table')).toContainText('Declined');
   await expect(detail.locator('.timeline')).toContainText('Approved 2 of 3 lines: KSh 8,700');
-  await shoot(page, v1Totals, 'console-estimate-answered');
+  await shoot(page, answerBox, 'console-estimate-answered');
   expect(await seriousAxeViolations(page)).toEqual([]);
 
   // Version 2 from version 1: the alignment costs more.

@@ -53,7 +53,7 @@ export class PictureSweeper {
   private async sweepOnce(): Promise<string[]> {
     try {
       const before = this.now() - this.times.unusedForMs;
-      const removed = await this.pictures.sweep(this.content.picturesInUse(), before);
+      const removed = await this.pictures.sweep(() => this.content.picturesInUse(), before);
       if (removed.length > 0) {
         this.audit.record('server', 'removed unused pictures', `${removed.length} pictures`, {
           names: removed,

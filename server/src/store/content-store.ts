@@ -87,11 +87,63 @@ const sameMake = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
  * the item as it now stands, so that nobody's work is undone unseen.
  */
 export class ContentStore {
+  private readonly tipList;
+  private readonly tipLineList;
+  private readonly newsById;
+  private readonly newsOfCategory;
+  private readonly newsOfOtherCategories;
+
   /** `pictures` says which pictures exist; without it, no article or event can be saved. */
   constructor(
     private readonly db: Db,
     private readonly pictures?: PictureLookup,
-  ) {}
+  ) {
+    this.tipList = db.prepare<[], { tip_id: number; tip: string }>(
+      'SELECT tip_id, tip FROM tips ORDER BY position',
+    );
+    this.tipLineList = db.prepare<[number], { tip: string }>(
+      'SELECT line AS tip FROM tip_lines WHERE tip_id = ? ORDER BY position',
+    );
+    this.newsById = db.prepare<[number], NewsRow>(
+      'SELECT autoid, category, title, image, date, intro, body FROM news WHERE autoid = ?',
+    );
+    // By index, in the order the news list shows them: the same work at 2,000 articles as at 10.
+    this.newsOfCategory = db.prepare<[string, number, number], NewsRow>(
+      `SELECT autoid, category, title, image, date, intro, body FROM news
+       WHERE category = ? AND autoid != ? ORDER BY position LIMIT ?`,
+    );
+    this.newsOfOtherCategories = db.prepare<[string, number], NewsRow>(
+      `SELECT autoid, category, title, image, date, intro, body FROM news
+       WHERE category != ? ORDER BY position LIMIT ?`,
+    );
+  }
+
+  /** The tips list as the app reads it: id and heading, in order. */
+  tipHeadings(): { tip_id: number; tip: string }[] {
+    return this.tipList.all();
+  }
+
+  /** The lines of one tip, in order. */
+  tipLines(tipId: number): { tip: string }[] {
+    return this.tipLineList.all(tipId);
+  }
+
+  /** An article as the app reads it. */
+  publishedArticle(autoid: number): NewsRow | undefined {
+    return this.newsById.get(autoid);
+  }
+
+  /** Up to `limit` articles beside `article`: those of its category first, in the news order. */
+  relatedTo(article: NewsRow, limit: number): NewsRow[] {
+    const same = this.newsOfCategory.all(article.category, article.autoid, limit);
+    if (same.length >= limit) return same;
+    return [...same, ...this.newsOfOtherCategories.all(article.category, limit - same.length)];
+  }
+
+  /** Up to `limit` other articles of the category of `article`, in the news order. */
+  sameCategoryAs(article: NewsRow, limit: number): NewsRow[] {
+    return this.newsOfCategory.all(article.category, article.autoid, limit);
+  }
 
   /** Runs a change of the content, then has the prepared content answers rebuilt. */
   private edit<T>(change: () => T): T {

@@ -65,16 +65,20 @@ export class PictureStore {
   /**
    * Removes what was stored before `before` (milliseconds) and is not in `keep`: pictures, and
    * the halves of any that a crash left unfinished. Gives the names of the pictures removed.
+   * `keep` is asked again just before each removal: content saved while the folder was being
+   * read may have started to use a picture.
    */
-  async sweep(keep: ReadonlySet<string>, before: number): Promise<string[]> {
+  async sweep(keep: () => ReadonlySet<string>, before: number): Promise<string[]> {
     const removed: string[] = [];
+    const kept = keep();
     for (const entry of await readdir(this.dir)) {
       const partOf = /^\.(.+)\.part$/.exec(entry)?.[1];
       const name = partOf ?? entry;
-      if (!this.pattern.test(name) || (partOf === undefined && keep.has(name))) continue;
+      if (!this.pattern.test(name) || (partOf === undefined && kept.has(name))) continue;
       const path = join(this.dir, entry);
       try {
         if ((await stat(path)).mtimeMs >= before) continue;
+        if (partOf === undefined && keep().has(name)) continue;
         await unlink(path);
       } catch {
         // Gone already, or removed by another server process on the same folder.
