@@ -158,17 +158,8 @@ function buildApp(
 
   app.use(compressJsonAnswers);
 
-<<<<<<< HEAD
-  const limits = new AccountLimits(options.limits);
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits, staffConsole.topics));
-  app.route(
-    '/account',
-    serviceRequestRoutes(db, options.bodyLimitBytes, limits, staffConsole.life.clock),
-  );
-=======
-  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
   app.route('/account', serviceRequestRoutes(db, limits, staffConsole.life.clock));
->>>>>>> main
   app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
   app.route('/app', requestPhotoRoutes(staffConsole.life));
   app.route(
