@@ -383,3 +383,34 @@ test('the password-reset panel names the customer and mobile a code is for', asy
   await page.screenshot({ path: 'screenshots/console-resets-customer.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
 });
+
+test('a message to every customer reaches a browser customer too, once', async ({
+  page,
+  request,
+}) => {
+  // A token as a browser gets one: it cannot join the topic itself, the server adds it.
+  const customer = await customerAsksForPickUp(request, 'Njeri Kamau');
+  await expect
+    .poll(async () => {
+      const topics = (await (
+        await fetch(`http://127.0.0.1:${process.env.TEST_FCM_PORT}/topics`)
+      ).json()) as Record<string, string[]>;
+      return topics.all?.filter((token) => token === customer.token).length ?? 0;
+    })
+    .toBe(1);
+  await newOwner(page);
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name: 'Push messages' })
+    .click();
+  const title = `Open day ${unique()}`;
+  const form = page.getByRole('form', { name: 'Message to every customer' });
+  await form.getByLabel('Title').fill(title);
+  await form.getByLabel('Text').fill('Saturday from 9, free checks');
+  await form.getByRole('button', { name: 'Send to everyone' }).click();
+  await expect.poll(async () => (await fcmReceived()).some((m) => m.title === title)).toBe(true);
+  const [sent] = (await fcmReceived()).filter((message) => message.title === title);
+  expect(sent?.target).toEqual({ topic: 'all' });
+  expect(sent?.delivered.filter((token) => token === customer.token)).toEqual([customer.token]);
+  await page.screenshot({ path: 'screenshots/console-push-all.png' });
+});
