@@ -310,6 +310,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX news_by_category ON news (category, position);
   CREATE INDEX news_by_position ON news (position);
   `,
+  // The phones the server has added to a push topic, each once (a browser cannot join one).
+  `
+  CREATE TABLE push_topic_members (
+    topic TEXT NOT NULL,
+    token TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (topic, token)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */

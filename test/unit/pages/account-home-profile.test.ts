@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@preact/signals';
+import type { NotificationOffer } from '../../../src/app/context';
 import type { SessionKey } from '../../../src/app/session-store';
 import { EditPage, editMessages } from '../../../src/pages/edit/edit-page';
 import { outcomeMessages } from '../../../src/pages/shared/account-notices';
@@ -14,7 +16,10 @@ let server: RecordingServer;
 let t: TestContext;
 let fetched: string[];
 
-async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<void> {
+async function start(
+  stored: Partial<Record<SessionKey, string>> = {},
+  notifications?: NotificationOffer,
+): Promise<void> {
   // The order in which requests leave is the order of fetch calls (arrival order may differ).
   fetched = [];
   const realFetch = globalThis.fetch;
@@ -23,7 +28,7 @@ async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<
     fetched.push(`${init?.method ?? 'GET'} ${url.replace(server.url, '')}`);
     return realFetch(input, init);
   });
-  t = await createTestContext({ serverUrl: server.url, stored });
+  t = await createTestContext({ serverUrl: server.url, stored, notifications });
 }
 
 beforeEach(async () => {
@@ -68,6 +73,28 @@ describe('HomePage', () => {
     await waitForRequestsTo(server, '/account/ostrel_token_update.php', 2);
     t.topAs(HomePage).callJoint();
     expect(t.calls).toEqual(['+254709000000']);
+  });
+
+  it('offers notifications while not chosen; "Turn on" reports the new token at once', async () => {
+    const offered = signal(true);
+    const offer: NotificationOffer = {
+      offered,
+      turnOn: () => {
+        offered.value = false;
+        t.session.write('token', 'web-token-new');
+        return Promise.resolve('on' as const);
+      },
+      decline: () => (offered.value = false),
+    };
+    await start({ clientid: '12' }, offer);
+    t.ctx.nav.setRoot('HomePage');
+    const home = t.topAs(HomePage);
+    await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
+    expect(home.notificationsOffered.value).toBe(true);
+    home.turnOnNotifications();
+    expect(home.notificationsOffered.value).toBe(false);
+    const [, update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 2);
+    expect(update!.body).toBe('{"clientid":"12","token":"web-token-new"}');
   });
 
   it('the slider stops when the screen leaves the stack, not when it is covered', async () => {

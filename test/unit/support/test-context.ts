@@ -11,7 +11,7 @@
  *   t.position / t.maps // fake position and maps facilities (see fake-maps.ts)
  */
 import { effect } from '@preact/signals';
-import type { AppShell, ScreenContext } from '../../../src/app/context';
+import type { AppShell, NotificationOffer, ScreenContext } from '../../../src/app/context';
 import { PageRegistry } from '../../../src/app/page-registry';
 import { SeenWords } from '../../../src/app/seen-words';
 import { SessionStore, type SessionKey } from '../../../src/app/session-store';
@@ -63,6 +63,8 @@ export interface TestContextOptions {
    * 'pending' until t.maps.finishLoading.
    */
   mapsLoaded?: ConstructorParameters<typeof FakeMaps>[0];
+  /** The offer to turn notifications on, where a test plays push messaging being set up. */
+  notifications?: NotificationOffer;
 }
 
 export async function createTestContext(options: TestContextOptions = {}) {
@@ -120,6 +122,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
     browser: { open: (url) => void opened.push(url) } satisfies SystemBrowser,
     position,
     maps,
+    notifications: options.notifications,
   };
   nav.attach(ctx);
 
