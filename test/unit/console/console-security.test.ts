@@ -327,7 +327,12 @@ describe('signed-in use has its limits', () => {
   });
 
   it('limits uploads per member, pictures and photos together, saying when to try again', async () => {
-    const s = await start({ limits: { uploadsPerStaff: { count: 3, perSeconds: 600 } } });
+    // On a clock that stands still the wait is the whole refill time, however slow the uploads.
+    const now = Date.now();
+    const s = await start({
+      limits: { uploadsPerStaff: { count: 3, perSeconds: 600 } },
+      console: { now: () => now },
+    });
     const owner = await signedInStaff(s);
     for (let i = 0; i < 3; i++) expect((await owner.upload(png(64, 48))).status).toBe(200);
     const refused = await owner.upload(png(64, 48));

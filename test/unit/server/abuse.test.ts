@@ -218,6 +218,8 @@ describe('rate limits in the answers the protocol has', () => {
     postFrom(from, account.login, { email: 'amina@example.co.ke', password, token: null });
 
   it('backs off a guesser per e-mail and address, never the customer elsewhere', async () => {
+    // The first wait is a second: with the clock standing still, a slow machine cannot outlast it.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await start({ trustProxy: 1, limits: { loginFreeFailures: 3 } });
     await signUp(s);
     const guesses = [];
