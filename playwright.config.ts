@@ -18,6 +18,14 @@ const fcmPort = Number(process.env.TEST_FCM_PORT ?? port + 3);
 process.env.TEST_FCM_PORT = String(fcmPort);
 const fcmKeyFile = join(dataDir, 'fcm-service-account.json');
 
+const desk = {
+  browserName: 'chromium',
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  hasTouch: false,
+  isMobile: false,
+} as const;
+
 export default defineConfig({
   testDir: 'test/browser',
   testMatch: '*.test.ts',
@@ -44,16 +52,14 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: { browserName: 'chromium' }, testIgnore: 'console*.test.ts' },
     // The staff console is a desk app: a desk viewport with a mouse.
+    { name: 'desk', testMatch: 'console*.test.ts', testIgnore: 'console-inbox.test.ts', use: desk },
+    // Tests that fill the one shared inbox with a busy customer's hundred requests run once the
+    // others are done: a request another test has just sent stays on the inbox's first page.
     {
-      name: 'desk',
-      testMatch: 'console*.test.ts',
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 1280, height: 800 },
-        deviceScaleFactor: 1,
-        hasTouch: false,
-        isMobile: false,
-      },
+      name: 'desk, full inbox',
+      testMatch: 'console-inbox.test.ts',
+      dependencies: ['phone', 'desk'],
+      use: desk,
     },
   ],
   webServer: [

@@ -1,7 +1,8 @@
 // A consistent copy of the workshop's data while the server keeps running:
 //   npm run backup -- /mnt/backups       writes /mnt/backups/workshop-<date>-<time>/
 // The database goes through SQLite's online backup (never a plain file copy, which can catch a
-// write half-done); the uploaded pictures beside it are copied as they are. DATA_DIR names the
+// write half-done); the uploaded pictures and the estimates' inspection photos beside it are
+// copied as they are (the database is copied first, so every photo it names is already there). DATA_DIR names the
 // data folder, as for the server.
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,6 +30,8 @@ try {
 } finally {
   db.close();
 }
-const pictures = join(dataDir, 'pictures');
-if (existsSync(pictures)) cpSync(pictures, join(folder, 'pictures'), { recursive: true });
+for (const kept of ['pictures', 'request-photos']) {
+  const from = join(dataDir, kept);
+  if (existsSync(from)) cpSync(from, join(folder, kept), { recursive: true });
+}
 console.log(`Backed up ${dataDir} to ${folder}`);

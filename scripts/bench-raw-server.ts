@@ -1,23 +1,43 @@
-// The limits for the workshop server's throughput in `npm run bench`: plain node:http handlers
-// that answer the car makes and the news with the same bytes as the workshop server, and store a
-// pick-up with the same check and insert, without any framework. Run in a process of its own,
-// as the workshop server is, on the same data folder (the two are never loaded at once).
-//   tsx scripts/bench-raw-server.ts PORT WORKSHOP_ORIGIN DATA_DIR
-import { createServer, type IncomingMessage } from 'node:http';
+// The limits the workshop server is measured against in `npm run bench`, each in a process of
+// its own, as the workshop server is:
+//
+//   tsx scripts/bench-raw-server.ts serve PORT WORKSHOP_ORIGIN PATH...
+//     plain node:http handlers answering each PATH with the workshop server's own bytes, in each
+//     encoding it sends them in (so compressed ones as it compressed them), and a pick-up with an
+//     answer made in memory: what HTTP alone costs, without a framework or a database.
+//   tsx scripts/bench-raw-server.ts commits DATA_DIR CLIENTID SECONDS
+//     pick-ups stored one after the other, each in a transaction of its own, through the same
+//     checks and statements as the server: SQLite's own commit rate on this machine.
+import { createServer, get, type IncomingMessage } from 'node:http';
+import { chooseEncoding, type Encoding } from '../server/src/front-door/compression';
 import { openDatabase } from '../server/src/store/db';
 import { ServiceRequests } from '../server/src/requests/service-requests';
 
-const [port, workshop, dataDir] = process.argv.slice(2);
-if (!port || !workshop || !dataDir) throw new Error('usage: bench-raw-server PORT ORIGIN DATA_DIR');
+const [mode, ...args] = process.argv.slice(2);
 
-/** The answer of the workshop server for a GET, byte for byte. */
-async function sameBytes(path: string): Promise<{ bytes: Buffer; type: string }> {
-  const answer = await fetch(`${workshop}${path}`, { headers: { 'accept-encoding': 'identity' } });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status}`);
-  return {
-    bytes: Buffer.from(await answer.arrayBuffer()),
-    type: answer.headers.get('content-type') ?? 'application/json',
-  };
+interface Kept {
+  bytes: Buffer;
+  headers: Record<string, string>;
+}
+
+/** The workshop server's answer to a GET in one encoding, byte for byte. */
+function sameBytes(origin: string, path: string, encoding: Encoding | 'identity'): Promise<Kept> {
+  return new Promise((resolve, reject) => {
+    get(`${origin}${path}`, { headers: { 'accept-encoding': encoding } }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        if (answer.statusCode !== 200) reject(new Error(`${path}: ${answer.statusCode}`));
+        const headers: Record<string, string> = {
+          'content-type': String(answer.headers['content-type']),
+          'cache-control': 'no-store',
+        };
+        const used = answer.headers['content-encoding'];
+        if (used !== undefined) headers['content-encoding'] = used;
+        resolve({ bytes: Buffer.concat(chunks), headers });
+      });
+    }).on('error', reject);
+  });
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -29,38 +49,75 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-const fixed = new Map([
-  ['/account/ostrel_car_makes', await sameBytes('/account/ostrel_car_makes')],
-  ['/app/news.php', await sameBytes('/app/news.php')],
-]);
-const requests = new ServiceRequests(openDatabase(dataDir));
-
-createServer((request, response) => {
-  const path = request.url ?? '';
-  const answer = fixed.get(path);
-  if (request.method === 'GET' && answer) {
-    response.writeHead(200, { 'content-type': answer.type, 'cache-control': 'no-store' });
+async function serve(port: string, origin: string, paths: string[]): Promise<void> {
+  const kept = new Map<string, Kept>();
+  for (const path of paths) {
+    for (const encoding of ['identity', 'br', 'gzip'] as const) {
+      kept.set(`${encoding} ${path}`, await sameBytes(origin, path, encoding));
+    }
+  }
+  let requestid = 0;
+  createServer((request, response) => {
+    const path = request.url ?? '';
+    if (request.method === 'POST') {
+      readBody(request).then(
+        (text) => {
+          const body = JSON.parse(text) as { clientid?: unknown };
+          const answer = typeof body.clientid === 'string' ? (requestid += 1) : 0;
+          response.writeHead(200, {
+            'content-type': 'application/json; charset=utf-8',
+            'cache-control': 'no-store',
+          });
+          response.end(JSON.stringify([{ status: 'ok', requestid: answer }]));
+        },
+        () => response.destroy(),
+      );
+      return;
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']) ?? 'identity';
+    const answer = kept.get(`${encoding} ${path}`);
+    if (answer === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, answer.headers);
     response.end(answer.bytes);
-    return;
-  }
-  if (request.method === 'POST' && path === '/account/ostrel_client_pick_up_request.php') {
-    readBody(request).then(
-      (text) => {
-        const stored = requests.store('pickup', text);
-        const answer = stored.ok
-          ? [{ status: 'ok', requestid: stored.requestid }]
-          : { error: stored.status === 429 ? 'too many requests' : stored.error };
-        response.writeHead(stored.ok ? 200 : stored.status, {
-          'content-type': 'application/json; charset=utf-8',
-          'cache-control': 'no-store',
-        });
-        response.end(JSON.stringify(answer));
-      },
-      () => response.destroy(),
+  }).listen(Number(port), '127.0.0.1', () => {
+    console.log(`raw handlers listening on ${port}`);
+  });
+}
+
+async function commits(dataDir: string, clientid: string, seconds: number): Promise<void> {
+  const requests = new ServiceRequests(openDatabase(dataDir));
+  const until = performance.now() + seconds * 1000;
+  const started = performance.now();
+  let stored = 0;
+  while (performance.now() < until) {
+    const outcome = await requests.store(
+      'pickup',
+      JSON.stringify({
+        car_make: '{"makeid":1,"make":"Toyota"}',
+        car_model: 'Corolla',
+        car_year: '2015',
+        car_reg: 'KDA 123A',
+        clientid,
+        location: `Commit ${stored}`,
+      }),
     );
-    return;
+    if (!outcome.ok) throw new Error(`not stored: ${JSON.stringify(outcome)}`);
+    stored += 1;
   }
-  response.writeHead(404).end();
-}).listen(Number(port), '127.0.0.1', () => {
-  console.log(`raw handlers listening on ${port}`);
-});
+  console.log(JSON.stringify({ perSecond: stored / ((performance.now() - started) / 1000) }));
+}
+
+if (mode === 'serve' && args.length >= 3) {
+  const [port = '', origin = '', ...paths] = args;
+  await serve(port, origin, paths);
+} else if (mode === 'commits' && args.length === 3) {
+  const [dataDir = '', clientid = '', seconds = '2'] = args;
+  await commits(dataDir, clientid, Number(seconds));
+} else {
+  throw new Error(
+    'usage: bench-raw-server serve PORT ORIGIN PATH... | commits DATA_DIR ID SECONDS',
+  );
+}

@@ -19,8 +19,14 @@ import {
   storedCustomer,
   writeStaticCopies,
 } from './bench-startup';
+import { refusalTimes } from './bench-refusals';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
+import { seedInbox } from './inbox-seed';
+import { openDatabase } from '../server/src/store/db';
+import { StaffStore } from '../server/src/store/staff';
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const port = Number(process.env.BENCH_PORT ?? 8177);
 // The plain handlers the server is measured against listen on the next port.
@@ -28,7 +34,8 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = Number(process.env.BENCH_RUNS ?? 21);
-// BENCH_PARTS=startup,events,lighthouse,navigation,load picks some of the measures; all by default.
+// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals picks some of
+// the measures; all by default.
 const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
 const wanted = (part: string) => !parts || parts.includes(part);
 
@@ -127,12 +134,12 @@ function bundleSizes(): void {
 
 // ---------------------------------------------------------------- the workshop server
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
+async function startServer(dataDir: string, serverPort: number): Promise<ChildProcess> {
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...serverProcessEnv(),
-      PORT: String(port),
+      PORT: String(serverPort),
       DATA_DIR: dataDir,
       STATIC_DIR: outDir,
       SERVER_QUIET: '1',
@@ -140,6 +147,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
       // refuse nearly all of it (npm run soak measures them).
       RATE_SERVICE_REQUEST: '1000000/1',
       RATE_LOOKUP: '1000000/1',
+      RATE_ARTICLE: '1000000/1',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -315,12 +323,15 @@ function load(options: autocannon.Options): Promise<Measured> {
   });
 }
 
-/** The plain node:http handlers of the limits, in a process of their own as the server is. */
-async function startRawHandlers(dataDir: string): Promise<ChildProcess> {
+/** A process of the limits (scripts/bench-raw-server.ts); resolves once it is ready. */
+async function startRawProcess(args: string[]): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'scripts/bench-raw-server.ts', String(rawPort), origin, dataDir],
-    { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', 'scripts/bench-raw-server.ts', ...args],
+    {
+      env: serverProcessEnv(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   await new Promise<void>((resolveStart, reject) => {
     child.once('exit', (code) => reject(new Error(`the raw handlers stopped (${String(code)})`)));
@@ -332,8 +343,24 @@ async function startRawHandlers(dataDir: string): Promise<ChildProcess> {
   return child;
 }
 
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
-const pickUpCount = 20_000;
+/** SQLite's own commit rate: pick-ups stored one transaction each, in a process of its own. */
+async function commitRate(dataDir: string, clientid: string): Promise<number> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-raw-server.ts', 'commits', dataDir, clientid, '3'],
+    { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`the commit measure stopped (${String(code)})`);
+  return (JSON.parse(output) as { perSecond: number }).perSecond;
+}
+
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
+const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const pickUpCount = 30_000;
+const pickUpConnections = 50;
 
 /** Pick-ups of one customer, each a new request: the same one twice in a minute is stored once. */
 function pickUps(target: string, clientid: string, place: string): Promise<Measured> {
@@ -354,61 +381,29 @@ function pickUps(target: string, clientid: string, place: string): Promise<Measu
     requests: [
       { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
     ],
-    connections: 20,
+    connections: pickUpConnections,
     amount: pickUpCount,
   });
 }
 
-function storedPickUps(dataDir: string, clientid: string): number {
+function storedPickUps(dataDir: string, clientid: string, place: string): number {
   const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
   try {
     return db
-      .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ?')
+      .prepare('SELECT COUNT(*) FROM service_requests WHERE clientid = ? AND location LIKE ?')
       .pluck()
-      .get(clientid) as number;
+      .get(clientid, `${place} %`) as number;
   } finally {
     db.close();
   }
 }
 
-interface LoadBudget {
-  /** Most times slower than the plain handler. */
-  limit: number;
-  minRate?: number;
-  maxP99?: number;
-}
-
-function reportLoad(name: string, app: Measured, raw: Measured, budget: LoadBudget): void {
-  const { limit, minRate, maxP99 } = budget;
-  report(
-    `${name}: requests/s`,
-    app.rate,
-    'req/s',
-    minRate === undefined ? undefined : { text: `>= ${minRate}`, holds: app.rate >= minRate },
-  );
-  report(`${name}: requests/s, plain node:http`, raw.rate, 'req/s');
-  const ratio = raw.rate / app.rate;
-  report(`${name}: plain / server`, ratio, 'x', { text: `<= ${limit}`, holds: ratio <= limit });
-  report(`${name}: p50 latency`, app.latency.p50, 'ms');
-  report(
-    `${name}: p99 latency`,
-    app.latency.p99,
-    'ms',
-    maxP99 === undefined ? undefined : { text: `< ${maxP99} ms`, holds: app.latency.p99 < maxP99 },
-  );
-}
-
-async function serverLoad(dataDir: string): Promise<void> {
-  console.log(
-    `Workshop server under load (autocannon, 20 connections; ${loadSeconds} s each, ` +
-      `${pickUpCount.toLocaleString('en')} pick-ups), beside plain node:http handlers`,
-  );
-  const email = `bench+${Date.now()}@example.com`;
-  const signup = await fetch(`${origin}/account/ostrel_client_signup.php`, {
+async function signUpBenchCustomer(target: string): Promise<string> {
+  const signup = await fetch(`${target}/account/ostrel_client_signup.php`, {
     method: 'POST',
     body: JSON.stringify({
       name: 'Bench',
-      email,
+      email: `bench+${Date.now()}@example.com`,
       mobile: '0700000000',
       password: 'bench password',
       id_no: '1',
@@ -416,52 +411,302 @@ async function serverLoad(dataDir: string): Promise<void> {
     }),
   });
   const [reply] = (await signup.json()) as [{ clientid: string }];
-  const raw = await startRawHandlers(dataDir);
+  return reply.clientid;
+}
+
+/** The content answers measured, each as a client with and without compression asks for it. */
+const contentPaths = [
+  ['car makes', '/account/ostrel_car_makes'],
+  ['news list', '/app/news.php'],
+  ['related news', '/app/nnews.php?id=2'],
+] as const;
+
+/**
+ * Content against plain node:http handlers that answer the same bytes (compressed ones as the
+ * server compressed them): rounds of a few seconds each, the server and the limit one after the
+ * other and in turns, so that what the machine does meanwhile falls on both alike. A ratio is
+ * the median of its rounds.
+ */
+async function contentLoad(): Promise<void> {
+  console.log(
+    `Content under load (autocannon, 20 connections, ${loadRounds} interleaved rounds of ` +
+      `${loadSeconds} s), beside plain node:http handlers answering the same bytes`,
+  );
+  const raw = await startRawProcess([
+    'serve',
+    String(rawPort),
+    origin,
+    ...contentPaths.map(([, path]) => path),
+  ]);
   const rawOrigin = `http://127.0.0.1:${rawPort}`;
   try {
-    // Both answer the same bytes, uncompressed: no Accept-Encoding is sent.
-    const get = (target: string, path: string) =>
-      load({ url: `${target}${path}`, connections: 20, duration: loadSeconds });
-    const catalogue = await get(origin, '/account/ostrel_car_makes');
-    const rawCatalogue = await get(rawOrigin, '/account/ostrel_car_makes');
-    reportLoad('car makes', catalogue, rawCatalogue, { limit: 1.5, minRate: 5000, maxP99: 20 });
-    const news = await get(origin, '/app/news.php');
-    const rawNews = await get(rawOrigin, '/app/news.php');
-    reportLoad('news list', news, rawNews, { limit: 1.5 });
-    const pickups = await pickUps(origin, reply.clientid, 'Westlands');
-    // Counted in the database before the plain handlers add theirs: My Requests answers only the
-    // newest 50.
-    const stored = storedPickUps(dataDir, reply.clientid);
-    const rawPickups = await pickUps(rawOrigin, reply.clientid, 'Kilimani');
-    reportLoad('pick-ups', pickups, rawPickups, { limit: 1.7 });
-    report('pick-ups acknowledged', pickups['2xx'], 'requests');
-    report('pick-ups stored afterwards', stored, 'requests', {
-      text: '= acknowledged',
-      holds: stored === pickups['2xx'],
-    });
+    for (const [name, path] of contentPaths) {
+      for (const encoding of ['identity', 'br'] as const) {
+        const run = (target: string) =>
+          load({
+            url: `${target}${path}`,
+            connections: 20,
+            duration: loadSeconds,
+            headers: { 'accept-encoding': encoding },
+          });
+        const server: Measured[] = [];
+        const plain: Measured[] = [];
+        for (let round = 0; round < loadRounds; round += 1) {
+          if (round % 2 === 0) {
+            server.push(await run(origin));
+            plain.push(await run(rawOrigin));
+          } else {
+            plain.push(await run(rawOrigin));
+            server.push(await run(origin));
+          }
+        }
+        const label = `${name}, ${encoding === 'br' ? 'br' : 'uncompressed'}`;
+        const ratio = median(plain.map((limit, round) => limit.rate / server[round]!.rate));
+        report(`${label}: requests/s`, median(server.map((m) => m.rate)), 'req/s');
+        report(`${label}: requests/s, plain node:http`, median(plain.map((m) => m.rate)), 'req/s');
+        report(`${label}: plain / server`, ratio, 'x', {
+          text: encoding === 'br' ? '<= 1.3' : '<= 1.5',
+          holds: ratio <= (encoding === 'br' ? 1.3 : 1.5),
+        });
+        const p99 = Math.max(...server.map((m) => m.latency.p99));
+        report(`${label}: p99 latency`, p99, 'ms', { text: '< 20 ms', holds: p99 < 20 });
+        // A refusal is cheaper than an answer: a ratio of refusals would say nothing.
+        const refused = [...server, ...plain].reduce((sum, m) => sum + m.non2xx + m.errors, 0);
+        report(`${label}: answers other than 200`, refused, '', {
+          text: '= 0',
+          holds: refused === 0,
+        });
+      }
+    }
   } finally {
     raw.kill('SIGTERM');
   }
 }
 
+/**
+ * Pick-ups from 50 connections, against an answer made in memory (what HTTP alone costs) and
+ * against SQLite's own rate of one commit per request, then the rows stored set against the
+ * answers given.
+ */
+async function pickUpLoad(dataDir: string): Promise<void> {
+  console.log(
+    `Pick-ups under load (autocannon, ${pickUpConnections} connections, ` +
+      `${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
+  );
+  const clientid = await signUpBenchCustomer(origin);
+  const raw = await startRawProcess(['serve', String(rawPort), origin, '/app/tips.php']);
+  const rawOrigin = `http://127.0.0.1:${rawPort}`;
+  const server: Measured[] = [];
+  const memory: Measured[] = [];
+  const commits: number[] = [];
+  try {
+    for (let round = 0; round < 2; round += 1) {
+      server.push(await pickUps(origin, clientid, `Westlands ${round}`));
+      memory.push(await pickUps(rawOrigin, clientid, 'Kilimani'));
+      commits.push(await commitRate(dataDir, clientid));
+    }
+  } finally {
+    raw.kill('SIGTERM');
+  }
+  const rate = median(server.map((m) => m.rate));
+  report('pick-ups: requests/s', rate, 'req/s', {
+    text: '>= 7,400 (2x 3,700)',
+    holds: rate >= 7400,
+  });
+  report('pick-ups: answered in memory, requests/s', median(memory.map((m) => m.rate)), 'req/s');
+  report('pick-ups: SQLite alone, one commit each, per s', median(commits), 'commits/s');
+  report('pick-ups: server / SQLite one commit each', rate / median(commits), 'x', {
+    text: '> 1',
+    holds: rate > median(commits),
+  });
+  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.latency.p99)), 'ms');
+  const acknowledged = server.reduce((sum, m) => sum + m['2xx'], 0);
+  const stored = [0, 1].reduce(
+    (sum, round) => sum + storedPickUps(dataDir, clientid, `Westlands ${round}`),
+    0,
+  );
+  report('pick-ups acknowledged', acknowledged, 'requests');
+  report('pick-ups stored afterwards', stored, 'requests', {
+    text: '= acknowledged',
+    holds: stored === acknowledged,
+  });
+}
+
+// ---------------------------------------------------------------- the inbox at 100,000 requests
+
+const inboxPort = port + 2;
+
+/** Signs the member in and replaces the one-time password; gives back the session cookie. */
+async function staffSession(target: string, email: string, oneTime: string): Promise<string> {
+  const call = async (path: string, body: unknown, cookie = '', csrf = '') => {
+    const answer = await fetch(`${target}/console/api${path}`, {
+      method: 'POST',
+      headers: { origin: target, cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+    const session = (await answer.json()) as { csrfToken: string };
+    return {
+      cookie: answer.headers.get('set-cookie')?.split(';')[0] ?? cookie,
+      csrf: session.csrfToken,
+    };
+  };
+  const signedIn = await call('/session', { email, password: oneTime });
+  await call(
+    '/password',
+    { current: oneTime, next: 'a long bench secret' },
+    signedIn.cookie,
+    signedIn.csrf,
+  );
+  return signedIn.cookie;
+}
+
+function p99Of(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
+}
+
+/**
+ * The staff inbox of a workshop with 100,000 requests from 5,000 customers: every page of the
+ * usual filters and searches, timed one after the other from the bench; then a customer's My
+ * Requests, alone and while a member of staff searches in a loop.
+ */
+async function inboxLoad(): Promise<void> {
+  const requests = 100_000;
+  console.log(`The staff inbox at ${requests.toLocaleString('en')} requests`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-inbox-'));
+  const db = openDatabase(dataDir);
+  const seeded = seedInbox(db, 5_000, requests);
+  const staffEmail = 'bench-owner@workshop.example';
+  const added = await new StaffStore(db).add(staffEmail, 'owner');
+  db.close();
+  if (!added.ok) throw new Error(added.error);
+  const target = `http://127.0.0.1:${inboxPort}`;
+  const server = await startServer(dataDir, inboxPort);
+  try {
+    const cookie = await staffSession(target, staffEmail, added.value.oneTimePassword);
+    const [name = '', other = ''] = seeded.names;
+    const plate = seeded.plates[3] ?? '';
+    const pages: [string, string][] = [
+      ['newest', ''],
+      ['New', 'status=New'],
+      ['Ready', 'status=Ready'],
+      ['quotes', 'kind=quote'],
+      ['Ready quotes', 'kind=quote&status=Ready'],
+      ['a page deep down', 'before=5000'],
+      ['a customer’s name', `q=${encodeURIComponent(name)}`],
+      ['a first name among New', `q=${encodeURIComponent(other.split(' ')[0] ?? '')}&status=New`],
+      ['a plate', `q=${encodeURIComponent(plate)}`],
+      ['a plate without blanks', `q=${encodeURIComponent(plate.replace(' ', '').toLowerCase())}`],
+      ['an e-mail address', `q=${encodeURIComponent(seeded.emails[2] ?? '')}`],
+      ['a mobile number’s start', 'q=0712'],
+      ['what every e-mail holds, Ready', 'q=example.co.ke&status=Ready'],
+      ['nothing', 'q=zzqx%20no%20such'],
+    ];
+    const page = async (query: string) => {
+      const started = performance.now();
+      const answer = await fetch(`${target}/console/api/requests?${query}`, {
+        headers: { cookie },
+      });
+      if (!answer.ok) throw new Error(`inbox ${query}: ${answer.status}`);
+      await answer.arrayBuffer();
+      return performance.now() - started;
+    };
+    const all: number[] = [];
+    let slowest = { name: '', p99: 0 };
+    for (const [caseName, query] of pages) {
+      await page(query);
+      const times: number[] = [];
+      for (let n = 0; n < 40; n += 1) times.push(await page(query));
+      all.push(...times);
+      if (p99Of(times) > slowest.p99) slowest = { name: caseName, p99: p99Of(times) };
+    }
+    const inboxP99 = p99Of(all);
+    report(`inbox page p99 over ${pages.length} filters and searches`, inboxP99, 'ms', {
+      text: '< 20 ms',
+      holds: inboxP99 < 20,
+    });
+    report(`inbox page p99, slowest kind (${slowest.name})`, slowest.p99, 'ms');
+
+    const email = seeded.emails[1] ?? '';
+    const customer = (duration: number) =>
+      load({
+        url: `${target}/account/ostrel_my_requests?email=${encodeURIComponent(email)}`,
+        connections: 4,
+        duration,
+      });
+    const alone = await customer(loadSeconds + 2);
+    const searching = load({
+      url: target,
+      connections: 1,
+      duration: loadSeconds + 3,
+      requests: pages.map(([, query]) => ({
+        method: 'GET' as const,
+        path: `/console/api/requests?${query}`,
+        headers: { cookie },
+      })),
+    });
+    await pause(500);
+    const meanwhile = await customer(loadSeconds + 2);
+    const staff = await searching;
+    report('My Requests p99, alone', alone.latency.p99, 'ms');
+    report('My Requests p99, while staff search in a loop', meanwhile.latency.p99, 'ms', {
+      text: '< 10 ms',
+      holds: meanwhile.latency.p99 < 10,
+    });
+    report('staff searches meanwhile', staff.rate, 'pages/s');
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((done) => server.once('exit', done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- the request screen's refusals
+
+async function refusals(): Promise<void> {
+  const rounds = Number(process.env.BENCH_REFUSAL_ROUNDS ?? 500);
+  console.log(`The request screen's refusals (${rounds} shuffled rounds, medians)`);
+  const times = await refusalTimes(origin, rounds);
+  for (const [name, ms] of Object.entries(times.medians)) {
+    report(`request detail, ${name}`, ms, 'ms');
+  }
+  report('request detail refusals, slowest / fastest median', times.spread, '×', {
+    text: '≤ 1.25 ×',
+    holds: times.spread <= 1.25,
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  const executablePath = ensureChromium('The start-up and navigation measures');
-  build();
-  bundleSizes();
-  writeStaticCopies(outDir);
+  const inBrowser = ['startup', 'events', 'lighthouse', 'navigation'].some(wanted);
+  const executablePath = inBrowser
+    ? ensureChromium('The start-up and navigation measures')
+    : undefined;
+  if (inBrowser) {
+    build();
+    bundleSizes();
+    writeStaticCopies(outDir);
+  } else {
+    mkdirSync(outDir, { recursive: true });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const server = await startServer(dataDir);
-  const browser = await chromium.launch({ executablePath });
+  const server = await startServer(dataDir, port);
+  const browser = executablePath ? await chromium.launch({ executablePath }) : undefined;
   try {
-    if (wanted('startup')) await startUpMeasures(browser, { origin, outDir, runs, report });
-    if (wanted('events')) await manyEvents(browser, { origin, report });
-    if (wanted('lighthouse')) await lighthouseMeasures(executablePath);
-    if (wanted('navigation')) await navigation(browser);
-    if (wanted('load')) await serverLoad(dataDir);
+    if (browser && wanted('startup')) {
+      await startUpMeasures(browser, { origin, outDir, runs, report });
+    }
+    if (browser && wanted('events')) await manyEvents(browser, { origin, report });
+    if (executablePath && wanted('lighthouse')) await lighthouseMeasures(executablePath);
+    if (browser && wanted('navigation')) await navigation(browser);
+    if (wanted('content')) await contentLoad();
+    if (wanted('pickups')) await pickUpLoad(dataDir);
+    if (wanted('inbox')) await inboxLoad();
+    if (wanted('refusals')) await refusals();
   } finally {
-    await browser.close();
+    await browser?.close();
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -9,6 +9,7 @@
 // its own (127.0.0.2 and up), so the per-address limits tell them apart as they would on the
 // internet.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { startFcmStandIn, type FcmStandIn } from '../test/support/fcm-stand-in';
 import { serverProcessEnv } from './server-env.mjs';
 
 const port = Number(process.env.SOAK_PORT ?? 8322);
@@ -62,8 +64,12 @@ function spawnServer(dataDir: string, serverPort: number, extraEnv: Record<strin
   return { child, output: () => output, exited };
 }
 
-async function startServer(dataDir: string, serverPort: number): Promise<Running> {
-  const running = spawnServer(dataDir, serverPort);
+async function startServer(
+  dataDir: string,
+  serverPort: number,
+  extraEnv: Record<string, string> = {},
+): Promise<Running> {
+  const running = spawnServer(dataDir, serverPort, extraEnv);
   const deadline = Date.now() + 30_000;
   while (!running.output().includes('listening on')) {
     if (running.child.exitCode !== null || Date.now() > deadline) {
@@ -200,6 +206,7 @@ interface CustomerFigures {
 async function customerWhile(running: () => boolean, freshConnections: boolean) {
   const figures: CustomerFigures = { latencies: [], refused: [], pickUps: 0 };
   const from = '127.0.0.1';
+  let requestid: number | undefined;
   const sockets = freshConnections ? 'fresh' : 2;
   const content = ['/app/news.php', '/app/tips.php', '/app/events.php', '/app/tip.php?tip_id=1'];
   const is2xx = (a: Answer) => a.status >= 200 && a.status < 300;
@@ -226,7 +233,20 @@ async function customerWhile(running: () => boolean, freshConnections: boolean) 
     if (tick === 30) {
       figures.pickUps += 1;
       const body = serviceBody(customer.clientid, `Home ${Date.now()}`);
-      await post('pick-up', 'ostrel_client_pick_up_request.php', body);
+      const answer = call(
+        from,
+        'POST',
+        account('ostrel_client_pick_up_request.php'),
+        body,
+        sockets,
+      );
+      await once('pick-up', answer, is2xx);
+      requestid = (JSON.parse((await answer).text) as { requestid?: number }[])[0]?.requestid;
+    }
+    // The request screen of that pick-up, as the customer checks on it.
+    if (tick % 20 === 15 && requestid !== undefined) {
+      const view = { clientid: customer.clientid, requestid };
+      await post('request screen', 'ostrel_request_detail.php', view, (a) => statusOf(a) === 'ok');
     }
     await pause(Math.max(0, 100 - (performance.now() - started)));
   }
@@ -363,6 +383,43 @@ async function floodFromOneAccount(dataDir: string, until: number) {
     did: `${thousands(answers.length)} pick-ups: ${thousands(counts.get('400') ?? 0)} too large (400), ${thousands(counts.get('429') ?? 0)} limited (429), ${thousands(counts.get('200') ?? 0)} stored`,
     stored: `${thousands(stored)} / ${thousands(acknowledged.size)}`,
     holds: stored === acknowledged.size,
+  };
+}
+
+/**
+ * Accounts of their own, from addresses of their own, report a new push token with every
+ * request, as fast as they can: each token must reach FCM's topic management in batches, one
+ * call at a time, and the server must stay as it was for the customer.
+ */
+async function tokenFlood(dataDir: string, fcm: FcmStandIn, until: number) {
+  const lanes = 16;
+  const from = (lane: number) => `127.0.0.${String(20 + lane)}`;
+  const clients = await Promise.all(
+    Array.from({ length: lanes }, (_, lane) =>
+      signUp(from(lane), `tokens${String(lane)}@example.com`, 'token flood password'),
+    ),
+  );
+  const callsBefore = fcm.batchAdds;
+  let accepted = 0;
+  await flood(until, lanes * 2, async (n) => {
+    const lane = n % lanes;
+    const token = randomBytes(105).toString('base64url');
+    const answer = await call(from(lane), 'POST', account('ostrel_token_update.php'), {
+      clientid: clients[lane],
+      token,
+    });
+    if (statusOf(answer) === 'ok') accepted += 1;
+  });
+  // The last batch on its way.
+  await pause(2000);
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const joined = db.prepare('SELECT COUNT(*) FROM push_topic_members').pluck().get() as number;
+  db.close();
+  const calls = fcm.batchAdds - callsBefore;
+  return {
+    did: `${thousands(accepted)} new tokens from ${String(lanes)} addresses: ${thousands(calls)} topic calls to FCM, ${thousands(joined)} joined`,
+    stored: `${thousands(joined)} / ${thousands(accepted)}`,
+    holds: joined <= accepted && calls * 10 <= accepted,
   };
 }
 
@@ -568,12 +625,76 @@ function printTable(): void {
   for (const line of lines) console.log(`| ${line.join(' | ')} |`);
 }
 
+/**
+ * The request screen's three operations from 16 addresses at once: request numbers guessed with
+ * made-up customer ids, answers with the most line ids a body may hold, and one real account
+ * writing 1,000-character messages as fast as it can.
+ */
+async function requestScreenFlood(dataDir: string, until: number) {
+  const own = '127.0.1.1';
+  const clientid = await signUp(own, 'chatty@example.com', 'chatty password');
+  const asked = await call(own, 'POST', account('ostrel_client_quote_request.php'), {
+    ...serviceBody(clientid, 'Chatty quote'),
+  });
+  const requestid = (JSON.parse(asked.text) as { requestid: number }[])[0]!.requestid;
+  const addresses = Array.from({ length: 16 }, (_, i) => `127.0.1.${10 + i}`);
+  const made = () => randomBytes(16).toString('hex');
+  const tally = { guesses: 0, guessedIn: 0, messages: 0, messagesTaken: 0, limited: 0, other: 0 };
+  let n = 0;
+  await flood(until, 32, async (lane) => {
+    n += 1;
+    const from = addresses[lane % addresses.length]!;
+    const which = n % 3;
+    const [path, body] =
+      which === 0
+        ? ['ostrel_request_detail.php', { clientid: made(), requestid: 1 + (n % 500) }]
+        : which === 1
+          ? ['ostrel_request_message.php', { clientid, requestid, text: 'm'.repeat(1000) }]
+          : [
+              'ostrel_estimate_answer.php',
+              {
+                clientid: made(),
+                requestid,
+                version: 1,
+                approved: Array.from({ length: 100 }, (_, i) => i + 1),
+                note: 'n'.repeat(1000),
+              },
+            ];
+    const status = statusOf(await call(from, 'POST', account(path), body, 4));
+    if (status === 'limited') tally.limited += 1;
+    else if (which === 1) {
+      tally.messages += 1;
+      if (status === 'ok') tally.messagesTaken += 1;
+    } else if (status === 'unknown') tally.guesses += 1;
+    else if (status === 'ok') tally.guessedIn += 1;
+    else tally.other += 1;
+  });
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const stored = db
+    .prepare("SELECT COUNT(*) FROM request_events WHERE requestid = ? AND kind = 'message'")
+    .pluck()
+    .get(requestid) as number;
+  const answers = db.prepare('SELECT COUNT(*) FROM estimate_answers').pluck().get() as number;
+  db.close();
+  return {
+    did: `${thousands(n)} calls from 16 addresses: ${thousands(tally.guesses)} guesses answered unknown, ${tally.guessedIn} got in; ${tally.messagesTaken} of ${thousands(tally.messages)} messages taken; ${thousands(tally.limited)} limited; ${answers} answers stored`,
+    stored: `${stored} / ${tally.messagesTaken}`,
+    holds:
+      tally.guessedIn === 0 && tally.other === 0 && answers === 0 && stored === tally.messagesTaken,
+  };
+}
+
 async function main(): Promise<void> {
   console.log(
     `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack`,
   );
   const dataDir = join(root, 'data');
-  const server = await startServer(dataDir, port);
+  // Push set up against a stand-in of FCM, so that the tokens the server is given go somewhere.
+  const fcm = await startFcmStandIn(join(root, 'fcm-key.json'));
+  const server = await startServer(dataDir, port, {
+    FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
+    FCM_BASE_URL: fcm.url,
+  });
   try {
     const rssStart = residentMb(server.child.pid!);
     customer.clientid = await signUp('127.0.0.1', customer.email, customer.password);
@@ -586,6 +707,9 @@ async function main(): Promise<void> {
       floodFromOneAccount(dataDir, until),
     );
     await phase(server, 'password guessing', (until) => passwordGuessing(until));
+    await phase(server, 'new push tokens from many addresses', (until) =>
+      tokenFlood(dataDir, fcm, until),
+    );
     await phase(
       server,
       'slow headers near the descriptor limit',
@@ -599,6 +723,9 @@ async function main(): Promise<void> {
       'slow bodies near the descriptor limit',
       (until) => slowSockets(until, '127.0.0.5', 1100, 'body'),
       { freshConnections: true, seconds: 33 },
+    );
+    await phase(server, 'the request screen from 16 addresses', (until) =>
+      requestScreenFlood(dataDir, until),
     );
     await floodAnAccount(dataDir);
     await phase(server, 'burst of GETs for a flooded account', (until) => burstOfGets(until));
@@ -621,6 +748,7 @@ async function main(): Promise<void> {
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
+    await fcm.close();
   }
   process.stdout.write('  two servers started at once ...');
   rows.push(await concurrentStarts());

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     return;
   }
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
-  const push = new PushRegistration(platformPushMessaging(check.settings));
+  const push = new PushRegistration(platformPushMessaging(check.settings), new PreferencesStore());
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
   // A notification opened before the first screen is live waits for it, like a shortcut.
@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     maps,
     log,
     startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
+    notifications: push,
     requestsAfter: takenOver,
   });
   // The view takes over the prerendered markup of the first screen, so it waits for both: for

@@ -1,5 +1,14 @@
+/** A refused or failed call: its status (0 when no answer came), the reason, and what the server
+ * answered beside it (a refused edit carries the item as it now stands). */
+export interface ApiFailure {
+  ok: false;
+  status: number;
+  error: string;
+  answer?: unknown;
+}
+
 /** The outcome of one console API call: the decoded answer, or why there is none. */
-export type ApiResult<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+export type ApiResult<T> = { ok: true; value: T } | ApiFailure;
 
 export const unreachable = 'The workshop server cannot be reached. Nothing was changed.';
 
@@ -69,6 +78,6 @@ export class ConsoleApi {
           ? 'The server gave an answer the console cannot read.'
           : `The server answered ${response.status}.`;
     if (response.status === 401 && path !== '/session') this.onSignedOut();
-    return { ok: false, status: response.status, error };
+    return { ok: false, status: response.status, error, answer: decoded };
   }
 }

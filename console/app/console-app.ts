@@ -32,6 +32,11 @@ export class ConsoleApp {
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
   /** Said once after a forced sign-out, on the sign-in page. */
   readonly signedOutReason = signal('');
+  /**
+   * The one-time password just typed to sign in, kept in memory only until it is replaced, so
+   * that the first password change does not ask for it again. Empty after a reload.
+   */
+  readonly oneTimePassword = signal('');
   readonly isOwner = computed(() => this.me.value?.role === 'owner');
 
   private events: EventSource | undefined;
@@ -68,7 +73,11 @@ export class ConsoleApp {
     this.route.value = route;
   }
 
-  signedIn(session: SessionAnswer): void {
+  /** `typedPassword` is what was typed to sign in, when this was a sign-in. */
+  signedIn(session: SessionAnswer, typedPassword = ''): void {
+    this.oneTimePassword.value = session.staff.mustChange
+      ? typedPassword || this.oneTimePassword.value
+      : '';
     this.api.csrfToken = session.csrfToken;
     // Before anything shows a time: every time is read in the workshop's zone.
     setWorkshopTimeZone(session.workshop.timeZone);
@@ -91,6 +100,7 @@ export class ConsoleApp {
     clearTimeout(this.pausedTimer);
     this.watchTimer = this.pausedTimer = undefined;
     this.api.csrfToken = '';
+    this.oneTimePassword.value = '';
     this.me.value = undefined;
     this.newCount.value = 0;
     this.unread.value = 0;

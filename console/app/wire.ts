@@ -27,7 +27,7 @@ export { formatShillings } from '../../server/src/requests/money';
 export { estimateLimits, totalsOf, type Totals } from '../../server/src/requests/estimate-math';
 export { lineKinds } from '../../server/src/requests/request-views';
 export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
-export type { InboxRequest } from '../../server/src/requests/request-inbox';
+export type { InboxRequest, InboxPage } from '../../server/src/requests/request-inbox';
 export type {
   EstimateAnswer,
   EstimateLine,
@@ -43,32 +43,18 @@ export type { OutboxStatus, OutboxEntry } from '../../server/src/push/outbox';
 
 export type { InboxChange } from '../../server/src/console/change-feed';
 
-export interface TipWithLines {
-  tip_id: number;
-  tip: string;
-  lines: string[];
-}
+export type {
+  EditStamp,
+  TipWithLines,
+  NewsItem as NewsArticle,
+  EventRow as EventItem,
+} from '../../server/src/store/content-store';
+import type { CarMakeEntry as StoredCarMake } from '../../server/src/store/content-store';
 
-export interface NewsArticle {
-  autoid: number;
-  category: string;
-  title: string;
-  image: string;
-  date: string;
-  intro: string;
-  body: string;
-}
-
-export interface EventItem {
-  id: number;
-  title: string;
-  image: string;
-}
-
-export interface CarMakeEntry {
-  record: string;
-  makeid: string | number;
-  make: string;
+/** A make of the catalogue, with the number of requests that name it (only an unnamed one can
+ * be removed). */
+export interface CarMakeEntry extends StoredCarMake {
+  requests: number;
 }
 
 export interface StaffMember {

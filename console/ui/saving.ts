@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ApiResult } from '../app/api';
+import type { ApiFailure, ApiResult } from '../app/api';
 
 /**
  * One editor's save state: busy while a call is out, then the error or the done message. A
@@ -10,7 +10,12 @@ export class Saving {
   readonly error = signal('');
   readonly done = signal('');
 
-  async run<T>(call: () => Promise<ApiResult<T>>, doneText: string): Promise<T | undefined> {
+  /** `refused` sees a failure first; when it answers true it has told the user itself. */
+  async run<T>(
+    call: () => Promise<ApiResult<T>>,
+    doneText: string,
+    refused?: (failure: ApiFailure) => boolean,
+  ): Promise<T | undefined> {
     if (this.busy.value) return undefined;
     this.busy.value = true;
     this.error.value = '';
@@ -18,7 +23,7 @@ export class Saving {
     const answer = await call();
     this.busy.value = false;
     if (!answer.ok) {
-      this.error.value = answer.error;
+      if (refused?.(answer) !== true) this.error.value = answer.error;
       return undefined;
     }
     this.done.value = doneText;

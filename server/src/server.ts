@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -7,17 +7,18 @@ import { Hono } from 'hono';
 import { AccountLimits } from './front-door/account-limits';
 import { accountRecoveryRoutes } from './account/recovery-routes';
 import { accountRoutes } from './account/account-routes';
-import { serviceRequestRoutes } from './account/service-request-routes';
+import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
 import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
 import { errorAnswer } from './front-door/answers';
 import { compressJsonAnswers } from './front-door/compression';
-import { contentRoutes } from './content/content-routes';
+import { contentAnswers, pictureRoutes } from './content/content-routes';
 import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
 import type { ConsoleDeps } from './console/console-env';
 import { buildConsole, type ConsoleOptions } from './console/setup';
 import { openDatabase, type Db } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
+import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
 import {
   defaultMaxConnections,
@@ -26,7 +27,7 @@ import {
 } from './front-door/limits';
 import { parsePublicUrl } from './front-door/public-address';
 import { capConnectionsPerAddress } from './front-door/connections';
-import { hostCheck, requestLog, securityHeaders } from './front-door/front-door';
+import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
 import { serveStatic } from './front-door/static-files';
 
@@ -91,6 +92,8 @@ export interface WorkshopServer {
   close(): Promise<void>;
   db: Db;
   mailOutbox: MailOutbox;
+  /** The push tokens on their way into the topic of every customer. */
+  pushTopics: TopicMembership;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -141,25 +144,22 @@ interface AppOptions {
   mailOutbox: MailOutbox;
 }
 
+/** The routes of the framework; the front door answers the hottest ones itself. */
 function buildApp(
   db: Db,
   staffConsole: ConsoleDeps,
+  limits: AccountLimits,
   options: AppOptions,
 ): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
-  if (options.logRequests) app.use(requestLog(options.log));
-  app.use(hostCheck(options.publicUrl, options.allowedHosts, options.trustProxy));
+  app.use(rememberClient(options.logRequests ? options.log : undefined));
   app.use(securityHeaders(options.corsOrigins));
 
   app.use(compressJsonAnswers);
 
-  const limits = new AccountLimits(options.limits);
-  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
-  app.route(
-    '/account',
-    serviceRequestRoutes(db, options.bodyLimitBytes, limits, staffConsole.life.clock),
-  );
+  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits, staffConsole.topics));
+  app.route('/account', serviceRequestRoutes(db, limits, staffConsole.life.clock));
   app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
   app.route('/app', requestPhotoRoutes(staffConsole.life));
   app.route(
@@ -170,10 +170,7 @@ function buildApp(
       limits,
     }),
   );
-  app.route(
-    '/app',
-    contentRoutes(db, join(options.seedDir, 'pictures'), staffConsole.pictures, options.publicUrl),
-  );
+  app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
   app.route(consoleApiPrefix, consoleRoutes(staffConsole));
   app.get('/console', (c) => c.redirect('/console/', 301));
   app.get('/console/', (c) =>
@@ -189,6 +186,25 @@ function buildApp(
     return errorAnswer(500, 'internal error');
   });
   return app;
+}
+
+/** The front door with its own routes: the content lists, the catalogue, the request POSTs. */
+function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): FrontDoor {
+  const door = new FrontDoor({
+    publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
+    trustProxy: options.trustProxy,
+    corsOrigins: options.corsOrigins,
+    log: options.log,
+    logRequests: options.logRequests,
+  });
+  for (const [path, route] of contentAnswers(db, options.publicUrl, limits)) {
+    door.route('GET', path, route);
+  }
+  for (const [method, path, route] of serviceRequestAnswers(db, options.bodyLimitBytes, limits)) {
+    door.route(method, path, route);
+  }
+  return door;
 }
 
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
@@ -231,10 +247,15 @@ export async function startWorkshopServer(
       db,
       dataDir,
       log,
-      { limits, publicUrl: () => publicUrl ?? 'http://127.0.0.1', workshop },
+      {
+        limits,
+        publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+        workshop,
+        shippedPictures: join(seedDir, 'pictures'),
+      },
       options.console,
     );
-    const app = buildApp(db, staffConsole, {
+    const appOptions: AppOptions = {
       staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
       corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
       log,
@@ -250,8 +271,13 @@ export async function startWorkshopServer(
       trustProxy,
       limits,
       mailOutbox,
-    });
+    };
+    const accountLimits = new AccountLimits(limits);
+    const app = buildApp(db, staffConsole, accountLimits, appOptions);
+    const door = buildFrontDoor(db, accountLimits, appOptions);
     const listener = getRequestListener(app.fetch);
+    const framework = (request: IncomingMessage, response: ServerResponse) =>
+      void listener(request, response);
     const listening = createServer(
       {
         headersTimeout: timeouts.headers,
@@ -261,7 +287,7 @@ export async function startWorkshopServer(
         // hold its socket for up to 40 s instead of 10.
         connectionsCheckingInterval: Math.min(1000, timeouts.headers),
       },
-      (request, response) => void listener(request, response),
+      (request, response) => door.handle(request, response, framework),
     );
     // A socket that neither sends nor reads (a client that stopped reading its answer).
     listening.setTimeout(timeouts.request);
@@ -274,11 +300,14 @@ export async function startWorkshopServer(
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
+    // Phones that reported their token before the server kept the topic's members.
+    staffConsole.topics.joinStored();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
       mailOutbox,
+      pushTopics: staffConsole.topics,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           staffConsole.feed.stop();

@@ -1,91 +1,20 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { png } from '../unit/console/picture-fixtures';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  addStaffOnCommandLine,
-  firstSignIn,
+  customerAsksForQuote,
+  customerPost as post,
+  newOwner,
+  openConsoleRequest as openRequest,
   seriousAxeViolations,
+  unique,
   withDatabase,
+  writeThreeLineEstimate,
 } from './console-support';
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-
-interface Customer {
-  name: string;
-  email: string;
-  clientid: string;
-  requestid: number;
-}
-
-const post = (request: APIRequestContext, path: string, body: unknown) =>
-  request.post(`/account/${path}`, {
-    data: JSON.stringify(body),
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
-  });
-
-/** A customer without a push token asks for a quote through the customer protocol. */
-async function customerAsksForQuote(
-  request: APIRequestContext,
-  name: string,
-  kind: 'quote' | 'pick_up' = 'quote',
-): Promise<Customer> {
-  const email = `${unique()}@example.co.ke`;
-  const signup = await post(request, 'ostrel_client_signup.php', {
-    name,
-    email,
-    mobile: '0712 345 678',
-    password: 'long rains 2025',
-    id_no: '2345678',
-    token: null,
-  });
-  const [{ clientid }] = (await signup.json()) as [{ clientid: string }];
-  const asked = await post(request, `ostrel_client_${kind}_request.php`, {
-    car_make: JSON.stringify({ makeid: 1, make: 'Toyota' }),
-    car_model: 'Fielder',
-    car_year: '2014',
-    car_reg: 'KCA 123A',
-    clientid,
-    location: 'Brakes squeal when cold',
-  });
-  const [{ requestid }] = (await asked.json()) as [{ requestid: number }];
-  return { name, email, clientid, requestid };
-}
-
-async function newOwner(page: Page): Promise<string> {
-  const email = `owner-${unique()}@workshop.example`;
-  await firstSignIn(page, email, addStaffOnCommandLine(email));
-  return email;
-}
-
-/** Opens a request by its number, as a link from elsewhere in the console would. */
-async function openRequest(page: Page, requestid: number) {
-  await page.goto(`/console/#requests/${requestid}`);
-  const detail = page.getByRole('article');
-  await expect(detail.getByRole('heading', { level: 2 })).toContainText(`request ${requestid}`);
-  // The inbox shows it too once the live stream has told it (within a second).
-  await expect(
-    page.getByRole('button', { name: `Request ${requestid} from`, exact: false }),
-  ).toBeVisible();
-  return detail;
-}
 
 /** A desk-sized screenshot with `part` of the request pane scrolled into view. */
 async function shoot(page: Page, part: Locator, name: string) {
-  await part.scrollIntoViewIfNeeded();
+  // At the bottom of the view, so that what leads up to it shows above.
+  await part.evaluate((element) => element.scrollIntoView({ block: 'end' }));
   await page.screenshot({ path: `screenshots/${name}.png` });
-}
-
-async function fillLine(
-  page: Page,
-  index: number,
-  line: { kind: string; description: string; quantity: string; price: string; need: string },
-) {
-  const group = page.getByRole('group', { name: `Line ${index}`, exact: true });
-  await group.getByLabel('Kind').selectOption({ label: line.kind });
-  await group.getByLabel('Description').fill(line.description);
-  await group.getByLabel('Quantity').fill(line.quantity);
-  await group.getByLabel('Unit price (KSh)').fill(line.price);
-  await group.getByLabel('Need').selectOption({ label: line.need });
-  return group;
 }
 
 test('staff write an estimate with a photo, send it, see the answer arrive live, send version 2 and print it', async ({
@@ -97,38 +26,7 @@ test('staff write an estimate with a photo, send it, see the answer arrive live,
   const customer = await customerAsksForQuote(request, `Amina ${unique()}`);
   const detail = await openRequest(page, customer.requestid);
 
-  await detail.getByRole('button', { name: 'Write an estimate' }).click();
-  await fillLine(page, 1, {
-    kind: 'Labour',
-    description: 'Replace front brake pads',
-    quantity: '2',
-    price: '1500',
-    need: 'Required',
-  });
-  await detail.getByRole('button', { name: 'Add a line' }).click();
-  const part = await fillLine(page, 2, {
-    kind: 'Part',
-    description: 'Brake pads, front pair',
-    quantity: '1',
-    price: '4,500',
-    need: 'Required',
-  });
-  await part.getByLabel('Add photo to line 2').setInputFiles({
-    name: 'pads.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(png(320, 240)),
-  });
-  const thumb = part.getByRole('img', { name: 'Photo 1 of line 2' });
-  await expect(thumb).toBeVisible();
-  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-  await detail.getByRole('button', { name: 'Add a line' }).click();
-  await fillLine(page, 3, {
-    kind: 'Other',
-    description: 'Wheel alignment',
-    quantity: '1',
-    price: '2500',
-    need: 'Recommended',
-  });
+  const part = await writeThreeLineEstimate(page, detail);
   // The preview computes what the server will: 10,000 + 16 % VAT.
   const draftTotals = detail.getByLabel('Totals of the draft');
   await expect(draftTotals).toContainText('KSh 10,000');
@@ -185,7 +83,7 @@ test('staff write an estimate with a photo, send it, see the answer arrive live,
   await expect(answerBox).toContainText('“Alignment next month, please.”');
   await expect(detail.locator('.lines-table')).toContainText('Declined');
   await expect(detail.locator('.timeline')).toContainText('Approved 2 of 3 lines: KSh 8,700');
-  await shoot(page, v1Totals, 'console-estimate-answered');
+  await shoot(page, answerBox, 'console-estimate-answered');
   expect(await seriousAxeViolations(page)).toEqual([]);
 
   // Version 2 from version 1: the alignment costs more.

@@ -166,15 +166,19 @@ test('weak and invisible passwords are refused, guessing the current one is held
   const article = {
     title: `Audit ${unique()}`,
     category: 'Workshop',
-    image: 'news1.jpg',
+    image: 'news-1.jpg',
     date: 'Today',
     intro: 'An article edited for the audit log.',
     body: '<p>First words.</p>',
   };
   const added = await member.send('POST', '/content/news', article);
   const { autoid } = (await added.json()) as { autoid: number };
-  await member.send('PUT', `/content/news/${autoid}`, { ...article, body: '<p>Other words.</p>' });
-  await member.send('DELETE', `/content/news/${autoid}`);
+  await member.send('PUT', `/content/news/${autoid}`, {
+    ...article,
+    body: '<p>Other words.</p>',
+    version: 1,
+  });
+  await member.send('DELETE', `/content/news/${autoid}?version=2`);
   expect((await member.send('POST', '/session/end')).status()).toBe(200);
   await beside.dispose();
 
@@ -191,9 +195,10 @@ test('weak and invisible passwords are refused, guessing the current one is held
     'reason: the current password is wrong',
   );
   await expect(entry('failed password change', owner).filter({ hasText: 'blanks' })).toHaveCount(1);
-  await expect(entry('edited article', `article ${autoid}`)).toContainText(
-    /body: changed from 19 to 19 characters, sha256 [0-9a-f]{16} to [0-9a-f]{16}/,
-  );
+  // Article numbers are given again after a deletion: the title tells this one's row.
+  await expect(
+    entry('edited article', `article ${autoid}`).filter({ hasText: article.title }),
+  ).toContainText(/body: changed from 19 to 19 characters, sha256 [0-9a-f]{16} to [0-9a-f]{16}/);
   await page.screenshot({ path: 'screenshots/console-security-audit.png', fullPage: true });
   expect(await seriousAxeViolations(page)).toEqual([]);
 });

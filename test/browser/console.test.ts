@@ -1,34 +1,16 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForPickUp,
+  customerPhone,
   fcmReceived,
   newOwner,
+  newStaffPassword,
   seriousAxeViolations,
   unique,
   withDatabase,
-  type Customer,
 } from './console-support';
-import { openApp, topScreen } from './support';
-
-/** The phone app, signed in as the customer, on a phone-sized page of its own. */
-async function customerPhone(browser: Browser, customer: Customer): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-  const phone = await context.newPage();
-  await openApp(phone, {
-    name: customer.name,
-    email: customer.email,
-    mobile: customer.mobile,
-    clientid: customer.clientid,
-  });
-  await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
-  return phone;
-}
+import { topScreen } from './support';
 
 const requestStatus = (requestid: number) =>
   withDatabase(
@@ -149,7 +131,6 @@ test('an article with a hostile body, saved in the console, shows sanitised in t
     email: 'r@example.com',
     mobile: '1',
     clientid: 'x',
-    token: '',
   });
   phone.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
   await topScreen(phone)
@@ -233,22 +214,60 @@ test('a status change from another origin, without the CSRF token, or after the 
   expect(noToken).toBe(403);
   expect(requestStatus(requestid)).toBe('New');
 
-  await page.getByLabel('New status').selectOption('Confirmed');
-  // The session runs out while the page is open: the change is refused and sign-in returns.
-  // Only this owner's: other tests run beside this one.
-  withDatabase((db) =>
-    db
-      .prepare(
-        'UPDATE staff_sessions SET last_seen_ms = 0 WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
-      )
-      .run(owner),
+  // The session runs out while the page is open. The live stream tells the page at its next
+  // event (any change to the inbox, here a new request): the page's own reaction is awaited,
+  // and the change it could have sent with its token is refused.
+  const csrfToken = await page.evaluate(
+    async () =>
+      ((await (await fetch('/console/api/session')).json()) as { csrfToken: string }).csrfToken,
   );
+  const expire = () =>
+    // Only this owner's: other tests run beside this one.
+    withDatabase((db) =>
+      db
+        .prepare(
+          'UPDATE staff_sessions SET last_seen_ms = 0 WHERE staffid = (SELECT staffid FROM staff WHERE email = ?)',
+        )
+        .run(owner),
+    );
+  expire();
+  await customerAsksForPickUp(request, `Wanjiru ${unique()}`);
+  await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  const expired = await page.evaluate(
+    async ([path, token]) =>
+      (
+        await fetch(path!, {
+          method: 'POST',
+          headers: { 'x-csrf-token': token!, 'content-type': 'application/json' },
+          body: '{"status":"Cancelled","message":""}',
+        })
+      ).status,
+    [statusPath, csrfToken],
+  );
+  expect(expired).toBe(401);
+  expect(requestStatus(requestid)).toBe('New');
+
+  // A click after the session ran out, before the stream could tell: with the stream held up
+  // (as on a slow network), the refused change itself brings sign-in back.
+  const heldStreams: Route[] = [];
+  await page.route('**/console/api/stream', (route) => void heldStreams.push(route));
+  await page.getByLabel('E-mail').fill(owner);
+  await page.getByLabel('Password').fill(newStaffPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Search').fill(name);
+  await page.getByRole('button', { name: new RegExp(`from ${name}$`) }).click();
+  await page.getByLabel('New status').selectOption('Confirmed');
+  await expect(page.getByRole('button', { name: 'Change status' })).toBeEnabled();
+  await expect.poll(() => heldStreams.length).toBeGreaterThan(0);
+  expire();
   await page.getByRole('button', { name: 'Change status' }).click();
   await expect(page.getByRole('heading', { name: 'Staff sign-in' })).toBeVisible();
   await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
   expect(requestStatus(requestid)).toBe('New');
   await page.screenshot({ path: 'screenshots/console-session-ended.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+  await Promise.all(heldStreams.map((route) => route.abort().catch(() => undefined)));
 });
 
 test('the console stays readable on a tablet, and says so when the server fails or cannot be reached', async ({
@@ -363,4 +382,35 @@ test('the password-reset panel names the customer and mobile a code is for', asy
   await expect(row).toContainText(code);
   await page.screenshot({ path: 'screenshots/console-resets-customer.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+});
+
+test('a message to every customer reaches a browser customer too, once', async ({
+  page,
+  request,
+}) => {
+  // A token as a browser gets one: it cannot join the topic itself, the server adds it.
+  const customer = await customerAsksForPickUp(request, 'Njeri Kamau');
+  await expect
+    .poll(async () => {
+      const topics = (await (
+        await fetch(`http://127.0.0.1:${process.env.TEST_FCM_PORT}/topics`)
+      ).json()) as Record<string, string[]>;
+      return topics.all?.filter((token) => token === customer.token).length ?? 0;
+    })
+    .toBe(1);
+  await newOwner(page);
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name: 'Push messages' })
+    .click();
+  const title = `Open day ${unique()}`;
+  const form = page.getByRole('form', { name: 'Message to every customer' });
+  await form.getByLabel('Title').fill(title);
+  await form.getByLabel('Text').fill('Saturday from 9, free checks');
+  await form.getByRole('button', { name: 'Send to everyone' }).click();
+  await expect.poll(async () => (await fcmReceived()).some((m) => m.title === title)).toBe(true);
+  const [sent] = (await fcmReceived()).filter((message) => message.title === title);
+  expect(sent?.target).toEqual({ topic: 'all' });
+  expect(sent?.delivered.filter((token) => token === customer.token)).toEqual([customer.token]);
+  await page.screenshot({ path: 'screenshots/console-push-all.png' });
 });

@@ -1,5 +1,7 @@
 import { signal } from '@preact/signals';
+import type { ApiFailure } from '../../app/api';
 import type { ConsoleApp } from '../../app/console-app';
+import type { EditStamp } from '../../app/wire';
 import { Saving } from '../../ui/saving';
 
 export interface EditorKind<Item, Draft> {
@@ -7,19 +9,33 @@ export interface EditorKind<Item, Draft> {
   path: string;
   /** What one item is called in messages: "tip", "article", "event". */
   noun: string;
+  /** The key of the item's id in the items and in a save's answer. */
+  idKey: string;
   idOf(item: Item): number;
   draftOf(item: Item | undefined): Draft;
   /** The body to save, or a message saying what is missing. */
   bodyOf(draft: Draft): Record<string, unknown> | string;
 }
 
+/**
+ * Someone else saved or deleted the open item after it was opened: what they left (null when
+ * deleted), and which of our actions was refused. The draft stays as typed.
+ */
+export interface Conflict<Item> {
+  current: Item | null;
+  refused: 'save' | 'delete';
+}
+
 /** A list of content items with one editor beside it: open, change, save, add, delete. */
-export class EditorPanel<Item, Draft extends object> {
+export class EditorPanel<Item extends EditStamp, Draft extends object> {
   readonly items = signal<readonly Item[] | undefined>(undefined);
   readonly loadError = signal('');
   /** The item being edited (its id), or 'new', or nothing. */
   readonly editing = signal<number | 'new' | undefined>(undefined);
   readonly draft = signal<Draft | undefined>(undefined);
+  /** The version the draft started from: a save names it, and is refused over a newer one. */
+  readonly baseVersion = signal<number | undefined>(undefined);
+  readonly conflict = signal<Conflict<Item> | undefined>(undefined);
   readonly saving = new Saving();
   readonly confirmingDelete = signal(false);
 
@@ -43,12 +59,34 @@ export class EditorPanel<Item, Draft extends object> {
   edit(item: Item | undefined): void {
     this.editing.value = item === undefined ? 'new' : this.kind.idOf(item);
     this.draft.value = this.kind.draftOf(item);
+    this.baseVersion.value = item?.version;
+    this.conflict.value = undefined;
     this.confirmingDelete.value = false;
     this.saving.clear();
   }
 
   change(update: Partial<Draft>): void {
     if (this.draft.value !== undefined) this.draft.value = { ...this.draft.value, ...update };
+  }
+
+  /** A refusal because the item moved on: shown beside the draft, the list brought up to date. */
+  private refused(during: Conflict<Item>['refused']) {
+    return (failure: ApiFailure): boolean => {
+      if (failure.status !== 409 || typeof failure.answer !== 'object') return false;
+      const current = (failure.answer as { current?: Item | null } | null)?.current;
+      if (current === undefined) return false;
+      if (current === null && during === 'delete') {
+        // Gone already, as was wanted.
+        this.closeEditor();
+        this.saving.done.value = `Someone else had deleted this ${this.kind.noun} already.`;
+        void this.load();
+        return true;
+      }
+      this.conflict.value = { current, refused: during };
+      this.confirmingDelete.value = false;
+      void this.load();
+      return true;
+    };
   }
 
   async save(): Promise<void> {
@@ -61,30 +99,66 @@ export class EditorPanel<Item, Draft extends object> {
       return;
     }
     const path = `/content/${this.kind.path}`;
+    this.conflict.value = undefined;
     const saved = await this.saving.run(
       () =>
         editing === 'new'
           ? this.app.api.send<Record<string, number>>('POST', path, body)
-          : this.app.api.send<Record<string, number>>('PUT', `${path}/${editing}`, body),
+          : this.app.api.send<Record<string, number>>('PUT', `${path}/${editing}`, {
+              ...body,
+              version: this.baseVersion.value,
+            }),
       `Saved. The app shows it on its next visit.`,
+      this.refused('save'),
     );
     if (saved === undefined) return;
-    const id = Object.values(saved)[0];
+    const id = saved[this.kind.idKey];
     if (typeof id === 'number') this.editing.value = id;
+    this.baseVersion.value = saved.version;
     await this.load();
+  }
+
+  /** Their version replaces the draft. */
+  takeTheirs(): void {
+    const current = this.conflict.value?.current;
+    if (current) this.edit(current);
+  }
+
+  /** Ours is saved over theirs, now that it has been seen. */
+  async saveOverTheirs(): Promise<void> {
+    const current = this.conflict.value?.current;
+    if (current) this.baseVersion.value = current.version;
+    else {
+      this.editing.value = 'new';
+      this.baseVersion.value = undefined;
+    }
+    await this.save();
   }
 
   async remove(): Promise<void> {
     const editing = this.editing.value;
     if (typeof editing !== 'number') return;
+    const version = String(this.baseVersion.value ?? '');
+    this.conflict.value = undefined;
     const removed = await this.saving.run(
-      () => this.app.api.send('DELETE', `/content/${this.kind.path}/${editing}`),
+      () =>
+        this.app.api.send(
+          'DELETE',
+          `/content/${this.kind.path}/${editing}?version=${encodeURIComponent(version)}`,
+        ),
       `The ${this.kind.noun} was deleted.`,
+      this.refused('delete'),
     );
     this.confirmingDelete.value = false;
     if (removed === undefined) return;
+    this.closeEditor();
+    await this.load();
+  }
+
+  private closeEditor(): void {
     this.editing.value = undefined;
     this.draft.value = undefined;
-    await this.load();
+    this.baseVersion.value = undefined;
+    this.conflict.value = undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import type { ConsoleApp } from '../../app/console-app';
-import type { EventItem, NewsArticle, TipWithLines } from '../../app/wire';
-import { Field, Notice } from '../../ui/widgets';
+import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../app/wire';
+import { Field, formatTime, Notice } from '../../ui/widgets';
 import { sanitizeHtml } from '../../../src/ui/sanitize';
 import { EditorPanel, type EditorKind } from './editor-panel';
 import { PictureInput } from './picture-input';
@@ -10,12 +10,13 @@ interface TipDraft {
   tip: string;
   lines: string;
 }
-type NewsDraft = Omit<NewsArticle, 'autoid'>;
-type EventDraft = Omit<EventItem, 'id'>;
+type NewsDraft = Omit<NewsArticle, 'autoid' | keyof EditStamp>;
+type EventDraft = Omit<EventItem, 'id' | keyof EditStamp>;
 
 const tipKind: EditorKind<TipWithLines, TipDraft> = {
   path: 'tips',
   noun: 'tip',
+  idKey: 'tip_id',
   idOf: (tip) => tip.tip_id,
   draftOf: (tip) => ({ tip: tip?.tip ?? '', lines: tip?.lines.join('\n') ?? '' }),
   bodyOf: (draft) => {
@@ -31,6 +32,7 @@ const tipKind: EditorKind<TipWithLines, TipDraft> = {
 const newsKind: EditorKind<NewsArticle, NewsDraft> = {
   path: 'news',
   noun: 'article',
+  idKey: 'autoid',
   idOf: (article) => article.autoid,
   draftOf: (article) => ({
     title: article?.title ?? '',
@@ -53,6 +55,7 @@ const newsKind: EditorKind<NewsArticle, NewsDraft> = {
 const eventKind: EditorKind<EventItem, EventDraft> = {
   path: 'events',
   noun: 'event',
+  idKey: 'id',
   idOf: (event) => event.id,
   draftOf: (event) => ({ title: event?.title ?? '', image: event?.image ?? '' }),
   bodyOf: (draft) => {
@@ -62,29 +65,100 @@ const eventKind: EditorKind<EventItem, EventDraft> = {
   },
 };
 
-function usePanel<Item, Draft extends object>(app: ConsoleApp, kind: EditorKind<Item, Draft>) {
+function usePanel<Item extends EditStamp, Draft extends object>(
+  app: ConsoleApp,
+  kind: EditorKind<Item, Draft>,
+) {
   return useMemo(() => new EditorPanel(app, kind), [app, kind]);
 }
 
+/**
+ * What another console saved (or that it deleted the item) after this one opened it: their
+ * version beside ours, which stays in the form, and the two ways on.
+ */
+function ConflictNotice<Item extends EditStamp, Draft extends object>({
+  panel,
+  describe,
+}: {
+  panel: EditorPanel<Item, Draft>;
+  describe: (item: Item) => preact.ComponentChildren;
+}) {
+  const conflict = panel.conflict.value;
+  if (conflict === undefined) return null;
+  const { noun } = panel.kind;
+  const { current } = conflict;
+  const busy = panel.saving.busy.value;
+  return (
+    <div class="conflict" role="alert" aria-labelledby="conflict-title">
+      <h3 id="conflict-title">
+        {current === null
+          ? `Someone else deleted this ${noun} after you opened it.`
+          : `${current.edited_by ?? 'Someone else'} saved a newer version of this ${noun}` +
+            `${current.edited_at === null ? '' : ` at ${formatTime(current.edited_at)}`}, after you opened it.`}
+      </h3>
+      <p>
+        {conflict.refused === 'save'
+          ? 'Your changes were not saved; they are still in the form.'
+          : `The ${noun} was not deleted.`}
+        {current !== null && ' Their version:'}
+      </p>
+      {current !== null && (
+        // Focusable: a long version scrolls inside its box, by keys as well.
+        <div class="conflict-version" tabIndex={0} role="group" aria-label="Their version">
+          {describe(current)}
+        </div>
+      )}
+      <div class="conflict-actions">
+        {current !== null && (
+          <button
+            type="button"
+            class="secondary"
+            disabled={busy}
+            onClick={() => panel.takeTheirs()}
+          >
+            Use their version
+          </button>
+        )}
+        {conflict.refused === 'save' && (
+          <button
+            type="button"
+            class="secondary"
+            disabled={busy}
+            onClick={() => void panel.saveOverTheirs()}
+          >
+            {current === null ? `Save mine as a new ${noun}` : 'Save mine over theirs'}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** The list on the left, the editor on the right, with the save and delete controls. */
-function EditorLayout<Item, Draft extends object>({
+function EditorLayout<Item extends EditStamp, Draft extends object>({
   panel,
   listLabel,
   addLabel,
   itemLabel,
+  describe,
+  wide = false,
   children,
 }: {
   panel: EditorPanel<Item, Draft>;
   listLabel: string;
   addLabel: string;
   itemLabel: (item: Item) => string;
+  /** How another console's version of an item is shown when it clashes with ours. */
+  describe: (item: Item) => preact.ComponentChildren;
+  /** An editor with a preview beside its fields: the list gives it more room. */
+  wide?: boolean;
   children: preact.ComponentChildren;
 }) {
   const items = panel.items.value;
   const editing = panel.editing.value;
   const { busy, error, done } = panel.saving;
   return (
-    <div class="split">
+    <div class={wide ? 'split split-wide' : 'split'}>
       <div class="item-list">
         <button type="button" class="secondary" onClick={() => panel.edit(undefined)}>
           {addLabel}
@@ -112,7 +186,7 @@ function EditorLayout<Item, Draft extends object>({
           </ul>
         )}
       </div>
-      <div class="detail-pane">
+      <div class={wide && editing !== undefined ? 'detail-pane detail-pane-fill' : 'detail-pane'}>
         {editing === undefined ? (
           <>
             <Notice kind="error" text={error.value} />
@@ -129,6 +203,7 @@ function EditorLayout<Item, Draft extends object>({
             }}
           >
             <h2>{editing === 'new' ? addLabel : `Edit ${panel.kind.noun}`}</h2>
+            <ConflictNotice panel={panel} describe={describe} />
             {children}
             <Notice kind="error" text={error.value} />
             <Notice kind="ok" text={done.value} />
@@ -177,7 +252,22 @@ export function TipsPanel({ app }: { app: ConsoleApp }) {
   const panel = usePanel(app, tipKind);
   const draft = panel.draft.value;
   return (
-    <EditorLayout panel={panel} listLabel="Tips" addLabel="Add a tip" itemLabel={(tip) => tip.tip}>
+    <EditorLayout
+      panel={panel}
+      listLabel="Tips"
+      addLabel="Add a tip"
+      itemLabel={(tip) => tip.tip}
+      describe={(tip) => (
+        <>
+          <p class="conflict-heading">{tip.tip}</p>
+          <ul>
+            {tip.lines.map((line, index) => (
+              <li key={index}>{line}</li>
+            ))}
+          </ul>
+        </>
+      )}
+    >
       {draft && (
         <>
           <Field label="Heading">
@@ -217,6 +307,20 @@ export function NewsPanel({ app }: { app: ConsoleApp }) {
       listLabel="Articles"
       addLabel="Add an article"
       itemLabel={(article) => article.title}
+      wide={true}
+      describe={(article) => (
+        <>
+          <p class="conflict-heading">{article.title}</p>
+          <p class="preview-date">
+            {article.date} · {article.category}
+          </p>
+          <p>{article.intro}</p>
+          <div
+            class="preview-body"
+            dangerouslySetInnerHTML={{ __html: sanitizeHtml(article.body) }}
+          />
+        </>
+      )}
     >
       {draft && (
         <div class="article-editor">
@@ -250,7 +354,8 @@ export function NewsPanel({ app }: { app: ConsoleApp }) {
           </div>
           <section class="preview" aria-labelledby="preview-title">
             <h3 id="preview-title">Preview, as the app shows it</h3>
-            <div class="preview-card">
+            {/* Focusable: a long article scrolls inside the card, by keys as well. */}
+            <div class="preview-card" tabIndex={0} role="group" aria-label="The article">
               <h4 class="preview-title">{draft.title}</h4>
               {draft.image !== '' && <img src={`/app/${encodeURIComponent(draft.image)}`} alt="" />}
               <p class="preview-date">{draft.date}</p>
@@ -276,6 +381,12 @@ export function EventsPanel({ app }: { app: ConsoleApp }) {
       listLabel="Events"
       addLabel="Add an event"
       itemLabel={(event) => event.title}
+      describe={(event) => (
+        <>
+          <p class="conflict-heading">{event.title}</p>
+          <img class="conflict-picture" src={`/app/${encodeURIComponent(event.image)}`} alt="" />
+        </>
+      )}
     >
       {draft && (
         <>

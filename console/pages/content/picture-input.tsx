@@ -17,7 +17,10 @@ export function PictureInput({
   name: string;
   onUploaded: (name: string) => void;
 }) {
-  const state = useMemo(() => ({ busy: signal(false), error: signal('') }), []);
+  const state = useMemo(
+    () => ({ busy: signal(false), error: signal(''), missing: signal<string | undefined>() }),
+    [],
+  );
   const upload = async (file: File) => {
     state.busy.value = true;
     state.error.value = '';
@@ -30,26 +33,40 @@ export function PictureInput({
     <div class="picture-input">
       {name === '' ? (
         <div class="picture-none">No picture yet</div>
+      ) : state.missing.value === name ? (
+        <div class="picture-none picture-missing">Cannot be shown</div>
       ) : (
-        <img src={`/app/${encodeURIComponent(name)}`} alt={`${label} now`} />
-      )}
-      <label class="field">
-        <span class="field-label">
-          {state.busy.value ? 'Uploading…' : `Upload ${label.toLowerCase()}`}
-        </span>
-        <input
-          type="file"
-          accept={accepted}
-          disabled={state.busy.value}
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            event.currentTarget.value = '';
-            if (file) void upload(file);
-          }}
+        <img
+          src={`/app/${encodeURIComponent(name)}`}
+          alt={`${label} now`}
+          onError={() => (state.missing.value = name)}
         />
-        <span class="field-hint">JPEG, PNG or WebP, up to 5 MB and 8000 pixels.</span>
-      </label>
-      <Notice kind="error" text={state.error.value} />
+      )}
+      <div class="picture-controls">
+        <label class="field">
+          <span class="field-label">
+            {state.busy.value ? 'Uploading…' : `Upload ${label.toLowerCase()}`}
+          </span>
+          <input
+            type="file"
+            accept={accepted}
+            disabled={state.busy.value}
+            onChange={(event) => {
+              const file = event.currentTarget.files?.[0];
+              event.currentTarget.value = '';
+              if (file) void upload(file);
+            }}
+          />
+          <span class="field-hint">JPEG, PNG or WebP, up to 5 MB and 8000 pixels.</span>
+        </label>
+        <Notice kind="error" text={state.error.value} />
+        {state.missing.value === name && (
+          <Notice
+            kind="error"
+            text={`This ${label.toLowerCase()} cannot be loaded; it may no longer be on the server. Upload it again before you save.`}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -15,10 +15,16 @@ export class PasswordPage {
 
   constructor(private readonly app: ConsoleApp) {}
 
+  /** Whether the current password is known already: the one-time password just signed in with. */
+  get knowsCurrent(): boolean {
+    return this.app.me.value?.mustChange === true && this.app.oneTimePassword.value !== '';
+  }
+
   async change(): Promise<void> {
     if (this.busy.value) return;
     this.done.value = '';
-    if (this.current.value === '') {
+    const current = this.knowsCurrent ? this.app.oneTimePassword.value : this.current.value;
+    if (current === '') {
       this.error.value = 'Enter your current password.';
       return;
     }
@@ -33,12 +39,14 @@ export class PasswordPage {
     this.busy.value = true;
     this.error.value = '';
     const answer = await this.app.api.send<SessionAnswer>('POST', '/password', {
-      current: this.current.value,
+      current,
       next: this.next.value,
     });
     this.busy.value = false;
     if (!answer.ok) {
       this.error.value = answer.error;
+      // Changed meanwhile (an owner gave a new one): now it must be typed.
+      if (/current password/i.test(answer.error)) this.app.oneTimePassword.value = '';
       return;
     }
     this.current.value = this.next.value = this.repeat.value = '';

@@ -30,9 +30,11 @@ export function PasswordForm({ model, first }: { model: PasswordPage; first: boo
         At least {passwordMinLength} characters, and hard to guess: a few uncommon words work well.
         Common passwords, keyboard rows and your e-mail address are refused.
       </p>
-      <Field label={first ? 'One-time password' : 'Current password'}>
-        <input type="password" autocomplete="current-password" {...bind(model.current)} />
-      </Field>
+      {!model.knowsCurrent && (
+        <Field label={first ? 'One-time password' : 'Current password'}>
+          <input type="password" autocomplete="current-password" {...bind(model.current)} />
+        </Field>
+      )}
       <Field label="New password">
         <input type="password" autocomplete="new-password" {...bind(model.next)} />
       </Field>

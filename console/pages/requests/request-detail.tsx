@@ -215,6 +215,11 @@ export function RequestDetailView({ app, model }: { app: ConsoleApp; model: Requ
       <h3>Reply</h3>
       <ReplyForm model={model} detail={detail} />
       <h3>Timeline</h3>
+      {detail.earlierEntries > 0 && (
+        <p class="small">
+          {detail.earlierEntries} earlier entries are not shown here; the audit log has them.
+        </p>
+      )}
       <ol class="timeline" aria-label="Timeline, oldest first">
         {detail.timeline.map((entry) => (
           <TimelineItem key={entry.id} entry={entry} fresh={fresh.has(entry.id)} />

@@ -1,20 +1,31 @@
 import { effect, signal } from '@preact/signals';
 import type { ConsoleApp } from '../../app/console-app';
-import type { InboxRequest, RequestKind, RequestStatus } from '../../app/wire';
+import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../app/wire';
 import { RequestDetailModel } from './request-detail';
 
-interface ListAnswer {
-  requests: InboxRequest[];
+interface ListAnswer extends InboxPage {
   newCount: number;
 }
 
-/** The requests inbox: the filtered list, and the request opened beside it. */
+/** A page of the list as reached: where it starts, and how many requests come before it. */
+interface PageStart {
+  before: number | undefined;
+  offset: number;
+}
+
+const newest: readonly PageStart[] = [{ before: undefined, offset: 0 }];
+
+/** The requests inbox: the filtered list, page by page, and the request opened beside it. */
 export class RequestsPage {
   readonly kind = signal<RequestKind | ''>('');
   readonly status = signal<RequestStatus | ''>('');
   readonly search = signal('');
   readonly requests = signal<readonly InboxRequest[] | undefined>(undefined);
   readonly listError = signal('');
+  /** The pages from the newest to the one shown, so that "Newer" goes back the same way. */
+  readonly pages = signal<readonly PageStart[]>(newest);
+  /** Where the next older page starts; null when the page shown is the last. */
+  readonly older = signal<number | null>(null);
 
   readonly selected = signal<number | undefined>(undefined);
   /** The request open beside the list: its estimate, replies and timeline. */
@@ -42,24 +53,42 @@ export class RequestsPage {
     clearTimeout(this.searchTimer);
   }
 
+  /** A changed filter shows its newest matches first. */
   setFilter(update: () => void): void {
     update();
-    void this.load();
+    void this.load(newest);
   }
 
   /** Typing searches after a short pause, not at every key. */
   setSearch(text: string): void {
     this.search.value = text;
     clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => void this.load(), 250);
+    this.searchTimer = setTimeout(() => void this.load(newest), 250);
   }
 
-  async load(): Promise<void> {
+  /** The page after the one shown, or the one before it. */
+  showOlder(): void {
+    const before = this.older.value;
+    const shown = this.requests.value?.length ?? 0;
+    const offset = this.pages.value.at(-1)?.offset ?? 0;
+    if (before === null) return;
+    void this.load([...this.pages.value, { before, offset: offset + shown }]);
+  }
+
+  showNewer(): void {
+    if (this.pages.value.length <= 1) return;
+    void this.load(this.pages.value.slice(0, -1));
+  }
+
+  /** Shows the last of `pages` (by default the page shown now, afresh). */
+  async load(pages = this.pages.value): Promise<void> {
     const run = ++this.listRun;
     const query = new URLSearchParams();
     if (this.kind.value !== '') query.set('kind', this.kind.value);
     if (this.status.value !== '') query.set('status', this.status.value);
     if (this.search.value.trim() !== '') query.set('q', this.search.value.trim());
+    const before = pages.at(-1)?.before;
+    if (before !== undefined) query.set('before', String(before));
     const answer = await this.app.api.get<ListAnswer>(`/requests?${query.toString()}`);
     // Only the last of several loads in flight decides what the list shows.
     if (run !== this.listRun) return;
@@ -68,7 +97,9 @@ export class RequestsPage {
       return;
     }
     this.listError.value = '';
+    this.pages.value = pages;
     this.requests.value = answer.value.requests;
+    this.older.value = answer.value.older;
     this.app.newCount.value = answer.value.newCount;
   }
 

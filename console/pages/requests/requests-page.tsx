@@ -22,6 +22,37 @@ const liveLabels: Record<LiveState, string> = {
   paused: 'Paused',
 };
 
+/** Which requests the page shows, and the way to the newer and older ones. */
+function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
+  const pages = model.pages.value;
+  const offset = pages.at(-1)?.offset ?? 0;
+  const older = model.older.value;
+  if (pages.length === 1 && older === null) return null;
+  return (
+    <nav class="pager" aria-label="Pages of requests">
+      <button
+        type="button"
+        class="secondary"
+        disabled={pages.length === 1}
+        onClick={() => model.showNewer()}
+      >
+        Newer
+      </button>
+      <span class="pager-place" aria-live="polite">
+        Requests {offset + 1}–{offset + shown}
+      </span>
+      <button
+        type="button"
+        class="secondary"
+        disabled={older === null}
+        onClick={() => model.showOlder()}
+      >
+        Older
+      </button>
+    </nav>
+  );
+}
+
 export function RequestsPageView({ app }: { app: ConsoleApp }) {
   const model = useMemo(() => new RequestsPage(app), [app]);
   useEffect(() => () => model.close(), [model]);
@@ -105,9 +136,7 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
             <p class="empty">No requests match.</p>
           ) : (
             <>
-              {requests.length >= 200 && (
-                <p class="small">Showing the newest 200; the filters and search find older ones.</p>
-              )}
+              <Pager model={model} shown={requests.length} />
               <ul class="inbox-list" aria-label="Requests, newest first">
                 {requests.map((request) => {
                   const open = () =>

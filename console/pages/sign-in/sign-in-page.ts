@@ -27,7 +27,8 @@ export class SignInPage {
       this.error.value = answer.error;
       return;
     }
+    const typed = this.password.value;
     this.password.value = '';
-    this.app.signedIn(answer.value);
+    this.app.signedIn(answer.value, typed);
   }
 }

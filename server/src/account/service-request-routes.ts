@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
-import { readRequestText } from '../front-door/request-body';
+import { directJson, type DirectRoute } from '../front-door/front-door';
+import { readIncomingText } from '../front-door/request-body';
 import { fieldProblem } from '../front-door/text-rules';
 import { contentCache } from '../content/content-cache';
 import {
@@ -19,7 +20,7 @@ import { addressOf, tooMany } from './account-answers';
 //  GET  ostrel_car_makes                                         the catalogue, as stored
 //  GET  ostrel_my_requests?email=           the newest 50: type, details, transdate, status,
 //                                           requestid, lastword
-//  GET  ostrel_last_car?email=              the car of the newest request, or []
+//  GET  ostrel_last_car?email=              the make, model and year of the newest request, or []
 
 /** My Requests answers this many, the newest first: enough for the screen, cheap to read. */
 export const myRequestsShown = 50;
@@ -54,35 +55,60 @@ function describeRequest(
   return { type, details, transdate, status, requestid, lastword };
 }
 
-export function serviceRequestRoutes(
+/**
+ * The pick-up and quote POSTs and the catalogue, answered by the front door: they are the
+ * account protocol's busiest requests.
+ */
+export function serviceRequestAnswers(
   db: Db,
   bodyLimitBytes: number,
+  limits: AccountLimits,
+): [method: 'GET' | 'POST', path: string, route: DirectRoute][] {
+  const serviceRequests = new ServiceRequests(db);
+  const refusal = (status: number, error: string, headers: string[] = []) =>
+    directJson(status, JSON.stringify({ error }), headers);
+
+  const serviceRequest =
+    (kind: ServiceRequestKind): DirectRoute =>
+    async (request) => {
+      const text = await readIncomingText(request, bodyLimitBytes);
+      if (!text.ok) return refusal(text.status, text.error);
+      const stored = await serviceRequests.store(kind, text.value, (clientid) =>
+        limits.serviceRequest(clientid),
+      );
+      if (stored.ok) {
+        return directJson(200, JSON.stringify([{ status: 'ok', requestid: stored.requestid }]));
+      }
+      if (stored.status === 429) {
+        const seconds = String(stored.verdict.retryAfterSeconds);
+        return refusal(429, 'too many requests', ['retry-after', seconds]);
+      }
+      return refusal(stored.status, stored.error);
+    };
+
+  const cache = contentCache(db);
+  const content = new ContentStore(db);
+  return [
+    ['POST', '/account/ostrel_client_pick_up_request.php', serviceRequest('pickup')],
+    ['POST', '/account/ostrel_client_quote_request.php', serviceRequest('quote')],
+    [
+      'GET',
+      '/account/ostrel_car_makes',
+      (request) =>
+        cache.answer('car-makes', () => `[${content.carMakeRecords().join(',')}]`, request),
+    ],
+  ];
+}
+
+/** My Requests and the last car: the customer's own requests, by e-mail. */
+export function serviceRequestRoutes(
+  db: Db,
   limits: AccountLimits,
   clock: (iso: string) => string,
 ): Hono {
   const customers = new CustomerStore(db);
   const serviceRequests = new ServiceRequests(db);
   const routes = new Hono();
-
-  const serviceRequest = (kind: ServiceRequestKind) => async (c: Context) => {
-    const text = await readRequestText(c, bodyLimitBytes);
-    if (!text.ok) return errorAnswer(text.status, text.error);
-    const stored = serviceRequests.store(kind, text.value, (clientid) =>
-      limits.serviceRequest(clientid),
-    );
-    if (stored.ok) return jsonAnswer([{ status: 'ok', requestid: stored.requestid }]);
-    return stored.status === 429
-      ? tooMany(stored.verdict)
-      : errorAnswer(stored.status, stored.error);
-  };
-  routes.post('/ostrel_client_pick_up_request.php', serviceRequest('pickup'));
-  routes.post('/ostrel_client_quote_request.php', serviceRequest('quote'));
-
-  const cache = contentCache(db);
-  const content = new ContentStore(db);
-  routes.get('/ostrel_car_makes', (c) =>
-    cache.answer('car-makes', () => `[${content.carMakeRecords().join(',')}]`, c.req.raw),
-  );
 
   /** The key of the e-mail a GET asks about; undefined finds nobody. */
   const lookup = (

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import { errorAnswer } from '../front-door/answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
-import { InputError } from './input';
+import { EditConflict, InputError } from './input';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
 import { sessionRoutes } from './session-routes';
@@ -25,6 +25,9 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.notFound(() => errorAnswer(404, 'not found'));
   api.onError((error) => {
     if (error instanceof InputError) return errorAnswer(400, error.message);
+    if (error instanceof EditConflict) {
+      return jsonAnswer({ error: error.message, current: error.current }, 409);
+    }
     deps.log(`console error: ${error.name}: ${error.message}`);
     return errorAnswer(500, 'internal error');
   });

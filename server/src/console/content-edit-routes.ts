@@ -2,8 +2,16 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
-import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import { id, InputError, text, textList } from './input';
+import { requestsPerMake } from '../requests/make-usage';
+import type { Edit } from '../store/content-store';
+import {
+  jsonBody,
+  uploadRefusal,
+  type ConsoleContext,
+  type ConsoleDeps,
+  type ConsoleEnv,
+} from './console-env';
+import { baseVersion, id, InputError, text, textList } from './input';
 import { checkPicture, pictureLimits } from './picture-check';
 
 const lineRule = { max: 500, maxItems: 50 } as const;
@@ -33,6 +41,11 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const { content, audit } = deps;
   const routes = new Hono<ConsoleEnv>();
   const who = (c: { get(key: 'staff'): { email: string } }) => c.get('staff').email;
+  /** A change of an existing item names the version it was made from; a new one needs none. */
+  const editOf = (c: ConsoleContext, body: Record<string, unknown> | undefined): Edit => ({
+    by: who(c),
+    version: baseVersion(body === undefined ? c.req.query('version') : body.version),
+  });
 
   routes.get('/tips', () => jsonAnswer(content.tips()));
   const saveTip = (existing: boolean) =>
@@ -41,15 +54,19 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
       const body = await jsonBody(c);
       const tip = text(body, 'tip', 'Heading', { max: 200 });
       const lines = textList(body, 'lines', 'lines', lineRule);
-      const saved = content.saveTip(tipId, tip, lines);
-      audit.record(who(c), existing ? 'edited tip' : 'added tip', `tip ${saved}`, { tip, lines });
-      return jsonAnswer({ tip_id: saved });
+      const edit = existing ? editOf(c, body) : { by: who(c) };
+      const saved = content.saveTip(tipId, tip, lines, edit);
+      audit.record(who(c), existing ? 'edited tip' : 'added tip', `tip ${saved.id}`, {
+        tip,
+        lines,
+      });
+      return jsonAnswer({ tip_id: saved.id, version: saved.version });
     });
   saveTip(false);
   saveTip(true);
   routes.delete('/tips/:id', (c) => {
     const tipId = id(c.req.param('id'), 'tip');
-    content.deleteTip(tipId);
+    content.deleteTip(tipId, editOf(c, undefined));
     audit.record(who(c), 'deleted tip', `tip ${tipId}`);
     return jsonAnswer({ ok: true });
   });
@@ -70,19 +87,20 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
         body: text(body, 'body', 'Body', { max: 100_000, multiline: true, required: false }),
       };
       const before = autoid === undefined ? undefined : content.newsBody(autoid);
-      const saved = content.saveNews(autoid, article);
-      audit.record(who(c), existing ? 'edited article' : 'added article', `article ${saved}`, {
+      const edit = existing ? editOf(c, body) : { by: who(c) };
+      const saved = content.saveNews(autoid, article, edit);
+      audit.record(who(c), existing ? 'edited article' : 'added article', `article ${saved.id}`, {
         title: article.title,
         image: article.image,
         body: bodyChange(before, article.body),
       });
-      return jsonAnswer({ autoid: saved });
+      return jsonAnswer({ autoid: saved.id, version: saved.version });
     });
   saveNews(false);
   saveNews(true);
   routes.delete('/news/:id', (c) => {
     const autoid = id(c.req.param('id'), 'article');
-    content.deleteNews(autoid);
+    content.deleteNews(autoid, editOf(c, undefined));
     audit.record(who(c), 'deleted article', `article ${autoid}`);
     return jsonAnswer({ ok: true });
   });
@@ -94,50 +112,65 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
       const body = await jsonBody(c);
       const title = text(body, 'title', 'Title', { max: 200 });
       const image = text(body, 'image', 'Poster', { max: 100 });
-      const saved = content.saveEvent(eventId, title, image);
-      audit.record(who(c), existing ? 'edited event' : 'added event', `event ${saved}`, {
+      const edit = existing ? editOf(c, body) : { by: who(c) };
+      const saved = content.saveEvent(eventId, title, image, edit);
+      audit.record(who(c), existing ? 'edited event' : 'added event', `event ${saved.id}`, {
         title,
         image,
       });
-      return jsonAnswer({ id: saved });
+      return jsonAnswer({ id: saved.id, version: saved.version });
     });
   saveEvent(false);
   saveEvent(true);
   routes.delete('/events/:id', (c) => {
     const eventId = id(c.req.param('id'), 'event');
-    content.deleteEvent(eventId);
+    content.deleteEvent(eventId, editOf(c, undefined));
     audit.record(who(c), 'deleted event', `event ${eventId}`);
     return jsonAnswer({ ok: true });
   });
 
-  routes.get('/car-makes', () => jsonAnswer(content.carMakes()));
+  // Each make with the number of requests that name it: only a make no request names can go.
+  const carMakes = () => {
+    const uses = requestsPerMake(deps.db);
+    return content
+      .carMakes()
+      .map((entry) => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
+  };
+  routes.get('/car-makes', () => jsonAnswer(carMakes()));
   routes.post('/car-makes', async (c) => {
     const make = text(await jsonBody(c), 'make', 'Name', { max: 100 });
-    const added = content.addCarMake(make);
+    const added = content.addCarMake(make, { by: who(c) });
     audit.record(who(c), 'added car make', `car make ${String(added.makeid)}`, { make });
     return jsonAnswer(added);
   });
-  routes.put('/car-makes/order', async (c) => {
-    const order = (await jsonBody(c)).order;
-    if (
-      !Array.isArray(order) ||
-      !order.every((item) => typeof item === 'string' || typeof item === 'number')
-    ) {
-      throw new InputError('the order must be a list of make ids');
-    }
-    content.reorderCarMakes(order);
-    audit.record(who(c), 'reordered car makes', 'car makes', { order });
-    return jsonAnswer(content.carMakes());
-  });
   routes.put('/car-makes/:makeid', async (c) => {
     const makeid = c.req.param('makeid');
-    const make = text(await jsonBody(c), 'make', 'Name', { max: 100 });
-    const renamed = content.renameCarMake(makeid, make);
+    const body = await jsonBody(c);
+    const make = text(body, 'make', 'Name', { max: 100 });
+    const renamed = content.renameCarMake(makeid, make, editOf(c, body));
     audit.record(who(c), 'renamed car make', `car make ${makeid}`, {
       from: renamed.before,
       to: make,
     });
     return jsonAnswer(renamed.after);
+  });
+  routes.put('/car-makes/:makeid/place', async (c) => {
+    const makeid = c.req.param('makeid');
+    const place = (await jsonBody(c)).place;
+    if (typeof place !== 'number') throw new InputError('the place must be a number');
+    const moved = content.moveCarMake(makeid, place);
+    audit.record(who(c), 'moved car make', `car make ${makeid}`, { make: moved.make, place });
+    return jsonAnswer(carMakes());
+  });
+  routes.delete('/car-makes/:makeid', (c) => {
+    const makeid = c.req.param('makeid');
+    const removed = content.removeCarMake(
+      makeid,
+      editOf(c, undefined),
+      (key) => requestsPerMake(deps.db).get(key) ?? 0,
+    );
+    audit.record(who(c), 'removed car make', `car make ${makeid}`, { record: removed.record });
+    return jsonAnswer(carMakes());
   });
 
   // The picture comes as the raw body; what it is, is read from its bytes.

@@ -3,6 +3,20 @@ import { hasHiddenCharacters } from '../front-door/text-rules';
 
 export class InputError extends Error {}
 
+/**
+ * A change made over a newer version than the one it started from: refused, with the item as it
+ * now stands (null when it was deleted), for the editor to see what changed meanwhile.
+ */
+export class EditConflict extends Error {
+  constructor(
+    message: string,
+    readonly current: unknown,
+  ) {
+    super(message);
+    this.name = 'EditConflict';
+  }
+}
+
 export interface TextRule {
   max: number;
   /** Empty (after trimming) is refused; default true. */
@@ -79,6 +93,15 @@ export function id(value: unknown, label: string): number {
   const number = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1) {
     throw new InputError(`${label} is not a valid number`);
+  }
+  return number;
+}
+
+/** The version an edit started from, as a body field or a query value. */
+export function baseVersion(value: unknown): number {
+  const number = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 1) {
+    throw new InputError('the version you edited is missing; reload and try again');
   }
   return number;
 }

@@ -20,12 +20,14 @@ export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     if (status !== undefined && status !== '' && !isRequestStatus(status)) {
       throw new InputError('unknown status');
     }
-    const requests = deps.inbox.list({
+    const before = c.req.query('before');
+    const page = deps.inbox.list({
       kind: kind === '' ? undefined : kind,
       status: status === '' ? undefined : status,
       search: (c.req.query('q') ?? '').slice(0, 200),
+      before: before === undefined || before === '' ? undefined : id(before, 'before'),
     });
-    return jsonAnswer({ requests, newCount: deps.inbox.countNew() });
+    return jsonAnswer({ ...page, newCount: deps.inbox.countNew() });
   });
 
   routes.get('/requests/:id', (c) => {

@@ -11,6 +11,8 @@ import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { TopicMembership } from '../push/topic-membership';
+import { TopicMemberStore } from '../store/topic-members';
 import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
@@ -40,6 +42,8 @@ export interface ServerContext {
   publicUrl: () => string;
   /** The workshop's name, address, phone, time zone and VAT rate. */
   workshop: Workshop;
+  /** The pictures shipped with the server, which content may show beside the uploads. */
+  shippedPictures: string;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -55,7 +59,11 @@ function envMinutes(name: string, fallback: number): number {
 export function pushSenderFromEnv(): PushSender {
   const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE;
   if (keyFile === undefined || keyFile === '') return unconfiguredSender;
-  return new FcmSender({ keyFile, baseUrl: process.env.FCM_BASE_URL || undefined });
+  return new FcmSender({
+    keyFile,
+    baseUrl: process.env.FCM_BASE_URL || undefined,
+    topicsBaseUrl: process.env.FCM_TOPICS_BASE_URL || undefined,
+  });
 }
 
 export function buildConsole(
@@ -74,8 +82,9 @@ export function buildConsole(
     photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
     publicUrl: server.publicUrl,
   });
-  const content = new ContentStore(db);
-  const pictures = new PictureStore(join(dataDir, 'pictures'));
+  const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
+  const content = new ContentStore(db, pictures);
+  const pushSender = options.pushSender ?? pushSenderFromEnv();
   return {
     db,
     staff: new StaffStore(db),
@@ -100,7 +109,8 @@ export function buildConsole(
       { ...defaultSweepTimes, ...options.pictureSweep },
       options.now,
     ),
-    outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
+    outbox: new PushOutbox(db, pushSender),
+    topics: new TopicMembership(new TopicMemberStore(db), pushSender, log),
     audit,
     resetMails: new UnsentResetMails(db),
     log,

@@ -51,9 +51,12 @@ export function streamRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
         await send(deps.feed.current());
         while (state.open) {
           await stream.sleep(15_000);
+          // Gone meanwhile (the console closed, or the server is stopping and its database
+          // with it): nothing more to check.
+          if (stream.aborted) break;
           // A comment line keeps proxies from closing a quiet stream.
           if (deps.sessions.resume(token, false) === undefined) await send({});
-          else if (!stream.aborted) await stream.write(': ping\n\n');
+          else await stream.write(': ping\n\n');
         }
       } finally {
         unsubscribe();

@@ -1,32 +1,116 @@
 import { createHash } from 'node:crypto';
-import { jsonType, rememberAnswerBody } from '../front-door/answers';
+import type { IncomingMessage } from 'node:http';
+import { jsonType } from '../front-door/answers';
+import {
+  chooseEncoding,
+  compressAbove,
+  compressBytes,
+  type Encoding,
+} from '../front-door/compression';
+import type { DirectAnswer } from '../front-door/front-door';
 import type { Db } from '../store/db';
 
-/** One answer as it goes out: its bytes, and the tag that names exactly these bytes. */
-interface Prepared {
-  readonly bytes: Uint8Array<ArrayBuffer>;
+/**
+ * One answer as it goes out in one encoding: its headers (length and tag included) and its
+ * bytes, made once and then written as they are.
+ */
+interface Variant {
+  readonly headers: readonly string[];
+  readonly body: Uint8Array;
+  readonly notModified: readonly string[];
+}
+
+/** How a client takes an answer: compressed in one of two ways, or not at all (and then with a
+ * weak tag or a strong one, see `variantOf`). */
+type Form = Encoding | 'plain' | 'plain, weak tag';
+
+/**
+ * A content answer: its bytes and tag, and the variants made of them so far. A client that
+ * takes compressed answers gets a weak tag, whether this one is large enough to compress or
+ * not: the compressed bytes differ from those the tag names but mean the same, and the same tag
+ * then comes with the answer and with a later "not modified".
+ */
+class PreparedAnswer {
   readonly etag: string;
+  readonly size: number;
+  private readonly variants = new Map<Form, Variant>();
+
+  constructor(private readonly bytes: Uint8Array<ArrayBuffer>) {
+    const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
+    this.etag = `"${hash}"`;
+    this.size = bytes.byteLength;
+  }
+
+  variant(acceptEncoding: string | undefined): Variant {
+    const accepted = chooseEncoding(acceptEncoding);
+    const form: Form =
+      accepted === undefined
+        ? 'plain'
+        : this.bytes.byteLength < compressAbove
+          ? 'plain, weak tag'
+          : accepted;
+    let variant = this.variants.get(form);
+    if (variant === undefined) {
+      variant = this.make(form);
+      this.variants.set(form, variant);
+    }
+    return variant;
+  }
+
+  private make(form: Form): Variant {
+    const body = form === 'br' || form === 'gzip' ? compressBytes(this.bytes, form) : this.bytes;
+    const etag = form === 'plain' ? this.etag : `W/${this.etag}`;
+    // Every list is fetched afresh by each screen: no cache may answer in the server's place,
+    // but a client may ask whether what it holds is still current.
+    const notModified = [
+      'content-type',
+      jsonType,
+      'cache-control',
+      'no-store',
+      'etag',
+      etag,
+      'vary',
+      'Accept-Encoding, Origin',
+    ];
+    const encoding = form === 'br' || form === 'gzip' ? ['content-encoding', form] : [];
+    const headers = [...notModified, ...encoding, 'content-length', String(body.byteLength)];
+    return { headers, body, notModified };
+  }
+}
+
+/** Whether an If-None-Match header names the tag: a list of tags, weak or strong, or "*". */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
 }
 
 /**
- * An answer's key holds the server's own address where the answer names it (news pictures);
- * past this many keys something is making up addresses, and the cache starts afresh rather
- * than grow.
+ * Answers kept per key: past this many bytes in all (the articles of a large workshop, each
+ * with its related news) the least recently used go first.
  */
-const maxEntries = 32;
+const keptBytes = 32 * 1024 * 1024;
+
+/** What an answer takes of the budget: its bytes, and at least what keeping any answer costs,
+ * so that many tiny ones (every id someone makes up) cannot grow the map without bound. */
+const weight = (answer: PreparedAnswer): number => Math.max(answer.size, 1024);
 
 /** How stale a change made through another connection may show: a moment, not a request. */
 const otherConnectionsCheckMs = 200;
 
 /**
- * The answers that change only when the workshop's content does (car makes, tips, news,
- * events), prepared once as bytes with an ETag instead of read, joined and encoded for every
- * request. They are rebuilt on the first request after `contentChanged`, and within a moment of
- * any change made through another connection to the database (another server on the same data
- * folder).
+ * The answers that change only when the workshop's content does (car makes, tips and their
+ * lines, news, each article with its related news, events), prepared once as bytes with an ETag
+ * and written as they are, in each encoding a client asks for, instead of read, joined, encoded
+ * and compressed for every request. They are rebuilt on the first request after
+ * `contentChanged`, and within a moment of any change made through another connection to the
+ * database (another server on the same data folder).
  */
 export class ContentCache {
-  private readonly prepared = new Map<string, Prepared>();
+  private readonly prepared = new Map<string, PreparedAnswer>();
+  private bytes = 0;
   private readonly dataVersion: () => unknown;
   private seenVersion: unknown;
   private checkedAt = 0;
@@ -41,13 +125,24 @@ export class ContentCache {
   /** Drops every prepared answer. */
   changed(): void {
     this.prepared.clear();
+    this.bytes = 0;
   }
 
   /**
-   * The answer under `key`, built by `build` (a JSON text) when it is not prepared. A request
-   * that names the prepared bytes by their tag gets "304 Not Modified" and no body.
+   * The answer under `key`, built by `build` (a JSON text) when it is not prepared, for the
+   * client that sent `request`. A request that names the prepared bytes by their tag gets
+   * "304 Not Modified" and no body.
    */
-  answer(key: string, build: () => string, request: Request): Response {
+  answer(key: string, build: () => string, request: IncomingMessage): DirectAnswer {
+    const prepared = this.get(key, build);
+    const variant = prepared.variant(request.headers['accept-encoding']);
+    if (matches(request.headers['if-none-match'], prepared.etag)) {
+      return { status: 304, headers: variant.notModified };
+    }
+    return { status: 200, headers: variant.headers, body: variant.body };
+  }
+
+  private get(key: string, build: () => string): PreparedAnswer {
     // Asked at most every so often: asking costs as much as a twentieth of the request.
     const now = performance.now();
     if (now - this.checkedAt >= otherConnectionsCheckMs) {
@@ -55,40 +150,26 @@ export class ContentCache {
       const version = this.dataVersion();
       if (version !== this.seenVersion) {
         this.seenVersion = version;
-        this.prepared.clear();
+        this.changed();
       }
     }
     let prepared = this.prepared.get(key);
-    if (prepared === undefined) {
-      if (this.prepared.size >= maxEntries) this.prepared.clear();
-      prepared = prepare(build());
+    if (prepared !== undefined) {
+      // Re-inserted: the Map's order is then the order of use.
+      this.prepared.delete(key);
       this.prepared.set(key, prepared);
+      return prepared;
     }
-    // Every list is fetched afresh by each screen: no cache may answer in the server's place,
-    // but a client may ask whether what it holds is still current.
-    const headers = { 'content-type': jsonType, 'cache-control': 'no-store', etag: prepared.etag };
-    if (matches(request.headers.get('if-none-match'), prepared.etag)) {
-      return new Response(null, { status: 304, headers });
+    prepared = new PreparedAnswer(new TextEncoder().encode(build()));
+    this.prepared.set(key, prepared);
+    this.bytes += weight(prepared);
+    for (const [oldest, answer] of this.prepared) {
+      if (this.bytes <= keptBytes || oldest === key) break;
+      this.prepared.delete(oldest);
+      this.bytes -= weight(answer);
     }
-    const answer = new Response(prepared.bytes, { headers });
-    rememberAnswerBody(answer, prepared.bytes);
-    return answer;
+    return prepared;
   }
-}
-
-function prepare(text: string): Prepared {
-  const bytes = new TextEncoder().encode(text);
-  const hash = createHash('sha256').update(bytes).digest('base64url').slice(0, 27);
-  return { bytes, etag: `"${hash}"` };
-}
-
-/** Whether an If-None-Match header names the tag: a list of tags, weak or strong, or "*". */
-function matches(ifNoneMatch: string | null, etag: string): boolean {
-  if (ifNoneMatch === null) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === etag || tag === '*');
 }
 
 const caches = new WeakMap<Db, ContentCache>();

@@ -1,42 +1,52 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import type { AccountLimits } from '../front-door/account-limits';
+import { errorAnswer } from '../front-door/answers';
+import { directJson, type DirectRoute } from '../front-door/front-door';
 import { contentCache } from './content-cache';
+import { ContentStore } from '../store/content-store';
 import type { Db, NewsRow } from '../store/db';
 import type { PictureStore } from '../store/picture-store';
 import { pictureName } from '../store/seed';
 
+//  GET           query     answer, prepared once per content as bytes, in every encoding asked
+//  tips.php                [{tip_id, tip}]
+//  tip.php       tip_id    [{tip}], the lines of one tip
+//  news.php                [NewsRecord], every article
+//  article.php   id        [the article, then up to 19 more of its category]  (per address)
+//  nnews.php     id        [up to 20 others, those of its category first]      (per address)
+//  events.php              [{image, title}]
+//  :picture                the picture, WebP where the browser takes it
+
+/** Articles in a related list: what a reader looks through next, whatever the workshop keeps. */
+export const relatedShown = 20;
+
 /** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
-function parseId(value: string | undefined): number | undefined {
-  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return undefined;
-  return Number(value.trim());
+function parseId(query: string, key: string): number | undefined {
+  const value = new URLSearchParams(query).get(key)?.trim();
+  if (value === undefined || !/^\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
 }
 
-/** `publicUrl` gives the address clients know this server by, without a final "/". */
-export function contentRoutes(
+const tooMany = (retryAfterSeconds: number) =>
+  directJson(429, JSON.stringify({ error: 'too many requests' }), [
+    'retry-after',
+    String(retryAfterSeconds),
+  ]);
+
+/**
+ * The content lists, answered by the front door from prepared bytes. `publicUrl` gives the
+ * address clients know this server by, without a final "/": pictures are stored by file name
+ * and named at it, never at the request's Host, which the client writes.
+ */
+export function contentAnswers(
   db: Db,
-  picturesDir: string,
-  uploads: PictureStore | undefined,
   publicUrl: () => string,
-): Hono {
-  const tips = db.prepare<[], { tip_id: number; tip: string }>(
-    'SELECT tip_id, tip FROM tips ORDER BY position',
-  );
-  const tipLines = db.prepare<[number], { tip: string }>(
-    'SELECT line AS tip FROM tip_lines WHERE tip_id = ? ORDER BY position',
-  );
-  const news = db.prepare<[], NewsRow>(
-    'SELECT autoid, category, title, image, date, intro, body FROM news ORDER BY position',
-  );
-  const events = db.prepare<[], { title: string; image: string }>(
-    'SELECT title, image FROM events ORDER BY position',
-  );
-
-  const routes = new Hono();
-
-  // Pictures are stored by file name; the answer names them at the server's public address,
-  // never at the request's Host, which the client writes.
+  limits: AccountLimits,
+): [path: string, route: DirectRoute][] {
+  const content = new ContentStore(db);
+  const cache = contentCache(db);
   const withPictureAddress = (origin: string, row: NewsRow) => ({
     autoid: row.autoid,
     title: row.title,
@@ -45,63 +55,84 @@ export function contentRoutes(
     intro: row.intro,
     body: row.body,
   });
+  const newsList = (origin: string, rows: NewsRow[]) =>
+    JSON.stringify(rows.map((row) => withPictureAddress(origin, row)));
 
-  const cache = contentCache(db);
-  routes.get('/tips.php', (c) => cache.answer('tips', () => JSON.stringify(tips.all()), c.req.raw));
+  /** An answer per article: looked up by index, prepared once, limited per address. */
+  const perArticle =
+    (name: string, rows: (article: NewsRow) => NewsRow[]): DirectRoute =>
+    (request, client, query) => {
+      const allowed = limits.article(client.address);
+      if (!allowed.ok) return tooMany(allowed.retryAfterSeconds);
+      const id = parseId(query, 'id');
+      const article = id === undefined ? undefined : content.publishedArticle(id);
+      // Every id that names no article gets the one answer kept for them all.
+      if (article === undefined) return cache.answer('no article', () => '[]', request);
+      const origin = publicUrl();
+      return cache.answer(
+        `${name} ${article.autoid} ${origin}`,
+        () => newsList(origin, rows(article)),
+        request,
+      );
+    };
 
-  routes.get('/tip.php', (c) => {
-    const id = parseId(c.req.query('tip_id'));
-    return jsonAnswer(id === undefined ? [] : tipLines.all(id));
-  });
+  return [
+    [
+      '/app/tips.php',
+      (request) => cache.answer('tips', () => JSON.stringify(content.tipHeadings()), request),
+    ],
+    [
+      '/app/tip.php',
+      (request, _client, query) => {
+        const id = parseId(query, 'tip_id');
+        return cache.answer(
+          `tip ${id ?? ''}`,
+          () => JSON.stringify(id === undefined ? [] : content.tipLines(id)),
+          request,
+        );
+      },
+    ],
+    [
+      '/app/news.php',
+      (request) => {
+        const origin = publicUrl();
+        return cache.answer(`news ${origin}`, () => newsList(origin, content.news()), request);
+      },
+    ],
+    // An article's own record first, then others of its category: what a reader of it wants
+    // to see next.
+    [
+      '/app/article.php',
+      perArticle('article', (article) => [
+        article,
+        ...content.sameCategoryAs(article, relatedShown - 1),
+      ]),
+    ],
+    // Other articles, those of the same category first.
+    [
+      '/app/nnews.php',
+      perArticle('related', (article) => content.relatedTo(article, relatedShown)),
+    ],
+    [
+      '/app/events.php',
+      (request) => {
+        const origin = publicUrl();
+        // The title travels beside the picture: the app gives it to the picture as its text.
+        const events = () =>
+          JSON.stringify(
+            content
+              .events()
+              .map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
+          );
+        return cache.answer(`events ${origin}`, events, request);
+      },
+    ],
+  ];
+}
 
-  routes.get('/news.php', (c) => {
-    const origin = publicUrl();
-    return cache.answer(
-      `news ${origin}`,
-      () => JSON.stringify(news.all().map((row) => withPictureAddress(origin, row))),
-      c.req.raw,
-    );
-  });
-
-  // An article's own record first, then the others of its category: what a reader of it wants
-  // to see next.
-  routes.get('/article.php', (c) => {
-    const origin = publicUrl();
-    const all = news.all();
-    const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
-    if (article === undefined) return jsonAnswer([]);
-    const sameCategory = all.filter(
-      (row) => row.category === article.category && row.autoid !== article.autoid,
-    );
-    return jsonAnswer([article, ...sameCategory].map((row) => withPictureAddress(origin, row)));
-  });
-
-  // Every other article, those of the same category first.
-  routes.get('/nnews.php', (c) => {
-    const origin = publicUrl();
-    const all = news.all();
-    const article = all.find((row) => row.autoid === parseId(c.req.query('id')));
-    if (article === undefined) return jsonAnswer([]);
-    const others = all.filter((row) => row.autoid !== article.autoid);
-    const related = [
-      ...others.filter((row) => row.category === article.category),
-      ...others.filter((row) => row.category !== article.category),
-    ];
-    return jsonAnswer(related.map((row) => withPictureAddress(origin, row)));
-  });
-
-  routes.get('/events.php', (c) => {
-    const origin = publicUrl();
-    // The title travels beside the picture: the app gives it to the picture as its text.
-    return cache.answer(
-      `events ${origin}`,
-      () =>
-        JSON.stringify(
-          events.all().map((row) => ({ image: `${origin}/app/${row.image}`, title: row.title })),
-        ),
-      c.req.raw,
-    );
-  });
+/** The pictures of the content: uploaded in the console, or shipped with the server. */
+export function pictureRoutes(picturesDir: string, uploads: PictureStore | undefined): Hono {
+  const routes = new Hono();
 
   // A picture keeps its address; a browser that takes WebP gets the WebP copy where the seed
   // has one, about half the bytes, and every other client the JPEG.

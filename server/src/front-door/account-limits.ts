@@ -12,6 +12,7 @@ export class AccountLimits {
   private readonly profilePerAddress: RateLimiter;
   private readonly requestsPerClient: RateLimiter;
   private readonly lookupsPerAddress: RateLimiter;
+  private readonly articlesPerAddress: RateLimiter;
   private readonly messagesPerClient: RateLimiter;
   private readonly resetCodesPerAddress: RateLimiter;
   private readonly resetCodesPerEmail: RateLimiter;
@@ -32,6 +33,7 @@ export class AccountLimits {
     this.profilePerAddress = new RateLimiter(settings.profilePerAddress, options);
     this.requestsPerClient = new RateLimiter(settings.serviceRequestsPerClient, options);
     this.lookupsPerAddress = new RateLimiter(settings.lookupsPerAddress, options);
+    this.articlesPerAddress = new RateLimiter(settings.articlesPerAddress, options);
     this.messagesPerClient = new RateLimiter(settings.requestMessagesPerClient, options);
     this.resetCodesPerAddress = new RateLimiter(settings.resetCodesPerAddress, options);
     this.resetCodesPerEmail = new RateLimiter(settings.resetCodesPerEmail, options);
@@ -91,6 +93,11 @@ export class AccountLimits {
 
   lookup(address: string): Verdict {
     return this.lookupsPerAddress.take(address);
+  }
+
+  /** An article or its related news: each prepared once, but one per id. */
+  article(address: string): Verdict {
+    return this.articlesPerAddress.take(address);
   }
 
   /** An estimate answer or a message about a request, per customer id, known or not. */

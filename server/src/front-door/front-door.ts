@@ -1,13 +1,21 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
-import { errorAnswer } from './answers';
-import { readRequestOrigin, rememberRequestOrigin } from './client-address';
+import { jsonType } from './answers';
+import { readRequestOrigin, rememberRequestOrigin, type RequestOrigin } from './client-address';
 import { allowedHostNames, hostNameOf } from './public-address';
 import { contentSecurityPolicy } from './security-policy';
 
-/** What every request passes before any route: its log line, the host check, the headers. */
-
-type FrontDoor = MiddlewareHandler<{ Bindings: HttpBindings }>;
+/**
+ * What every request passes before any route: its log line, the host check, who is asking, the
+ * preflight of another origin, and the security headers of every answer.
+ *
+ * The hottest routes (the content lists, the pick-up and quote POSTs) are answered here, straight
+ * on Node's request and response, from answers prepared as bytes with their headers: the
+ * framework's own request and answer objects would cost more than all the rest of such a
+ * request. Every other request goes on to the framework, whose answers get the same headers
+ * from `securityHeaders`.
+ */
 
 const defaultPolicy = contentSecurityPolicy();
 
@@ -24,75 +32,232 @@ const permissionsPolicy = [
   'browsing-topics=()',
 ].join(', ');
 
-/** One line per request: method, path, status and time. */
-export function requestLog(log: (line: string) => void): FrontDoor {
-  return async (c, next) => {
-    const started = performance.now();
-    await next();
-    // The raw path: the query holds e-mail addresses and never reaches the log.
-    const path = new URL(c.req.url).pathname;
-    const ms = (performance.now() - started).toFixed(1);
-    log(`${c.req.method} ${path} ${c.res.status} ${ms}ms`);
+/** The headers every answer carries, as name and value one after the other. */
+const everyAnswer: readonly string[] = [
+  'x-content-type-options',
+  'nosniff',
+  'referrer-policy',
+  'no-referrer',
+  'permissions-policy',
+  permissionsPolicy,
+];
+
+const corsHeaders = (origin: string): string[] => [
+  'access-control-allow-origin',
+  origin,
+  'access-control-allow-methods',
+  'GET, POST, OPTIONS',
+  'access-control-allow-headers',
+  'Content-Type',
+  'access-control-max-age',
+  '600',
+  // A refusal for too many tries says when to try again; an app served elsewhere reads it.
+  'access-control-expose-headers',
+  'Retry-After',
+];
+
+const hsts = ['strict-transport-security', 'max-age=31536000'];
+
+/** An answer made below the framework: its status, its headers as name and value one after the
+ * other (Content-Length included where there is a body), and its bytes. */
+export interface DirectAnswer {
+  status: number;
+  headers: readonly string[];
+  body?: Uint8Array | string;
+}
+
+/** A route answered by the front door; `query` is the text after "?", as sent. */
+export type DirectRoute = (
+  request: IncomingMessage,
+  client: RequestOrigin,
+  query: string,
+) => DirectAnswer | Promise<DirectAnswer>;
+
+/** A JSON answer of the direct routes, with its length. */
+export function directJson(status: number, text: string, headers: readonly string[] = []) {
+  const body = Buffer.from(text, 'utf8');
+  return {
+    status,
+    headers: [
+      'content-type',
+      jsonType,
+      'cache-control',
+      'no-store',
+      'content-length',
+      String(body.byteLength),
+      ...headers,
+    ],
+    body,
   };
+}
+
+export interface FrontDoorOptions {
+  /** Read at the first request: with port 0 the default address is known only once listening. */
+  publicUrl: () => string;
+  allowedHosts: readonly string[];
+  trustProxy: number;
+  corsOrigins: readonly string[];
+  log: (line: string) => void;
+  logRequests: boolean;
+}
+
+type Listener = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** What the front door learnt of a request, for the framework's part of it. */
+interface Arrival {
+  client: RequestOrigin;
+  /** As sent: a HEAD reaches the framework as a GET. */
+  method: string;
+  started: number;
+}
+
+const arrivals = new WeakMap<IncomingMessage, Arrival>();
+
+/** One line per request: method, path (never the query, which holds e-mail addresses), status
+ * and time. */
+function logLine(arrival: { method: string; started: number }, path: string, status: number) {
+  const ms = (performance.now() - arrival.started).toFixed(1);
+  return `${arrival.method} ${path} ${status} ${ms}ms`;
+}
+
+export class FrontDoor {
+  private readonly direct = new Map<string, DirectRoute>();
+  private readonly corsOrigins: ReadonlySet<string>;
+  private allowedHosts: Set<string> | undefined;
+
+  constructor(private readonly options: FrontDoorOptions) {
+    this.corsOrigins = new Set(options.corsOrigins);
+  }
+
+  /** Answers `method` `path` here; a GET route answers HEAD as well, without the body. */
+  route(method: 'GET' | 'POST', path: string, route: DirectRoute): void {
+    this.direct.set(`${method} ${path}`, route);
+  }
+
+  /** Takes a request in: answered here, or handed to `framework`. */
+  handle(request: IncomingMessage, response: ServerResponse, framework: Listener): void {
+    const started = this.options.logRequests ? performance.now() : 0;
+    const method = request.method ?? 'GET';
+    const target = request.url ?? '/';
+    const mark = target.indexOf('?');
+    const path = mark === -1 ? target : target.slice(0, mark);
+    this.allowedHosts ??= allowedHostNames(this.options.publicUrl(), this.options.allowedHosts);
+    const host = hostNameOf(request.headers.host);
+    // A Host this server does not answer for: a page on a domain that resolves here (DNS
+    // rebinding) must not talk to it.
+    if (host === undefined || !this.allowedHosts.has(host)) {
+      const refusal = { error: 'this server does not answer for that host name' };
+      const answer = directJson(421, JSON.stringify(refusal));
+      this.write(request, response, answer, path, { method, started });
+      return;
+    }
+    const client = readRequestOrigin(request, this.options.trustProxy);
+    const arrival = { client, method, started };
+    arrivals.set(request, arrival);
+    if (method === 'OPTIONS') {
+      this.write(request, response, { status: 204, headers: [] }, path, arrival);
+      return;
+    }
+    const route = this.direct.get(`${method === 'HEAD' ? 'GET' : method} ${path}`);
+    if (route === undefined) {
+      // The framework answers HEAD as a GET whose headers never reach the client; Node leaves
+      // out the body of an answer to a HEAD by itself, so it is asked the GET.
+      if (method === 'HEAD') request.method = 'GET';
+      framework(request, response);
+      return;
+    }
+    const query = mark === -1 ? '' : target.slice(mark + 1);
+    let answer: DirectAnswer | Promise<DirectAnswer>;
+    try {
+      answer = route(request, client, query);
+    } catch (error) {
+      answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (!(answer instanceof Promise)) {
+      this.write(request, response, answer, path, arrival);
+      return;
+    }
+    answer.then(
+      (ready) => this.write(request, response, ready, path, arrival),
+      (error: unknown) => {
+        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        this.options.log(`error: ${reason}`);
+        const failure = directJson(500, JSON.stringify({ error: 'internal error' }));
+        this.write(request, response, failure, path, arrival);
+      },
+    );
+  }
+
+  private write(
+    request: IncomingMessage,
+    response: ServerResponse,
+    answer: DirectAnswer,
+    path: string,
+    arrival: { method: string; started: number; client?: RequestOrigin },
+  ): void {
+    if (this.options.logRequests) this.options.log(logLine(arrival, path, answer.status));
+    // The client went away meanwhile; there is no one to answer.
+    if (response.destroyed || response.headersSent) return;
+    const headers = [...answer.headers, ...everyAnswer];
+    if (!answer.headers.includes('vary')) headers.push('vary', 'Origin');
+    headers.push('content-security-policy', defaultPolicy);
+    const origin = request.headers.origin;
+    if (origin !== undefined && this.corsOrigins.has(origin) && !path.startsWith('/console')) {
+      headers.push(...corsHeaders(origin));
+    }
+    if (arrival.client?.secure === true) headers.push(...hsts);
+    response.writeHead(answer.status, headers);
+    response.end(answer.body);
+  }
 }
 
 /**
- * Refuses a Host this server does not answer for (DNS rebinding), and notes who is asking, for
- * the per-address limits; HSTS on what came over TLS.
+ * The client the front door read for a request, for the framework's routes, and the request's
+ * log line once the framework has answered it.
  */
-export function hostCheck(
-  publicUrl: () => string,
-  extraHosts: string[],
-  trustProxy: number,
-): FrontDoor {
-  // Read at the first request: with port 0 the default address is known only once listening.
-  let allowedHosts: Set<string> | undefined;
+export function rememberClient(
+  log: ((line: string) => void) | undefined,
+): MiddlewareHandler<{ Bindings: HttpBindings }> {
   return async (c, next) => {
-    allowedHosts ??= allowedHostNames(publicUrl(), extraHosts);
-    const host = hostNameOf(c.req.header('host'));
-    if (host === undefined || !allowedHosts.has(host)) {
-      c.res = errorAnswer(421, 'this server does not answer for that host name');
-      return;
-    }
-    const client = readRequestOrigin(c.env.incoming, trustProxy);
-    rememberRequestOrigin(c.req.raw, client);
+    const arrival = arrivals.get(c.env.incoming);
+    if (arrival !== undefined) rememberRequestOrigin(c.req.raw, arrival.client);
     await next();
-    if (client.secure) c.res.headers.set('Strict-Transport-Security', 'max-age=31536000');
+    if (log !== undefined && arrival !== undefined) {
+      log(logLine(arrival, new URL(c.req.url).pathname, c.res.status));
+    }
   };
 }
 
-/** CORS for the configured origins (never for the console), and the security headers. */
-export function securityHeaders(corsOrigins: string[]): FrontDoor {
+/** CORS for the configured origins (never for the console), and the security headers, on the
+ * framework's answers; HSTS on what came over TLS. */
+export function securityHeaders(
+  corsOrigins: readonly string[],
+): MiddlewareHandler<{ Bindings: HttpBindings }> {
   const allowedOrigins = new Set(corsOrigins);
   return async (c, next) => {
+    await next();
     const origin = c.req.header('origin');
     // The staff console is only ever used from its own pages.
     const allowed =
       origin !== undefined &&
       allowedOrigins.has(origin) &&
       !new URL(c.req.url).pathname.startsWith('/console');
-    if (c.req.method === 'OPTIONS') {
-      c.res = new Response(null, { status: 204 });
-    } else {
-      await next();
-    }
     // Straight onto the answer's headers: c.header() would copy the whole answer, body included,
     // into a new one, which costs more than the rest of a catalogue request together.
     const headers = c.res.headers;
     headers.append('Vary', 'Origin');
     if (allowed) {
-      headers.set('Access-Control-Allow-Origin', origin);
-      headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      headers.set('Access-Control-Allow-Headers', 'Content-Type');
-      headers.set('Access-Control-Max-Age', '600');
-      // A refusal for too many tries says when to try again; an app served elsewhere reads it.
-      headers.set('Access-Control-Expose-Headers', 'Retry-After');
+      const cors = corsHeaders(origin);
+      for (let at = 0; at < cors.length; at += 2) headers.set(cors[at] ?? '', cors[at + 1] ?? '');
     }
-    headers.set('X-Content-Type-Options', 'nosniff');
+    for (let at = 0; at < everyAnswer.length; at += 2) {
+      headers.set(everyAnswer[at] ?? '', everyAnswer[at + 1] ?? '');
+    }
     // A page with inline scripts of its own brings a policy that allows exactly those.
-    if (!headers.has('Content-Security-Policy'))
+    if (!headers.has('Content-Security-Policy')) {
       headers.set('Content-Security-Policy', defaultPolicy);
-    headers.set('Referrer-Policy', 'no-referrer');
-    headers.set('Permissions-Policy', permissionsPolicy);
+    }
+    if (arrivals.get(c.env.incoming)?.client.secure === true)
+      headers.set(hsts[0] ?? '', hsts[1] ?? '');
   };
 }

@@ -23,6 +23,9 @@ export interface LimitSettings {
   /** My-requests and last-car GETs together, per client address. RATE_LOOKUP, default 120/60.
    * The request screen's three operations count here too. */
   lookupsPerAddress: Rate;
+  /** Article and related-news GETs together, per client address. RATE_ARTICLE, default 240/60
+   * (opening an article asks for both). */
+  articlesPerAddress: Rate;
   /** Estimate answers and request messages together, per customer id. RATE_REQUEST_MESSAGE,
    * default 30/600. */
   requestMessagesPerClient: Rate;
@@ -99,6 +102,7 @@ export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
       perSeconds: 600,
     }),
     lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
+    articlesPerAddress: rateSetting(env, 'RATE_ARTICLE', { count: 240, perSeconds: 60 }),
     requestMessagesPerClient: rateSetting(env, 'RATE_REQUEST_MESSAGE', {
       count: 30,
       perSeconds: 600,

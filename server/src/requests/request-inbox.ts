@@ -1,4 +1,5 @@
 import type { Db } from '../store/db';
+import { InboxList, type InboxFilter, type Page } from './inbox-list';
 import { isRequestStatus, type RequestKind, type RequestStatus } from './status-rules';
 
 export interface InboxRequest {
@@ -13,12 +14,10 @@ export interface InboxRequest {
   location: string;
 }
 
-export interface InboxFilter {
-  kind?: RequestKind | undefined;
-  status?: RequestStatus | undefined;
-  search?: string | undefined;
-  limit?: number;
-}
+export type { InboxFilter } from './inbox-list';
+
+/** One page of the inbox, newest first, and where the next older page starts. */
+export type InboxPage = Page<InboxRequest>;
 
 interface InboxRow {
   requestid: number;
@@ -40,11 +39,6 @@ const selectRequests = `
   SELECT r.requestid, r.kind, r.status, r.created_at, c.name, c.email, c.mobile, r.car_make_name,
     r.car_model, r.car_year, r.car_reg, r.location, c.deleted_at
   FROM service_requests r JOIN customers c ON c.clientid = r.clientid`;
-
-/** A search text matched anywhere, with LIKE's own wildcards taken literally. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 // Stored by hand or by an older server: shown as New rather than breaking the inbox.
 const statusOf = (value: string): RequestStatus => (isRequestStatus(value) ? value : 'New');
@@ -73,10 +67,13 @@ function request(row: InboxRow): InboxRequest {
 export class RequestInbox {
   private readonly newCount;
   private readonly latest;
+  private readonly pages: InboxList<InboxRow, InboxRequest>;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.pages = new InboxList(db, selectRequests, request);
+    // Kept as requests come and change (see the schema), rather than counted per request.
     this.newCount = db.prepare<[], { n: number }>(
-      "SELECT COUNT(*) AS n FROM service_requests WHERE status = 'New'",
+      "SELECT n FROM request_counts WHERE status = 'New'",
     );
     this.latest = db.prepare<[], { requests: number | null; events: number | null }>(
       `SELECT (SELECT MAX(requestid) FROM service_requests) AS requests,
@@ -84,35 +81,12 @@ export class RequestInbox {
     );
   }
 
-  /** Newest first, narrowed by kind, status and a search over name, e-mail, mobile and plate. */
-  list(filter: InboxFilter = {}): InboxRequest[] {
-    const where: string[] = [];
-    const values: (string | number)[] = [];
-    if (filter.kind !== undefined) {
-      where.push('r.kind = ?');
-      values.push(filter.kind);
-    }
-    if (filter.status !== undefined) {
-      where.push('r.status = ?');
-      values.push(filter.status);
-    }
-    const search = filter.search?.trim() ?? '';
-    if (search !== '') {
-      // Plates are written with and without blanks ("KCA 123A", "kca123a").
-      where.push(
-        `(c.name LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\'
-          OR REPLACE(r.car_reg, ' ', '') LIKE ? ESCAPE '\\')`,
-      );
-      const pattern = likePattern(search);
-      values.push(pattern, pattern, pattern, likePattern(search.replace(/\s+/g, '')));
-    }
-    const sql = `${selectRequests} ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY r.requestid DESC LIMIT ?`;
-    values.push(Math.min(Math.max(filter.limit ?? 200, 1), 500));
-    return this.db
-      .prepare<(string | number)[], InboxRow>(sql)
-      .all(...values)
-      .map(request);
+  /**
+   * One page of requests, newest first, narrowed by kind, status and a search over name, e-mail,
+   * mobile and plate; the next page starts where this one ended.
+   */
+  list(filter: InboxFilter = {}): InboxPage {
+    return this.pages.list(filter);
   }
 
   countNew(): number {

@@ -103,6 +103,13 @@ const statusOf = (value: string): RequestStatus => (isRequestStatus(value) ? val
 
 const kindWord = (kind: RequestKind): string => (kind === 'pickup' ? 'pick-up' : 'quote');
 
+/** A photo on no line of any estimate this long after its upload is deleted. */
+export const unusedPhotoGraceMs = 24 * 3_600_000;
+/** The newest timeline entries a view shows, beside the request itself. */
+export const timelineShown = 200;
+/** How often uploads look for such photos. */
+const photoSweepEveryMs = 3_600_000;
+
 /** A failure of a staff action: the request is not there, or its state forbids the action. */
 export interface Refusal {
   ok: false;
@@ -161,7 +168,8 @@ export interface RequestLifeOptions {
  * estimates and the customer's answers, the messages both ways, and the timeline that records
  * each of them with who and when. The console's routes and the customer protocol's routes both
  * call this one module; every change runs in one transaction with its timeline entry and its
- * audit record.
+ * audit record, taken as a write transaction from its start (IMMEDIATE), so that a second server
+ * on the same folder can never slip a change between what a check read and what it writes.
  */
 export class RequestLife {
   readonly workshop: Workshop;
@@ -171,6 +179,7 @@ export class RequestLife {
   private readonly photoStore: PictureStore;
   private readonly publicUrl: () => string;
   private readonly q;
+  private lastPhotoSweep = 0;
 
   constructor(
     private readonly db: Db,
@@ -192,9 +201,15 @@ export class RequestLife {
         `SELECT ${requestColumns} ${from}
          WHERE r.requestid = ? AND r.clientid = ? AND c.deleted_at IS NULL`,
       ),
-      events: db.prepare<[number], EventRow>(
-        `SELECT id, kind, status, message, staff_email, by_customer, version, unread, created_at
-         FROM request_events WHERE requestid = ? ORDER BY created_at, id`,
+      // The newest entries, oldest first: a request written to for months still answers fast.
+      events: db.prepare<[number, number], EventRow>(
+        `SELECT * FROM (
+           SELECT id, kind, status, message, staff_email, by_customer, version, unread, created_at
+           FROM request_events WHERE requestid = ? ORDER BY created_at DESC, id DESC LIMIT ?)
+         ORDER BY created_at, id`,
+      ),
+      eventCount: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM request_events WHERE requestid = ?',
       ),
       lastWord: db.prepare<[number], { id: number | null }>(
         'SELECT MAX(id) AS id FROM request_events WHERE requestid = ? AND by_customer = 0',
@@ -262,6 +277,15 @@ export class RequestLife {
         `INSERT INTO request_photos (name, requestid, width, height, staff_email, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      // Photos uploaded and then left off every line (a line removed, a draft discarded).
+      unusedPhotos: db.prepare<[string], { name: string }>(
+        `SELECT p.name FROM request_photos p
+         WHERE p.created_at < ? AND NOT EXISTS (
+           SELECT 1 FROM estimates e JOIN estimate_lines l ON l.estimateid = e.estimateid,
+             json_each(l.photos) j
+           WHERE e.requestid = p.requestid AND j.value = p.name)`,
+      ),
+      deletePhoto: db.prepare<[string]>('DELETE FROM request_photos WHERE name = ?'),
       photoKnown: db.prepare<[string], { name: string }>(
         'SELECT name FROM request_photos WHERE name = ?',
       ),
@@ -311,46 +335,49 @@ export class RequestLife {
    * against the current status inside the transaction; a message cannot go to a deleted account.
    */
   reply(requestid: number, reply: StaffReply, staffEmail: string): ReplyOutcome {
-    return this.db.transaction((): ReplyOutcome => {
-      const row = this.q.byId.get(requestid);
-      if (row === undefined) return missing;
-      const previous = statusOf(row.status);
-      const changing = reply.status !== undefined;
-      if (!changing && reply.message === '') return conflict('write a message or choose a status');
-      if (reply.message !== '' && row.deleted_at !== null) {
-        return conflict('the customer deleted their account; no message can reach them');
-      }
-      let status = previous;
-      const now = new Date().toISOString();
-      if (changing) {
-        const check = checkStatusChange(row.kind, previous, reply.status);
-        if (!check.ok) return conflict(check.error);
-        status = reply.status as RequestStatus;
-        this.q.setStatus.run(status, requestid);
-        this.event(requestid, 'status', status, '', staffEmail, now);
-        this.audit.record(staffEmail, 'changed request status', `request ${requestid}`, {
-          from: previous,
-          to: status,
-          message: reply.message,
-        });
-      }
-      if (reply.message !== '') {
-        this.event(requestid, 'message', status, reply.message, staffEmail, now);
-        if (!changing) {
-          this.audit.record(staffEmail, 'wrote to customer', `request ${requestid}`, {
+    return this.db
+      .transaction((): ReplyOutcome => {
+        const row = this.q.byId.get(requestid);
+        if (row === undefined) return missing;
+        const previous = statusOf(row.status);
+        const changing = reply.status !== undefined;
+        if (!changing && reply.message === '')
+          return conflict('write a message or choose a status');
+        if (reply.message !== '' && row.deleted_at !== null) {
+          return conflict('the customer deleted their account; no message can reach them');
+        }
+        let status = previous;
+        const now = new Date().toISOString();
+        if (changing) {
+          const check = checkStatusChange(row.kind, previous, reply.status);
+          if (!check.ok) return conflict(check.error);
+          status = reply.status as RequestStatus;
+          this.q.setStatus.run(status, requestid);
+          this.event(requestid, 'status', status, '', staffEmail, now);
+          this.audit.record(staffEmail, 'changed request status', `request ${requestid}`, {
+            from: previous,
+            to: status,
             message: reply.message,
           });
         }
-      }
-      return {
-        ok: true,
-        request: this.detail({ ...row, status }),
-        previous,
-        statusChanged: changing,
-        message: reply.message,
-        push: this.pushFacts(row),
-      };
-    })();
+        if (reply.message !== '') {
+          this.event(requestid, 'message', status, reply.message, staffEmail, now);
+          if (!changing) {
+            this.audit.record(staffEmail, 'wrote to customer', `request ${requestid}`, {
+              message: reply.message,
+            });
+          }
+        }
+        return {
+          ok: true,
+          request: this.detail({ ...row, status }),
+          previous,
+          statusChanged: changing,
+          message: reply.message,
+          push: this.pushFacts(row),
+        };
+      })
+      .immediate();
   }
 
   /**
@@ -364,68 +391,72 @@ export class RequestLife {
     revision: number | null,
     staffEmail: string,
   ): DraftOutcome {
-    return this.db.transaction((): DraftOutcome => {
-      const row = this.q.byId.get(requestid);
-      if (row === undefined) return missing;
-      if (isFinalStatus(statusOf(row.status))) {
-        return conflict(`a ${statusOf(row.status).toLowerCase()} request takes no estimate`);
-      }
-      const draft = this.q.draft.get(requestid);
-      const stale = this.staleDraft(draft, revision);
-      if (stale !== undefined) return stale;
-      for (const name of lines.flatMap((line) => line.photos)) {
-        if (this.q.photoOfRequest.get(name, requestid) === undefined) {
-          return conflict(`photo ${name} was not uploaded to this request`);
+    return this.db
+      .transaction((): DraftOutcome => {
+        const row = this.q.byId.get(requestid);
+        if (row === undefined) return missing;
+        if (isFinalStatus(statusOf(row.status))) {
+          return conflict(`a ${statusOf(row.status).toLowerCase()} request takes no estimate`);
         }
-      }
-      const totals = totalsOf(lines, this.workshop.vatRatePercent);
-      const now = new Date().toISOString();
-      const figures = [totals.vatRatePercent, totals.subtotal, totals.vat, totals.total] as const;
-      let estimateid: number;
-      if (draft === undefined) {
-        estimateid = Number(
-          this.q.insertDraft.run(requestid, ...figures, staffEmail, now).lastInsertRowid,
+        const draft = this.q.draft.get(requestid);
+        const stale = this.staleDraft(draft, revision);
+        if (stale !== undefined) return stale;
+        for (const name of lines.flatMap((line) => line.photos)) {
+          if (this.q.photoOfRequest.get(name, requestid) === undefined) {
+            return conflict(`photo ${name} was not uploaded to this request`);
+          }
+        }
+        const totals = totalsOf(lines, this.workshop.vatRatePercent);
+        const now = new Date().toISOString();
+        const figures = [totals.vatRatePercent, totals.subtotal, totals.vat, totals.total] as const;
+        let estimateid: number;
+        if (draft === undefined) {
+          estimateid = Number(
+            this.q.insertDraft.run(requestid, ...figures, staffEmail, now).lastInsertRowid,
+          );
+        } else {
+          estimateid = draft.estimateid;
+          this.q.updateDraft.run(...figures, staffEmail, now, estimateid);
+          this.q.deleteLines.run(estimateid);
+        }
+        lines.forEach((line, position) =>
+          this.q.insertLine.run(
+            estimateid,
+            position,
+            line.kind,
+            line.description,
+            line.quantity,
+            line.unitPrice,
+            line.required ? 1 : 0,
+            line.note,
+            JSON.stringify(line.photos),
+          ),
         );
-      } else {
-        estimateid = draft.estimateid;
-        this.q.updateDraft.run(...figures, staffEmail, now, estimateid);
-        this.q.deleteLines.run(estimateid);
-      }
-      lines.forEach((line, position) =>
-        this.q.insertLine.run(
-          estimateid,
-          position,
-          line.kind,
-          line.description,
-          line.quantity,
-          line.unitPrice,
-          line.required ? 1 : 0,
-          line.note,
-          JSON.stringify(line.photos),
-        ),
-      );
-      this.audit.record(staffEmail, 'saved estimate draft', `request ${requestid}`, {
-        lines: lines.length,
-        subtotal: totals.subtotal,
-        vat: totals.vat,
-        total: totals.total,
-      });
-      return { ok: true, request: this.detail(row) };
-    })();
+        this.audit.record(staffEmail, 'saved estimate draft', `request ${requestid}`, {
+          lines: lines.length,
+          subtotal: totals.subtotal,
+          vat: totals.vat,
+          total: totals.total,
+        });
+        return { ok: true, request: this.detail(row) };
+      })
+      .immediate();
   }
 
   discardDraft(requestid: number, revision: number, staffEmail: string): DraftOutcome {
-    return this.db.transaction((): DraftOutcome => {
-      const row = this.q.byId.get(requestid);
-      if (row === undefined) return missing;
-      const draft = this.q.draft.get(requestid);
-      if (draft === undefined) return conflict('there is no draft to discard');
-      const stale = this.staleDraft(draft, revision);
-      if (stale !== undefined) return stale;
-      this.q.deleteEstimate.run(draft.estimateid);
-      this.audit.record(staffEmail, 'discarded estimate draft', `request ${requestid}`);
-      return { ok: true, request: this.detail(row) };
-    })();
+    return this.db
+      .transaction((): DraftOutcome => {
+        const row = this.q.byId.get(requestid);
+        if (row === undefined) return missing;
+        const draft = this.q.draft.get(requestid);
+        if (draft === undefined) return conflict('there is no draft to discard');
+        const stale = this.staleDraft(draft, revision);
+        if (stale !== undefined) return stale;
+        this.q.deleteEstimate.run(draft.estimateid);
+        this.audit.record(staffEmail, 'discarded estimate draft', `request ${requestid}`);
+        return { ok: true, request: this.detail(row) };
+      })
+      .immediate();
   }
 
   /**
@@ -433,50 +464,52 @@ export class RequestLife {
    * quoted moves to Quoted (a pick-up keeps its status). The caller sends the push.
    */
   send(requestid: number, revision: number, staffEmail: string): SendOutcome {
-    return this.db.transaction((): SendOutcome => {
-      const row = this.q.byId.get(requestid);
-      if (row === undefined) return missing;
-      const previous = statusOf(row.status);
-      if (isFinalStatus(previous)) {
-        return conflict(`a ${previous.toLowerCase()} request takes no estimate`);
-      }
-      if (row.deleted_at !== null) {
-        return conflict('the customer deleted their account; the estimate cannot reach them');
-      }
-      const draft = this.q.draft.get(requestid);
-      if (draft === undefined) return conflict('there is no draft to send');
-      const stale = this.staleDraft(draft, revision);
-      if (stale !== undefined) return stale;
-      if (this.q.lines.all(draft.estimateid).length === 0) {
-        return conflict('an estimate needs at least one line');
-      }
-      const version = this.q.nextVersion.get(requestid)?.version ?? 1;
-      const now = new Date().toISOString();
-      this.q.freeze.run(version, staffEmail, now, draft.estimateid);
-      let status = previous;
-      if (row.kind === 'quote' && checkStatusChange(row.kind, previous, 'Quoted').ok) {
-        status = 'Quoted';
-        this.q.setStatus.run(status, requestid);
-        this.event(requestid, 'status', status, '', staffEmail, now);
-      }
-      const line = `Quote version ${version} sent: ${formatShillings(draft.total)}`;
-      this.event(requestid, 'estimate', status, line, staffEmail, now, { version });
-      this.audit.record(staffEmail, 'sent estimate', `request ${requestid}`, {
-        version,
-        subtotal: draft.subtotal,
-        vatRatePercent: draft.vat_rate_percent,
-        vat: draft.vat,
-        total: draft.total,
-        ...(status === previous ? {} : { from: previous, to: status }),
-      });
-      return {
-        ok: true,
-        request: this.detail({ ...row, status }),
-        version,
-        total: draft.total,
-        push: this.pushFacts(row),
-      };
-    })();
+    return this.db
+      .transaction((): SendOutcome => {
+        const row = this.q.byId.get(requestid);
+        if (row === undefined) return missing;
+        const previous = statusOf(row.status);
+        if (isFinalStatus(previous)) {
+          return conflict(`a ${previous.toLowerCase()} request takes no estimate`);
+        }
+        if (row.deleted_at !== null) {
+          return conflict('the customer deleted their account; the estimate cannot reach them');
+        }
+        const draft = this.q.draft.get(requestid);
+        if (draft === undefined) return conflict('there is no draft to send');
+        const stale = this.staleDraft(draft, revision);
+        if (stale !== undefined) return stale;
+        if (this.q.lines.all(draft.estimateid).length === 0) {
+          return conflict('an estimate needs at least one line');
+        }
+        const version = this.q.nextVersion.get(requestid)?.version ?? 1;
+        const now = new Date().toISOString();
+        this.q.freeze.run(version, staffEmail, now, draft.estimateid);
+        let status = previous;
+        if (row.kind === 'quote' && checkStatusChange(row.kind, previous, 'Quoted').ok) {
+          status = 'Quoted';
+          this.q.setStatus.run(status, requestid);
+          this.event(requestid, 'status', status, '', staffEmail, now);
+        }
+        const line = `Quote version ${version} sent: ${formatShillings(draft.total)}`;
+        this.event(requestid, 'estimate', status, line, staffEmail, now, { version });
+        this.audit.record(staffEmail, 'sent estimate', `request ${requestid}`, {
+          version,
+          subtotal: draft.subtotal,
+          vatRatePercent: draft.vat_rate_percent,
+          vat: draft.vat,
+          total: draft.total,
+          ...(status === previous ? {} : { from: previous, to: status }),
+        });
+        return {
+          ok: true,
+          request: this.detail({ ...row, status }),
+          version,
+          total: draft.total,
+          push: this.pushFacts(row),
+        };
+      })
+      .immediate();
   }
 
   /** Stores a checked inspection photo for a request, under a name of 128 random bits. */
@@ -488,17 +521,43 @@ export class RequestLife {
     if (this.q.byId.get(requestid) === undefined) return missing;
     const name = await this.photoStore.save(picture);
     const now = new Date().toISOString();
-    this.db.transaction(() => {
-      this.q.insertPhoto.run(name, requestid, picture.width, picture.height, staffEmail, now);
-      this.audit.record(staffEmail, 'uploaded inspection photo', `request ${requestid}`, {
-        name,
-        type: picture.type,
-        width: picture.width,
-        height: picture.height,
-        bytes: picture.bytes.length,
-      });
-    })();
+    this.db
+      .transaction(() => {
+        this.q.insertPhoto.run(name, requestid, picture.width, picture.height, staffEmail, now);
+        this.audit.record(staffEmail, 'uploaded inspection photo', `request ${requestid}`, {
+          name,
+          type: picture.type,
+          width: picture.width,
+          height: picture.height,
+          bytes: picture.bytes.length,
+        });
+      })
+      .immediate();
+    if (Date.now() - this.lastPhotoSweep > photoSweepEveryMs) await this.sweepUnusedPhotos();
     return { ok: true, name };
+  }
+
+  /**
+   * Deletes the photos that no line of any estimate has shown for a day after their upload, so
+   * that photos of a discarded draft (a car's plate, a customer's home) are not kept for ever.
+   */
+  async sweepUnusedPhotos(now = Date.now()): Promise<number> {
+    this.lastPhotoSweep = now;
+    const cutoff = new Date(now - unusedPhotoGraceMs).toISOString();
+    const names = this.db
+      .transaction(() => {
+        const unused = this.q.unusedPhotos.all(cutoff).map((row) => row.name);
+        unused.forEach((name) => this.q.deletePhoto.run(name));
+        return unused;
+      })
+      .immediate();
+    await Promise.all(names.map((name) => this.photoStore.remove(name)));
+    if (names.length > 0) {
+      this.audit.record('server', 'removed unused inspection photos', `${names.length} photos`, {
+        names,
+      });
+    }
+    return names.length;
   }
 
   /** A photo for the console: any photo uploaded to a request. */
@@ -563,72 +622,79 @@ export class RequestLife {
     approved: readonly number[],
     note: string,
   ): CustomerOutcome {
-    return this.db.transaction((): CustomerOutcome => {
-      const row = this.q.ofCustomer.get(requestid, clientid ?? '');
-      if (row === undefined) return { status: 'unknown' };
-      const estimate = this.q.latestSent.get(requestid);
-      if (estimate?.version == null) {
-        return { status: 'error', message: 'The workshop has not sent a quote for this request.' };
-      }
-      if (estimate.version !== version) return { status: 'changed', view: this.forCustomer(row) };
-      const status = statusOf(row.status);
-      if (!isAnswerable(status)) return { status: 'fixed', view: this.forCustomer(row) };
-      const lines = this.q.lines.all(estimate.estimateid);
-      const stranger = approved.find((lineid) => !lines.some((line) => line.lineid === lineid));
-      if (stranger !== undefined) {
-        return { status: 'error', message: `This quote has no line ${stranger}.` };
-      }
-      const chosen = lines.filter((line) => approved.includes(line.lineid));
-      const subtotal = chosen.reduce(
-        (sum, line) => sum + lineAmount({ quantity: line.quantity, unitPrice: line.unit_price }),
-        0,
-      );
-      const vat = vatOn(subtotal, estimate.vat_rate_percent);
-      const now = new Date().toISOString();
-      const ids = chosen.map((line) => line.lineid);
-      this.q.insertAnswer.run(
-        estimate.estimateid,
-        JSON.stringify(ids),
-        note,
-        subtotal,
-        vat,
-        subtotal + vat,
-        now,
-      );
-      const summary = `Approved ${ids.length} of ${lines.length} lines: ${formatShillings(subtotal + vat)}`;
-      this.event(requestid, 'answer', status, summary, '', now, { version, customer: true });
-      this.audit.record(
-        `customer of request ${requestid}`,
-        'answered estimate',
-        `request ${requestid}`,
-        {
-          version,
-          approved: ids,
-          declined: lines.filter((line) => !ids.includes(line.lineid)).map((line) => line.lineid),
+    return this.db
+      .transaction((): CustomerOutcome => {
+        const row = this.q.ofCustomer.get(requestid, clientid ?? '');
+        if (row === undefined) return { status: 'unknown' };
+        const estimate = this.q.latestSent.get(requestid);
+        if (estimate?.version == null) {
+          return {
+            status: 'error',
+            message: 'The workshop has not sent a quote for this request.',
+          };
+        }
+        if (estimate.version !== version) return { status: 'changed', view: this.forCustomer(row) };
+        const status = statusOf(row.status);
+        if (!isAnswerable(status)) return { status: 'fixed', view: this.forCustomer(row) };
+        const lines = this.q.lines.all(estimate.estimateid);
+        const stranger = approved.find((lineid) => !lines.some((line) => line.lineid === lineid));
+        if (stranger !== undefined) {
+          return { status: 'error', message: `This quote has no line ${stranger}.` };
+        }
+        const chosen = lines.filter((line) => approved.includes(line.lineid));
+        const subtotal = chosen.reduce(
+          (sum, line) => sum + lineAmount({ quantity: line.quantity, unitPrice: line.unit_price }),
+          0,
+        );
+        const vat = vatOn(subtotal, estimate.vat_rate_percent);
+        const now = new Date().toISOString();
+        const ids = chosen.map((line) => line.lineid);
+        this.q.insertAnswer.run(
+          estimate.estimateid,
+          JSON.stringify(ids),
           note,
-          approvedTotal: subtotal + vat,
-        },
-      );
-      return { status: 'ok', view: this.forCustomer(row) };
-    })();
+          subtotal,
+          vat,
+          subtotal + vat,
+          now,
+        );
+        const summary = `Approved ${ids.length} of ${lines.length} lines: ${formatShillings(subtotal + vat)}`;
+        this.event(requestid, 'answer', status, summary, '', now, { version, customer: true });
+        this.audit.record(
+          `customer of request ${requestid}`,
+          'answered estimate',
+          `request ${requestid}`,
+          {
+            version,
+            approved: ids,
+            declined: lines.filter((line) => !ids.includes(line.lineid)).map((line) => line.lineid),
+            note,
+            approvedTotal: subtotal + vat,
+          },
+        );
+        return { status: 'ok', view: this.forCustomer(row) };
+      })
+      .immediate();
   }
 
   customerMessage(clientid: string | null, requestid: number, text: string): CustomerOutcome {
-    return this.db.transaction((): CustomerOutcome => {
-      const row = this.q.ofCustomer.get(requestid, clientid ?? '');
-      if (row === undefined) return { status: 'unknown' };
-      const now = new Date().toISOString();
-      this.event(requestid, 'message', statusOf(row.status), text, '', now, { customer: true });
-      this.audit.record(
-        `customer of request ${requestid}`,
-        'wrote to workshop',
-        `request ${requestid}`,
-        {
-          message: text,
-        },
-      );
-      return { status: 'ok', view: this.forCustomer(row) };
-    })();
+    return this.db
+      .transaction((): CustomerOutcome => {
+        const row = this.q.ofCustomer.get(requestid, clientid ?? '');
+        if (row === undefined) return { status: 'unknown' };
+        const now = new Date().toISOString();
+        this.event(requestid, 'message', statusOf(row.status), text, '', now, { customer: true });
+        this.audit.record(
+          `customer of request ${requestid}`,
+          'wrote to workshop',
+          `request ${requestid}`,
+          {
+            message: text,
+          },
+        );
+        return { status: 'ok', view: this.forCustomer(row) };
+      })
+      .immediate();
   }
 
   // ---- Shaping ------------------------------------------------------------------------------
@@ -716,17 +782,19 @@ export class RequestLife {
       createdAt: row.created_at,
       unread: false,
     };
-    const timeline = this.q.events.all(row.requestid).map((event): StaffTimelineEntry => ({
-      id: event.id,
-      kind: event.kind,
-      by: event.by_customer === 1 ? 'customer' : 'workshop',
-      staffEmail: event.staff_email,
-      status: statusOf(event.status),
-      text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
-      version: event.version,
-      createdAt: event.created_at,
-      unread: event.unread === 1,
-    }));
+    const timeline = this.q.events
+      .all(row.requestid, timelineShown)
+      .map((event): StaffTimelineEntry => ({
+        id: event.id,
+        kind: event.kind,
+        by: event.by_customer === 1 ? 'customer' : 'workshop',
+        staffEmail: event.staff_email,
+        status: statusOf(event.status),
+        text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
+        version: event.version,
+        createdAt: event.created_at,
+        unread: event.unread === 1,
+      }));
     const estimates = this.q.estimates
       .all(row.requestid)
       .map((estimate) => this.estimate(estimate));
@@ -738,6 +806,7 @@ export class RequestLife {
       versions: estimates.filter((estimate) => estimate.version !== null),
       answerable: isAnswerable(base.status),
       unread: this.q.unreadOfRequest.get(row.requestid)?.n ?? 0,
+      earlierEntries: Math.max(0, (this.q.eventCount.get(row.requestid)?.n ?? 0) - timelineShown),
     };
   }
 
@@ -751,18 +820,20 @@ export class RequestLife {
       status: 'New',
       text: row.kind === 'pickup' ? 'Pick-up requested' : 'Quote requested',
     };
-    const timeline = this.q.events.all(row.requestid).map((event): CustomerTimelineEntry => {
-      const entry: CustomerTimelineEntry = {
-        id: event.id,
-        at: this.clock(event.created_at),
-        by: event.by_customer === 1 ? 'customer' : 'workshop',
-        kind: event.kind,
-        text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
-      };
-      if (event.kind === 'status') entry.status = statusOf(event.status);
-      if (event.version !== null) entry.version = event.version;
-      return entry;
-    });
+    const timeline = this.q.events
+      .all(row.requestid, timelineShown)
+      .map((event): CustomerTimelineEntry => {
+        const entry: CustomerTimelineEntry = {
+          id: event.id,
+          at: this.clock(event.created_at),
+          by: event.by_customer === 1 ? 'customer' : 'workshop',
+          kind: event.kind,
+          text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
+        };
+        if (event.kind === 'status') entry.status = statusOf(event.status);
+        if (event.version !== null) entry.version = event.version;
+        return entry;
+      });
     const sent = this.q.latestSent.get(row.requestid);
     return {
       request: {

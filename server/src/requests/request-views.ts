@@ -83,6 +83,8 @@ export interface RequestDetail extends InboxRequest {
   /** Whether the customer may still answer the latest version. */
   answerable: boolean;
   unread: number;
+  /** Timeline entries older than those shown (the audit log has them all). */
+  earlierEntries: number;
 }
 
 /** A request with customer words no member of staff has seen. */

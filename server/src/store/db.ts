@@ -19,7 +19,7 @@ export interface NewsRow {
  * Schema steps, applied in order; `user_version` records how many have run. Append only: a
  * released step is never edited, a change is a new step.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE customers (
     clientid TEXT PRIMARY KEY,
@@ -222,6 +222,102 @@ const migrations: readonly string[] = [
     staff_email TEXT NOT NULL,
     created_at TEXT NOT NULL
   );
+  `,
+  // Content edited in the console carries a version: a save made over a newer one is refused
+  // rather than silently undoing it, and the editor is told who saved last and when. A removed
+  // car make is kept aside, so that its id is never given to another make.
+  `
+  ALTER TABLE tips ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE tips ADD COLUMN edited_by TEXT;
+  ALTER TABLE tips ADD COLUMN edited_at TEXT;
+  ALTER TABLE news ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE news ADD COLUMN edited_by TEXT;
+  ALTER TABLE news ADD COLUMN edited_at TEXT;
+  ALTER TABLE events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE events ADD COLUMN edited_by TEXT;
+  ALTER TABLE events ADD COLUMN edited_at TEXT;
+  ALTER TABLE car_makes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE car_makes ADD COLUMN edited_by TEXT;
+  ALTER TABLE car_makes ADD COLUMN edited_at TEXT;
+  CREATE TABLE removed_car_makes (
+    id INTEGER PRIMARY KEY,
+    makeid TEXT NOT NULL,
+    record_json TEXT NOT NULL,
+    removed_by TEXT NOT NULL,
+    removed_at TEXT NOT NULL
+  );
+  `,
+  // The inbox at any size: trigram indexes over the customers (name, e-mail, mobile) and over
+  // the requests' plates (without blanks), so that a search costs the same at 100,000 requests
+  // as at 100; the number of requests in each status, kept as it changes; and an article's
+  // related news by index. Triggers keep the indexes and the counts whoever writes (another
+  // server on the same folder, a repair by hand), but for the plate of a new request the server
+  // stores itself (it always has a request_key): that one the server writes in the same
+  // transaction, at a third of what a trigger's costs.
+  `
+  CREATE VIRTUAL TABLE customer_search USING fts5(
+    name, email, mobile, tokenize = 'trigram', content = '', contentless_delete = 1
+  );
+  INSERT INTO customer_search (rowid, name, email, mobile)
+    SELECT rowid, name, email, mobile FROM customers;
+  CREATE TRIGGER customer_search_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customer_search (rowid, name, email, mobile)
+      VALUES (new.rowid, new.name, new.email, new.mobile);
+  END;
+  CREATE TRIGGER customer_search_update AFTER UPDATE OF name, email, mobile ON customers BEGIN
+    DELETE FROM customer_search WHERE rowid = old.rowid;
+    INSERT INTO customer_search (rowid, name, email, mobile)
+      VALUES (new.rowid, new.name, new.email, new.mobile);
+  END;
+  CREATE TRIGGER customer_search_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customer_search WHERE rowid = old.rowid;
+  END;
+  CREATE VIRTUAL TABLE plate_search USING fts5(
+    plate, tokenize = 'trigram', content = '', contentless_delete = 1
+  );
+  INSERT INTO plate_search (rowid, plate)
+    SELECT requestid, REPLACE(car_reg, ' ', '') FROM service_requests;
+  CREATE TRIGGER plate_search_insert AFTER INSERT ON service_requests
+    WHEN new.request_key IS NULL BEGIN
+    INSERT INTO plate_search (rowid, plate) VALUES (new.requestid, REPLACE(new.car_reg, ' ', ''));
+  END;
+  CREATE TRIGGER plate_search_update AFTER UPDATE OF car_reg ON service_requests BEGIN
+    DELETE FROM plate_search WHERE rowid = old.requestid;
+    INSERT INTO plate_search (rowid, plate) VALUES (new.requestid, REPLACE(new.car_reg, ' ', ''));
+  END;
+  CREATE TRIGGER plate_search_delete AFTER DELETE ON service_requests BEGIN
+    DELETE FROM plate_search WHERE rowid = old.requestid;
+  END;
+  CREATE TABLE request_counts (
+    status TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO request_counts (status, n)
+    SELECT status, COUNT(*) FROM service_requests GROUP BY status;
+  CREATE TRIGGER request_counts_insert AFTER INSERT ON service_requests BEGIN
+    INSERT INTO request_counts (status, n) VALUES (new.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER request_counts_delete AFTER DELETE ON service_requests BEGIN
+    UPDATE request_counts SET n = n - 1 WHERE status = old.status;
+  END;
+  CREATE TRIGGER request_counts_status AFTER UPDATE OF status ON service_requests
+    WHEN new.status IS NOT old.status BEGIN
+    UPDATE request_counts SET n = n - 1 WHERE status = old.status;
+    INSERT INTO request_counts (status, n) VALUES (new.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE INDEX news_by_category ON news (category, position);
+  CREATE INDEX news_by_position ON news (position);
+  `,
+  // The phones the server has added to a push topic, each once (a browser cannot join one).
+  `
+  CREATE TABLE push_topic_members (
+    topic TEXT NOT NULL,
+    token TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (topic, token)
+  ) WITHOUT ROWID;
   `,
 ];
 

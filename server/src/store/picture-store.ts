@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
+import { pictureName } from './seed';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */
 export const uploadedPictureName = /^u-[0-9a-f]{20}\.(jpg|png|webp)$/;
@@ -25,9 +26,11 @@ export function pictureNamePattern(naming: PictureNaming): RegExp {
 export class PictureStore {
   private readonly pattern: RegExp;
 
+  /** `shippedDir` holds the pictures that come with the server (the demo content's). */
   constructor(
     readonly dir: string,
     private readonly naming: PictureNaming = { prefix: 'u-', randomBytes: 10 },
+    readonly shippedDir?: string,
   ) {
     mkdirSync(dir, { recursive: true });
     this.pattern = pictureNamePattern(naming);
@@ -36,6 +39,16 @@ export class PictureStore {
   /** Whether `name` is one this store could have given out. */
   isName(name: string): boolean {
     return this.pattern.test(name);
+  }
+
+  /** Whether a picture of this name can be shown: an upload kept here or one shipped. */
+  has(name: string): boolean {
+    if (this.pattern.test(name)) return existsSync(join(this.dir, name));
+    return (
+      this.shippedDir !== undefined &&
+      pictureName.test(name) &&
+      existsSync(join(this.shippedDir, name))
+    );
   }
 
   /** Stores a checked picture under a fresh random name, which it returns. */
@@ -50,26 +63,40 @@ export class PictureStore {
   }
 
   /**
-   * Removes what was stored before `before` (milliseconds) and is not in `keep`: pictures, and
-   * the halves of any that a crash left unfinished. Gives the names of the pictures removed.
+   * The pictures stored before `before` (milliseconds), by name. The halves of pictures that a
+   * crash left unfinished are removed on the way: nothing can name them.
    */
-  async sweep(keep: ReadonlySet<string>, before: number): Promise<string[]> {
-    const removed: string[] = [];
+  async storedBefore(before: number): Promise<string[]> {
+    const old: string[] = [];
     for (const entry of await readdir(this.dir)) {
       const partOf = /^\.(.+)\.part$/.exec(entry)?.[1];
-      const name = partOf ?? entry;
-      if (!this.pattern.test(name) || (partOf === undefined && keep.has(name))) continue;
+      if (!this.pattern.test(partOf ?? entry)) continue;
       const path = join(this.dir, entry);
       try {
         if ((await stat(path)).mtimeMs >= before) continue;
-        await unlink(path);
+        if (partOf === undefined) old.push(entry);
+        else await unlink(path);
       } catch {
         // Gone already, or removed by another server process on the same folder.
-        continue;
       }
-      if (partOf === undefined) removed.push(name);
     }
-    return removed;
+    return old;
+  }
+
+  /**
+   * Removes stored pictures before it returns, so that a caller holding a lock holds it until
+   * they are gone. Gives the names removed; one that was already gone is left out.
+   */
+  removeAtOnce(names: readonly string[]): string[] {
+    return names.filter((name) => {
+      if (!this.pattern.test(name)) return false;
+      try {
+        unlinkSync(join(this.dir, name));
+        return true;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** The stored bytes and their type, or undefined for a name the store never gave out. */
@@ -82,5 +109,11 @@ export class PictureStore {
     } catch {
       return undefined;
     }
+  }
+
+  /** Deletes a stored picture; a name the store never gave out, or one already gone, is no-op. */
+  async remove(name: string): Promise<void> {
+    if (!this.pattern.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => undefined);
   }
 }

@@ -141,12 +141,12 @@ function EstimateSection({ model }: { model: RequestPage }) {
         ]}
         total={['Total', estimate.total]}
       />
-      {answer && <AnswerSummary estimate={estimate} answer={answer} />}
-      {estimate.answer && !answer && (
-        <p class="estimate-note">
-          Your answer was to version {estimate.answer.version}. The workshop has changed the quote
-          since: please answer this version.
-        </p>
+      {answer && (
+        <AnswerSummary
+          estimate={estimate}
+          answer={answer}
+          status={model.view.value?.request.status ?? ''}
+        />
       )}
       {model.answerOpen.value ? (
         <AnswerForm model={model} answered={answer !== null} />
@@ -157,11 +157,7 @@ function EstimateSection({ model }: { model: RequestPage }) {
           </button>
         </div>
       ) : (
-        !answer && (
-          <p class="estimate-note">
-            The work has started, so this quote can no longer be answered here.
-          </p>
-        )
+        !answer && <p class="estimate-note">{closedText(model.view.value?.request.status ?? '')}</p>
       )}
       <p class="form-status" role="status">
         {model.answerStatus.value}
@@ -282,7 +278,24 @@ function Totals({ rows, total }: { rows: readonly TotalRow[]; total: TotalRow })
   );
 }
 
-function AnswerSummary({ estimate, answer }: { estimate: Estimate; answer: EstimateAnswer }) {
+/** Where the request stands once it takes no answer: "is In service", "is Cancelled" … */
+function standing(status: string): string {
+  return status === '' ? 'has moved on' : `is ${status}`;
+}
+
+function closedText(status: string): string {
+  return `The request ${standing(status)}, so this quote can no longer be answered.`;
+}
+
+function AnswerSummary({
+  estimate,
+  answer,
+  status,
+}: {
+  estimate: Estimate;
+  answer: EstimateAnswer;
+  status: string;
+}) {
   const approved = estimate.lines.filter((line) => answer.approved.includes(line.lineid)).length;
   return (
     <div class="answer-summary">
@@ -302,7 +315,7 @@ function AnswerSummary({ estimate, answer }: { estimate: Estimate; answer: Estim
       <p class="small">
         {estimate.answerable
           ? 'You can change your answer until the work starts.'
-          : 'The work has started: this answer is fixed.'}
+          : `The request ${standing(status)}: this answer is fixed.`}
       </p>
     </div>
   );

@@ -134,7 +134,9 @@ describe('staff sign-in and sessions', () => {
   });
 
   it('backs off after repeated wrong passwords, even for the right one, without slowing other members', async () => {
-    const s = await start();
+    // The first wait is a second: on a clock that stands still, a slow machine cannot outlast it.
+    const now = Date.now();
+    const s = await start({ console: { now: () => now } });
     const client = await signedInStaff(s);
     const attempt = (email: string, password: string) =>
       consoleClient(s).call('POST', '/session', { email, password });
@@ -317,6 +319,89 @@ describe('requests inbox', () => {
     expect((await client.call('GET', '/requests?status=Lost')).status).toBe(400);
   });
 
+  it('pages through every request under any filter, and the New count is what the New filter reaches', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const amina = await signUp(s);
+    // More than any one answer holds, written as another server on the folder would.
+    const insert = s.db.prepare(
+      `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+         car_year, car_reg, location, created_at, status)
+       VALUES (?, ?, '{}', 'Toyota', 'Fielder', '2014', ?, 'Westlands', ?, ?)`,
+    );
+    s.db.transaction(() => {
+      for (let n = 0; n < 530; n += 1) {
+        const status = n % 3 === 0 ? 'Completed' : 'New';
+        insert.run(
+          amina,
+          n % 2 ? 'quote' : 'pickup',
+          `KC${n} 1A`,
+          new Date().toISOString(),
+          status,
+        );
+      }
+    })();
+    const reach = async (query: string) => {
+      const seen: number[] = [];
+      let before: number | null | undefined;
+      let newCount = -1;
+      do {
+        const page = await client.call(
+          'GET',
+          `/requests?${query}${before ? `&before=${before}` : ''}`,
+        );
+        const answer = page.json as {
+          requests: { requestid: number }[];
+          older: number | null;
+          newCount: number;
+        };
+        expect(answer.requests.length).toBeLessThanOrEqual(50);
+        seen.push(...answer.requests.map((request) => request.requestid));
+        ({ older: before, newCount } = answer);
+      } while (typeof before === 'number');
+      expect(seen).toEqual([...seen].sort((a, b) => b - a));
+      return { seen, newCount };
+    };
+    const all = await reach('');
+    expect(new Set(all.seen).size).toBe(530);
+    const fresh = await reach('status=New');
+    expect(fresh.seen.length).toBe(353);
+    expect(fresh.newCount).toBe(353);
+    expect((await reach('status=New&kind=quote&q=amina')).seen.length).toBe(177);
+
+    // The count follows status changes, whoever makes them.
+    s.db.prepare("UPDATE service_requests SET status = 'Cancelled' WHERE requestid = ?").run(2);
+    s.db.prepare('DELETE FROM service_requests WHERE requestid = ?').run(3);
+    expect((await reach('status=New')).newCount).toBe(351);
+  });
+
+  it('finds requests by what their customers are called now, and a deleted customer by nothing', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const clientid = await signUp(s, { email: 'wanjiru@example.com', name: 'Wanjiru K' });
+    await s.post(account.pickUp, serviceBody(clientid, { car_reg: 'KDA 421Q' }));
+    const found = async (q: string) =>
+      (
+        (await client.call('GET', `/requests?q=${encodeURIComponent(q)}`)).json as {
+          requests: unknown[];
+        }
+      ).requests.length;
+    await s.post(account.profile, {
+      clientid,
+      name: 'Wanjiru Kamau',
+      email: 'wanjiru.kamau@example.com',
+      mobile: '0733111222',
+      password: '',
+    });
+    expect([await found('Kamau'), await found('0733111'), await found('kda421q')]).toEqual([
+      1, 1, 1,
+    ]);
+    await s.post('/account/ostrel_client_delete.php', { clientid, password: 'long rains 2025' });
+    expect([await found('Wanjiru'), await found('0733111'), await found('KDA 421Q')]).toEqual([
+      0, 0, 1,
+    ]);
+  });
+
   it('tells an open stream of a new request at once', async () => {
     const s = await start({ console: { feedIntervalMs: 50 } });
     const client = await signedInStaff(s);
@@ -368,16 +453,15 @@ describe('content edits reach the app', () => {
     // Read once first: the app's answers are prepared ahead, and an edit must renew them.
     expect(((await s.get(account.carMakes)).json as unknown[]).length).toBe(2);
     expect(
-      (await client.call('PUT', '/content/car-makes/7', { make: 'Isuzu <Trucks>' })).status,
+      (await client.call('PUT', '/content/car-makes/7', { make: 'Isuzu <Trucks>', version: 1 }))
+        .status,
     ).toBe(200);
-    expect((await client.call('PUT', '/content/car-makes/order', { order: [3, '7'] })).status).toBe(
-      200,
-    );
+    expect((await client.call('PUT', '/content/car-makes/3/place', { place: 1 })).status).toBe(200);
     expect((await client.call('POST', '/content/car-makes', { make: 'Tata' })).status).toBe(200);
     expect((await client.call('POST', '/content/car-makes', { make: 'tata' })).json).toEqual({
       error: 'tata is already in the catalogue',
     });
-    expect((await client.call('PUT', '/content/car-makes/order', { order: [3] })).status).toBe(400);
+    expect((await client.call('PUT', '/content/car-makes/3/place', { place: 4 })).status).toBe(400);
     const catalogue = await s.get(account.carMakes);
     expect(catalogue.text).toBe(
       '[{"makeid":3,"make":"Subaru"},{"makeid":"7","make":"Isuzu <Trucks>","10":"ten","note":"a \\"quoted\\" , note"},{"makeid":8,"make":"Tata"}]',

@@ -423,11 +423,12 @@ describe('failures hand nothing over', () => {
     ['a 429 without them', { status: 429, body: '{}' }, undefined],
     [
       'a 429 with a date',
-      {
+      // Dated when the test runs, not when the table is read, which may be long before.
+      () => ({
         status: 429,
         body: '{}',
         headers: { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() },
-      },
+      }),
       3600,
     ],
     [
@@ -436,7 +437,7 @@ describe('failures hand nothing over', () => {
       45,
     ],
   ] as const)('%s on a login is a request to wait, not a refusal', async (_, answer, seconds) => {
-    const { account } = await clientsAnswering(answer);
+    const { account } = await clientsAnswering(typeof answer === 'function' ? answer() : answer);
     const replies: unknown[] = [];
     const failures: unknown[] = [];
     await account.postClientLogin(

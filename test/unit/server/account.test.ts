@@ -147,12 +147,12 @@ describe('service requests', () => {
     expect(listed.text).not.toContain(clientid);
     expect(listed.text).not.toMatch(/Yaya|Brake|KCA|KDB/);
 
+    // The car, but not its plate: the e-mail alone is no reason to be told it.
     const lastCar = await server.get(account.lastCar('amina@example.co.ke'));
     expect(lastCar.json).toEqual({
       car_make: JSON.stringify({ makeid: 4, make: 'Mazda' }),
       car_model: 'Demio',
       car_year: '2016',
-      car_reg: 'KDB 456Z',
     });
   });
 

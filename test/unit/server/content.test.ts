@@ -165,3 +165,59 @@ describe('content from an awkward seed', () => {
     expect(bytes.toString().startsWith('RIFF')).toBe(type === 'image/webp');
   });
 });
+
+describe('the news of a large workshop', () => {
+  let seedDir: string;
+  let server: TestServer;
+  const categories = ['workshop', 'tyres', 'roads'];
+  beforeAll(async () => {
+    seedDir = await mkdtemp(join(tmpdir(), 'workshop-seed-'));
+    const news = Array.from({ length: 2000 }, (_, n) => ({
+      autoid: n + 1,
+      category: categories[n % 3],
+      title: `Article ${n + 1}`,
+      image: 'news-1.jpg',
+      date: '3 March 2025',
+      intro: 'An introduction.',
+      body: `<p>${'A long body. '.repeat(40)}</p>`,
+    }));
+    await writeFile(join(seedDir, 'news.json'), JSON.stringify(news));
+    server = await startTestServer({
+      seedDir,
+      limits: { articlesPerAddress: { count: 6, perSeconds: 60 } },
+    });
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await rm(seedDir, { recursive: true, force: true });
+  });
+
+  it('answers an article with a few of its category, and related news of its category first', async () => {
+    const titles = async (path: string) =>
+      ((await server.get(path)).json as News[]).map((article) => article.title);
+    // Article 5 is of the second category, as are 2, 8, 11 …
+    expect(await titles('/app/article.php?id=5')).toEqual([
+      'Article 5',
+      ...[2, 8, 11, 14, 17, 20, 23, 26, 29, 32, 35, 38, 41, 44, 47, 50, 53, 56, 59].map(
+        (n) => `Article ${n}`,
+      ),
+    ]);
+    const related = await titles('/app/nnews.php?id=2');
+    expect(related).toHaveLength(20);
+    expect(related[0]).toBe('Article 5');
+    expect(related).not.toContain('Article 2');
+    expect((await server.get('/app/nnews.php?id=99999')).json).toEqual([]);
+  });
+
+  it('limits articles and related news per address', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 8; n += 1)
+      statuses.push((await server.get(`/app/nnews.php?id=${n + 1}`)).status);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    const refused = await server.get('/app/article.php?id=1');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The lists every screen asks for are not limited.
+    expect((await server.get('/app/news.php')).status).toBe(200);
+  });
+});

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, rawGet, signupBody, startTestServer, type TestServer } from './workshop-fixture';
 
 import { createHash } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
 let outside: string;
 const bigScript = `console.log(${JSON.stringify('Ostrel '.repeat(400))});`;
@@ -114,6 +115,34 @@ describe('the built app', () => {
       const answer = await server.get(path);
       expect([answer.status, answer.json]).toEqual([404, { error: 'not found' }]);
     }
+  });
+});
+
+describe('HEAD', () => {
+  it.each([
+    ['a content list', '/app/news.php'],
+    ['a lookup', account.myRequests('nobody@example.com')],
+    ['a page of the app', '/index.html'],
+    ['something that is not there', '/nothing.js'],
+  ])('answers %s with the headers of its GET and no body', async (_, path) => {
+    const get = await rawGet(server.url, path);
+    const head = await new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        const { hostname, port } = new URL(server.url);
+        const req = httpRequest({ hostname, port, path, method: 'HEAD' }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+    expect(head.status).toBe(get.status);
+    expect(head.body).toBe('');
+    const withoutDate = ({ date: _, ...rest }: IncomingHttpHeaders) => rest;
+    expect(withoutDate(head.headers)).toEqual(withoutDate(get.headers));
+    expect(head.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -1,5 +1,10 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { migrations, openDatabase } from '../../../server/src/store/db';
 import { FcmSender } from '../../../server/src/push/fcm-sender';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
@@ -24,6 +29,7 @@ let server: TestServer | undefined;
 let standIn: FcmStandIn | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.dispose();
   await standIn?.close();
   server = standIn = undefined;
@@ -573,6 +579,8 @@ describe('caps and bad input on the three operations', () => {
   });
 
   it('limits answers and messages per customer, and all three per address, with Retry-After', async () => {
+    // The clock stands still, so that the wait told is the whole refill time of one message.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await start({
       trustProxy: 1,
       limits: {
@@ -683,6 +691,30 @@ describe('messages both ways', () => {
       (await client.call('POST', `/requests/${requestid}/reply`, { status: '', message: '' }))
         .status,
     ).toBe(409);
+    const audit = (await client.call('GET', '/audit')).json as {
+      staffEmail: string;
+      action: string;
+      detail: unknown;
+    }[];
+    expect(audit.map(({ staffEmail, action, detail }) => ({ staffEmail, action, detail }))).toEqual(
+      expect.arrayContaining([
+        {
+          staffEmail: `customer of request ${requestid}`,
+          action: 'wrote to workshop',
+          detail: { message: 'When can you look at it?' },
+        },
+        {
+          staffEmail: 'owner@workshop.example',
+          action: 'wrote to customer',
+          detail: { message: 'Tomorrow at 9.' },
+        },
+        {
+          staffEmail: 'owner@workshop.example',
+          action: 'changed request status',
+          detail: { from: 'New', to: 'Confirmed', message: 'Booked.' },
+        },
+      ]),
+    );
   });
 
   it('takes no message and sends no estimate to a deleted account, whose requests say so', async () => {
@@ -803,4 +835,86 @@ it('serves the console’s request photos only to staff, and only names it gave 
     body: new Uint8Array([...png(20, 20).slice(0, 30)]),
   });
   expect(notPicture.status).toBe(400);
+});
+
+it('splits a status change stored with its message by an older server into two timeline entries', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'workshop-migrate-'));
+  try {
+    // The database as the server before estimates left it.
+    const old = new Database(join(dir, 'workshop.sqlite'));
+    migrations.slice(0, 4).forEach((sql) => old.exec(sql));
+    old.pragma('user_version = 4');
+    old.exec(`
+      INSERT INTO customers VALUES ('c1', 'Amina', 'a@example.com', 'a@example.com', '07', '1',
+        'hash', NULL, '2026-01-01T08:00:00Z', NULL);
+      INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+        car_year, car_reg, location, created_at) VALUES ('c1', 'pickup', '{}', 'Toyota', 'Fielder',
+        '2014', 'KCA 123A', 'Yaya', '2026-01-01T08:00:00Z');
+      INSERT INTO request_events (requestid, status, message, staff_email, created_at) VALUES
+        (1, 'Confirmed', 'Our driver comes at 10.', 'desk@workshop.example', '2026-01-01T09:00:00Z'),
+        (1, 'Collected', '', 'desk@workshop.example', '2026-01-01T10:00:00Z');
+    `);
+    old.close();
+    const db = openDatabase(dir);
+    const rows = db
+      .prepare('SELECT kind, status, message FROM request_events ORDER BY created_at, id')
+      .all();
+    db.close();
+    expect(rows).toEqual([
+      { kind: 'status', status: 'Confirmed', message: '' },
+      { kind: 'message', status: 'Confirmed', message: 'Our driver comes at 10.' },
+      { kind: 'status', status: 'Collected', message: '' },
+    ]);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+it('deletes a photo left off every line a day after its upload, and keeps those in use', async () => {
+  let s = await start();
+  let client = await signedInStaff(s);
+  const { requestid } = await customerWithQuote(s);
+  const used = await uploadPhoto(client, s, requestid);
+  const dropped = await uploadPhoto(client, s, requestid);
+  const [line] = threeLines(used);
+  await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
+    revision: null,
+    lines: [{ ...line, photos: [used] }],
+  });
+  s.db.prepare("UPDATE request_photos SET created_at = '2026-01-01T00:00:00.000Z'").run();
+  // Uploads look for unused photos once an hour; a restarted server looks at its first.
+  s = server = await s.restart();
+  client = await signedInStaff(s, 'desk@workshop.example', 'staff');
+  await uploadPhoto(client, s, requestid);
+  expect((await client.call('GET', `/request-photos/${used}`)).status).toBe(200);
+  expect((await client.call('GET', `/request-photos/${dropped}`)).status).toBe(404);
+  expect(existsSync(join(s.dataDir, 'request-photos', dropped))).toBe(false);
+  expect(existsSync(join(s.dataDir, 'request-photos', used))).toBe(true);
+});
+
+it('shows the newest 200 timeline entries of a request written to for months, oldest first', async () => {
+  const s = await start();
+  const client = await signedInStaff(s);
+  const { clientid, requestid } = await customerWithQuote(s);
+  const insert = s.db.prepare(
+    `INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+       created_at) VALUES (?, 'message', 'New', ?, '', 1, ?)`,
+  );
+  s.db.transaction(() => {
+    for (let n = 1; n <= 250; n += 1) {
+      insert.run(requestid, `message ${n}`, new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString());
+    }
+  })();
+  const view = first(await s.post(ops.detail, { clientid, requestid }));
+  const texts = (view.timeline as { text: string }[]).map((entry) => entry.text);
+  expect(texts).toHaveLength(201);
+  expect([texts[0], texts[1], texts.at(-1)]).toEqual([
+    'Quote requested',
+    'message 51',
+    'message 250',
+  ]);
+  expect((await staffDetail(client, requestid)).timeline).toHaveLength(201);
+  expect((await client.call('GET', `/requests/${requestid}`)).json).toMatchObject({
+    earlierEntries: 50,
+  });
 });
