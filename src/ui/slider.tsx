@@ -1,7 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PauseIcon, PlayIcon } from './icons';
-import { whenIdle } from './idle';
 // The library's styles come with the app's own, not with the library: the first screen's style
 // sheets hold them anyway, and the slider is then set up without waiting for a style sheet.
 import 'swiper/css';
@@ -83,9 +82,9 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   const [live, setLive] = useState(false);
 
   // The screen does not wait for the slider: its first picture stands as a still until the
-  // library is set up, once the browser has a moment after the screen is live, or at the first
-  // touch if that comes sooner. The moment is asked for as the slider mounts, so that it comes
-  // before any other work the app leaves until then.
+  // library is set up, in a task of its own once the work in hand (the take-over of the first
+  // screen) is done, or at the first touch if that comes sooner. Not at the browser's next idle
+  // period: while a page loads it may grant none for a tenth of a second and more.
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
@@ -114,7 +113,7 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
     // At a touch with the library already there, set up at once: the library then follows the
     // very finger that set it up.
     const setUp = () => {
-      cancelIdle();
+      clearTimeout(soon);
       element.removeEventListener('pointerdown', setUp, true);
       const engine = loadedSliderEngine();
       if (engine) {
@@ -126,13 +125,12 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
         if (!unmounted) element.addEventListener('pointerdown', setUp, true);
       });
     };
-    // Never called at once: `setUp` only runs later, when `cancelIdle` is set.
-    const cancelIdle = whenIdle(setUp);
+    const soon = setTimeout(setUp, 0);
     element.addEventListener('pointerdown', setUp, true);
     // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
     return () => {
       unmounted = true;
-      cancelIdle();
+      clearTimeout(soon);
       element.removeEventListener('pointerdown', setUp, true);
       swiper.current = null;
       observer?.disconnect();
