@@ -259,6 +259,46 @@ describe('rate limits in the answers the protocol has', () => {
     expect(statusOf(await guess('203.0.113.20', 'long rains 2025'))).toBe('ok');
   });
 
+  it('shares password checks fairly: a crowd of guessers is refused at once past a second of work, and a quiet address goes first', async () => {
+    const s = await start({ trustProxy: 1 });
+    await signUp(s);
+    // Thirty addresses, four guesses each in flight, each at an e-mail of its own.
+    let checkedBeforeCustomer: number | undefined;
+    let checked = 0;
+    const crowd = Array.from({ length: 120 }, (_, n) =>
+      postFrom(`198.51.100.${n % 30}`, account.login, {
+        email: `someone${n}@example.com`,
+        password: 'password?',
+        token: null,
+      }).then((answer) => {
+        if (statusOf(answer) === 'error') checked += 1;
+        return answer;
+      }),
+    );
+    // Once the first of them has been checked, all of them are waiting at the server.
+    await Promise.race(crowd);
+    const customer = postFrom('203.0.113.20', account.login, {
+      email: 'amina@example.co.ke',
+      password: 'long rains 2025',
+      token: null,
+    }).then((answer) => {
+      checkedBeforeCustomer = checked;
+      return answer;
+    });
+    const newcomer = postFrom('203.0.113.21', account.signup, signupBody({ email: 'b@ex.co.ke' }));
+    const answers = await Promise.all(crowd);
+    expect(statusOf(await customer)).toBe('ok');
+    expect(statusOf(await newcomer)).toBe('ok');
+    // Behind no more than the few checks that were running or next when it came.
+    expect(checkedBeforeCustomer).toBeLessThanOrEqual(8);
+    const refused = answers.filter((answer) => statusOf(answer) === 'limited');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((answer) => Number(answer.headers['retry-after']) >= 1)).toBe(true);
+    expect(answers.every((answer) => ['error', 'limited'].includes(String(statusOf(answer))))).toBe(
+      true,
+    );
+  });
+
   it('limits sign-ups and profile updates per address', async () => {
     const s = await start({
       trustProxy: 1,
