@@ -25,7 +25,7 @@ import {
   type LimitSettings,
 } from './front-door/limits';
 import { parsePublicUrl } from './front-door/public-address';
-import { capConnectionsPerAddress } from './front-door/connections';
+import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
 import { serveStatic } from './front-door/static-files';
@@ -288,9 +288,16 @@ export async function startWorkshopServer(
     );
     // A socket that neither sends nor reads (a client that stopped reading its answer).
     listening.setTimeout(timeouts.request);
-    listening.maxConnections = Math.min(limits.maxConnections, defaultMaxConnections());
     // Behind a proxy every connection comes from the proxy, which keeps its own caps.
-    if (trustProxy === 0) capConnectionsPerAddress(listening, limits.connectionsPerAddress);
+    new ConnectionSlots(listening, {
+      cap: Math.min(limits.maxConnections, defaultMaxConnections()),
+      perAddress: trustProxy === 0 ? limits.connectionsPerAddress : 0,
+      underPressure: {
+        headers: Math.min(timeouts.headers, pressureTimes.headers),
+        request: Math.min(timeouts.request, pressureTimes.request),
+        keepAlive: Math.min(timeouts.keepAlive, pressureTimes.keepAlive),
+      },
+    });
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

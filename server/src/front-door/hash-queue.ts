@@ -112,13 +112,17 @@ export class HashQueue {
       return Promise.resolve();
     }
     const ahead = this.waiting.filter((other) => this.before(other, keys, now)).length;
-    if (this.waitFor(ahead + 1) > this.options.maxWaitMs) {
+    // The next in line is never refused: asking again later could not make its turn sooner.
+    if (ahead > 0 && this.waitFor(ahead + 1) > this.options.maxWaitMs) {
       return Promise.reject(new HashingBusy(this.secondsUntilRoom()));
     }
     return new Promise((start, refuse) => {
       this.waiting.push({ keys, at: now, start, refuse });
       // Room for this one is made at the back: the one that would go last is refused.
-      while (this.waitFor(this.waiting.length) > this.options.maxWaitMs) {
+      while (
+        this.waiting.length > 1 &&
+        this.waitFor(this.waiting.length) > this.options.maxWaitMs
+      ) {
         const last = this.last(now);
         if (last === undefined) break;
         this.remove(last).refuse(new HashingBusy(this.secondsUntilRoom()));
@@ -136,8 +140,8 @@ export class HashQueue {
         if (best !== undefined && this.before(waiting, best.keys, now, best.at)) first = index;
       });
       const chosen = this.remove(first);
-      // Waited past any use: whoever asked has been given up on by now.
-      if (now - chosen.at > 2 * this.options.maxWaitMs) {
+      // Passed over again and again by those who ask less: whoever asked has given up by now.
+      if (now - chosen.at > 10 * this.options.maxWaitMs) {
         chosen.refuse(new HashingBusy(this.secondsUntilRoom()));
         continue;
       }

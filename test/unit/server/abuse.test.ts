@@ -277,7 +277,8 @@ describe('rate limits in the answers the protocol has', () => {
     );
     // Once the first of them has been checked, all of them are waiting at the server.
     await Promise.race(crowd);
-    const customer = postFrom('203.0.113.20', account.login, {
+    // Addresses no other test uses: what an address asked of late counts against it.
+    const customer = postFrom('203.0.113.120', account.login, {
       email: 'amina@example.co.ke',
       password: 'long rains 2025',
       token: null,
@@ -285,7 +286,7 @@ describe('rate limits in the answers the protocol has', () => {
       checkedBeforeCustomer = checked;
       return answer;
     });
-    const newcomer = postFrom('203.0.113.21', account.signup, signupBody({ email: 'b@ex.co.ke' }));
+    const newcomer = postFrom('203.0.113.121', account.signup, signupBody({ email: 'b@ex.co.ke' }));
     const answers = await Promise.all(crowd);
     expect(statusOf(await customer)).toBe('ok');
     expect(statusOf(await newcomer)).toBe('ok');
@@ -530,6 +531,51 @@ describe('connections', () => {
       expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)),
     );
     expect(s.logLines.join('\n')).not.toMatch(/error|500/);
+  });
+
+  it.each([account.login, account.pickUp])(
+    'answers a body that stalls at %s with a 408 before it closes the connection',
+    async (path) => {
+      // The socket falls silent before Node's own check of whole requests comes round.
+      const s = await start({ timeouts: { headers: 1000, request: 1000 } });
+      const raw = rawSocket(s.url);
+      raw.socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"email":`,
+      );
+      await raw.closed;
+      expect(raw.received()).toMatch(/^HTTP\/1\.1 408 /);
+    },
+  );
+
+  it('makes room for a new customer by closing the slowest sockets that hold every slot', async () => {
+    const s = await start({ limits: { maxConnections: 24 } });
+    // Twenty-four sockets from twelve addresses, each sending its headers a byte at a time.
+    const slow = Array.from({ length: 24 }, (_, n) => rawSocket(s.url, `127.0.1.${n % 12}`));
+    await Promise.all(
+      slow.map(
+        (raw) =>
+          new Promise<void>((resolve) =>
+            raw.socket.once('connect', () => {
+              raw.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127');
+              resolve();
+            }),
+          ),
+      ),
+    );
+    // A customer with a connection of its own for each request, as a phone just woken.
+    for (let n = 0; n < 5; n += 1) {
+      const customer = rawSocket(s.url, '127.0.2.1');
+      customer.socket.write(
+        'GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+      await customer.closed;
+      expect(customer.received()).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    // The oldest of the slow ones gave up its slot (one was enough: each customer connection
+    // closes after its answer).
+    await slow[0]?.closed;
+    expect(slow.filter((raw) => raw.socket.destroyed).length).toBeGreaterThanOrEqual(1);
+    for (const raw of slow) raw.socket.destroy();
   });
 
   it('closes a socket whose headers do not come in time', async () => {
