@@ -28,9 +28,12 @@ import { parsePublicUrl } from './front-door/public-address';
 import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
+import { StorageCheck } from './store/storage-check';
 import { serveStatic } from './front-door/static-files';
 
 export interface WorkshopServerOptions {
+  /** Free bytes on the data folder's disk below which it counts as full; default 8 MiB. */
+  storageReserveBytes?: number;
   /** 0 = any free port; default from env PORT or 8100. */
   port?: number;
   /** Default '127.0.0.1'. */
@@ -139,6 +142,7 @@ interface AppOptions {
   trustProxy: number;
   limits: LimitSettings;
   mailOutbox: MailOutbox;
+  storage: StorageCheck;
 }
 
 /** The routes of the framework; the front door answers the hottest ones itself. */
@@ -165,6 +169,7 @@ function buildApp(
       bodyLimitBytes: options.bodyLimitBytes,
       outbox: options.mailOutbox,
       limits,
+      storage: options.storage,
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
@@ -202,6 +207,11 @@ function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): Fro
     door.route(method, path, route);
   }
   return door;
+}
+
+/** Whether an address the server listens on is reached from this machine alone. */
+function isLoopback(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
 
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
@@ -268,6 +278,7 @@ export async function startWorkshopServer(
       trustProxy,
       limits,
       mailOutbox,
+      storage: new StorageCheck(dataDir, options.storageReserveBytes),
     };
     const accountLimits = new AccountLimits(limits);
     const app = buildApp(db, staffConsole, accountLimits, appOptions);
@@ -301,6 +312,12 @@ export async function startWorkshopServer(
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    if (trustProxy > 0 && !isLoopback(address.address)) {
+      log(
+        `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
+          'proxy reach this port, or anyone can name any client address and scheme',
+      );
+    }
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();

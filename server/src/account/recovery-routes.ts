@@ -1,10 +1,11 @@
 import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
-import { jsonAnswer } from '../front-door/answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { fieldCaps, isLongEnoughPassword, minPasswordLength } from '../front-door/text-rules';
 import type { MailOutbox } from '../mail/mail-outbox';
 import { CustomerStore, customerKeyOf } from '../store/customers';
 import type { Db } from '../store/db';
+import type { StorageCheck } from '../store/storage-check';
 import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
 import { newResetCode, PasswordResets } from '../store/password-resets';
 import {
@@ -42,6 +43,12 @@ function resetMail(name: string, code: string): string {
   ].join('\n');
 }
 
+/** Nothing could be stored: a moment of patience, not a lost code. */
+const cannotStore = (): Response =>
+  errorAnswer(503, 'the workshop cannot take this request just now; try again in a minute', {
+    'retry-after': '60',
+  });
+
 export const resetMailSubject = 'Your Ostrel Autoservice password reset code';
 
 export interface RecoveryOptions {
@@ -49,6 +56,8 @@ export interface RecoveryOptions {
   outbox: MailOutbox;
   /** The account routes' limits, shared with them. */
   limits: AccountLimits;
+  /** Whether the data folder has room for a new code. */
+  storage: StorageCheck;
 }
 
 /**
@@ -76,15 +85,24 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     const customer = customers.activeByEmail(email);
     const code = newResetCode();
     const codeHash = await resets.hash(code, asker);
+    // A disk too full to keep a code is said alike for every address, known or not.
+    if (!options.storage.hasRoom()) return cannotStore();
     if (customer !== undefined) {
-      resets.issue(customer.clientid, codeHash);
-      options.outbox.post({
-        recipient: customer.email,
-        subject: resetMailSubject,
-        body: resetMail(customer.name, code),
-        keptBody: resetMail(customer.name, '******'),
-        kind: 'password-reset',
-      });
+      try {
+        db.transaction(() => {
+          resets.issue(customer.clientid, codeHash);
+          options.outbox.post({
+            recipient: customer.email,
+            subject: resetMailSubject,
+            body: resetMail(customer.name, code),
+            keptBody: resetMail(customer.name, '******'),
+            kind: 'password-reset',
+          });
+        })();
+      } catch (error) {
+        if (options.storage.failed(error)) return cannotStore();
+        throw error;
+      }
     }
     // Where the code goes is the server's, not the address's: "desk" when no mail server is set
     // up, and the workshop reads the code out on the phone.

@@ -262,15 +262,19 @@ describe('rate limits in the answers the protocol has', () => {
   it('shares password checks fairly: a crowd of guessers is refused at once past a second of work, and a quiet address goes first', async () => {
     const s = await start({ trustProxy: 1 });
     await signUp(s);
-    // Thirty addresses, four guesses each in flight, each at an e-mail of its own.
-    let checkedBeforeCustomer: number | undefined;
-    let checked = 0;
-    const crowd = Array.from({ length: 120 }, (_, n) =>
+    // Thirty addresses that have been guessing a while, now with four guesses each in flight,
+    // each at an e-mail of its own.
+    const guess = (n: number) =>
       postFrom(`198.51.100.${n % 30}`, account.login, {
         email: `someone${n}@example.com`,
         password: 'password?',
         token: null,
-      }).then((answer) => {
+      });
+    await Promise.all(Array.from({ length: 60 }, (_, n) => guess(n)));
+    let checkedBeforeCustomer: number | undefined;
+    let checked = 0;
+    const crowd = Array.from({ length: 120 }, (_, n) =>
+      guess(n).then((answer) => {
         if (statusOf(answer) === 'error') checked += 1;
         return answer;
       }),
@@ -369,6 +373,16 @@ describe('rate limits in the answers the protocol has', () => {
     expect([(await get('198.51.100.1')).status, (await get('198.51.100.2')).status]).toEqual([
       200, 429,
     ]);
+  });
+
+  it.each([
+    ['beyond loopback', '0.0.0.0', true],
+    ['on loopback', '127.0.0.1', false],
+  ])('says at start when it trusts a proxy and listens %s', async (_, host, warned) => {
+    const s = await start({ host, trustProxy: 1 });
+    const warning = s.logLines.filter((line) => /^TRUST_PROXY is set/.test(line));
+    expect(warning).toHaveLength(warned ? 1 : 0);
+    if (warned) expect(warning[0]).toContain('let only the proxy reach this port');
   });
 });
 
