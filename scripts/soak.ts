@@ -197,7 +197,15 @@ async function signUp(from: string, email: string, password: string): Promise<st
 
 // ---------------------------------------------------------------- the ordinary customer
 
-const customer = { email: 'amina@example.co.ke', password: 'long rains 2025', clientid: '' };
+const customer = {
+  email: 'amina@example.co.ke',
+  password: 'long rains 2025',
+  clientid: '',
+  /** Her husband's account, for the pick-ups of every other attack: one account may ask for
+   * ten in ten minutes, and the soak has more attacks than that. */
+  otherClientid: '',
+};
+let phases = 0;
 
 interface CustomerFigures {
   /** Milliseconds of each GET (content, My Requests, the last car) and of each login. */
@@ -299,7 +307,7 @@ function customerProcess(until: number, freshConnections: boolean): Promise<Cust
     '--customer',
     String(until),
     freshConnections ? 'fresh' : 'kept',
-    customer.clientid,
+    (phases += 1) % 2 === 1 ? customer.clientid : customer.otherClientid,
   ];
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', ...args], {
     env: { ...process.env, SOAK_PORT: String(port) },
@@ -976,6 +984,7 @@ async function main(): Promise<void> {
   try {
     const rssStart = residentMb(server.child.pid!);
     customer.clientid = await signUp('127.0.0.1', customer.email, customer.password);
+    customer.otherClientid = await signUp('127.0.0.1', 'otieno@example.co.ke', customer.password);
 
     await phase(server, 'none (the customer alone)', async (until) => {
       while (Date.now() < until) await pause(100);

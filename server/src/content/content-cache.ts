@@ -91,11 +91,12 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * Answers kept per key: past this many bytes in all (the articles of a large workshop, each
  * with its related news) the least recently used go first.
  */
-const keptBytes = 32 * 1024 * 1024;
+const keptBytes = 8 * 1024 * 1024;
 
-/** What an answer takes of the budget: its bytes, and at least what keeping any answer costs,
- * so that many tiny ones (every id someone makes up) cannot grow the map without bound. */
-const weight = (answer: PreparedAnswer): number => Math.max(answer.size, 1024);
+/** What an answer takes of the budget: its bytes and about as much again for its compressed
+ * variants, and at least what keeping any answer costs, so that many tiny ones (every id someone
+ * makes up) cannot grow the map without bound. */
+const weight = (answer: PreparedAnswer): number => Math.max(2 * answer.size, 1024);
 
 /** How stale a change made through another connection may show: a moment, not a request. */
 const otherConnectionsCheckMs = 200;

@@ -154,18 +154,21 @@ export class ConnectionSlots {
       if (chosen === undefined || before(rank, chosen.rank)) chosen = { slot, rank };
     }
     if (chosen === undefined) return false;
-    this.close(chosen.slot);
+    // At once: the new connection needs its descriptor now.
+    this.slots.delete(chosen.slot.socket);
+    chosen.slot.socket.destroy();
     this.shed += 1;
     return true;
   }
 
-  /** Closes a connection that has not sent a whole request: one stuck in its body is told why. */
+  /** Closes a connection that took too long: one stuck in its body is told why first. */
   private close(slot: Slot): void {
     const stage = this.stageOf(slot);
     this.slots.delete(slot.socket);
     if (stage === 'body' && slot.response?.headersSent === false && slot.socket.writable) {
-      slot.socket.end(timeoutAnswer);
-      // A client that reads nothing must not keep the descriptor.
+      // Closed as soon as the answer is handed over: a client that reads nothing must not keep
+      // the descriptor.
+      slot.socket.write(timeoutAnswer, () => slot.socket.destroy());
       setTimeout(() => slot.socket.destroy(), 1000).unref();
     } else {
       slot.socket.destroy();

@@ -30,7 +30,9 @@ export interface HashQueueOptions {
   parallel: number;
   /** The longest a hash may wait for its turn. */
   maxWaitMs: number;
-  /** How long what someone hashed counts against them: it halves in this time. */
+  /** How long what someone asked counts against them: it halves in this time. Short, so that a
+   * customer who logs in every few seconds still counts as quiet beside a crowd that asks again
+   * the moment it is answered. */
   halfLifeMs: number;
   /** Most askers remembered. */
   maxAskers: number;
@@ -40,7 +42,7 @@ export interface HashQueueOptions {
 const defaults: HashQueueOptions = {
   parallel: 2,
   maxWaitMs: 1000,
-  halfLifeMs: 10_000,
+  halfLifeMs: 2_000,
   maxAskers: 50_000,
   now: () => performance.now(),
 };
