@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { AccountLimits } from './front-door/account-limits';
 import { accountRecoveryRoutes } from './account/recovery-routes';
 import { accountRoutes } from './account/account-routes';
+import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
 import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
@@ -206,6 +207,7 @@ function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): Fro
   for (const [method, path, route] of serviceRequestAnswers(db, options.bodyLimitBytes, limits)) {
     door.route(method, path, route);
   }
+  for (const [method, path, gate] of earlyRefusals(limits)) door.gate(method, path, gate);
   return door;
 }
 

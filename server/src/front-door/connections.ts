@@ -41,6 +41,9 @@ export const pressureTimes: SlotTimes = { headers: 3_000, request: 10_000, keepA
 
 type Stage = 'head' | 'body' | 'answer' | 'kept';
 
+/** A connection this young is taken to make room only when every other is as young. */
+const graceMs = 1000;
+
 interface Slot {
   socket: Socket;
   address: string;
@@ -142,15 +145,20 @@ export class ConnectionSlots {
   /** Takes one slot from a connection that has not sent a whole request; false if none has. */
   private makeRoom(): boolean {
     const now = this.now();
-    let chosen: { slot: Slot; rank: [number, number, number] } | undefined;
+    let chosen: { slot: Slot; rank: [number, number, number, number] } | undefined;
     for (const slot of this.slots.values()) {
       const stage = this.stageOf(slot);
       if (stage === 'answer') continue;
       const age = now - slot.since;
-      // Bytes a second since its stage began, a second at least, so that one that has only
-      // just connected is not taken for slow.
+      // Bytes a second since its stage began. One that connected a moment ago has had no time
+      // to send anything (its request may not even have been read yet): it goes last.
       const rate = (slot.socket.bytesRead - slot.bytesAt) / Math.max(age, 1000);
-      const rank: [number, number, number] = [stage === 'kept' ? 1 : 0, rate, -age];
+      const rank: [number, number, number, number] = [
+        stage === 'kept' ? 1 : 0,
+        age < graceMs ? 1 : 0,
+        rate,
+        -age,
+      ];
       if (chosen === undefined || before(rank, chosen.rank)) chosen = { slot, rank };
     }
     if (chosen === undefined) return false;

@@ -73,6 +73,12 @@ export type DirectRoute = (
   query: string,
 ) => DirectAnswer | Promise<DirectAnswer>;
 
+/**
+ * A check of a framework route that the front door makes first: an answer refuses the request
+ * at once (a rate an address has used up), undefined lets it through.
+ */
+export type Gate = (client: RequestOrigin) => DirectAnswer | undefined;
+
 /** A JSON answer of the direct routes, with its length. */
 export function directJson(status: number, text: string, headers: readonly string[] = []) {
   const body = Buffer.from(text, 'utf8');
@@ -122,6 +128,7 @@ function logLine(arrival: { method: string; started: number }, path: string, sta
 
 export class FrontDoor {
   private readonly direct = new Map<string, DirectRoute>();
+  private readonly gates = new Map<string, Gate>();
   private readonly corsOrigins: ReadonlySet<string>;
   private allowedHosts: Set<string> | undefined;
 
@@ -132,6 +139,11 @@ export class FrontDoor {
   /** Answers `method` `path` here; a GET route answers HEAD as well, without the body. */
   route(method: 'GET' | 'POST', path: string, route: DirectRoute): void {
     this.direct.set(`${method} ${path}`, route);
+  }
+
+  /** Checks a framework route's requests here first. */
+  gate(method: 'GET' | 'POST', path: string, gate: Gate): void {
+    this.gates.set(`${method} ${path}`, gate);
   }
 
   /** Takes a request in: answered here, or handed to `framework`. */
@@ -158,7 +170,13 @@ export class FrontDoor {
       this.write(request, response, { status: 204, headers: [] }, path, arrival);
       return;
     }
-    const route = this.direct.get(`${method === 'HEAD' ? 'GET' : method} ${path}`);
+    const key = `${method === 'HEAD' ? 'GET' : method} ${path}`;
+    const route = this.direct.get(key);
+    const refused = route === undefined ? this.gates.get(key)?.(client) : undefined;
+    if (refused !== undefined) {
+      this.write(request, response, refused, path, arrival);
+      return;
+    }
     if (route === undefined) {
       // The framework answers HEAD as a GET whose headers never reach the client; Node leaves
       // out the body of an answer to a HEAD by itself, so it is asked the GET.

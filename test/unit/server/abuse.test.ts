@@ -7,6 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/store/passwords';
+import { RequestInbox } from '../../../server/src/requests/request-inbox';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import {
   account,
@@ -427,6 +428,35 @@ describe('My Requests and duplicate presses', () => {
     const later = await s.post(account.pickUp, serviceBody(clientid));
     expect(later.json).not.toEqual(first.json);
     expect(countRows(s, 'service_requests')).toBe(5);
+  });
+
+  it('stores requests sent together in one go: each once, a second press as the first, none answered that was not stored', async () => {
+    const s = await start({ limits: { serviceRequestsPerClient: { count: 100, perSeconds: 60 } } });
+    const clientid = await signUp(s);
+    const together = await Promise.all([
+      ...Array.from({ length: 20 }, (_, n) =>
+        s.post(account.pickUp, serviceBody(clientid, { location: `Stop ${n}` })),
+      ),
+      s.post(account.pickUp, serviceBody(clientid, { location: 'Stop 3' })),
+    ]);
+    const ids = together.map((answer) => (answer.json as { requestid: number }[])[0]?.requestid);
+    expect(new Set(ids.slice(0, 20)).size).toBe(20);
+    expect(ids[20]).toBe(ids[3]);
+    expect(countRows(s, 'service_requests')).toBe(20);
+    // The plates of requests written together are found like any other.
+    const inbox = new RequestInbox(s.db);
+    expect(inbox.list({ search: 'kca123a' }).requests).toHaveLength(20);
+
+    // A write the database refuses takes every request of its turn with it, and is answered so.
+    s.db.pragma('query_only = ON');
+    const refused = await Promise.all(
+      [1, 2, 3].map((n) =>
+        s.post(account.pickUp, serviceBody(clientid, { location: `Later ${n}` })),
+      ),
+    );
+    s.db.pragma('query_only = OFF');
+    expect(refused.map((answer) => answer.status)).toEqual([500, 500, 500]);
+    expect(countRows(s, 'service_requests')).toBe(20);
   });
 });
 
