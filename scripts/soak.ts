@@ -2,10 +2,11 @@
 // for a bounded time, while an ordinary customer uses it from another address. Starts its own
 // server on loopback (SOAK_PORT, default 8322; the start trials use the next ports) with a fresh
 // data folder and 1,024 file descriptors, and prints one row per attack: what the server did,
-// the p99 the customer saw meanwhile, resident memory before and after, and rows stored against
-// rows acknowledged. Exits 1 when a figure misses its bound.
+// the GET and login p99 the customer saw meanwhile, resident memory before and after, and rows
+// stored against rows acknowledged, and the load average of the machine at the start and the
+// end. Exits 1 when a figure misses its bound.
 //
-// Loopback has a whole /8: the customer talks from 127.0.0.1, each attacker from an address of
+// Loopback has a whole /8: the customer talks from 127.0.0.1, each attacker from addresses of
 // its own (127.0.0.2 and up), so the per-address limits tell them apart as they would on the
 // internet.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -1076,7 +1077,7 @@ async function main(): Promise<void> {
   const missed = rows.filter((row) => !row.holds);
   console.log(
     missed.length === 0
-      ? '\nEvery figure holds: customer p99 < 100 ms and nothing refused during every attack, memory within 1.5× of the start, every acknowledged row stored.'
+      ? '\nEvery figure holds: the customer’s GET p99 < 100 ms, login p99 < 300 ms and nothing refused during every attack, memory within 1.5× of the start, every acknowledged row stored.'
       : `\nMISSED: ${missed.map((row) => row.attack).join('; ')}`,
   );
   process.exitCode = missed.length === 0 ? 0 : 1;
