@@ -3,7 +3,7 @@
 // table with each figure beside its budget and writes it to .bench/results.json.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -466,7 +466,7 @@ async function navigation(browser: Browser): Promise<void> {
 // ---------------------------------------------------------------- server load
 
 interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   '2xx': number;
   non2xx: number;
@@ -484,6 +484,16 @@ interface Measured extends LoadResult {
  * requests rarely fills.
  */
 function load(options: autocannon.Options): Promise<Measured> {
+  // Timed runs with several load threads, so that the load generator is never the limit: the
+  // rate is then the answers over the run's whole seconds.
+  if (options.workers !== undefined) {
+    return new Promise((done, fail) => {
+      autocannon(options, (error: Error | null, result: LoadResult) => {
+        if (error) fail(error);
+        else done({ ...result, rate: result.requests.total / (options.duration as number) });
+      });
+    });
+  }
   return new Promise((done, fail) => {
     const started = performance.now();
     let lastAnswer = started;
@@ -623,6 +633,7 @@ async function contentLoad(): Promise<void> {
             url: `${target}${path}`,
             connections: 20,
             duration: loadSeconds,
+            workers: 4,
             headers: { 'accept-encoding': encoding },
           });
         const server: Measured[] = [];
@@ -855,7 +866,21 @@ async function refusals(): Promise<void> {
 
 // ---------------------------------------------------------------- main
 
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
+
 async function main(): Promise<void> {
+  // The measuring side must not wait for a CPU on a machine busy with other work: its figures
+  // are to be the server's. Where the raise is not allowed, it runs as it is.
+  try {
+    setPriority(-10);
+  } catch {
+    // Not allowed here.
+  }
+  const loadAtStart = loadAverage();
+  console.log(`Load average at the start: ${loadAtStart} (${cpus().length} cores)`);
   const inBrowser = ['startup', 'lighthouse', 'navigation'].some(wanted);
   const executablePath = inBrowser
     ? ensureChromium('The start-up and navigation measures')
@@ -884,13 +909,18 @@ async function main(): Promise<void> {
   }
   mkdirSync('.bench', { recursive: true });
   const when = new Date().toISOString();
-  writeFileSync('.bench/results.json', `${JSON.stringify({ when, rows }, null, 2)}\n`);
+  const loadAtEnd = loadAverage();
+  writeFileSync(
+    '.bench/results.json',
+    `${JSON.stringify({ when, load: { start: loadAtStart, end: loadAtEnd }, rows }, null, 2)}\n`,
+  );
   console.log('\n| figure | value | budget |\n|---|---|---|');
   for (const row of rows) {
     const budget = row.budget ? `${row.budget} (${row.holds ? 'holds' : 'missed'})` : '';
     console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${budget} |`);
   }
-  console.log('\nWritten to .bench/results.json');
+  console.log(`\nLoad average at the start ${loadAtStart}, at the end ${loadAtEnd}.`);
+  console.log('Written to .bench/results.json');
 }
 
 main().catch((error: unknown) => {

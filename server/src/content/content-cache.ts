@@ -111,6 +111,7 @@ const otherConnectionsCheckMs = 200;
  */
 export class ContentCache {
   private readonly prepared = new Map<string, PreparedAnswer>();
+  private readonly derivedValues = new Map<string, unknown>();
   private bytes = 0;
   private readonly dataVersion: () => unknown;
   private seenVersion: unknown;
@@ -126,7 +127,15 @@ export class ContentCache {
   /** Drops every prepared answer. */
   changed(): void {
     this.prepared.clear();
+    this.derivedValues.clear();
     this.bytes = 0;
+  }
+
+  /** A value made from the content (the ids of the articles), kept until the content changes. */
+  derived<T>(key: string, build: () => T): T {
+    this.noticeOtherConnections();
+    if (!this.derivedValues.has(key)) this.derivedValues.set(key, build());
+    return this.derivedValues.get(key) as T;
   }
 
   /**
@@ -143,17 +152,21 @@ export class ContentCache {
     return { status: 200, headers: variant.headers, body: variant.body };
   }
 
-  private get(key: string, build: () => string): PreparedAnswer {
-    // Asked at most every so often: asking costs as much as a twentieth of the request.
+  /** Drops everything when another connection changed the database; asked at most every so
+   * often, since asking costs as much as a twentieth of the request. */
+  private noticeOtherConnections(): void {
     const now = performance.now();
-    if (now - this.checkedAt >= otherConnectionsCheckMs) {
-      this.checkedAt = now;
-      const version = this.dataVersion();
-      if (version !== this.seenVersion) {
-        this.seenVersion = version;
-        this.changed();
-      }
+    if (now - this.checkedAt < otherConnectionsCheckMs) return;
+    this.checkedAt = now;
+    const version = this.dataVersion();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.changed();
     }
+  }
+
+  private get(key: string, build: () => string): PreparedAnswer {
+    this.noticeOtherConnections();
     let prepared = this.prepared.get(key);
     if (prepared !== undefined) {
       // Re-inserted: the Map's order is then the order of use.
