@@ -7,7 +7,7 @@ import {
   compressBytes,
   type Encoding,
 } from '../front-door/compression';
-import type { DirectAnswer } from '../front-door/front-door';
+import { withEveryAnswersHeaders, type DirectAnswer } from '../front-door/front-door';
 import type { Db } from '../store/db';
 
 /**
@@ -74,7 +74,11 @@ class PreparedAnswer {
     ];
     const encoding = form === 'br' || form === 'gzip' ? ['content-encoding', form] : [];
     const headers = [...notModified, ...encoding, 'content-length', String(body.byteLength)];
-    return { headers, body, notModified };
+    return {
+      headers: withEveryAnswersHeaders(headers),
+      body,
+      notModified: withEveryAnswersHeaders(notModified),
+    };
   }
 }
 
@@ -147,9 +151,9 @@ export class ContentCache {
     const prepared = this.get(key, build);
     const variant = prepared.variant(request.headers['accept-encoding']);
     if (matches(request.headers['if-none-match'], prepared.etag)) {
-      return { status: 304, headers: variant.notModified };
+      return { status: 304, headers: variant.notModified, secured: true };
     }
-    return { status: 200, headers: variant.headers, body: variant.body };
+    return { status: 200, headers: variant.headers, body: variant.body, secured: true };
   }
 
   /** Drops everything when another connection changed the database; asked at most every so

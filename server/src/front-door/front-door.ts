@@ -64,6 +64,19 @@ export interface DirectAnswer {
   status: number;
   headers: readonly string[];
   body?: Uint8Array | string;
+  /** The headers already hold those of every answer (`withEveryAnswersHeaders`). */
+  secured?: boolean;
+}
+
+/**
+ * `headers` with those every answer carries (but CORS and HSTS, which depend on the request),
+ * for answers prepared once: the front door then adds nothing to them.
+ */
+export function withEveryAnswersHeaders(headers: readonly string[]): string[] {
+  const all = [...headers, ...everyAnswer];
+  if (!headers.includes('vary')) all.push('vary', 'Origin');
+  all.push('content-security-policy', defaultPolicy);
+  return all;
 }
 
 /** A route answered by the front door; `query` is the text after "?", as sent. */
@@ -216,15 +229,16 @@ export class FrontDoor {
     if (this.options.logRequests) this.options.log(logLine(arrival, path, answer.status));
     // The client went away meanwhile; there is no one to answer.
     if (response.destroyed || response.headersSent) return;
-    const headers = [...answer.headers, ...everyAnswer];
-    if (!answer.headers.includes('vary')) headers.push('vary', 'Origin');
-    headers.push('content-security-policy', defaultPolicy);
+    let headers =
+      answer.secured === true ? answer.headers : withEveryAnswersHeaders(answer.headers);
     const origin = request.headers.origin;
-    if (origin !== undefined && this.corsOrigins.has(origin) && !path.startsWith('/console')) {
-      headers.push(...corsHeaders(origin));
+    const cors =
+      origin !== undefined && this.corsOrigins.has(origin) && !path.startsWith('/console');
+    const secure = arrival.client?.secure === true;
+    if (cors || secure) {
+      headers = [...headers, ...(cors ? corsHeaders(origin) : []), ...(secure ? hsts : [])];
     }
-    if (arrival.client?.secure === true) headers.push(...hsts);
-    response.writeHead(answer.status, headers);
+    response.writeHead(answer.status, headers as string[]);
     response.end(answer.body);
   }
 }

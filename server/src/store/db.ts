@@ -310,6 +310,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX news_by_category ON news (category, position);
   CREATE INDEX news_by_position ON news (position);
   `,
+  // A customer's requests by one index that holds what a second press is checked against: the
+  // newest are read from it alone, and a new request adds to its end (the index by request key
+  // added to a random place of it, and its pages were written back again and again).
+  `
+  CREATE INDEX service_requests_of_client ON service_requests
+    (clientid, requestid, created_at, request_key);
+  DROP INDEX service_requests_by_client;
+  DROP INDEX service_requests_by_key;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */
