@@ -18,6 +18,7 @@ import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { startFcmStandIn, type FcmStandIn } from '../test/support/fcm-stand-in';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
 import { StaffStore } from '../server/src/store/staff';
@@ -66,8 +67,12 @@ function spawnServer(dataDir: string, serverPort: number, extraEnv: Record<strin
   return { child, output: () => output, exited };
 }
 
-async function startServer(dataDir: string, serverPort: number): Promise<Running> {
-  const running = spawnServer(dataDir, serverPort);
+async function startServer(
+  dataDir: string,
+  serverPort: number,
+  extraEnv: Record<string, string> = {},
+): Promise<Running> {
+  const running = spawnServer(dataDir, serverPort, extraEnv);
   const deadline = Date.now() + 30_000;
   while (!running.output().includes('listening on')) {
     if (running.child.exitCode !== null || Date.now() > deadline) {
@@ -413,6 +418,43 @@ async function floodFromOneAccount(dataDir: string, until: number) {
     did: `${thousands(answers.length)} pick-ups: ${thousands(counts.get('400') ?? 0)} too large (400), ${thousands(counts.get('429') ?? 0)} limited (429), ${thousands(counts.get('200') ?? 0)} stored`,
     stored: `${thousands(stored)} / ${thousands(acknowledged.size)}`,
     holds: stored === acknowledged.size,
+  };
+}
+
+/**
+ * Accounts of their own, from addresses of their own, report a new push token with every
+ * request, as fast as they can: each token must reach FCM's topic management in batches, one
+ * call at a time, and the server must stay as it was for the customer.
+ */
+async function tokenFlood(dataDir: string, fcm: FcmStandIn, until: number) {
+  const lanes = 16;
+  const from = (lane: number) => `127.0.0.${String(20 + lane)}`;
+  const clients = await Promise.all(
+    Array.from({ length: lanes }, (_, lane) =>
+      signUp(from(lane), `tokens${String(lane)}@example.com`, 'token flood password'),
+    ),
+  );
+  const callsBefore = fcm.batchAdds;
+  let accepted = 0;
+  await flood(until, lanes * 2, async (n) => {
+    const lane = n % lanes;
+    const token = randomBytes(105).toString('base64url');
+    const answer = await call(from(lane), 'POST', account('ostrel_token_update.php'), {
+      clientid: clients[lane],
+      token,
+    });
+    if (statusOf(answer) === 'ok') accepted += 1;
+  });
+  // The last batch on its way.
+  await pause(2000);
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const joined = db.prepare('SELECT COUNT(*) FROM push_topic_members').pluck().get() as number;
+  db.close();
+  const calls = fcm.batchAdds - callsBefore;
+  return {
+    did: `${thousands(accepted)} new tokens from ${String(lanes)} addresses: ${thousands(calls)} topic calls to FCM, ${thousands(joined)} joined`,
+    stored: `${thousands(joined)} / ${thousands(accepted)}`,
+    holds: joined <= accepted && calls * 10 <= accepted,
   };
 }
 
@@ -981,7 +1023,12 @@ async function main(): Promise<void> {
     `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack; load average ${loadAverage()}`,
   );
   const dataDir = join(root, 'data');
-  const server = await startServer(dataDir, port);
+  // Push set up against a stand-in of FCM, so that the tokens the server is given go somewhere.
+  const fcm = await startFcmStandIn(join(root, 'fcm-key.json'));
+  const server = await startServer(dataDir, port, {
+    FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
+    FCM_BASE_URL: fcm.url,
+  });
   try {
     const rssStart = residentMb(server.child.pid!);
     customer.clientid = await signUp('127.0.0.1', customer.email, customer.password);
@@ -995,6 +1042,9 @@ async function main(): Promise<void> {
       floodFromOneAccount(dataDir, until),
     );
     await phase(server, 'password guessing', (until) => passwordGuessing(until));
+    await phase(server, 'new push tokens from many addresses', (until) =>
+      tokenFlood(dataDir, fcm, until),
+    );
     await phase(
       server,
       'slow headers near the descriptor limit',
@@ -1061,6 +1111,7 @@ async function main(): Promise<void> {
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
+    await fcm.close();
   }
   process.stdout.write('  SIGKILL during pick-ups ...');
   rows.push(await killDuringPickUps());

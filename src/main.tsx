@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   // must not hold it up. A failure only leaves the map screens blank.
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
   void afterFirstPaint().then(() => whenIdle(() => void maps.load()));
-  const push = new PushRegistration(platformPushMessaging(check.settings));
+  const push = new PushRegistration(platformPushMessaging(check.settings), new PreferencesStore());
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
   // A notification opened before the first screen is live waits for it, like a shortcut.
@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     maps,
     log,
     startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
+    notifications: push,
   });
   // The first screen is chosen before the view mounts, so that the view can take over the
   // prerendered markup of that screen; taking it over waits for the first paint, which the

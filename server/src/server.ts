@@ -19,6 +19,7 @@ import type { ConsoleDeps } from './console/console-env';
 import { buildConsole, type ConsoleOptions } from './console/setup';
 import { openDatabase, type Db } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
+import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
 import {
   defaultMaxConnections,
@@ -95,6 +96,8 @@ export interface WorkshopServer {
   close(): Promise<void>;
   db: Db;
   mailOutbox: MailOutbox;
+  /** The push tokens on their way into the topic of every customer. */
+  pushTopics: TopicMembership;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -160,7 +163,7 @@ function buildApp(
 
   app.use(compressJsonAnswers);
 
-  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits));
+  app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits, staffConsole.topics));
   app.route('/account', serviceRequestRoutes(db, limits, staffConsole.life.clock));
   app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
   app.route('/app', requestPhotoRoutes(staffConsole.life));
@@ -323,11 +326,14 @@ export async function startWorkshopServer(
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
+    // Phones that reported their token before the server kept the topic's members.
+    staffConsole.topics.joinStored();
     let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
       mailOutbox,
+      pushTopics: staffConsole.topics,
       close: () => {
         closing ??= new Promise<void>((resolve, reject) => {
           staffConsole.feed.stop();

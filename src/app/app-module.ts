@@ -13,7 +13,7 @@ import type { SystemBrowser } from '../platform/system-browser';
 import { RestProvider } from '../providers/rest-provider';
 import { LoadingOverlay } from '../ui/loading-overlay';
 import { NavigationStack } from '../ui/navigation-stack';
-import type { ScreenContext } from './context';
+import type { NotificationOffer, ScreenContext } from './context';
 import { MyApp } from './my-app';
 import { PageRegistry } from './page-registry';
 import { SeenWords } from './seen-words';
@@ -36,6 +36,8 @@ export interface Platform {
   readonly fetch?: typeof fetch;
   /** Starts push-token registration with the session it may write. */
   readonly startPush?: (session: SessionStore, log: ConsoleLog) => void;
+  /** The offer to turn notifications on, where push messaging is set up. */
+  readonly notifications?: NotificationOffer;
 }
 
 export interface AppModule {
@@ -80,6 +82,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     browser: platform.browser,
     position: platform.position,
     maps: platform.maps,
+    notifications: platform.notifications,
   };
   nav.attach(ctx);
   return { app, ctx, registry };

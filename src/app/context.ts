@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { AccountClient } from '../net/account-client';
 import type { ContentClient } from '../net/content-client';
 import type { ConsoleLog } from '../platform/console-log';
@@ -21,6 +22,19 @@ export interface AppShell {
   logOut(): void;
 }
 
+/** What "Turn on" came to: a token; a refusal; or a permission without a token (no connection). */
+export type TurnOnOutcome = 'on' | 'refused' | 'failed';
+
+/** The offer to turn the workshop's notifications on, made until the customer has chosen. */
+export interface NotificationOffer {
+  /** True while the permission was neither asked for nor declined here. */
+  readonly offered: ReadonlySignal<boolean>;
+  /** The customer's own tap: asks the phone, once, then obtains the token. */
+  turnOn(): Promise<TurnOnOutcome>;
+  /** "Not now": the offer is not made again on this phone. */
+  decline(): void;
+}
+
 /** Everything a screen's model receives when it is created. */
 export interface ScreenContext {
   readonly nav: NavigationStack<ScreenContext>;
@@ -38,4 +52,6 @@ export interface ScreenContext {
   readonly browser: SystemBrowser;
   readonly position: PositionService;
   readonly maps: MapsService;
+  /** Where push messaging can be offered at all. */
+  readonly notifications?: NotificationOffer;
 }

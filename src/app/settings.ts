@@ -72,6 +72,26 @@ function firebaseProblem(value: string): string | undefined {
   return 'must be the JSON text of the Firebase web app config, or empty';
 }
 
+/**
+ * The web push certificate key is the public half of a P-256 key pair: 65 bytes, the first 4,
+ * written in base64url (87 characters). Anything else would fail only when a customer turns
+ * notifications on.
+ */
+function vapidKeyProblem(value: string): string | undefined {
+  if (value === '') return undefined;
+  const problem =
+    'must be the web push certificate key of the Firebase project (87 characters of base64url, under Cloud Messaging, Web configuration), or empty';
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return problem;
+  const base64 = value.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+  let bytes: string;
+  try {
+    bytes = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+  } catch {
+    return problem;
+  }
+  return bytes.length === 65 && bytes.charCodeAt(0) === 4 ? undefined : problem;
+}
+
 function text(raw: Record<string, unknown>, key: keyof Settings): string {
   const value = raw[key];
   return typeof value === 'string' ? value.trim() : '';
@@ -96,6 +116,7 @@ export function checkSettings(raw: Record<string, unknown>): SettingsCheck {
     ['serviceCentreAddress', lineProblem(settings.serviceCentreAddress, addressExample)],
     ['serviceCentreHours', lineProblem(settings.serviceCentreHours, hoursExample)],
     ['firebaseConfig', firebaseProblem(settings.firebaseConfig)],
+    ['firebaseVapidKey', vapidKeyProblem(settings.firebaseVapidKey)],
   ];
   const problems = checks.flatMap(([setting, problem]) => (problem ? [{ setting, problem }] : []));
   return problems.length === 0 ? { ok: true, settings } : { ok: false, problems };

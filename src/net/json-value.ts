@@ -54,7 +54,35 @@ function parseWithSource(text: string): unknown {
 
 // A safe integer has at most 16 digits; without a run of 16 there is nothing to keep.
 const longDigitRun = /\d{16}/;
-const numberChar = /[-+.\deE]/;
+
+/** Whether the UTF-16 unit can continue a number token: a digit, sign, point or exponent. */
+function inNumber(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d ||
+    code === 0x2b ||
+    code === 0x2e ||
+    code === 0x65 ||
+    code === 0x45
+  );
+}
+
+/**
+ * The index of the quote that ends the JSON string whose opening quote is at `start` (the last
+ * index when nothing ends it). Strings are skipped whole: a long text costs one search, not a
+ * step per character.
+ */
+export function endOfJsonString(text: string, start: number): number {
+  let from = start + 1;
+  for (;;) {
+    const end = text.indexOf('"', from);
+    if (end === -1) return text.length - 1;
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes += 1;
+    if (backslashes % 2 === 0) return end;
+    from = end + 1;
+  }
+}
 
 /**
  * Parses once to check the text; when it holds a long digit run, parses again with every
@@ -65,30 +93,24 @@ function parseWithTokens(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (!longDigitRun.test(text)) return value;
   let rewritten = '';
-  let inString = false;
-  let escaped = false;
+  // Text up to here is copied as it stands; only number tokens are looked at.
+  let copied = 0;
   for (let i = 0; i < text.length; i++) {
-    const char = text.charAt(i);
-    if (inString) {
-      rewritten += char;
-      if (escaped) escaped = false;
-      else if (char === '\\') escaped = true;
-      else if (char === '"') inString = false;
-    } else if (char === '"') {
-      inString = true;
-      rewritten += char;
-    } else if (char === '-' || (char >= '0' && char <= '9')) {
+    const code = text.charCodeAt(i);
+    if (code === 0x22) {
+      i = endOfJsonString(text, i);
+    } else if (code === 0x2d || (code >= 0x30 && code <= 0x39)) {
       let end = i + 1;
-      while (end < text.length && numberChar.test(text.charAt(end))) end++;
-      const token = text.slice(i, end);
-      const digits = exactDigits(token);
-      rewritten += digits === undefined ? token : `"${digits}"`;
+      while (end < text.length && inNumber(text.charCodeAt(end))) end++;
+      const digits = exactDigits(text.slice(i, end));
+      if (digits !== undefined) {
+        rewritten += `${text.slice(copied, i)}"${digits}"`;
+        copied = end;
+      }
       i = end - 1;
-    } else {
-      rewritten += char;
     }
   }
-  return JSON.parse(rewritten);
+  return copied === 0 ? value : JSON.parse(rewritten + text.slice(copied));
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -1,9 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 import type { Messaging } from 'firebase/messaging';
 
+/**
+ * Whether the phone may show the workshop's notifications: allowed, refused, not asked yet, or
+ * not possible here (no push set up in this build, or a browser without web push).
+ */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
 /** Firebase Cloud Messaging: the phone's push token, its refresh, topics and opened notifications. */
 export interface PushMessaging {
-  /** The phone's token; undefined when the service delivers none. */
+  /** Where the permission stands; never asks. */
+  permission(): Promise<PushPermission>;
+  /** Asks the customer for the permission: only ever from the customer's own tap. */
+  requestPermission(): Promise<PushPermission>;
+  /** The phone's token, never asking for the permission; undefined when the service has none. */
   getToken(): Promise<string | undefined>;
   subscribeToTopic(topic: string): Promise<void>;
   /** Calls the handler with every new token; rejects when listening cannot start. */
@@ -22,12 +32,26 @@ function presentToken(token: string | null | undefined): string | undefined {
   return token ? token : undefined;
 }
 
+/** The plugin's and the browser's words for the permission, in ours. */
+function permissionOf(state: string): PushPermission {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
 /** On a phone: the Capacitor Firebase plugin (google-services.json / GoogleService-Info.plist). */
 export class NativePushMessaging implements PushMessaging {
+  async permission(): Promise<PushPermission> {
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    return permissionOf((await FirebaseMessaging.checkPermissions()).receive);
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    return permissionOf((await FirebaseMessaging.requestPermissions()).receive);
+  }
+
   async getToken(): Promise<string | undefined> {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    // Android 13+ and iOS show nothing without the permission; the token itself works either way.
-    await FirebaseMessaging.requestPermissions();
     return presentToken((await FirebaseMessaging.getToken()).token);
   }
 
@@ -63,6 +87,20 @@ export class WebPushMessaging implements PushMessaging {
 
   constructor(private readonly settings: PushSettings) {}
 
+  async permission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator))
+      return 'unavailable';
+    const { isSupported } = await import('firebase/messaging');
+    return (await isSupported()) ? permissionOf(Notification.permission) : 'unavailable';
+  }
+
+  /** Asks at once, while the customer's tap still counts as one. */
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'unavailable';
+    return permissionOf(await Notification.requestPermission());
+  }
+
+  /** Only once the permission is granted: the library would ask for it itself otherwise. */
   async getToken(): Promise<string | undefined> {
     const messaging = await this.start();
     const { getToken } = await import('firebase/messaging');
@@ -76,10 +114,12 @@ export class WebPushMessaging implements PushMessaging {
     return presentToken(await getToken(messaging, { vapidKey, serviceWorkerRegistration }));
   }
 
-  subscribeToTopic(topic: string): Promise<void> {
-    return Promise.reject(
-      new Error(`a browser cannot join the topic "${topic}" itself; the server must add its token`),
-    );
+  /**
+   * A browser cannot join a topic by itself: the workshop server adds every token it is given
+   * to the topic, so there is nothing to do here.
+   */
+  subscribeToTopic(): Promise<void> {
+    return Promise.resolve();
   }
 
   onTokenRefresh(): Promise<void> {
@@ -115,6 +155,9 @@ export class WebPushMessaging implements PushMessaging {
 
 /** A browser build without Firebase settings: one clear failure, nothing to listen to. */
 export const unconfiguredPushMessaging = {
+  permission: () =>
+    Promise.reject(new Error('push messaging is not set up in this browser (no Firebase config)')),
+  requestPermission: () => Promise.resolve('unavailable'),
   getToken: () =>
     Promise.reject(new Error('push messaging is not set up in this browser (no Firebase config)')),
   subscribeToTopic: () => Promise.reject(new Error('push messaging is not set up in this browser')),

@@ -31,6 +31,7 @@ export {
   ChevronDown as ChevronDownIcon,
   Check as TickIcon,
   Pause as PauseIcon,
+  Bell as BellIcon,
   Play as PlayIcon,
 } from 'lucide-preact';
 

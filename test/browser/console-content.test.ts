@@ -162,6 +162,31 @@ test('two consoles save the same tip: the second is told, sees the other’s tex
   await hers.getByRole('button', { name: 'Use their version' }).click();
   await expect(page.getByLabel('Heading')).toHaveValue('Tyres: rotate them');
   await expect(hers).toHaveCount(0);
+
+  // An article beside its preview: their version scrolls in its box, the ways on stay in view.
+  for (const console of [page, desk]) {
+    await console
+      .getByRole('navigation', { name: 'Content kinds' })
+      .getByRole('link', { name: 'News' })
+      .click();
+    await console.getByRole('button', { name: 'Five checks before the long rains' }).click();
+  }
+  await page.getByLabel('Title').fill('Six checks before the long rains');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Saved. The app shows it on its next visit.')).toBeVisible();
+  await desk.getByLabel('Title').fill('Five quick checks');
+  await desk.getByRole('button', { name: 'Save' }).click();
+  const article = desk.getByRole('alert').filter({ hasText: 'newer version' });
+  await expect(article.getByRole('group', { name: 'Their version' })).toContainText(
+    'Six checks before the long rains',
+  );
+  for (const button of ['Use their version', 'Save mine over theirs'])
+    await expect(article.getByRole('button', { name: button })).toBeInViewport();
+  await expect(desk.locator('.preview-card')).toContainText('FIVE QUICK CHECKS', {
+    ignoreCase: true,
+  });
+  await desk.screenshot({ path: 'screenshots/console-article-conflict.png' });
+  expect(await seriousAxeViolations(desk)).toEqual([]);
   await desk.context().close();
 });
 

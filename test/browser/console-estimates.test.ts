@@ -1,14 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForQuote,
   customerPost as post,
-  fillEstimateLine as fillLine,
   newOwner,
   openConsoleRequest as openRequest,
   seriousAxeViolations,
   unique,
   withDatabase,
+  writeThreeLineEstimate,
 } from './console-support';
 
 /** A desk-sized screenshot with `part` of the request pane scrolled into view. */
@@ -27,38 +26,7 @@ test('staff write an estimate with a photo, send it, see the answer arrive live,
   const customer = await customerAsksForQuote(request, `Amina ${unique()}`);
   const detail = await openRequest(page, customer.requestid);
 
-  await detail.getByRole('button', { name: 'Write an estimate' }).click();
-  await fillLine(page, 1, {
-    kind: 'Labour',
-    description: 'Replace front brake pads',
-    quantity: '2',
-    price: '1500',
-    need: 'Required',
-  });
-  await detail.getByRole('button', { name: 'Add a line' }).click();
-  const part = await fillLine(page, 2, {
-    kind: 'Part',
-    description: 'Brake pads, front pair',
-    quantity: '1',
-    price: '4,500',
-    need: 'Required',
-  });
-  await part.getByLabel('Add photo to line 2').setInputFiles({
-    name: 'pads.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(png(320, 240)),
-  });
-  const thumb = part.getByRole('img', { name: 'Photo 1 of line 2' });
-  await expect(thumb).toBeVisible();
-  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-  await detail.getByRole('button', { name: 'Add a line' }).click();
-  await fillLine(page, 3, {
-    kind: 'Other',
-    description: 'Wheel alignment',
-    quantity: '1',
-    price: '2500',
-    need: 'Recommended',
-  });
+  const part = await writeThreeLineEstimate(page, detail);
   // The preview computes what the server will: 10,000 + 16 % VAT.
   const draftTotals = detail.getByLabel('Totals of the draft');
   await expect(draftTotals).toContainText('KSh 10,000');

@@ -4,9 +4,17 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startWorkshopServer } from '../../server/src/server';
 import { StaffStore } from '../../server/src/store/staff';
+import { png } from '../unit/console/picture-fixtures';
+import { openApp, topScreen } from './support';
 import type { ReceivedMessage } from '../support/fcm-stand-in';
 
 const require = createRequire(import.meta.url);
@@ -271,4 +279,68 @@ export async function fillEstimateLine(page: Page, index: number, line: Estimate
   await group.getByLabel('Unit price (KSh)').fill(line.price);
   await group.getByLabel('Need').selectOption({ label: line.need });
   return group;
+}
+
+/**
+ * The estimate of the brakes quote, written in the open request: required labour, the required
+ * part with a photo of the worn pads (320 × 240), and a recommended wheel alignment; 10,000
+ * before VAT. Gives the part's line.
+ */
+export async function writeThreeLineEstimate(page: Page, detail: Locator): Promise<Locator> {
+  await detail.getByRole('button', { name: 'Write an estimate' }).click();
+  await fillEstimateLine(page, 1, {
+    kind: 'Labour',
+    description: 'Replace front brake pads',
+    quantity: '2',
+    price: '1500',
+    need: 'Required',
+  });
+  await detail.getByRole('button', { name: 'Add a line' }).click();
+  const part = await fillEstimateLine(page, 2, {
+    kind: 'Part',
+    description: 'Brake pads, front pair',
+    quantity: '1',
+    price: '4,500',
+    need: 'Required',
+  });
+  await part.getByLabel('Add photo to line 2').setInputFiles({
+    name: 'pads.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png(320, 240)),
+  });
+  const thumb = part.getByRole('img', { name: 'Photo 1 of line 2' });
+  await expect(thumb).toBeVisible();
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  await detail.getByRole('button', { name: 'Add a line' }).click();
+  await fillEstimateLine(page, 3, {
+    kind: 'Other',
+    description: 'Wheel alignment',
+    quantity: '1',
+    price: '2500',
+    need: 'Recommended',
+  });
+  return part;
+}
+
+/** The phone app signed in as the customer, on a phone-sized page of a context of its own. */
+export async function customerPhone(
+  browser: Browser,
+  customer: { name: string; email: string; mobile: string; clientid: string },
+  width = 390,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  const phone = await context.newPage();
+  await openApp(phone, {
+    name: customer.name,
+    email: customer.email,
+    mobile: customer.mobile,
+    clientid: customer.clientid,
+  });
+  await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
+  return phone;
 }

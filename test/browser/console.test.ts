@@ -1,35 +1,16 @@
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { expect, test, type Route } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import {
   customerAsksForPickUp,
+  customerPhone,
   fcmReceived,
   newOwner,
   newStaffPassword,
   seriousAxeViolations,
   unique,
   withDatabase,
-  type Customer,
 } from './console-support';
-import { openApp, topScreen } from './support';
-
-/** The phone app, signed in as the customer, on a phone-sized page of its own. */
-async function customerPhone(browser: Browser, customer: Customer): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-  const phone = await context.newPage();
-  await openApp(phone, {
-    name: customer.name,
-    email: customer.email,
-    mobile: customer.mobile,
-    clientid: customer.clientid,
-  });
-  await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
-  return phone;
-}
+import { topScreen } from './support';
 
 const requestStatus = (requestid: number) =>
   withDatabase(
@@ -150,7 +131,6 @@ test('an article with a hostile body, saved in the console, shows sanitised in t
     email: 'r@example.com',
     mobile: '1',
     clientid: 'x',
-    token: '',
   });
   phone.on('dialog', (dialog) => void dialog.dismiss().then(() => dialogs.push(dialog.message())));
   await topScreen(phone)
@@ -402,4 +382,35 @@ test('the password-reset panel names the customer and mobile a code is for', asy
   await expect(row).toContainText(code);
   await page.screenshot({ path: 'screenshots/console-resets-customer.png' });
   expect(await seriousAxeViolations(page)).toEqual([]);
+});
+
+test('a message to every customer reaches a browser customer too, once', async ({
+  page,
+  request,
+}) => {
+  // A token as a browser gets one: it cannot join the topic itself, the server adds it.
+  const customer = await customerAsksForPickUp(request, 'Njeri Kamau');
+  await expect
+    .poll(async () => {
+      const topics = (await (
+        await fetch(`http://127.0.0.1:${process.env.TEST_FCM_PORT}/topics`)
+      ).json()) as Record<string, string[]>;
+      return topics.all?.filter((token) => token === customer.token).length ?? 0;
+    })
+    .toBe(1);
+  await newOwner(page);
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name: 'Push messages' })
+    .click();
+  const title = `Open day ${unique()}`;
+  const form = page.getByRole('form', { name: 'Message to every customer' });
+  await form.getByLabel('Title').fill(title);
+  await form.getByLabel('Text').fill('Saturday from 9, free checks');
+  await form.getByRole('button', { name: 'Send to everyone' }).click();
+  await expect.poll(async () => (await fcmReceived()).some((m) => m.title === title)).toBe(true);
+  const [sent] = (await fcmReceived()).filter((message) => message.title === title);
+  expect(sent?.target).toEqual({ topic: 'all' });
+  expect(sent?.delivered.filter((token) => token === customer.token)).toEqual([customer.token]);
+  await page.screenshot({ path: 'screenshots/console-push-all.png' });
 });

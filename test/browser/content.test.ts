@@ -345,6 +345,12 @@ test.describe('article formatting', () => {
       path: 'screenshots/content-article-body-failed.png',
       animations: 'disabled',
     });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({
+      path: 'screenshots/content-article-body-failed-320.png',
+      animations: 'disabled',
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
     const afterFirst = asked;
 
     await tapBack(page);

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   reply,
@@ -8,7 +7,14 @@ import {
   wireView,
   type Wire,
 } from '../unit/support/request-fixtures';
-import { holdRequests, menuRow, openApp, topScreen } from './support';
+import {
+  holdRequests,
+  menuRow,
+  openApp,
+  seriousAppFindings,
+  topScreen,
+  wholeScreen,
+} from './support';
 
 // The request screen against a stand-in account server: every state a customer can meet, the
 // answer line by line, a quote changed meanwhile, messages and their limit, the photos.
@@ -78,41 +84,6 @@ async function openTheQuote(page: Page): Promise<void> {
 const line = (page: Page, description: string) =>
   topScreen(page).locator('.estimate-line').filter({ hasText: description });
 
-async function settleAnimations(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
-}
-
-/** The whole scrolling content of the top screen: the window made as tall as it is, then back. */
-async function wholeScreen(page: Page, path: string): Promise<void> {
-  const viewport = page.viewportSize()!;
-  const content = topScreen(page).locator('.screen-content');
-  const extra = await content.evaluate((element) => element.scrollHeight - element.clientHeight);
-  await page.setViewportSize({ width: viewport.width, height: viewport.height + extra });
-  await settleAnimations(page);
-  await page.screenshot({ path, animations: 'disabled' });
-  await page.setViewportSize(viewport);
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  await settleAnimations(page);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-}
-
 test('a quote read, answered line by line, and answered again after the workshop changed it', async ({
   page,
 }) => {
@@ -175,7 +146,7 @@ test('a quote read, answered line by line, and answered again after the workshop
   const dialog = page.getByRole('dialog', { name: 'Brake pads, front pair' });
   await expect(dialog.getByRole('img')).toBeVisible();
   await page.screenshot({ path: 'screenshots/request-photo.png', animations: 'disabled' });
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
 
@@ -190,7 +161,7 @@ test('a quote read, answered line by line, and answered again after the workshop
     'Approving 2 of 3: KSh 11,200 before VAT',
   );
   await screen.getByLabel('A note for the workshop (optional)').fill('Wipers next time');
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await screen.getByRole('button', { name: 'Send my answer' }).click();
   await expect(screen.getByRole('alert')).toHaveText('The workshop has changed the quote.');
   await expect(screen.locator('.estimate-head')).toContainText('Version 2');
@@ -219,7 +190,7 @@ test('a quote read, answered line by line, and answered again after the workshop
     note: 'Wipers next time',
   });
   await wholeScreen(page, 'screenshots/request-answered.png');
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
 
   // Back on My Requests the row's mark has gone: this phone has shown the workshop's word.
   await screen.getByRole('button', { name: 'Back' }).click();
@@ -305,7 +276,7 @@ test('waiting, failing with "Try again", and a request that is not found', async
   await first.fulfill({ status: 503, body: '' });
   await expect(screen.getByText('Could not load, check your connection')).toBeVisible();
   await page.screenshot({ path: 'screenshots/request-failed.png', animations: 'disabled' });
-  expect(await seriousFindings(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await screen.getByRole('button', { name: 'Try again' }).click();
   await (
     await held.next()

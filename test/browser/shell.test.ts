@@ -213,6 +213,8 @@ test.describe('notice and back key', () => {
     await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
     await page.screenshot({ path: 'screenshots/shell-back-after-reload.png' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: 'screenshots/shell-back-after-reload-320.png' });
     await pressBack(page);
     await page.waitForURL('about:blank');
   });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Page, Route } from '@playwright/test';
 
 /** Session keys as the browser build keeps them (Capacitor Preferences over localStorage). */
@@ -126,4 +127,41 @@ export async function holdRequests(page: Page, pattern: RegExp) {
       return waiting.shift()!;
     },
   };
+}
+
+/** Resolves once the animations that end (a screen or a panel coming in) have ended. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
+/** The serious and critical axe-core findings on the app as it shows now. */
+export async function seriousAppFindings(page: Page): Promise<string[]> {
+  await settleAnimations(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join()}`,
+    );
+}
+
+/** A screenshot of the top screen's whole scrolling content: the page made as tall, then back. */
+export async function wholeScreen(page: Page, path: string): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  const content = topScreen(page).locator('.screen-content');
+  const extra = await content.evaluate((element) => element.scrollHeight - element.clientHeight);
+  await page.setViewportSize({ width: viewport.width, height: viewport.height + extra });
+  await settleAnimations(page);
+  await page.screenshot({ path, animations: 'disabled' });
+  await page.setViewportSize(viewport);
 }

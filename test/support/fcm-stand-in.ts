@@ -1,8 +1,10 @@
 /**
- * A local stand-in for Google's OAuth token endpoint and the FCM HTTP v1 send endpoint. It makes
- * its own service-account key, checks the JWT-bearer grant's signature and claims, hands out
- * access tokens, and accepts a message only with one of them and in the API's shape. What it
- * accepted can be read back (GET /received), for tests in another process.
+ * A local stand-in for Google's OAuth token endpoint, the FCM HTTP v1 send endpoint and the
+ * topic-management endpoint (iid/v1:batchAdd). It makes its own service-account key, checks the
+ * JWT-bearer grant's signature and claims, hands out access tokens, and accepts a message or a
+ * subscription only with one of them and in the API's shape. A message to a topic is delivered
+ * to the topic's members as they stand then, each once. What it accepted can be read back
+ * (GET /received, GET /topics), for tests in another process.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
@@ -19,17 +21,28 @@ export interface ReceivedMessage {
   /** The message's data, when it had any. */
   data?: Record<string, string>;
   bearer: string;
+  /** The phones it reached: the token, or the topic's members when it was sent. */
+  delivered: string[];
 }
+
+/** A registration token the stand-in answers as FCM does one it never issued. */
+export const unknownTokenPrefix = 'unknown-';
 
 export interface FcmStandIn {
   url: string;
   keyFile: string;
   received: ReceivedMessage[];
+  /** Topic members, by topic. */
+  topics: Record<string, string[]>;
+  /** Topic-management calls answered, one per batch. */
+  batchAdds: number;
   /** Grants refused, with the reason: a wrong signature, audience, scope. */
   refusedGrants: string[];
   tokensIssued: number;
   /** The next send answers with this status and an FCM-style error. */
   failNextSend(status: number, message: string): void;
+  /** The next topic-management call answers with this status. */
+  failNextBatchAdd(status: number): void;
   close(): Promise<void>;
 }
 
@@ -67,8 +80,26 @@ function checkAssertion(
   return undefined;
 }
 
+/** The batchAdd body as the topic-management API wants it: a topic and 1 to 1000 tokens. */
+function readBatchAdd(text: string): { topic: string; tokens: string[] } | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const body = decoded as { to?: unknown; registration_tokens?: unknown } | null;
+  const topic =
+    typeof body?.to === 'string' ? /^\/topics\/([\w.~%-]+)$/.exec(body.to)?.[1] : undefined;
+  const tokens = body?.registration_tokens;
+  if (topic === undefined || !Array.isArray(tokens) || tokens.length === 0 || tokens.length > 1000)
+    return undefined;
+  if (!tokens.every((token): token is string => typeof token === 'string')) return undefined;
+  return { topic, tokens };
+}
+
 /** The message body as the v1 API wants it: exactly one target and a text notification. */
-function readMessage(text: string): Omit<ReceivedMessage, 'bearer'> | undefined {
+function readMessage(text: string): Omit<ReceivedMessage, 'bearer' | 'delivered'> | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -118,12 +149,24 @@ export async function startFcmStandIn(
   const accessTokens = new Set<string>();
   let failure: { status: number; message: string } | undefined;
   let tokenUri = '';
-  const state: Omit<FcmStandIn, 'url' | 'keyFile' | 'close' | 'failNextSend'> = {
-    received: [],
-    refusedGrants: [],
-    tokensIssued: 0,
-  };
+  let batchFailure: number | undefined;
+  const state: Omit<FcmStandIn, 'url' | 'keyFile' | 'close' | 'failNextSend' | 'failNextBatchAdd'> =
+    {
+      received: [],
+      topics: {},
+      batchAdds: 0,
+      refusedGrants: [],
+      tokensIssued: 0,
+    };
   const json = (status: number, value: unknown) => ({ status, text: JSON.stringify(value) });
+  const unauthenticated = () =>
+    json(401, {
+      error: {
+        code: 401,
+        message: 'Request had invalid authentication credentials.',
+        status: 'UNAUTHENTICATED',
+      },
+    });
 
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -132,6 +175,30 @@ export async function startFcmStandIn(
       let answer: { status: number; text: string };
       if (request.method === 'GET' && path === '/received') {
         answer = json(200, state.received);
+      } else if (request.method === 'GET' && path === '/topics') {
+        answer = json(200, state.topics);
+      } else if (request.method === 'POST' && path === '/iid/v1:batchAdd') {
+        // An OAuth access token needs this header here; the server keys of old did not.
+        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+        const batch = readBatchAdd(body);
+        if (!accessTokens.has(bearer) || request.headers.access_token_auth !== 'true') {
+          answer = unauthenticated();
+        } else if (batch === undefined) {
+          answer = json(400, { error: 'InvalidRequest' });
+        } else if (batchFailure !== undefined) {
+          answer = json(batchFailure, { error: 'Unavailable' });
+          batchFailure = undefined;
+        } else {
+          state.batchAdds += 1;
+          const members = new Set(state.topics[batch.topic] ?? []);
+          const results = batch.tokens.map((token) => {
+            if (token.startsWith(unknownTokenPrefix)) return { error: 'NOT_FOUND' };
+            members.add(token);
+            return {};
+          });
+          state.topics[batch.topic] = [...members];
+          answer = json(200, { results });
+        }
       } else if (request.method === 'POST' && path === '/token') {
         const form = new URLSearchParams(body);
         const problem =
@@ -156,13 +223,7 @@ export async function startFcmStandIn(
         const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
         const message = readMessage(body);
         if (!accessTokens.has(bearer)) {
-          answer = json(401, {
-            error: {
-              code: 401,
-              message: 'Request had invalid authentication credentials.',
-              status: 'UNAUTHENTICATED',
-            },
-          });
+          answer = unauthenticated();
         } else if (
           message === undefined ||
           !request.headers['content-type']?.startsWith('application/json')
@@ -180,7 +241,11 @@ export async function startFcmStandIn(
           });
           failure = undefined;
         } else {
-          state.received.push({ ...message, bearer });
+          const delivered =
+            'token' in message.target
+              ? [message.target.token]
+              : [...(state.topics[message.target.topic] ?? [])];
+          state.received.push({ ...message, bearer, delivered });
           answer = json(200, {
             name: `projects/${standInProject}/messages/${state.received.length}`,
           });
@@ -211,6 +276,7 @@ export async function startFcmStandIn(
     url,
     keyFile,
     failNextSend: (status: number, message: string) => (failure = { status, message }),
+    failNextBatchAdd: (status: number) => (batchFailure = status),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   });
 }

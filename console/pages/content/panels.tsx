@@ -102,7 +102,12 @@ function ConflictNotice<Item extends EditStamp, Draft extends object>({
           : `The ${noun} was not deleted.`}
         {current !== null && ' Their version:'}
       </p>
-      {current !== null && <div class="conflict-version">{describe(current)}</div>}
+      {current !== null && (
+        // Focusable: a long version scrolls inside its box, by keys as well.
+        <div class="conflict-version" tabIndex={0} role="group" aria-label="Their version">
+          {describe(current)}
+        </div>
+      )}
       <div class="conflict-actions">
         {current !== null && (
           <button

@@ -4,6 +4,7 @@ import type { AccountLimits } from '../front-door/account-limits';
 import { jsonAnswer } from '../front-door/answers';
 import { isLongEnoughPassword, minPasswordLength, readEmail } from '../front-door/text-rules';
 import { CustomerStore, customerKeyOf, isUniqueViolation } from '../store/customers';
+import type { TopicMembership } from '../push/topic-membership';
 import type { Db } from '../store/db';
 import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
 import {
@@ -41,8 +42,20 @@ const profileShape = {
 
 const passwordTooShort = `Kindly choose a password of at least ${minPasswordLength} characters.`;
 
-export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLimits): Hono {
+/**
+ * `topics` takes every push token a phone reports, for the topic of every customer (a browser
+ * cannot join it by itself).
+ */
+export function accountRoutes(
+  db: Db,
+  bodyLimitBytes: number,
+  limits: AccountLimits,
+  topics?: TopicMembership,
+): Hono {
   const customers = new CustomerStore(db);
+  const reported = (token: string | null): void => {
+    if (token !== null) topics?.join(token);
+  };
   const routes = new Hono();
   routes.onError(busyHashing);
 
@@ -67,6 +80,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLim
     }
     limits.loginSucceeded(address, key);
     if (token !== null) customers.setToken(customer.clientid, token);
+    reported(token);
     return accountReply(customer);
   });
 
@@ -104,6 +118,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLim
       if (isUniqueViolation(error)) return exists();
       throw error;
     }
+    reported(token);
     return accountReply(customer);
   });
 
@@ -116,6 +131,7 @@ export function accountRoutes(db: Db, bodyLimitBytes: number, limits: AccountLim
     }
     // A phone that has no token yet must not wipe the one another session delivered.
     if (token !== null) customers.setToken(clientid, token);
+    reported(token);
     return jsonAnswer([{ status: 'ok' }]);
   });
 

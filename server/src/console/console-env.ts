@@ -9,6 +9,7 @@ import { decodeObject, InputError } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PictureSweeper } from './picture-sweeper';
 import type { PushOutbox } from '../push/outbox';
+import type { TopicMembership } from '../push/topic-membership';
 import type { UnsentResetMails } from '../mail/mail-outbox';
 import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
@@ -38,6 +39,8 @@ export interface ConsoleDeps {
   /** Removes uploaded pictures no content uses, a day after their upload. */
   sweeper: PictureSweeper;
   outbox: PushOutbox;
+  /** Adds the push tokens the account routes are given to the topic of every customer. */
+  topics: TopicMembership;
   audit: AuditLog;
   /** Password-reset mails that did not go out, for staff to read out by phone. */
   resetMails: UnsentResetMails;

@@ -53,7 +53,10 @@ export class PictureSweeper {
   private async sweepOnce(): Promise<string[]> {
     try {
       const before = this.now() - this.times.unusedForMs;
-      const removed = await this.pictures.sweep(() => this.content.picturesInUse(), before);
+      const old = await this.pictures.storedBefore(before);
+      const removed = this.content.removeUnusedPictures(old, (unused) =>
+        this.pictures.removeAtOnce(unused),
+      );
       if (removed.length > 0) {
         this.audit.record('server', 'removed unused pictures', `${removed.length} pictures`, {
           names: removed,

@@ -11,6 +11,8 @@ import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
+import { TopicMembership } from '../push/topic-membership';
+import { TopicMemberStore } from '../store/topic-members';
 import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
@@ -57,7 +59,11 @@ function envMinutes(name: string, fallback: number): number {
 export function pushSenderFromEnv(): PushSender {
   const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE;
   if (keyFile === undefined || keyFile === '') return unconfiguredSender;
-  return new FcmSender({ keyFile, baseUrl: process.env.FCM_BASE_URL || undefined });
+  return new FcmSender({
+    keyFile,
+    baseUrl: process.env.FCM_BASE_URL || undefined,
+    topicsBaseUrl: process.env.FCM_TOPICS_BASE_URL || undefined,
+  });
 }
 
 export function buildConsole(
@@ -78,6 +84,7 @@ export function buildConsole(
   });
   const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
   const content = new ContentStore(db, pictures);
+  const pushSender = options.pushSender ?? pushSenderFromEnv();
   return {
     db,
     staff: new StaffStore(db),
@@ -102,7 +109,8 @@ export function buildConsole(
       { ...defaultSweepTimes, ...options.pictureSweep },
       options.now,
     ),
-    outbox: new PushOutbox(db, options.pushSender ?? pushSenderFromEnv()),
+    outbox: new PushOutbox(db, pushSender),
+    topics: new TopicMembership(new TopicMemberStore(db), pushSender, log),
     audit,
     resetMails: new UnsentResetMails(db),
     log,

@@ -1,8 +1,10 @@
 import { createSign } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { PushMessage, PushOutcome, PushSender } from './push-sender';
+import type { PushMessage, PushOutcome, PushSender, SubscribeOutcome } from './push-sender';
 
 export const fcmDefaultBaseUrl = 'https://fcm.googleapis.com';
+/** FCM's topic management lives on a host of its own. */
+export const fcmTopicsDefaultBaseUrl = 'https://iid.googleapis.com';
 const messagingScope = 'https://www.googleapis.com/auth/firebase.messaging';
 
 export interface FcmOptions {
@@ -10,6 +12,11 @@ export interface FcmOptions {
   keyFile: string;
   /** The FCM HTTP v1 API's base address. */
   baseUrl?: string;
+  /**
+   * The topic-management API's base address; by default Google's, or `baseUrl` when that is
+   * given (a stand-in answers both).
+   */
+  topicsBaseUrl?: string;
   /** How long one call may take. */
   timeoutMs?: number;
   now?: () => number;
@@ -93,6 +100,7 @@ async function errorText(response: Response): Promise<string> {
 export class FcmSender implements PushSender {
   readonly configured = true;
   private readonly baseUrl: string;
+  private readonly topicsBaseUrl: string;
   private account: Promise<ServiceAccount> | undefined;
   private accessToken: { value: string; expiresAt: number } | undefined;
 
@@ -101,6 +109,41 @@ export class FcmSender implements PushSender {
       options.baseUrl ?? fcmDefaultBaseUrl,
       'the FCM base address',
     ).href.replace(/\/$/, '');
+    this.topicsBaseUrl = checkAddress(
+      options.topicsBaseUrl ?? options.baseUrl ?? fcmTopicsDefaultBaseUrl,
+      'the FCM topics base address',
+    ).href.replace(/\/$/, '');
+  }
+
+  async subscribe(tokens: readonly string[], topic: string): Promise<SubscribeOutcome> {
+    try {
+      const account = await this.serviceAccount();
+      const call = async (fresh: boolean) =>
+        fetch(`${this.topicsBaseUrl}/iid/v1:batchAdd`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${await this.token(account, fresh)}`,
+            // Says that the bearer is an OAuth access token, not a legacy server key.
+            access_token_auth: 'true',
+            'content-type': 'application/json; charset=utf-8',
+          },
+          body: JSON.stringify({ to: `/topics/${topic}`, registration_tokens: tokens }),
+          signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+        });
+      const first = await call(false);
+      const response = first.status === 401 ? await call(true) : first;
+      if (!response.ok) return { ok: false, error: await errorText(response) };
+      const answer = (await response.json()) as { results?: unknown };
+      const results = Array.isArray(answer.results) ? (answer.results as unknown[]) : [];
+      const refused = tokens.map((_, index) => {
+        const result = results[index] as { error?: unknown } | undefined;
+        if (result === undefined) return 'no result';
+        return typeof result.error === 'string' ? result.error : undefined;
+      });
+      return { ok: true, refused };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   async send(message: PushMessage): Promise<PushOutcome> {

@@ -150,10 +150,14 @@ export class ContentStore {
     return this.newsOfCategory.all(article.category, article.autoid, limit);
   }
 
-  /** Runs a change of the content, then has the prepared content answers rebuilt. */
+  /**
+   * Runs a change of the content, then has the prepared content answers rebuilt. The change holds
+   * the write lock from its start, so that the check that a picture exists and the write that
+   * names it see the same pictures: no sweep removes one in between.
+   */
   private edit<T>(change: () => T): T {
     try {
-      return this.db.transaction(change)();
+      return this.db.transaction(change).immediate();
     } finally {
       contentChanged(this.db);
     }
@@ -286,6 +290,25 @@ export class ContentStore {
          FROM news WHERE autoid = ?`,
       )
       .get(autoid);
+  }
+
+  /**
+   * Has `remove` remove those of `names` that no content names, and gives what it removed. It
+   * runs under the write lock, with what is in use read inside it: a save that would name one
+   * of the pictures, in this server or another on the same data, waits until they are gone and
+   * then finds them missing.
+   */
+  removeUnusedPictures(names: readonly string[], remove: (unused: string[]) => string[]): string[] {
+    // A first look without the lock: most sweeps find nothing to remove and take no lock at all.
+    const usedBefore = this.picturesInUse();
+    const candidates = names.filter((name) => !usedBefore.has(name));
+    if (candidates.length === 0) return [];
+    return this.db
+      .transaction(() => {
+        const used = this.picturesInUse();
+        return remove(candidates.filter((name) => !used.has(name)));
+      })
+      .immediate();
   }
 
   /** Every uploaded picture the content names: as an article's or event's picture, or in an

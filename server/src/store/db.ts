@@ -310,6 +310,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX news_by_category ON news (category, position);
   CREATE INDEX news_by_position ON news (position);
   `,
+  // The phones the server has added to a push topic, each once (a browser cannot join one).
+  `
+  CREATE TABLE push_topic_members (
+    topic TEXT NOT NULL,
+    token TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (topic, token)
+  ) WITHOUT ROWID;
+  `,
   // A customer's requests by one index that holds what a second press is checked against: the
   // newest are read from it alone, and a new request adds to its end (the index by request key
   // added to a random place of it, and its pages were written back again and again).

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
@@ -63,30 +63,40 @@ export class PictureStore {
   }
 
   /**
-   * Removes what was stored before `before` (milliseconds) and is not in `keep`: pictures, and
-   * the halves of any that a crash left unfinished. Gives the names of the pictures removed.
-   * `keep` is asked again just before each removal: content saved while the folder was being
-   * read may have started to use a picture.
+   * The pictures stored before `before` (milliseconds), by name. The halves of pictures that a
+   * crash left unfinished are removed on the way: nothing can name them.
    */
-  async sweep(keep: () => ReadonlySet<string>, before: number): Promise<string[]> {
-    const removed: string[] = [];
-    const kept = keep();
+  async storedBefore(before: number): Promise<string[]> {
+    const old: string[] = [];
     for (const entry of await readdir(this.dir)) {
       const partOf = /^\.(.+)\.part$/.exec(entry)?.[1];
-      const name = partOf ?? entry;
-      if (!this.pattern.test(name) || (partOf === undefined && kept.has(name))) continue;
+      if (!this.pattern.test(partOf ?? entry)) continue;
       const path = join(this.dir, entry);
       try {
         if ((await stat(path)).mtimeMs >= before) continue;
-        if (partOf === undefined && keep().has(name)) continue;
-        await unlink(path);
+        if (partOf === undefined) old.push(entry);
+        else await unlink(path);
       } catch {
         // Gone already, or removed by another server process on the same folder.
-        continue;
       }
-      if (partOf === undefined) removed.push(name);
     }
-    return removed;
+    return old;
+  }
+
+  /**
+   * Removes stored pictures before it returns, so that a caller holding a lock holds it until
+   * they are gone. Gives the names removed; one that was already gone is left out.
+   */
+  removeAtOnce(names: readonly string[]): string[] {
+    return names.filter((name) => {
+      if (!this.pattern.test(name)) return false;
+      try {
+        unlinkSync(join(this.dir, name));
+        return true;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** The stored bytes and their type, or undefined for a name the store never gave out. */

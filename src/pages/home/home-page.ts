@@ -1,9 +1,10 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
 import { requestSliderEngine } from '../../ui/slider-loader';
 import { fetchCarMakes } from '../shared/car-makes';
+import { presentNotice } from '../shared/notice';
 
 /** A slider picture and, as its alt text, the words drawn in it. */
 export interface HomeSlide {
@@ -16,6 +17,11 @@ const slideWords: readonly (readonly [file: string, words: string])[] = [
   ['slide2.jpg', 'Pick-up from your door. We collect it and bring it back.'],
   ['slide3.jpg', 'Genuine parts, fair prices. A written quote before we start.'],
 ];
+
+export const homeMessages = {
+  notificationsLater:
+    '<div>Notifications are allowed, but the message service could not be reached. The app tries again the next time it starts</div>',
+} as const;
 
 export interface HomeTile {
   readonly caption: string;
@@ -60,6 +66,29 @@ export class HomePage extends ScreenModel {
     });
     this.token = ctx.session.read('token');
     void ctx.account.postTokenUpdate(this.clientid, this.token);
+  }
+
+  /** Whether to offer notifications here: push is set up and the customer has not chosen yet. */
+  readonly notificationsOffered = computed(() => this.ctx.notifications?.offered.value ?? false);
+
+  /**
+   * "Turn on" of the offer, the customer's own tap: the phone asks its question, and a token it
+   * then gives reaches the workshop at once, as a new Home would report it.
+   */
+  turnOnNotifications(): void {
+    const offer = this.ctx.notifications;
+    if (!offer) return;
+    void offer.turnOn().then((outcome) => {
+      if (outcome === 'on') {
+        void this.ctx.account.postTokenUpdate(this.clientid, this.ctx.session.read('token'));
+      } else if (outcome === 'failed') {
+        presentNotice(this.ctx, homeMessages.notificationsLater);
+      }
+    });
+  }
+
+  declineNotifications(): void {
+    this.ctx.notifications?.decline();
   }
 
   getCarMakes(): void {

@@ -1,6 +1,6 @@
 import { logoPicture } from '../../ui/app-pictures';
 import { FooterBar } from '../../ui/footer-bar';
-import { MenuIcon, TelephoneIcon } from '../../ui/icons';
+import { BellIcon, MenuIcon, TelephoneIcon } from '../../ui/icons';
 import type { PageViewProps } from '../../ui/page';
 import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
@@ -43,13 +43,40 @@ function HomeHeader({ model }: PageViewProps<HomePage>) {
   );
 }
 
+/** The offer to turn notifications on, above the footer; asked only when tapped. */
+function NotificationOffer({ model }: PageViewProps<HomePage>) {
+  return (
+    <aside class="notification-offer" aria-labelledby="notification-offer-text">
+      <BellIcon size={22} aria-hidden="true" class="notification-offer-icon" />
+      <p id="notification-offer-text">Get a message from the workshop when your car is ready?</p>
+      <div class="notification-offer-actions">
+        <button type="button" class="button" onClick={() => model.turnOnNotifications()}>
+          Turn on
+        </button>
+        <button
+          type="button"
+          class="button button-light"
+          onClick={() => model.declineNotifications()}
+        >
+          Not now
+        </button>
+      </div>
+    </aside>
+  );
+}
+
 export function HomePageView({ model }: PageViewProps<HomePage>) {
   const slides = model.slides.map((slide) => ({ ...slide, ...slidePictureSize }));
   return (
     <Screen
       header={<HomeHeader model={model} />}
       heading="Home"
-      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+      footer={
+        <>
+          {model.notificationsOffered.value && <NotificationOffer model={model} />}
+          <FooterBar openPage={(page) => model.openPage(page)} />
+        </>
+      }
       contentClass="home-content"
     >
       <Slider slides={slides} running={model.sliderRunning} label="Workshop pictures" />

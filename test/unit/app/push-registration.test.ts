@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { notificationRequest, PushRegistration } from '../../../src/app/push-registration';
 import { SessionStore } from '../../../src/app/session-store';
-import { type PushMessaging, unconfiguredPushMessaging } from '../../../src/platform/push';
+import {
+  type PushMessaging,
+  type PushPermission,
+  unconfiguredPushMessaging,
+  WebPushMessaging,
+} from '../../../src/platform/push';
 import { createFakeLog } from '../support/fake-log';
 import { MemoryStore } from '../support/test-context';
 
-type Call = 'getToken' | 'onTokenRefresh' | 'onNotificationOpened' | `subscribe ${string}`;
+type Call =
+  | 'requestPermission'
+  | 'getToken'
+  | 'onTokenRefresh'
+  | 'onNotificationOpened'
+  | `subscribe ${string}`;
 
 /** A push service whose answers the test gives, recording the calls in order. */
 class FakePush implements PushMessaging {
@@ -15,17 +25,31 @@ class FakePush implements PushMessaging {
   private answerToken: (token: string | undefined) => void = () => undefined;
   private failToken: (error: unknown) => void = () => undefined;
 
+  /** Where the permission stands, and what the customer answers when asked. */
+  state: PushPermission = 'granted';
+  answer: PushPermission = 'granted';
+
   constructor(private readonly failing: Partial<Record<string, unknown>> = {}) {}
 
+  permission(): Promise<PushPermission> {
+    return Promise.resolve(this.state);
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    this.calls.push('requestPermission');
+    this.state = this.answer;
+    return Promise.resolve(this.answer);
+  }
+
   /** Plugins reject with texts and plain objects too, not only Errors. */
-  private answer(call: string): Promise<void> {
+  private result(call: string): Promise<void> {
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     return call in this.failing ? Promise.reject(this.failing[call]) : Promise.resolve();
   }
 
   getToken(): Promise<string | undefined> {
     this.calls.push('getToken');
-    if ('getToken' in this.failing) return this.answer('getToken').then(() => undefined);
+    if ('getToken' in this.failing) return this.result('getToken').then(() => undefined);
     return new Promise((resolve, reject) => {
       this.answerToken = resolve;
       this.failToken = reject;
@@ -34,19 +58,19 @@ class FakePush implements PushMessaging {
 
   subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`subscribe ${topic}`);
-    return this.answer('subscribe');
+    return this.result('subscribe');
   }
 
   onTokenRefresh(handler: (token: string | undefined) => void): Promise<void> {
     this.calls.push('onTokenRefresh');
     this.refresh = handler;
-    return this.answer('onTokenRefresh');
+    return this.result('onTokenRefresh');
   }
 
   onNotificationOpened(handler: (notification: unknown) => void): Promise<void> {
     this.calls.push('onNotificationOpened');
     this.open = handler;
-    return this.answer('onNotificationOpened');
+    return this.result('onNotificationOpened');
   }
 
   async deliver(token: string | undefined): Promise<void> {
@@ -65,12 +89,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function setUp(
   stored: Record<string, string> = {},
   failing: Partial<Record<string, unknown>> = {},
+  permission: PushPermission = 'granted',
 ) {
   const store = new MemoryStore(stored);
   const fake = createFakeLog();
   const session = await SessionStore.open(store, (error) => fake.log.error('store', error));
   const push = new FakePush(failing);
-  const registration = new PushRegistration(push);
+  push.state = permission;
+  const registration = new PushRegistration(push, store);
   const opened: string[] = [];
   registration.start(session, fake.log, (requestid) => opened.push(requestid));
   await settle();
@@ -187,5 +213,72 @@ describe('push registration', () => {
     expect(fake.lines[0]?.kind).toBe('error');
     expect(fake.lines[0]?.text).toMatch(/^Error: push messaging is not set up/);
     expect(session.read('token')).toBeUndefined();
+  });
+
+  it('asks for no permission at start: it offers, and asks once, from the tap', async () => {
+    const t = await setUp({ clientid: '12' }, {}, 'prompt');
+    expect(t.push.calls).toEqual(['onTokenRefresh', 'onNotificationOpened']);
+    expect(t.registration.offered.value).toBe(true);
+
+    const ready = t.registration.turnOn();
+    expect(t.registration.offered.value).toBe(false);
+    await settle();
+    await t.push.deliver('web-token-0123456789');
+    expect(await ready).toBe('on');
+    expect(t.session.read('token')).toBe('web-token-0123456789');
+    expect(t.push.calls.slice(2)).toEqual(['requestPermission', 'getToken', 'subscribe all']);
+    expect(t.lines).toEqual([{ kind: 'log', text: 'Obtained token: web-toke…' }]);
+  });
+
+  it.each([
+    [
+      '"Not now"',
+      (t: Awaited<ReturnType<typeof setUp>>) => Promise.resolve(t.registration.decline()),
+    ],
+    [
+      'a refusal when asked',
+      async (t: Awaited<ReturnType<typeof setUp>>) => {
+        t.push.answer = 'denied';
+        expect(await t.registration.turnOn()).toBe('refused');
+      },
+    ],
+  ])('after %s the offer is not made again, at this start or the next', async (_, choose) => {
+    const t = await setUp({}, {}, 'prompt');
+    await choose(t);
+    await settle();
+    expect(t.registration.offered.value).toBe(false);
+    expect(t.push.calls).not.toContain('getToken');
+
+    // The next start, on the same phone: its store kept the choice; the permission is unasked.
+    const again = new FakePush();
+    again.state = 'prompt';
+    const next = new PushRegistration(again, t.store);
+    next.start(t.session, t.log);
+    await settle();
+    expect(next.offered.value).toBe(false);
+    expect(again.calls).toEqual(['onTokenRefresh', 'onNotificationOpened']);
+  });
+
+  it('with notifications turned off for the app, says so in a normal line and asks nothing', async () => {
+    const t = await setUp({}, {}, 'denied');
+    expect(t.registration.offered.value).toBe(false);
+    expect(t.push.calls).toEqual(['onTokenRefresh', 'onNotificationOpened']);
+    expect(t.lines).toEqual([{ kind: 'log', text: 'Notifications are turned off for this app' }]);
+  });
+
+  it('a browser is joined to "all" by the server: its own subscription ends without an error', async () => {
+    const web = new WebPushMessaging({ firebaseConfig: '{}', firebaseVapidKey: '' });
+    await expect(web.subscribeToTopic()).resolves.toBeUndefined();
+  });
+
+  it('a permission given without a token coming (no connection) is a failure, not "on"', async () => {
+    const t = await setUp(
+      { token: 'from-an-earlier-run' },
+      { getToken: new Error('offline') },
+      'prompt',
+    );
+    expect(await t.registration.turnOn()).toBe('failed');
+    expect(t.registration.offered.value).toBe(false);
+    expect(t.lines).toEqual([{ kind: 'error', text: 'Error: offline' }]);
   });
 });

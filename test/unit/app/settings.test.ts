@@ -37,3 +37,30 @@ describe('the service centre address and hours settings', () => {
     expect(problems[0]?.problem).toMatch(problem);
   });
 });
+
+describe('the web push certificate key', () => {
+  // A real key's shape: the public point of a P-256 key, 65 bytes from 0x04, in base64url.
+  const key =
+    'BAhS1IK_HuP96FIHdy0VWitcucOiqybdqrgmruNQtYRN_oMpNe3WaGNkk3yBdM8SSku_3x3sR-6RRvXW4447Qmo';
+
+  it.each([
+    ['empty', ''],
+    ['a key', key],
+    ['a key with blanks around it', ` ${key}\n`],
+  ])('accepts %s', (_, value) => {
+    expect(checkSettings({ ...good, firebaseVapidKey: value }).ok).toBe(true);
+  });
+
+  it.each([
+    ['the private half in its place', 'yL0WFkLCR8tUc0TVLWs1o3r6hWcRu3z3d3ZsJ3nDwpQ'],
+    ['a key cut short', key.slice(0, 80)],
+    ['a key in quotes', `"${key}"`],
+    ['a key with a character of base64 but not of base64url', key.replace('_', '/')],
+    ['a point not written in full', `A${key.slice(1)}`],
+  ])('refuses %s, naming the setting', (_, value) => {
+    const check = checkSettings({ ...good, firebaseVapidKey: value });
+    expect(check.ok ? [] : check.problems.map((problem) => problem.setting)).toEqual([
+      'firebaseVapidKey',
+    ]);
+  });
+});

@@ -134,7 +134,9 @@ describe('staff sign-in and sessions', () => {
   });
 
   it('backs off after repeated wrong passwords, even for the right one, without slowing other members', async () => {
-    const s = await start();
+    // The first wait is a second: on a clock that stands still, a slow machine cannot outlast it.
+    const now = Date.now();
+    const s = await start({ console: { now: () => now } });
     const client = await signedInStaff(s);
     const attempt = (email: string, password: string) =>
       consoleClient(s).call('POST', '/session', { email, password });

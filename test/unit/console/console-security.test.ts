@@ -1,6 +1,6 @@
 import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import { StaffStore } from '../../../server/src/store/staff';
 import { signUp, startTestServer, type TestServer } from '../server/workshop-fixture';
@@ -12,6 +12,7 @@ import {
   type ConsoleClient,
 } from './console-client';
 import { png } from './picture-fixtures';
+import { until } from '../support/until';
 
 let server: TestServer | undefined;
 
@@ -70,8 +71,12 @@ describe('the Origin of a state change is compared whole', () => {
 });
 
 describe('changing the password', () => {
+  // The limits' clock stands still in these tests: how many attempts are checked then depends on
+  // the limits alone, not on how long a busy machine takes to send them.
+  const now = Date.now();
+
   it('is limited like sign-in, per member from any address, and every failure is recorded', async () => {
-    const s = await start({ trustProxy: 1 });
+    const s = await start({ trustProxy: 1, console: { now: () => now } });
     const member = await signedInStaff(s);
     const statuses: number[] = [];
     for (let i = 0; i < 60; i++) {
@@ -83,10 +88,13 @@ describe('changing the password', () => {
       );
       statuses.push(answer.status);
     }
-    const refusedOutright = statuses.filter((status) => status === 400).length;
-    expect(refusedOutright).toBeGreaterThanOrEqual(5);
-    expect(refusedOutright).toBeLessThanOrEqual(6);
-    expect(statuses.slice(refusedOutright).every((status) => status === 429)).toBe(true);
+    // Five failures are free, the sixth starts the wait: every later one waits, however many
+    // addresses it comes from.
+    const refusedOutright = 6;
+    expect(statuses).toEqual([
+      ...Array<number>(refusedOutright).fill(400),
+      ...Array<number>(60 - refusedOutright).fill(429),
+    ]);
 
     // The right password waits too, and says for how long.
     const right = await member.call(
@@ -118,7 +126,7 @@ describe('changing the password', () => {
   });
 
   it('checks attempts sent side by side one at a time, so that none slips past the limit', async () => {
-    const s = await start();
+    const s = await start({ console: { now: () => now } });
     const member = await signedInStaff(s);
     const statuses = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -311,18 +319,20 @@ describe('signed-in use has its limits', () => {
     expect(await other.until('event: change')).toBe(true);
 
     streams[0]?.close();
-    await vi.waitFor(
-      async () => {
-        const again = await openStream(s, client);
-        expect(await again.until('event: change')).toBe(true);
-      },
-      { timeout: 5000, interval: 50 },
-    );
+    await until(async () => {
+      const again = await openStream(s, client);
+      expect(await again.until('event: change')).toBe(true);
+    });
     for (const stream of [...streams, other]) stream.close();
   });
 
   it('limits uploads per member, pictures and photos together, saying when to try again', async () => {
-    const s = await start({ limits: { uploadsPerStaff: { count: 3, perSeconds: 600 } } });
+    // On a clock that stands still the wait is the whole refill time, however slow the uploads.
+    const now = Date.now();
+    const s = await start({
+      limits: { uploadsPerStaff: { count: 3, perSeconds: 600 } },
+      console: { now: () => now },
+    });
     const owner = await signedInStaff(s);
     for (let i = 0; i < 3; i++) expect((await owner.upload(png(64, 48))).status).toBe(200);
     const refused = await owner.upload(png(64, 48));
@@ -367,8 +377,11 @@ describe('signed-in use has its limits', () => {
     for (const name of [poster, inBody, unused, leftover])
       utimesSync(join(dir, name), dayAgo, dayAgo);
 
-    await vi.waitFor(() => expect(existsSync(join(dir, unused))).toBe(false), { timeout: 5000 });
-    expect(existsSync(join(dir, leftover))).toBe(false);
+    // The two may go in different sweeps: one can have read the folder before the leftover came.
+    await until(() => {
+      expect(existsSync(join(dir, unused))).toBe(false);
+      expect(existsSync(join(dir, leftover))).toBe(false);
+    });
     for (const name of [poster, inBody, fresh]) expect(existsSync(join(dir, name))).toBe(true);
     expect((await s.get(`/app/${unused}`)).status).toBe(404);
     expect(await auditOf(owner)).toContainEqual(
@@ -398,7 +411,7 @@ describe('a console watching the live inbox', () => {
     stream.close();
 
     // Without a live stream the word is refused, and counts as no use.
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect((await client.call('POST', '/session/watching')).status).toBe(409),
     );
     now += 20 * 60_000;

@@ -18,6 +18,11 @@ import { wireText } from '../../../src/net/wire-text';
 // types. Every property is fed 10,000 generated values.
 const runs = { numRuns: 10_000 };
 
+// That is CPU-bound work, a few seconds per property on a quiet machine and several times that
+// on a busy one, with nothing to wait for; the time-out is there only to end a decoder that
+// never returns.
+const cpuBound = { timeout: 120_000 };
+
 const jsonValue = fc.jsonValue({ maxDepth: 3, stringUnit: 'binary' });
 
 // Keys the decoders read, plus names that live on Object.prototype. Built through JSON.parse so
@@ -96,7 +101,7 @@ const isText = (value: unknown): boolean => typeof value === 'string';
 const isId = (value: unknown): boolean =>
   value === undefined || typeof value === 'string' || typeof value === 'number';
 
-describe('decoders on hostile answers', () => {
+describe('decoders on hostile answers', cpuBound, () => {
   it('jsonArrayElements: each element text parses to the same value as the array', () => {
     fc.assert(
       fc.property(arrayText, (text) => {

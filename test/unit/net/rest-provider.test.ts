@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CarMake } from '../../../src/net/wire-records';
 import { awkwardCatalogueText, awkwardMakeJson, recordingServerPerTest } from './fixtures';
 import type { Answer } from '../support/recording-server';
+import { until } from '../support/until';
 
 const recording = recordingServerPerTest();
 const { clientsAnswering } = recording;
@@ -60,7 +61,7 @@ describe('RestProvider.getCarMakes', () => {
       const heard: number[] = [];
       const watched = rest.getCarMakes(() => heard.push(log.lines.length));
       // The error line is written where the result would have been fulfilled.
-      await vi.waitFor(() => expect(log.lines).toHaveLength(2));
+      await until(() => expect(log.lines).toHaveLength(2));
       expect(log.lines).toEqual([
         { kind: 'error', text: `getCarMakes failed: ${problem}` },
         { kind: 'error', text: `getCarMakes failed: ${problem}` },

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signal } from '@preact/signals';
+import type { NotificationOffer } from '../../../src/app/context';
 import type { SessionKey } from '../../../src/app/session-store';
 import { EditPage, editMessages } from '../../../src/pages/edit/edit-page';
 import { outcomeMessages } from '../../../src/pages/shared/account-notices';
@@ -6,6 +8,7 @@ import { HomePage } from '../../../src/pages/home/home-page';
 import { type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
 import { answerBy, json, noticeTemplates, requestsTo, waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 const profilePath = '/account/ostrel_client_profile_update.php';
 
@@ -13,7 +16,10 @@ let server: RecordingServer;
 let t: TestContext;
 let fetched: string[];
 
-async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<void> {
+async function start(
+  stored: Partial<Record<SessionKey, string>> = {},
+  notifications?: NotificationOffer,
+): Promise<void> {
   // The order in which requests leave is the order of fetch calls (arrival order may differ).
   fetched = [];
   const realFetch = globalThis.fetch;
@@ -22,7 +28,7 @@ async function start(stored: Partial<Record<SessionKey, string>> = {}): Promise<
     fetched.push(`${init?.method ?? 'GET'} ${url.replace(server.url, '')}`);
     return realFetch(input, init);
   });
-  t = await createTestContext({ serverUrl: server.url, stored });
+  t = await createTestContext({ serverUrl: server.url, stored, notifications });
 }
 
 beforeEach(async () => {
@@ -56,7 +62,7 @@ describe('HomePage', () => {
       ]);
       const [update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
       expect(update!.body).toBe(body);
-      await vi.waitFor(() => expect(home.posts.value).toEqual({ car_make: 'x' }));
+      await until(() => expect(home.posts.value).toEqual({ car_make: 'x' }));
     },
   );
 
@@ -67,6 +73,28 @@ describe('HomePage', () => {
     await waitForRequestsTo(server, '/account/ostrel_token_update.php', 2);
     t.topAs(HomePage).callJoint();
     expect(t.calls).toEqual(['+254709000000']);
+  });
+
+  it('offers notifications while not chosen; "Turn on" reports the new token at once', async () => {
+    const offered = signal(true);
+    const offer: NotificationOffer = {
+      offered,
+      turnOn: () => {
+        offered.value = false;
+        t.session.write('token', 'web-token-new');
+        return Promise.resolve('on' as const);
+      },
+      decline: () => (offered.value = false),
+    };
+    await start({ clientid: '12' }, offer);
+    t.ctx.nav.setRoot('HomePage');
+    const home = t.topAs(HomePage);
+    await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
+    expect(home.notificationsOffered.value).toBe(true);
+    home.turnOnNotifications();
+    expect(home.notificationsOffered.value).toBe(false);
+    const [, update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 2);
+    expect(update!.body).toBe('{"clientid":"12","token":"web-token-new"}');
   });
 
   it('the slider stops when the screen leaves the stack, not when it is covered', async () => {
@@ -129,7 +157,7 @@ describe('EditPage', () => {
     expect(sent!.body).toBe(
       '{"clientid":"12","name":"Amina W","email":"new@b.c","mobile":"0799","password":"new pw 99"}',
     );
-    await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
+    await until(() => expect(t.names()).toEqual(['HomePage', 'EditPage', 'HomePage']));
     expect(await noticeTemplates(t)).toEqual([editMessages.updated]);
     expect(t.topModal()).toMatchObject({ pageTo: 'HomePage' });
     expect(Object.fromEntries(t.store.data)).toEqual({
@@ -168,7 +196,7 @@ describe('EditPage', () => {
     const typed = { name: '', email: 'x@y.z', mobile: '1', password: 'p4ssword' };
     edit.data.value = typed;
     edit.sendPostRequest();
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([notice]));
+    await until(async () => expect(await noticeTemplates(t)).toEqual([notice]));
     expect(t.topModal()).toMatchObject({ pageTo: '' });
     expect([t.names(), edit.data.value]).toEqual([['HomePage', 'EditPage'], typed]);
     expect(Object.fromEntries(t.store.data)).toEqual(stored);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { limitedMessage, outcomeMessages } from '../../../src/pages/shared/account-notices';
 import {
   DeleteAccountPage,
@@ -16,6 +16,7 @@ import { type RecordingServer, startRecordingServer } from '../support/recording
 import { startSmtpStandIn, type SmtpStandIn } from '../support/smtp-stand-in';
 import { createTestContext, type TestContext } from '../support/test-context';
 import { type, waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 const paths = {
   request: '/account/ostrel_password_reset_request.php',
@@ -134,16 +135,14 @@ describe('the three operations on the wire', () => {
     t = await createTestContext({ serverUrl: server.url, stored: { clientid: '12' } });
     const reset = await openReset('a@c.ke');
     reset.requestCode();
-    await vi.waitFor(() => expect(reset.sending.value).toBe(false));
+    await until(() => expect(reset.sending.value).toBe(false));
     reset.sentTo.value = 'a@c.ke';
     reset.data.value = { code: '123456', password: 'long enough' };
     reset.resetPassword();
     const deletion = await openDeletion();
     deletion.data.value = { password: 'secret' };
     deletion.deleteAccount();
-    await vi.waitFor(async () => expect(await notices()).toEqual([notice, notice, notice]), {
-      timeout: 5000,
-    });
+    await until(async () => expect(await notices()).toEqual([notice, notice, notice]));
     expect(t.names()).toEqual(['EditPage']);
     for (const line of lines) {
       expect(t.log.lines.filter((l) => l.text.includes(line))).toHaveLength(3);
@@ -202,15 +201,13 @@ describe('PasswordResetPage', () => {
       reset.requestCode();
       expect(reset.sending.value).toBe(true);
       const mail = await smtp.nextMail();
-      await vi.waitFor(() => expect(reset.sentTo.value).toBe('amina@example.co.ke'));
+      await until(() => expect(reset.sentTo.value).toBe('amina@example.co.ke'));
       const code = /\b(\d{6})\b/.exec(mail.text)![1]!;
 
       type(reset.data, 'code', 'number', code);
       type(reset.data, 'password', 'password', 'a new password');
       reset.resetPassword();
-      await vi.waitFor(() =>
-        expect(t.names()).toEqual(['LoginPage', 'PasswordResetPage', 'HomePage']),
-      );
+      await until(() => expect(t.names()).toEqual(['LoginPage', 'PasswordResetPage', 'HomePage']));
       expect(t.ctx.overlay.messages.value.map((m) => m.text)).toEqual(['Welcome Amina <b>...']);
       expect(t.session.read('name')).toBe('Amina <b>');
       expect(t.session.read('email')).toBe('amina@example.co.ke');
@@ -227,7 +224,7 @@ describe('PasswordResetPage', () => {
       await startWorkshop();
       const mailed = await openReset('amina@example.co.ke');
       mailed.requestCode();
-      await vi.waitFor(() => expect(mailed.sentTo.value).toBe('amina@example.co.ke'));
+      await until(() => expect(mailed.sentTo.value).toBe('amina@example.co.ke'));
       expect(mailed.delivery.value).toBe('mail');
 
       const noMail = await startTestServer();
@@ -235,7 +232,7 @@ describe('PasswordResetPage', () => {
       t = await createTestContext({ serverUrl: noMail.url });
       const desk = await openReset('amina@example.co.ke');
       desk.requestCode();
-      await vi.waitFor(() => expect(desk.sentTo.value).toBe('amina@example.co.ke'));
+      await until(() => expect(desk.sentTo.value).toBe('amina@example.co.ke'));
       expect(desk.delivery.value).toBe('desk');
       desk.callWorkshop();
       expect(t.calls).toEqual(['+254709000000']);
@@ -246,13 +243,11 @@ describe('PasswordResetPage', () => {
       const reset = await openReset('amina@example.co.ke');
       reset.requestCode();
       const code = /\b(\d{6})\b/.exec((await smtp.nextMail()).text)![1]!;
-      await vi.waitFor(() => expect(reset.sentTo.value).toBeDefined());
+      await until(() => expect(reset.sentTo.value).toBeDefined());
       reset.data.value = { ...reset.data.peek(), code: code === '999999' ? '999998' : '999999' };
       reset.data.value = { ...reset.data.peek(), password: 'a new password' };
       reset.resetPassword();
-      await vi.waitFor(async () =>
-        expect(await notices()).toEqual([passwordResetMessages.refused]),
-      );
+      await until(async () => expect(await notices()).toEqual([passwordResetMessages.refused]));
       expect(t.names()).toEqual(['LoginPage', 'PasswordResetPage']);
       expect(t.session.read('name')).toBeUndefined();
     });
@@ -282,7 +277,7 @@ describe('DeleteAccountPage', () => {
     const deletion = await openDeletion();
     type(deletion.data, 'password', 'password', 'dry season');
     deletion.deleteAccount();
-    await vi.waitFor(async () => expect(await notices()).toEqual([deleteAccountMessages.refused]));
+    await until(async () => expect(await notices()).toEqual([deleteAccountMessages.refused]));
     expect(t.modalNames()).toEqual(['DeleteAccountPage', 'ConfirmModalPage']);
     expect([t.menu.loggedOut, t.session.read('clientid'), customerName()]).toEqual([
       0,
@@ -296,7 +291,7 @@ describe('DeleteAccountPage', () => {
     const deletion = await openDeletion();
     type(deletion.data, 'password', 'password', 'long rains 2025');
     deletion.deleteAccount();
-    await vi.waitFor(() => expect(t.menu.loggedOut).toBe(1));
+    await until(() => expect(t.menu.loggedOut).toBe(1));
     expect(t.names()).toEqual(['LoginPage']);
     expect(t.modalNames()).toEqual(['ConfirmModalPage']);
     expect(await notices()).toEqual([deleteAccountMessages.deleted]);

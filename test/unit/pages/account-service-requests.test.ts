@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionKey } from '../../../src/app/session-store';
 import type { CarMake } from '../../../src/net/wire-records';
 import { HomePage } from '../../../src/pages/home/home-page';
@@ -12,9 +12,10 @@ import {
 } from '../../../src/pages/shared/service-request-page';
 import { unreachableMessage } from '../../../src/pages/shared/account-notices';
 import { CarMakeList, matchingMakes } from '../../../src/ui/car-make-picker';
-import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { gate, type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
 import { answerBy, json, noticeTemplates, requestsTo, waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 const makesPath = '/account/ostrel_car_makes';
 // Awkward on purpose: an id that is text, an accent, and keys beyond makeid and make.
@@ -56,7 +57,7 @@ async function openForm(name: string): Promise<ServiceRequestPage> {
   t.ctx.nav.push(name);
   await t.settled();
   const form = t.top() as ServiceRequestPage;
-  await vi.waitFor(() => expect(form.carMakes.value).toHaveLength(3));
+  await until(() => expect(form.carMakes.value).toHaveLength(3));
   return form;
 }
 
@@ -117,7 +118,7 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
         '"car_model":"Corolla","car_year":"two thousand","car_reg":" KDA 123A ","clientid":"12",' +
         '"location":"Westlands"}',
     );
-    await vi.waitFor(() => expect(t.top()).toBeInstanceOf(HomePage));
+    await until(() => expect(t.top()).toBeInstanceOf(HomePage));
     expect(t.names()).toEqual(['HomePage', name, 'HomePage']);
     expect(await noticeTemplates(t)).toEqual([
       '<div>Hi Amina &lt;b&gt;&amp;&lt;/b&gt;,<br>Thank you for your request. Our team will get in touch with you shortly..</div>',
@@ -140,7 +141,7 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
     form.sendPostRequest();
     const [sent] = await waitForRequestsTo(server, path, 1);
     expect(JSON.parse(sent!.body)).toMatchObject({ clientid: null });
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await noticeTemplates(t)).toEqual([
         '<div>Hi,<br>Thank you for your request. Our team will get in touch with you shortly..</div>',
       ]),
@@ -160,7 +161,7 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
       form.sendPostRequest();
       form.sendPostRequest();
       await waitForRequestsTo(server, path, 2);
-      await vi.waitFor(() =>
+      await until(() =>
         expect(t.log.lines.filter((line) => line.text === 'Oooops!')).toHaveLength(2),
       );
       expect(await noticeTemplates(t)).toEqual([unreachableMessage, unreachableMessage]);
@@ -180,7 +181,7 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
     const form = await openForm(name);
     fill(form);
     form.sendPostRequest();
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await noticeTemplates(t)).toEqual([
         '<div>Too many attempts. Please try again in 1 hour</div>',
       ]),
@@ -189,25 +190,32 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
   });
 
   it('the button shows it is working until the last of two sends is answered', async () => {
+    const answers = [gate(), gate()];
     answerBy(server, {
       [makesPath]: { body: catalogueText },
-      [path]: { body: '[]', delayMs: 150 },
+      [path]: { body: '[]', heldUntil: answers[0]!.opened },
     });
     const form = await openForm(name);
     fill(form);
     form.sendPostRequest();
     expect(form.sending.busy.value).toBe(true);
+    await waitForRequestsTo(server, path, 1);
+    answerBy(server, { [path]: { body: '[]', heldUntil: answers[1]!.opened } });
     form.sendPostRequest();
     await waitForRequestsTo(server, path, 2);
+    answers[0]!.open();
+    await until(() => expect(t.names()).toEqual(['HomePage', name, 'HomePage']));
     expect(form.sending.busy.value).toBe(true);
-    await vi.waitFor(() => expect(t.names()).toEqual(['HomePage', name, 'HomePage', 'HomePage']));
+    answers[1]!.open();
+    await until(() => expect(t.names()).toEqual(['HomePage', name, 'HomePage', 'HomePage']));
     expect(form.sending.busy.value).toBe(false);
   });
 
   it('an answer that comes after log out still thanks, but opens no Home for nobody', async () => {
+    const answer = gate();
     answerBy(server, {
       [makesPath]: { body: catalogueText },
-      [path]: { body: '[]', delayMs: 100 },
+      [path]: { body: '[]', heldUntil: answer.opened },
     });
     const form = await openForm(name);
     fill(form);
@@ -215,7 +223,8 @@ describe.each(forms)('$name', ({ name, path, locationMessage }) => {
     await waitForRequestsTo(server, path, 1);
     t.session.clear();
     t.ctx.nav.setRoot('LoginPage');
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toHaveLength(1));
+    answer.open();
+    await until(async () => expect(await noticeTemplates(t)).toHaveLength(1));
     expect(t.names()).toEqual(['LoginPage']);
     expect(t.log.lines.filter((line) => line.text.startsWith('Dropped'))).toHaveLength(1);
   });
@@ -247,7 +256,7 @@ describe('the car-make picker', () => {
     await t.settled();
     const form = t.topAs(PickupPage);
     // the fetch has ended: a catalogue arrived, or its failure was logged
-    await vi.waitFor(() =>
+    await until(() =>
       expect(
         form.carMakes.value !== undefined ||
           t.log.lines.some((line) => line.text.startsWith('getCarMakes failed')),
@@ -286,7 +295,7 @@ describe('the car-make picker', () => {
     t.ctx.nav.push('QuotePage');
     await t.settled();
     expect(t.topAs(QuotePage).data.peek()).toEqual({});
-    await vi.waitFor(() => expect(requestsTo(server, makesPath)).toHaveLength(3));
+    await until(() => expect(requestsTo(server, makesPath)).toHaveLength(3));
   });
 });
 
@@ -313,7 +322,7 @@ describe('RequestsPage', () => {
     t.ctx.nav.setRoot('RequestsPage');
     await t.settled();
     const page = t.topAs(RequestsPage);
-    await vi.waitFor(() => expect(page.posts.value).toHaveLength(3));
+    await until(() => expect(page.posts.value).toHaveLength(3));
     expect(page.posts.value).toEqual([
       ...records.slice(0, 2).map((record) => ({ ...record, lastword: 0 })),
       { type: 'Other', details: '', transdate: '', lastword: 0 },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../../src/app/my-app';
 import { DeleteAccountPage } from '../../../src/pages/delete-account/delete-account-page';
 import { EditPage } from '../../../src/pages/edit/edit-page';
@@ -6,13 +6,14 @@ import { HomePage } from '../../../src/pages/home/home-page';
 import { LoginPage } from '../../../src/pages/login/login-page';
 import { PasswordResetPage } from '../../../src/pages/password-reset/password-reset-page';
 import { SignupPage } from '../../../src/pages/signup/signup-page';
-import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { gate, type RecordingServer, startRecordingServer } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
 import { waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 // A request sent in one session whose answer comes when that session is over: the customer has
-// logged out, or another customer has signed in on this phone meanwhile. The late answers wait
-// half a second, far longer than the steps that end the session take.
+// logged out, or another customer has signed in on this phone meanwhile. The late answers are
+// held until the session has ended.
 
 const paths = {
   login: '/account/ostrel_client_login.php',
@@ -30,13 +31,15 @@ const next = { status: 'ok', name: 'Next', email: 'next@x.ke', mobile: '0733', c
 let server: RecordingServer;
 let t: TestContext;
 let app: MyApp;
+let lateAnswers: ReturnType<typeof gate>;
 
 beforeEach(async () => {
+  lateAnswers = gate();
   server = await startRecordingServer((request) => {
     if (request.path === paths.login && request.body.includes('next@x.ke'))
       return { body: JSON.stringify([next]) };
     if (Object.values(paths).includes(request.path as (typeof paths)[Sender]))
-      return { body: JSON.stringify([late]), delayMs: 500 };
+      return { body: JSON.stringify([late]), heldUntil: lateAnswers.opened };
     return { body: '[]' };
   });
   t = await createTestContext({ serverUrl: server.url, stored: old });
@@ -100,7 +103,7 @@ async function nextCustomerSignsIn(): Promise<void> {
   const login = t.topAs(LoginPage);
   login.data.value = { email: 'next@x.ke', password: 'pw' };
   login.sendPostRequest();
-  await vi.waitFor(() => expect(t.session.read('clientid')).toBe('333'));
+  await until(() => expect(t.session.read('clientid')).toBe('333'));
 }
 
 const dropped = () => t.log.lines.filter((line) => line.text.startsWith('Dropped'));
@@ -109,7 +112,8 @@ describe.each(Object.keys(paths) as Sender[])('a late %s answer', (sender) => {
   it('after log out: nothing stored, no Home, no notice; one line says it was dropped', async () => {
     await send(sender);
     app.logOut();
-    await vi.waitFor(() => expect(dropped()).toHaveLength(1));
+    lateAnswers.open();
+    await until(() => expect(dropped()).toHaveLength(1));
     await t.session.flushed();
     expect([t.names(), t.modalNames(), t.store.data.size]).toEqual([['LoginPage'], [], 0]);
     expect(t.ctx.overlay.messages.value).toEqual([]);
@@ -119,7 +123,8 @@ describe.each(Object.keys(paths) as Sender[])('a late %s answer', (sender) => {
     await send(sender);
     await nextCustomerSignsIn();
     const [stack, modals] = [t.names(), t.modalNames()];
-    await vi.waitFor(() => expect(dropped()).toHaveLength(1));
+    lateAnswers.open();
+    await until(() => expect(dropped()).toHaveLength(1));
     await t.session.flushed();
     expect(Object.fromEntries(t.store.data)).toEqual({
       token: 'tok',

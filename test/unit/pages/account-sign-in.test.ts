@@ -6,6 +6,7 @@ import { SignupPage, signupMessages } from '../../../src/pages/signup/signup-pag
 import type { InputKind } from '../../../src/ui/input-value';
 import { unreachableMessage } from '../../../src/pages/shared/account-notices';
 import {
+  gate,
   type RecordingServer,
   startRecordingServer,
   unusedAddress,
@@ -19,6 +20,7 @@ import {
   type,
   waitForRequestsTo,
 } from './account-support';
+import { until } from '../support/until';
 
 const loginPath = '/account/ostrel_client_login.php';
 const signupPath = '/account/ostrel_client_signup.php';
@@ -164,7 +166,7 @@ describe('an accepted login or sign-up', () => {
           type(signup.data, field as 'name', 'text', text);
         signup.sendPostRequest();
       }
-      await vi.waitFor(() => expect(t.top()).toBeInstanceOf(HomePage));
+      await until(() => expect(t.top()).toBeInstanceOf(HomePage));
       const home = t.topAs(HomePage);
       expect(JSON.parse(requestsTo(server, path)[0]!.body)).toMatchObject({ token: 'tok-1' });
       expect(shown).toEqual(['Welcome Amina W...|1000']);
@@ -193,7 +195,7 @@ describe('an accepted login or sign-up', () => {
     const login = openLogin();
     login.data.value = { email: 'a@b.c', password: 'pw' };
     login.sendPostRequest();
-    await vi.waitFor(() => expect(t.top()).toBeInstanceOf(HomePage));
+    await until(() => expect(t.top()).toBeInstanceOf(HomePage));
     expect(shown).toHaveBeenCalledWith('Welcome ...', 1000);
     expect(Object.fromEntries(t.store.data)).toEqual({
       name: '',
@@ -204,13 +206,15 @@ describe('an accepted login or sign-up', () => {
   });
 
   it('a late answer after leaving the screen still stores and pushes Home over what is on top', async () => {
-    answerBy(server, { [loginPath]: json([reply], { delayMs: 150 }) });
+    const answer = gate();
+    answerBy(server, { [loginPath]: json([reply], { heldUntil: answer.opened }) });
     const login = openLogin();
     login.data.value = { email: 'a@b.c', password: 'pw' };
     login.sendPostRequest();
     login.openPage('SignupPage');
     await t.settled();
-    await vi.waitFor(() => expect(t.names()).toEqual(['LoginPage', 'SignupPage', 'HomePage']));
+    answer.open();
+    await until(() => expect(t.names()).toEqual(['LoginPage', 'SignupPage', 'HomePage']));
     expect(t.session.read('clientid')).toBe('12');
   });
 
@@ -222,7 +226,7 @@ describe('an accepted login or sign-up', () => {
     login.sendPostRequest();
     expect(login.sending.busy.value).toBe(true);
     await waitForRequestsTo(server, loginPath, 2);
-    await vi.waitFor(() => expect(login.sending.busy.value).toBe(false));
+    await until(() => expect(login.sending.busy.value).toBe(false));
     expect(t.names()).toEqual(['LoginPage', 'HomePage']);
     expect(t.log.lines.filter((line) => line.text.startsWith('Dropped'))).toHaveLength(1);
   });
@@ -252,7 +256,7 @@ describe('a refused login or sign-up', () => {
       };
       page.data.value = typed;
       page.sendPostRequest();
-      await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([message]));
+      await until(async () => expect(await noticeTemplates(t)).toEqual([message]));
       expect(t.store.data.size).toBe(0);
       expect(page.data.value).toEqual(typed);
       expect(t.top()).toBe(page);
@@ -284,7 +288,7 @@ describe('a refused login or sign-up', () => {
       };
       page.data.value = typed;
       page.sendPostRequest();
-      await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
+      await until(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
       expect(t.log.lines.map((line) => line.text)).toContain('Oooops!');
       expect([t.top(), page.data.value, t.store.data.size]).toEqual([page, typed, 0]);
       expect(server.requests.map((request) => request.path)).not.toContain('/moved');
@@ -303,7 +307,7 @@ describe('a refused login or sign-up', () => {
       page.data.value = typed;
       page.sendPostRequest();
       const when = kind === 'login' ? 'in 5 minutes' : 'in 45 seconds';
-      await vi.waitFor(async () =>
+      await until(async () =>
         expect(await noticeTemplates(t)).toEqual([
           `<div>Too many attempts. Please try again ${when}</div>`,
         ]),
@@ -317,7 +321,7 @@ describe('a refused login or sign-up', () => {
     const login = openLogin();
     login.data.value = { email: 'a@b.c', password: 'pw' };
     login.sendPostRequest();
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
+    await until(async () => expect(await noticeTemplates(t)).toEqual([unreachableMessage]));
     expect(t.log.lines).toContainEqual({ kind: 'log', text: 'Oooops!' });
   });
 
@@ -328,9 +332,7 @@ describe('a refused login or sign-up', () => {
       const login = openLogin();
       login.data.value = { email: 'a@b.c', password: 'pw' };
       login.sendPostRequest();
-      await vi.waitFor(async () =>
-        expect(await noticeTemplates(t)).toEqual([loginMessages.refused]),
-      );
+      await until(async () => expect(await noticeTemplates(t)).toEqual([loginMessages.refused]));
       expect(t.store.data.size).toBe(0);
     },
   );

@@ -1,8 +1,9 @@
 import type { Signal } from '@preact/signals';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { inputValue, type InputKind } from '../../../src/ui/input-value';
 import type { Answer, RecordingServer } from '../support/recording-server';
 import type { TestContext } from '../support/test-context';
+import { until } from '../support/until';
 
 export const json = (value: unknown, extra: Omit<Answer, 'body'> = {}): Answer => ({
   body: JSON.stringify(value),
@@ -38,6 +39,6 @@ export function requestsTo(server: RecordingServer, path: string) {
 }
 
 export async function waitForRequestsTo(server: RecordingServer, path: string, count: number) {
-  await vi.waitFor(() => expect(requestsTo(server, path)).toHaveLength(count));
+  await until(() => expect(requestsTo(server, path)).toHaveLength(count));
   return requestsTo(server, path);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireId } from '../../../src/net/wire-records';
 import { DetailsPage } from '../../../src/pages/details/details-page';
 import { EventsPage } from '../../../src/pages/events/events-page';
@@ -8,10 +8,12 @@ import { TipsPage } from '../../../src/pages/tips/tips-page';
 import type { NavParams, PageModel } from '../../../src/ui/page';
 import {
   type Answer,
+  gate,
   type RecordingServer,
   startRecordingServer,
 } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
+import { until } from '../support/until';
 
 let server: RecordingServer;
 let t: TestContext;
@@ -52,7 +54,7 @@ async function open<M extends PageModel>(
 
 /** Waits for the error line of a failed client operation, so its (non-)effects are final. */
 async function failed(operation: string, times = 1): Promise<void> {
-  await vi.waitFor(() =>
+  await until(() =>
     expect(t.log.lines.filter((line) => line.text.startsWith(`${operation} failed`))).toHaveLength(
       times,
     ),
@@ -71,7 +73,7 @@ describe('openNews', () => {
       '/app/nnews.php?id=2': json(related),
     });
     const list = await open('NewsPage', NewsPage);
-    await vi.waitFor(() => expect(list.posts.value).toEqual(news));
+    await until(() => expect(list.posts.value).toEqual(news));
     const tapped = news[1]!;
     list.openNews(
       tapped.title,
@@ -92,8 +94,8 @@ describe('openNews', () => {
       body: '<p>second</p>',
       autoid: 2,
     });
-    await vi.waitFor(() => expect(list.posts.value).toEqual(articleAnswer));
-    await vi.waitFor(() => expect(details.posts.value).toEqual(related));
+    await until(() => expect(list.posts.value).toEqual(articleAnswer));
+    await until(() => expect(details.posts.value).toEqual(related));
     expect(paths()).toEqual(['/app/news.php', '/app/article.php?id=2', '/app/nnews.php?id=2']);
   });
 
@@ -105,36 +107,43 @@ describe('openNews', () => {
     });
     t.ctx.nav.setRoot('DetailsPage', article(1, 'root'));
     const first = t.topAs(DetailsPage);
-    await vi.waitFor(() => expect(first.posts.value).toEqual(related));
+    await until(() => expect(first.posts.value).toEqual(related));
     const card = related[0]!;
     first.openNews(card.title, card.image, card.date, card.intro, card.body, card.autoid);
     const second = t.topAs(DetailsPage);
     expect(second).not.toBe(first);
-    await vi.waitFor(() => expect(first.posts.value).toEqual(articleAnswer));
-    await vi.waitFor(() => expect(second.posts.value).toEqual([article(6, 'deeper')]));
+    await until(() => expect(first.posts.value).toEqual(articleAnswer));
+    await until(() => expect(second.posts.value).toEqual([article(6, 'deeper')]));
     expect(second.title).toBe('related');
   });
 
   // Two cards tapped one after the other: whichever answer arrives last decides the list.
-  it.each([
-    ['the first tapped answers last', 300, 0, 'from-1'],
-    ['the second tapped answers last', 0, 300, 'from-2'],
-  ])('two article answers racing, %s', async (_, delay1, delay2, winner) => {
+  it.each<[string, 1 | 2, 1 | 2]>([
+    ['the first tapped answers last', 2, 1],
+    ['the second tapped answers last', 1, 2],
+  ])('two article answers racing, %s', async (_, sooner, later) => {
+    const answers = { 1: gate(), 2: gate() };
     answerBy({
       '/app/news.php': json(news),
-      '/app/article.php?id=1': { ...json([article(11, 'from-1')]), delayMs: delay1 },
-      '/app/article.php?id=2': { ...json([article(12, 'from-2')]), delayMs: delay2 },
+      '/app/article.php?id=1': { ...json([article(11, 'from-1')]), heldUntil: answers[1].opened },
+      '/app/article.php?id=2': { ...json([article(12, 'from-2')]), heldUntil: answers[2].opened },
     });
     const list = await open('NewsPage', NewsPage);
-    await vi.waitFor(() => expect(list.posts.value).toEqual(news));
+    await until(() => expect(list.posts.value).toEqual(news));
     for (const card of news) {
       list.openNews(card.title, card.image, card.date, card.intro, card.body, card.autoid);
       t.ctx.nav.back();
     }
-    await vi.waitFor(
-      () => expect(list.posts.value.map((record) => record.title)).toEqual([winner]),
-      { timeout: 3000 },
+    await until(() =>
+      expect(paths()).toEqual(
+        expect.arrayContaining(['/app/article.php?id=1', '/app/article.php?id=2']),
+      ),
     );
+    const titles = () => list.posts.value.map((record) => record.title);
+    answers[sooner].open();
+    await until(() => expect(titles()).toEqual([`from-${sooner}`]));
+    answers[later].open();
+    await until(() => expect(titles()).toEqual([`from-${later}`]));
   });
 
   it.each<[string, Answer]>([
@@ -150,11 +159,11 @@ describe('openNews', () => {
         '/app/nnews.php?id=1': json(related),
       });
       const list = await open('NewsPage', NewsPage);
-      await vi.waitFor(() => expect(list.posts.value).toEqual(news));
+      await until(() => expect(list.posts.value).toEqual(news));
       list.openNews('first', '', '', '', '', 1);
       const details = t.topAs(DetailsPage);
       await failed('getArticle');
-      await vi.waitFor(() => expect(details.posts.value).toEqual(related));
+      await until(() => expect(details.posts.value).toEqual(related));
       expect(list.posts.value).toEqual(news);
       expect(details.title).toBe('first');
     },
@@ -201,26 +210,24 @@ describe('tips', () => {
       '/app/tip.php?tip_id=3': json([{ tip: 'Weekly' }, { tip: 'Cold engine' }]),
     });
     const tips = await open('TipsPage', TipsPage);
-    await vi.waitFor(() => expect(tips.posts.value).toEqual(records));
+    await until(() => expect(tips.posts.value).toEqual(records));
     tips.openTip(3, 'Check <b>oil</b> & water');
     const tip = t.topAs(TipPage);
     expect(tip.tipsy).toBe('Check <b>oil</b> & water');
     expect(tip.posts.value).toEqual([]);
-    await vi.waitFor(() =>
-      expect(tip.posts.value).toEqual([{ tip: 'Weekly' }, { tip: 'Cold engine' }]),
-    );
+    await until(() => expect(tip.posts.value).toEqual([{ tip: 'Weekly' }, { tip: 'Cold engine' }]));
     expect(paths()).toEqual(['/app/tips.php', '/app/tip.php?tip_id=3']);
   });
 
   it('a second TipsPage fetches anew while the first keeps its list', async () => {
     answerBy({ '/app/tips.php': json([{ tip_id: 1, tip: 'one' }]) });
     const first = await open('TipsPage', TipsPage);
-    await vi.waitFor(() => expect(first.posts.value).toHaveLength(1));
+    await until(() => expect(first.posts.value).toHaveLength(1));
     answerBy({ '/app/tips.php': json([{ tip_id: 2, tip: 'two' }]) });
     first.openPage('TipsPage');
     await t.settled();
     const second = t.topAs(TipsPage);
-    await vi.waitFor(() => expect(second.posts.value).toEqual([{ tip_id: 2, tip: 'two' }]));
+    await until(() => expect(second.posts.value).toEqual([{ tip_id: 2, tip: 'two' }]));
     t.ctx.nav.back();
     expect(t.topAs(TipsPage)).toBe(first);
     expect(first.posts.value).toEqual([{ tip_id: 1, tip: 'one' }]);
@@ -273,6 +280,6 @@ describe('events', () => {
     }));
     answerBy({ '/app/events.php': json(records) });
     const events = await open('EventsPage', EventsPage);
-    await vi.waitFor(() => expect(events.posts.value).toEqual(records));
+    await until(() => expect(events.posts.value).toEqual(records));
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DetailsPage } from '../../../src/pages/details/details-page';
 import { EventsPage } from '../../../src/pages/events/events-page';
 import { NewsPage } from '../../../src/pages/news/news-page';
@@ -12,10 +12,12 @@ import type { ListLoadState } from '../../../src/ui/list-load';
 import type { NavParams, PageModel } from '../../../src/ui/page';
 import {
   type Answer,
+  gate,
   type RecordingServer,
   startRecordingServer,
 } from '../support/recording-server';
 import { createTestContext, type TestContext } from '../support/test-context';
+import { until } from '../support/until';
 
 let server: RecordingServer;
 let t: TestContext;
@@ -125,10 +127,12 @@ async function opened(screen: ListScreen) {
 
 describe.each(screens)('$name list states', (screen) => {
   it('waits in "loading", then shows the answer; nothing is fetched again', async () => {
-    answering(screen, { body: JSON.stringify([screen.record]), delayMs: 150 });
+    const answer = gate();
+    answering(screen, { body: JSON.stringify([screen.record]), heldUntil: answer.opened });
     const list = await opened(screen);
     expect(list.load.status.value).toBe('loading');
-    await vi.waitFor(() => expect(list.load.status.value).toBe('shown'));
+    answer.open();
+    await until(() => expect(list.load.status.value).toBe('shown'));
     expect(list.count()).toBe(1);
     list.load.retry();
     await t.settled();
@@ -138,7 +142,7 @@ describe.each(screens)('$name list states', (screen) => {
   it('an empty answer is shown as such, not as a failure', async () => {
     answering(screen, { body: '[]' });
     const list = await opened(screen);
-    await vi.waitFor(() => expect(list.load.status.value).toBe('shown'));
+    await until(() => expect(list.load.status.value).toBe('shown'));
     expect(list.count()).toBe(0);
   });
 
@@ -149,14 +153,14 @@ describe.each(screens)('$name list states', (screen) => {
   ])('%s fails, and "Try again" sends the request anew and shows its answer', async (_, bad) => {
     answering(screen, bad);
     const list = await opened(screen);
-    await vi.waitFor(() => expect(list.load.status.value).toBe('failed'));
+    await until(() => expect(list.load.status.value).toBe('failed'));
     expect(list.count()).toBe(0);
 
     answering(screen, { body: JSON.stringify([screen.record, screen.record]), delayMs: 50 });
     list.load.retry();
     list.load.retry();
     expect(list.load.status.value).toBe('loading');
-    await vi.waitFor(() => expect(list.load.status.value).toBe('shown'));
+    await until(() => expect(list.load.status.value).toBe('shown'));
     expect(list.count()).toBe(2);
     expect(asked(screen)).toBe(2);
   });
@@ -167,11 +171,13 @@ describe.each(screens)('$name list states', (screen) => {
     await opened(screen);
     expect(t.ctx.nav.back()).toBe(true);
     const before = server.requests.length;
-    answering(screen, { status: 500, delayMs: 300 });
+    const failure = gate();
+    answering(screen, { status: 500, heldUntil: failure.opened });
     const list = await opened(screen);
     expect(t.ctx.nav.back()).toBe(true);
     await server.waitForRequests(before + 1);
-    await vi.waitFor(() => expect(t.log.lines.some((l) => l.kind === 'error')).toBe(true));
+    failure.open();
+    await until(() => expect(t.log.lines.some((l) => l.kind === 'error')).toBe(true));
     expect(list.load.status.value).toBe('loading');
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SeenWords, seenWordsKey } from '../../../src/app/seen-words';
 import { SessionStore } from '../../../src/app/session-store';
 import { PhotoPage } from '../../../src/pages/photo/photo-page';
@@ -10,7 +10,7 @@ import {
 } from '../../../src/pages/request/request-page';
 import { RequestsPage } from '../../../src/pages/requests/requests-page';
 import { limitedMessage, unreachableMessage } from '../../../src/pages/shared/account-notices';
-import { type RecordingServer, startRecordingServer } from '../support/recording-server';
+import { gate, type RecordingServer, startRecordingServer } from '../support/recording-server';
 import {
   reply,
   type Wire,
@@ -21,6 +21,7 @@ import {
 } from '../support/request-fixtures';
 import { createTestContext, MemoryStore, type TestContext } from '../support/test-context';
 import { answerBy, json, noticeTemplates, requestsTo, waitForRequestsTo } from './account-support';
+import { until } from '../support/until';
 
 const detailPath = '/account/ostrel_request_detail.php';
 const answerPath = '/account/ostrel_estimate_answer.php';
@@ -49,7 +50,7 @@ async function openRequest(requestid: unknown = 12): Promise<RequestPage> {
   t.ctx.nav.setRoot('RequestPage', { requestid });
   await t.settled();
   const page = t.topAs(RequestPage);
-  await vi.waitFor(() => expect(page.load.status.value).not.toBe('loading'));
+  await until(() => expect(page.load.status.value).not.toBe('loading'));
   return page;
 }
 
@@ -75,7 +76,7 @@ describe('opening a request', () => {
     t.ctx.nav.setRoot('RequestsPage');
     await t.settled();
     const list = t.topAs(RequestsPage);
-    await vi.waitFor(() => expect(list.posts.value).toHaveLength(2));
+    await until(() => expect(list.posts.value).toHaveLength(2));
     const [quote, pickup] = list.posts.value!;
     expect([list.canOpen(quote!), list.canOpen(pickup!)]).toEqual([true, false]);
     expect([list.isNew(quote!), list.isNew(pickup!)]).toEqual([true, false]);
@@ -83,7 +84,7 @@ describe('opening a request', () => {
     list.openRequest(quote!);
     await t.settled();
     const page = t.topAs(RequestPage);
-    await vi.waitFor(() => expect(page.view.value?.request.requestid).toBe(12));
+    await until(() => expect(page.view.value?.request.requestid).toBe(12));
     expect(bodiesTo(detailPath)).toEqual([{ clientid: 'c0ffee', requestid: 12 }]);
     expect(list.isNew(quote!)).toBe(false);
     // The workshop writes again: the row's newer word is marked once more.
@@ -137,7 +138,7 @@ describe('opening a request', () => {
     expect(page.load.status.value).toBe('failed');
     answering();
     page.load.retry();
-    await vi.waitFor(() => expect(page.view.value).toBeDefined());
+    await until(() => expect(page.view.value).toBeDefined());
     expect(requestsTo(server, detailPath)).toHaveLength(2);
   });
 
@@ -186,7 +187,7 @@ describe('answering the estimate', () => {
     expect(page.approving.value).toEqual({ count: 2, of: 3, amount: 11200 });
     page.answerForm.value = { note: 'Wipers next time' };
     page.sendAnswer();
-    await vi.waitFor(() => expect(page.answer.value).toEqual(answer));
+    await until(() => expect(page.answer.value).toEqual(answer));
     expect(bodiesTo(answerPath)).toEqual([
       { clientid: 'c0ffee', requestid: 12, version: 1, approved: [7, 8], note: 'Wipers next time' },
     ]);
@@ -196,7 +197,7 @@ describe('answering the estimate', () => {
     // A screen opened later starts from that answer, ready to be changed.
     answering({ [detailPath]: reply('ok', answered) });
     const again = await openRequest();
-    await vi.waitFor(() => expect(again.view.value).toBeDefined());
+    await until(() => expect(again.view.value).toBeDefined());
     expect([...again.choices.value]).toEqual([
       [7, 'approve'],
       [8, 'approve'],
@@ -210,7 +211,7 @@ describe('answering the estimate', () => {
     again.sendAnswer();
     await waitForRequestsTo(server, answerPath, 2);
     expect(bodiesTo(answerPath)[1]).toMatchObject({ approved: [7, 8, 9], note: '' });
-    await vi.waitFor(() => expect(again.changing.value).toBe(false));
+    await until(() => expect(again.changing.value).toBe(false));
   });
 
   it('an answer to an older version shows the newer one with the line that it changed', async () => {
@@ -232,7 +233,7 @@ describe('answering the estimate', () => {
     for (const id of [7, 8, 9]) page.choose(id, 'approve');
     page.answerForm.value = { note: 'Go ahead' };
     page.sendAnswer();
-    await vi.waitFor(() => expect(page.estimate.value?.version).toBe(2));
+    await until(() => expect(page.estimate.value?.version).toBe(2));
     expect(page.changedLine.value).toBe('The workshop has changed the quote.');
     // Nothing chosen for the new version yet; the note stays for the next send.
     expect(page.choices.value.size).toBe(0);
@@ -257,7 +258,7 @@ describe('answering the estimate', () => {
     });
     for (const id of [7, 8, 9]) page.choose(id, 'approve');
     page.sendAnswer();
-    await vi.waitFor(() => expect(page.estimate.value?.answerable).toBe(false));
+    await until(() => expect(page.estimate.value?.answerable).toBe(false));
     expect(page.view.value?.request.status).toBe('In service');
     expect(page.answerOpen.value).toBe(false);
     expect(await noticeTemplates(t)).toEqual([
@@ -282,7 +283,7 @@ describe('answering the estimate', () => {
     page.answerForm.value = { note: 'Later' };
     server.respond(answer);
     page.sendAnswer();
-    await vi.waitFor(async () => expect(await noticeTemplates(t)).toEqual([notice]));
+    await until(async () => expect(await noticeTemplates(t)).toEqual([notice]));
     expect(page.choices.value.size).toBe(3);
     expect(page.answerForm.value).toEqual({ note: 'Later' });
     expect(page.answerStatus.value).toBeUndefined();
@@ -340,7 +341,7 @@ describe('messages', () => {
     page.messageForm.value = { text };
     expect(page.messageLength.value).toBe(1000);
     page.sendMessage();
-    await vi.waitFor(() => expect(page.view.value?.timeline.at(-1)?.text).toBe(text));
+    await until(() => expect(page.view.value?.timeline.at(-1)?.text).toBe(text));
     expect(bodiesTo(messagePath)).toEqual([{ clientid: 'c0ffee', requestid: 12, text }]);
     expect(page.messageForm.value).toEqual({});
     expect(page.messageStatus.value).toBe(requestTexts.messageSent);
@@ -352,7 +353,7 @@ describe('messages', () => {
     page.messageForm.value = { text: 'Hello' };
     page.sendMessage();
     await waitForRequestsTo(server, messagePath, 1);
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(await noticeTemplates(t)).toEqual(['<div>Too long &lt;script&gt;</div>']),
     );
     expect(page.messageForm.value).toEqual({ text: 'Hello' });
@@ -361,12 +362,14 @@ describe('messages', () => {
   it('an answer for a session that has ended changes nothing', async () => {
     server.respond({ body: reply('ok', wireView()) });
     const page = await openRequest();
-    server.respond({ body: reply('ok', wireView({ timeline: [] })), delayMs: 50 });
+    const answer = gate();
+    server.respond({ body: reply('ok', wireView({ timeline: [] })), heldUntil: answer.opened });
     page.messageForm.value = { text: 'Hello' };
     page.sendMessage();
     await waitForRequestsTo(server, messagePath, 1);
     t.ctx.shell.logOut();
-    await vi.waitFor(() =>
+    answer.open();
+    await until(() =>
       expect(t.log.lines).toContainEqual({
         kind: 'log',
         text: 'Dropped the answer to a message: it belongs to a session that has ended',

@@ -18,6 +18,7 @@ import {
   startTestServer,
   type TestServer,
 } from './workshop-fixture';
+import { until } from '../support/until';
 
 let server: TestServer | undefined;
 
@@ -218,6 +219,8 @@ describe('rate limits in the answers the protocol has', () => {
     postFrom(from, account.login, { email: 'amina@example.co.ke', password, token: null });
 
   it('backs off a guesser per e-mail and address, never the customer elsewhere', async () => {
+    // The first wait is a second: with the clock standing still, a slow machine cannot outlast it.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await start({ trustProxy: 1, limits: { loginFreeFailures: 3 } });
     await signUp(s);
     const guesses = [];
@@ -571,9 +574,7 @@ describe('connections', () => {
     raw.socket.end();
     await raw.closed;
     expect(raw.received()).toMatch(/^HTTP\/1\.1 400 /);
-    await vi.waitFor(() =>
-      expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)),
-    );
+    await until(() => expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)));
     expect(s.logLines.join('\n')).not.toMatch(/error|500/);
   });
 

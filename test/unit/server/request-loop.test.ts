@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrations, openDatabase } from '../../../server/src/store/db';
 import { FcmSender } from '../../../server/src/push/fcm-sender';
 import type { WorkshopServerOptions } from '../../../server/src/server';
@@ -29,6 +29,7 @@ let server: TestServer | undefined;
 let standIn: FcmStandIn | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server?.dispose();
   await standIn?.close();
   server = standIn = undefined;
@@ -578,6 +579,8 @@ describe('caps and bad input on the three operations', () => {
   });
 
   it('limits answers and messages per customer, and all three per address, with Retry-After', async () => {
+    // The clock stands still, so that the wait told is the whole refill time of one message.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const s = await start({
       trustProxy: 1,
       limits: {

@@ -10,8 +10,9 @@
  *   await server.close();
  *
  * Each recorded request keeps the method, the raw path with its query exactly as sent, the headers
- * (lower-case names, as node:http gives them) and the body text. An answer may be delayed by
- * `delayMs`. `unusedAddress()` gives the address of a port that nothing listens on.
+ * (lower-case names, as node:http gives them) and the body text. An answer may be held back
+ * until the test lets it go (`heldUntil`, with a `gate()`), or delayed by `delayMs`.
+ * `unusedAddress()` gives the address of a port that nothing listens on.
  */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,6 +34,15 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Answer only once this has settled: the test decides when the answer comes. */
+  heldUntil?: Promise<unknown>;
+}
+
+/** A gate for held answers: `open()` lets every answer held on `opened` go. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
 }
 
 export type Responder = (request: RecordedRequest) => Answer;
@@ -55,6 +65,7 @@ export async function startRecordingServer(
   const waiters = new Set<() => void>();
   const timers = new Set<NodeJS.Timeout>();
   let responder = toResponder(answer);
+  let closed = false;
 
   const server = createServer((incoming, outgoing) => {
     void readBody(incoming).then((body) => {
@@ -74,6 +85,11 @@ export async function startRecordingServer(
         });
         outgoing.end(reply.body ?? '');
       };
+      if (reply.heldUntil !== undefined) {
+        // An answer still held when the server closes is never sent: its connection is closed.
+        void reply.heldUntil.then(() => !closed && send());
+        return;
+      }
       if (reply.delayMs === undefined) return send();
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -103,6 +119,7 @@ export async function startRecordingServer(
       });
     },
     close() {
+      closed = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise((resolve) => {

@@ -10,7 +10,8 @@
  *   t.calls / t.opened // numbers dialled, addresses opened in the system browser
  *   t.position / t.maps // fake position and maps facilities (see fake-maps.ts)
  */
-import type { AppShell, ScreenContext } from '../../../src/app/context';
+import { effect } from '@preact/signals';
+import type { AppShell, NotificationOffer, ScreenContext } from '../../../src/app/context';
 import { PageRegistry } from '../../../src/app/page-registry';
 import { SeenWords } from '../../../src/app/seen-words';
 import { SessionStore, type SessionKey } from '../../../src/app/session-store';
@@ -62,6 +63,8 @@ export interface TestContextOptions {
    * 'pending' until t.maps.finishLoading.
    */
   mapsLoaded?: ConstructorParameters<typeof FakeMaps>[0];
+  /** The offer to turn notifications on, where a test plays push messaging being set up. */
+  notifications?: NotificationOffer;
 }
 
 export async function createTestContext(options: TestContextOptions = {}) {
@@ -119,17 +122,29 @@ export async function createTestContext(options: TestContextOptions = {}) {
     browser: { open: (url) => void opened.push(url) } satisfies SystemBrowser,
     position,
     maps,
+    notifications: options.notifications,
   };
   nav.attach(ctx);
 
-  /** Waits until every lazily loaded screen on the stack and the modal layer has its model. */
-  async function settled(): Promise<void> {
-    for (let i = 0; i < 50; i++) {
-      const entries = [...nav.pages.peek(), ...nav.modals.peek()];
-      if (entries.every((entry) => entry.model.peek() !== undefined)) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error('a screen never finished loading');
+  /**
+   * Resolves once every screen on the stack and the modal layer has its model, however long
+   * their code takes to load; rejects when the code of one could not be loaded.
+   */
+  function settled(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let finished = false;
+      const stop = effect(() => {
+        if (finished) return;
+        const entries = [...nav.pages.value, ...nav.modals.value];
+        const failed = entries.find((entry) => entry.loadFailed.value);
+        if (failed) reject(new Error(`the screen ${failed.name} could not be loaded`));
+        else if (entries.every((entry) => entry.model.value !== undefined)) resolve();
+        else return;
+        finished = true;
+        // Disposed once this run is over: the first run ends before `stop` is assigned.
+        queueMicrotask(() => stop());
+      });
+    });
   }
 
   return {
