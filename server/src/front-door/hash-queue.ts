@@ -71,9 +71,12 @@ class Usage {
     const amount = this.of(key, now) + 1;
     this.entries.delete(key);
     this.entries.set(key, { amount, at: now });
-    if (this.entries.size > this.options.maxAskers) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    // The least recently asked come first: those whose asking has faded to nothing go, and so
+    // does the oldest beyond the bound.
+    const forgotten = now - 10 * this.options.halfLifeMs;
+    for (const [oldest, entry] of this.entries) {
+      if (entry.at > forgotten && this.entries.size <= this.options.maxAskers) break;
+      this.entries.delete(oldest);
     }
   }
 }
