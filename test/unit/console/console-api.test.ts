@@ -426,7 +426,7 @@ describe('requests inbox', () => {
     // Every statement the inbox runs, with what it was given.
     const ran: { sql: string; values: unknown[] }[] = [];
     const prepare = s.db.prepare.bind(s.db);
-    vi.spyOn(s.db, 'prepare').mockImplementation(((sql: string) => {
+    vi.spyOn(s.db, 'prepare').mockImplementation((sql: string) => {
       const statement = prepare(sql);
       for (const method of ['all', 'get', 'iterate'] as const) {
         const run = statement[method].bind(statement) as (...values: unknown[]) => unknown;
@@ -438,7 +438,7 @@ describe('requests inbox', () => {
         });
       }
       return statement;
-    }) as typeof s.db.prepare);
+    });
     const inbox = new RequestInbox(s.db);
     const scansOf = (search: string) => {
       ran.length = 0;
