@@ -1,11 +1,13 @@
 // Lighthouse's mobile measure (simulated slow network and CPU) of the two first screens, for
-// `npm run bench`: the largest paint and the layout shift of Login and of Home for a stored
-// customer, each the median of a few runs in a fresh tab with an empty cache.
+// `npm run bench`: the first and largest paint and the layout shift of a page (Login, Home for a
+// stored customer, and their script-free copies), each the median of a few runs in a fresh tab
+// with an empty cache.
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
 export interface LighthouseFigures {
-  /** Largest contentful paint, ms. */
+  /** First and largest contentful paint, ms. */
+  readonly fcp: number;
   readonly lcp: number;
   readonly cls: number;
 }
@@ -33,6 +35,7 @@ export async function lighthouseFigures(
     args: ['--no-sandbox'],
   });
   try {
+    const fcp: number[] = [];
     const lcp: number[] = [];
     const cls: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -57,15 +60,17 @@ export async function lighthouseFigures(
         page,
       );
       const audits = result?.lhr.audits;
+      const first = audits?.['first-contentful-paint']?.numericValue;
       const paint = audits?.['largest-contentful-paint']?.numericValue;
       const shift = audits?.['cumulative-layout-shift']?.numericValue;
-      if (paint === undefined || shift === undefined)
+      if (first === undefined || paint === undefined || shift === undefined)
         throw new Error(`Lighthouse gave no figures for ${url}`);
+      fcp.push(first);
       lcp.push(paint);
       cls.push(shift);
       await context.close();
     }
-    return { lcp: median(lcp), cls: Math.max(...cls) };
+    return { fcp: median(fcp), lcp: median(lcp), cls: Math.max(...cls) };
   } finally {
     await browser.close();
   }

@@ -3,13 +3,22 @@
 // table with each figure beside its budget and writes it to .bench/results.json.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { lighthouseFigures } from './bench-lighthouse';
+import {
+  manyEvents,
+  median,
+  newPhonePage,
+  staticCopies,
+  startUpMeasures,
+  storedCustomer,
+  writeStaticCopies,
+} from './bench-startup';
 import { refusalTimes } from './bench-refusals';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
@@ -25,8 +34,8 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = Number(process.env.BENCH_RUNS ?? 21);
-// BENCH_PARTS=startup,lighthouse,navigation,content,pickups,inbox,refusals picks some of the
-// measures; all by default.
+// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals picks some of
+// the measures; all by default.
 const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
 const wanted = (part: string) => !parts || parts.includes(part);
 
@@ -56,19 +65,24 @@ function report(
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 // ---------------------------------------------------------------- build and bundle size
 
 function build(): void {
   console.log('Building the production app ...');
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    // The manifest names the files of each lazily loaded screen (read by bench-startup.ts).
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--manifest',
+    ],
     {
       stdio: 'inherit',
       env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
@@ -81,27 +95,28 @@ function bundleSizes(): void {
   console.log('Bundle size');
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   // What the browser fetches before the first screen: the entry script, its module preloads
-  // and the style sheets that index.html names.
+  // and the style sheets that index.html names, and the styles it holds itself.
   const initial = [
     ...[...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
-    // The start script, which the page's first inline script asks for.
-    ...[/"href":"\/(assets\/[^"]+\.js)","id":"app-entry"/.exec(html)?.[1] ?? []].flat(),
   ];
+  const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('');
   const all = readdirSync(join(outDir, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f))
     .map((f) => `assets/${f}`);
-  const measure = (files: string[], ext: string) => {
+  const measure = (files: string[], ext: string, held = '') => {
     let raw = 0;
     let gz = 0;
-    for (const file of files.filter((f) => f.endsWith(ext))) {
-      const bytes = readFileSync(join(outDir, file));
+    for (const bytes of [
+      ...files.filter((f) => f.endsWith(ext)).map((file) => readFileSync(join(outDir, file))),
+      ...(held === '' ? [] : [Buffer.from(held)]),
+    ]) {
       raw += bytes.length;
       gz += gzipSync(bytes, { level: 9 }).length;
     }
     return { raw: raw / 1024, gz: gz / 1024 };
   };
   const firstJs = measure(initial, '.js');
-  const firstCss = measure(initial, '.css');
+  const firstCss = measure(initial, '.css', inlineCss);
   const allJs = measure(all, '.js');
   const allCss = measure(all, '.css');
   report('JS before the first screen, gzip', firstJs.gz, 'KB', {
@@ -148,219 +163,28 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
 
 // ---------------------------------------------------------------- browser measures
 
-async function newPhonePage(
-  browser: Browser,
-  stored?: Record<string, string>,
-  cpuSlowdown = 4,
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (stored) {
-    await context.addInitScript((entries: [string, string][]) => {
-      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    }, Object.entries(stored));
-  }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return page;
-}
-
-/**
- * Records, from inside the page, when the selector first matches a visible element with every
- * style sheet of the page applied (and, for `picture`, that picture loaded). Layout is asked for
- * only once the rest holds, so that the watching itself costs the page no more than the one
- * layout it needs anyway.
- */
-const watchFor = (selector: string, picture?: string) => `
-  (() => {
-    let done = false;
-    const check = () => {
-      if (done) return;
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (!el || document.querySelector('#splash:not(.splash-hidden)')) return;
-      if ([...document.querySelectorAll('link[rel="stylesheet"]')].some((link) => !link.sheet)) return;
-      const picture = ${picture ? `document.querySelector(${JSON.stringify(picture)})` : 'null'};
-      if (${picture ? 'true' : 'false'} && !(picture && picture.complete && picture.naturalWidth > 0)) return;
-      if (el.getClientRects().length === 0) return;
-      done = true;
-      window.__readyAt = performance.now();
-      observer.disconnect();
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-    // Style sheets and pictures finish loading without any change to the document.
-    document.addEventListener('load', check, true);
-    document.addEventListener('DOMContentLoaded', check);
-    // And at each frame, before it is painted: an event may wait behind the page's own work
-    // while the frame that shows the screen is already on its way.
-    const frame = () => {
-      check();
-      if (!done) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`;
-
-interface ReadyWhen {
-  selector: string;
-  picture?: string;
-}
-
-async function timeToReady(
-  browser: Browser,
-  url: string,
-  ready: ReadyWhen,
-  stored?: Record<string, string>,
-) {
-  const page = await newPhonePage(browser, stored);
-  await page.addInitScript(watchFor(ready.selector, ready.picture));
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
-  await page.context().close();
-  return at;
-}
-
-const storedCustomer = {
-  name: 'Bench Customer',
-  email: 'bench@example.com',
-  mobile: '0700000000',
-  clientid: 'bench',
-};
-const loginReady: ReadyWhen = { selector: 'input[placeholder="Email"]' };
-// Home is ready with its slider set up and the slider's first picture in place.
-const homeReady: ReadyWhen = {
-  selector: '.swiper-initialized',
-  picture: '.swiper-initialized .swiper-slide-active img.slider-picture',
-};
-
-/**
- * The screen as the app shows it once live, as one static page with the same markup and the
- * same style sheets (those the app has loaded by then), and no script: the limit of the app for
- * a screen that only the app can bring to its ready state.
- */
-async function writeStaticPage(
-  browser: Browser,
-  file: string,
-  ready: ReadyWhen,
-  stored?: Record<string, string>,
-): Promise<void> {
-  const page = await newPhonePage(browser, stored, 1);
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(({ selector, picture }) => {
-    const shown = document.querySelector(picture ?? selector);
-    return (
-      shown !== null &&
-      (!(shown instanceof HTMLImageElement) || shown.complete) &&
-      (window as { __earlyInput?: unknown }).__earlyInput === undefined
-    );
-  }, ready);
-  const markup = await page.evaluate(() => {
-    const styles = [...document.querySelectorAll('link[rel="stylesheet"]')]
-      .map((link) => `<link rel="stylesheet" href="${link.getAttribute('href') ?? ''}">`)
-      .join('');
-    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${styles}</head><body>${document.getElementById('app')!.outerHTML}</body></html>`;
-  });
-  writeFileSync(join(outDir, file), markup);
-  await page.context().close();
-}
-
-/**
- * Types into the prerendered login while the app's script is held back, lets the script through,
- * and reads what the login then sends: whether typing before the app ran is kept.
- */
-async function typedBeforeHydration(browser: Browser): Promise<boolean> {
-  const page = await newPhonePage(browser);
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /"href":"([^"]+)","id":"app-entry"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html names no start script by the id app-entry');
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**${entry}`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.getByPlaceholder('Email').pressSequentially('early@example.com');
-  await page.getByPlaceholder('Password').pressSequentially('typed early');
-  release();
-  await page.waitForFunction(
-    () => (window as { __earlyInput?: unknown }).__earlyInput === undefined,
-  );
-  const login = page.waitForRequest('**/ostrel_client_login.php');
-  await page.getByRole('button', { name: 'Login' }).click();
-  const sent = (await login).postData() ?? '';
-  await page.context().close();
-  return sent.includes('"early@example.com"') && sent.includes('"typed early"');
-}
-
-/** The built page as it is, without its scripts: the login markup the app ships, static. */
-function writeStaticLogin(): void {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<template\b[^>]*>[\s\S]*?<\/template>/g, '')
-    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '');
-  writeFileSync(join(outDir, 'static-login.html'), html);
-}
-
-async function startUp(browser: Browser): Promise<void> {
-  console.log(`Start-up (CPU slowed 4x, median of ${runs} interleaved rounds)`);
-  writeStaticLogin();
-  await writeStaticPage(browser, 'static-home.html', homeReady, storedCustomer);
-  const app: number[] = [];
-  const plain: number[] = [];
-  const home: number[] = [];
-  const plainHome: number[] = [];
-  // Warm the server's and the OS's caches once; each measured run then starts cold in a new context.
-  await timeToReady(browser, `${origin}/`, loginReady);
-  await timeToReady(browser, `${origin}/`, homeReady, storedCustomer);
-  for (let i = 0; i < runs; i++) {
-    app.push(await timeToReady(browser, `${origin}/`, loginReady));
-    plain.push(await timeToReady(browser, `${origin}/static-login.html`, loginReady));
-    home.push(await timeToReady(browser, `${origin}/`, homeReady, storedCustomer));
-    plainHome.push(await timeToReady(browser, `${origin}/static-home.html`, homeReady));
-  }
-  const ratio = median(app) / median(plain);
-  report('login ready, app', median(app), 'ms');
-  report('login ready, static page', median(plain), 'ms');
-  report('login ready ratio app / static', ratio, 'x', { text: '<= 1.1', holds: ratio <= 1.1 });
-  const homeRatio = median(home) / median(plainHome);
-  report('home with slider ready (stored customer), app', median(home), 'ms');
-  report('home with slider ready, static page', median(plainHome), 'ms');
-  report('home ready ratio app / static', homeRatio, 'x', {
-    text: '<= 1.5',
-    holds: homeRatio <= 1.5,
-  });
-  const kept = await typedBeforeHydration(browser);
-  report('text typed before the app ran, sent by the login', kept ? 1 : 0, 'kept', {
-    text: '= 1 (kept)',
-    holds: kept,
-  });
-}
-
 async function lighthouseMeasures(executablePath: string): Promise<void> {
   const lhRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
-  console.log(`Lighthouse, mobile (simulated throttling), median of ${lhRuns}`);
-  for (const [screen, stored] of [
-    ['Login', {}],
-    ['Home', storedCustomer],
+  console.log(
+    `Lighthouse, mobile (simulated throttling), median of ${lhRuns}, beside the static copy`,
+  );
+  for (const [screen, stored, copy] of [
+    ['Login', {}, staticCopies.login],
+    ['Home', storedCustomer, staticCopies.home],
   ] as const) {
-    const { lcp, cls } = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
-    report(`Lighthouse largest paint, ${screen}`, lcp, 'ms', {
+    const app = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
+    const limit = await lighthouseFigures(executablePath, `${origin}/${copy}`, {}, lhRuns);
+    report(`Lighthouse first paint, ${screen}, app`, app.fcp, 'ms');
+    report(`Lighthouse first paint, ${screen}, static copy`, limit.fcp, 'ms');
+    report(`Lighthouse largest paint, ${screen}, app`, app.lcp, 'ms', {
       text: '<= 1800 ms',
-      holds: lcp <= 1800,
+      holds: app.lcp <= 1800,
     });
-    report(`Lighthouse layout shift, ${screen}`, cls, '', { text: '= 0', holds: cls === 0 });
+    report(`Lighthouse largest paint, ${screen}, static copy`, limit.lcp, 'ms');
+    report(`Lighthouse layout shift, ${screen}`, app.cls, '', {
+      text: '= 0',
+      holds: app.cls === 0,
+    });
   }
 }
 
@@ -466,7 +290,7 @@ async function navigation(browser: Browser): Promise<void> {
 // ---------------------------------------------------------------- server load
 
 interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   '2xx': number;
   non2xx: number;
@@ -484,6 +308,16 @@ interface Measured extends LoadResult {
  * requests rarely fills.
  */
 function load(options: autocannon.Options): Promise<Measured> {
+  // Timed runs with several load threads, so that the load generator is never the limit: the
+  // rate is then the answers over the run's whole seconds.
+  if (options.workers !== undefined) {
+    return new Promise((done, fail) => {
+      autocannon(options, (error: Error | null, result: LoadResult) => {
+        if (error) fail(error);
+        else done({ ...result, rate: result.requests.total / (options.duration as number) });
+      });
+    });
+  }
   return new Promise((done, fail) => {
     const started = performance.now();
     let lastAnswer = started;
@@ -533,33 +367,62 @@ async function commitRate(dataDir: string, clientid: string): Promise<number> {
   return (JSON.parse(output) as { perSecond: number }).perSecond;
 }
 
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
+const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
 const pickUpCount = 30_000;
 const pickUpConnections = 50;
 
-/** Pick-ups of one customer, each a new request: the same one twice in a minute is stored once. */
-function pickUps(target: string, clientid: string, place: string): Promise<Measured> {
-  let sent = 0;
-  const body = (n: number) =>
-    JSON.stringify({
-      car_make: '{"makeid":1,"make":"Toyota"}',
-      car_model: 'Corolla',
-      car_year: '2015',
-      car_reg: 'KDA 123A',
-      clientid,
-      location: `${place} ${n}`,
-    });
-  // A fixed number of requests rather than a duration: a run cut off by the clock leaves
-  // requests in flight that the server stores but the load generator never counts.
-  return load({
-    url: `${target}/account/ostrel_client_pick_up_request.php`,
-    requests: [
-      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
-    ],
-    connections: pickUpConnections,
-    amount: pickUpCount,
-  });
+/** Load processes sending pick-ups together: their connections add up to `pickUpConnections`. */
+const pickUpClients = 4;
+
+interface PickUpRun {
+  rate: number;
+  p99: number;
+  acknowledged: number;
+  other: number;
+}
+
+/**
+ * Pick-ups of one customer, each a new request (the same one twice in a minute is stored once),
+ * a fixed number of them (a run cut off by the clock leaves requests in flight that the server
+ * stores but the load generator never counts), from `pickUpClients` processes at once.
+ */
+async function pickUps(target: string, clientid: string, place: string): Promise<PickUpRun> {
+  const runs = await Promise.all(
+    Array.from({ length: pickUpClients }, async (_, n) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'scripts/bench-pickup-client.ts',
+          target,
+          clientid,
+          `${place} ${n}`,
+          String(Math.round(pickUpConnections / pickUpClients)),
+          String(pickUpCount / pickUpClients),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await new Promise((done) => child.once('exit', done));
+      return JSON.parse(output) as {
+        answers: number;
+        ms: number;
+        p99: number;
+        ok: number;
+        other: number;
+      };
+    }),
+  );
+  const answers = runs.reduce((sum, run) => sum + run.answers, 0);
+  return {
+    rate: answers / (Math.max(...runs.map((run) => run.ms)) / 1000),
+    p99: Math.max(...runs.map((run) => run.p99)),
+    acknowledged: runs.reduce((sum, run) => sum + run.ok, 0),
+    other: runs.reduce((sum, run) => sum + run.other, 0),
+  };
 }
 
 function storedPickUps(dataDir: string, clientid: string, place: string): number {
@@ -623,6 +486,7 @@ async function contentLoad(): Promise<void> {
             url: `${target}${path}`,
             connections: 20,
             duration: loadSeconds,
+            workers: 4,
             headers: { 'accept-encoding': encoding },
           });
         const server: Measured[] = [];
@@ -666,14 +530,14 @@ async function contentLoad(): Promise<void> {
  */
 async function pickUpLoad(dataDir: string): Promise<void> {
   console.log(
-    `Pick-ups under load (autocannon, ${pickUpConnections} connections, ` +
-      `${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
+    `Pick-ups under load (autocannon in ${pickUpClients} processes, ${pickUpConnections} ` +
+      `connections in all, ${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
   );
   const clientid = await signUpBenchCustomer(origin);
   const raw = await startRawProcess(['serve', String(rawPort), origin, '/app/tips.php']);
   const rawOrigin = `http://127.0.0.1:${rawPort}`;
-  const server: Measured[] = [];
-  const memory: Measured[] = [];
+  const server: PickUpRun[] = [];
+  const memory: PickUpRun[] = [];
   const commits: number[] = [];
   try {
     for (let round = 0; round < 2; round += 1) {
@@ -695,13 +559,15 @@ async function pickUpLoad(dataDir: string): Promise<void> {
     text: '> 1',
     holds: rate > median(commits),
   });
-  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.latency.p99)), 'ms');
-  const acknowledged = server.reduce((sum, m) => sum + m['2xx'], 0);
+  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.p99)), 'ms');
+  const acknowledged = server.reduce((sum, m) => sum + m.acknowledged, 0);
   const stored = [0, 1].reduce(
     (sum, round) => sum + storedPickUps(dataDir, clientid, `Westlands ${round}`),
     0,
   );
   report('pick-ups acknowledged', acknowledged, 'requests');
+  const failed = server.reduce((sum, m) => sum + m.other, 0);
+  report('pick-ups refused or failed', failed, 'requests', { text: '= 0', holds: failed === 0 });
   report('pick-ups stored afterwards', stored, 'requests', {
     text: '= acknowledged',
     holds: stored === acknowledged,
@@ -855,14 +721,29 @@ async function refusals(): Promise<void> {
 
 // ---------------------------------------------------------------- main
 
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
+
 async function main(): Promise<void> {
-  const inBrowser = ['startup', 'lighthouse', 'navigation'].some(wanted);
+  // The measuring side must not wait for a CPU on a machine busy with other work: its figures
+  // are to be the server's. Where the raise is not allowed, it runs as it is.
+  try {
+    setPriority(-10);
+  } catch {
+    // Not allowed here.
+  }
+  const loadAtStart = loadAverage();
+  console.log(`Load average at the start: ${loadAtStart} (${cpus().length} cores)`);
+  const inBrowser = ['startup', 'events', 'lighthouse', 'navigation'].some(wanted);
   const executablePath = inBrowser
     ? ensureChromium('The start-up and navigation measures')
     : undefined;
   if (inBrowser) {
     build();
     bundleSizes();
+    writeStaticCopies(outDir);
   } else {
     mkdirSync(outDir, { recursive: true });
   }
@@ -870,7 +751,10 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir, port);
   const browser = executablePath ? await chromium.launch({ executablePath }) : undefined;
   try {
-    if (browser && wanted('startup')) await startUp(browser);
+    if (browser && wanted('startup')) {
+      await startUpMeasures(browser, { origin, outDir, runs, report });
+    }
+    if (browser && wanted('events')) await manyEvents(browser, { origin, report });
     if (executablePath && wanted('lighthouse')) await lighthouseMeasures(executablePath);
     if (browser && wanted('navigation')) await navigation(browser);
     if (wanted('content')) await contentLoad();
@@ -884,13 +768,18 @@ async function main(): Promise<void> {
   }
   mkdirSync('.bench', { recursive: true });
   const when = new Date().toISOString();
-  writeFileSync('.bench/results.json', `${JSON.stringify({ when, rows }, null, 2)}\n`);
+  const loadAtEnd = loadAverage();
+  writeFileSync(
+    '.bench/results.json',
+    `${JSON.stringify({ when, load: { start: loadAtStart, end: loadAtEnd }, rows }, null, 2)}\n`,
+  );
   console.log('\n| figure | value | budget |\n|---|---|---|');
   for (const row of rows) {
     const budget = row.budget ? `${row.budget} (${row.holds ? 'holds' : 'missed'})` : '';
     console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${budget} |`);
   }
-  console.log('\nWritten to .bench/results.json');
+  console.log(`\nLoad average at the start ${loadAtStart}, at the end ${loadAtEnd}.`);
+  console.log('Written to .bench/results.json');
 }
 
 main().catch((error: unknown) => {

@@ -18,7 +18,7 @@ import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { platformSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
-import { afterFirstPaint, mountApp } from './ui/prerendered';
+import { afterFirstScreenDrawn, documentParsed, mountApp } from './ui/prerendered';
 import './ui/theme.css';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -35,10 +35,7 @@ async function main(): Promise<void> {
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
-  // Loaded at start, once the first screen is painted: the service's own scripts are large and
-  // must not hold it up. A failure only leaves the map screens blank.
   const maps = new GoogleMaps(log, check.settings.mapsApiKey);
-  void afterFirstPaint().then(() => whenIdle(() => void maps.load()));
   const push = new PushRegistration(platformPushMessaging(check.settings), new PreferencesStore());
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
@@ -49,7 +46,10 @@ async function main(): Promise<void> {
     if (live) app.openRequest(requestid);
     else waitingRequest = requestid;
   };
-  const { app, ctx } = await createAppModule(check.settings, {
+  // The first screen's requests leave once it is live: see HttpClient.holdUntil.
+  let tookOver: () => void = () => undefined;
+  const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+  const { app, ctx, registry } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
     splash: platformSplashScreen,
@@ -61,13 +61,21 @@ async function main(): Promise<void> {
     log,
     startPush: (session, pushLog) => push.start(session, pushLog, openRequest),
     notifications: push,
+    requestsAfter: takenOver,
   });
-  // The first screen is chosen before the view mounts, so that the view can take over the
-  // prerendered markup of that screen; taking it over waits for the first paint, which the
-  // markup alone can give sooner than any script.
+  // The view takes over the prerendered markup of the first screen, so it waits for both: for
+  // the whole document, whose end a slow line may deliver late, and for the first screen, chosen
+  // once the platform is ready. Then for the screen to be drawn, which the markup alone does
+  // sooner than any script.
   app.start();
-  await afterFirstPaint();
-  mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  await documentParsed();
+  await app.started;
+  await afterFirstScreenDrawn(root);
+  try {
+    mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
+  } finally {
+    tookOver();
+  }
   // Only once the first screen is live: a screen pushed sooner would not match the prerendered one.
   live = true;
   if (waitingRequest !== undefined) app.openRequest(waitingRequest);
@@ -78,7 +86,12 @@ async function main(): Promise<void> {
       call: () => telDialler.call(check.settings.serviceCentrePhone),
     });
   }
-  // Once the first screen is up: installing copies the whole build, which must not slow the start.
+  // What can wait until the first screen is live and the browser has nothing more pressing: the
+  // other screens, so that later pushes build at once; the maps service's scripts, which are
+  // large (a failure only leaves the map screens blank); and the offline copy, which copies the
+  // whole build.
+  registry.prefetch();
+  whenIdle(() => void maps.load());
   whenIdle(() => new ServiceWorkerCache(log).register());
 }
 

@@ -19,8 +19,6 @@ import { PageRegistry } from './page-registry';
 import { SeenWords } from './seen-words';
 import { SessionStore } from './session-store';
 import type { Settings } from './settings';
-import { whenIdle } from '../ui/idle';
-import { afterFirstPaint } from '../ui/prerendered';
 
 /** The phone facilities the app is built from; main.tsx passes the real ones, tests fakes. */
 export interface Platform {
@@ -34,6 +32,8 @@ export interface Platform {
   readonly maps: MapsService;
   readonly log: ConsoleLog;
   readonly fetch?: typeof fetch;
+  /** Requests made before this settles leave once it has (see HttpClient.holdUntil). */
+  readonly requestsAfter?: Promise<unknown>;
   /** Starts push-token registration with the session it may write. */
   readonly startPush?: (session: SessionStore, log: ConsoleLog) => void;
   /** The offer to turn notifications on, where push messaging is set up. */
@@ -56,6 +56,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     log.error('Session store error', error),
   );
   const http = new HttpClient(platform.fetch);
+  if (platform.requestsAfter) http.holdUntil(platform.requestsAfter);
   const registry = new PageRegistry(log);
   const nav = new NavigationStack<ScreenContext>(registry, log);
   const app = new MyApp({
@@ -65,7 +66,6 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     statusBar: platform.statusBar,
     splash: platform.splash,
     startPushRegistration: () => platform.startPush?.(session, log),
-    afterStart: () => schedulePrefetch(registry),
   });
   const ctx: ScreenContext = {
     nav,
@@ -86,10 +86,4 @@ export async function createAppModule(settings: Settings, platform: Platform): P
   };
   nav.attach(ctx);
   return { app, ctx, registry };
-}
-
-function schedulePrefetch(registry: PageRegistry): void {
-  if (typeof window === 'undefined') return;
-  // Not before the first screen is painted: its own pictures come first.
-  void afterFirstPaint().then(() => whenIdle(() => registry.prefetch()));
 }

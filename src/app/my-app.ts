@@ -15,8 +15,6 @@ export interface MyAppDeps {
   readonly splash: SplashScreen;
   /** Push-token registration, started once per run right after the first screen is set. */
   readonly startPushRegistration: () => void;
-  /** Called once the first screen is set, for work that may wait (prefetching screens). */
-  readonly afterStart?: () => void;
 }
 
 /** The root component: start-up, the side menu and log out. Lives for the whole run. */
@@ -25,6 +23,9 @@ export class MyApp implements AppShell {
   readonly name: string | undefined;
   readonly menuHeading = signal<string | undefined>(undefined);
   readonly menuOpen = signal(false);
+  private firstScreenSet: () => void = () => undefined;
+  /** Resolves once the first screen is set, when the platform is ready. */
+  readonly started = new Promise<void>((resolve) => (this.firstScreenSet = resolve));
 
   constructor(private readonly deps: MyAppDeps) {
     this.name = deps.session.read('name');
@@ -49,7 +50,7 @@ export class MyApp implements AppShell {
   initializeApp(): void {
     this.deps.nav.setRoot(isEmpty(this.name) ? 'LoginPage' : 'HomePage');
     this.deps.startPushRegistration();
-    this.deps.afterStart?.();
+    this.firstScreenSet();
   }
 
   /** The side menu's navigation: Home becomes the root, every other page is pushed. */

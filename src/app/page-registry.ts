@@ -1,4 +1,5 @@
 import type { ConsoleLog } from '../platform/console-log';
+import { whenIdle } from '../ui/idle';
 import type { PageResolver } from '../ui/navigation-stack';
 import { loadAgainIfFailed } from '../ui/load-again';
 import type { PageModule } from '../ui/page';
@@ -76,12 +77,28 @@ export class PageRegistry implements PageResolver<ScreenContext> {
     return pending;
   }
 
-  /** Loads every lazy screen in the background so that later pushes build at once. */
+  /**
+   * Loads every lazy screen in the background, one at a time whenever the browser has a moment,
+   * so that later pushes build at once and the screen on show is never held up by it.
+   */
   prefetch(): void {
-    for (const [name] of pageTable) {
+    const names = pageTable.map(([name]) => name);
+    const next = () => {
+      const name = names.shift();
+      if (name === undefined) return;
       const result = this.resolve(name);
-      if (result instanceof Promise)
-        result.catch((error: unknown) => this.log.error(`Prefetching ${name} failed`, error));
-    }
+      if (!(result instanceof Promise)) {
+        next();
+        return;
+      }
+      result.then(
+        () => whenIdle(next),
+        (error: unknown) => {
+          this.log.error(`Prefetching ${name} failed`, error);
+          whenIdle(next);
+        },
+      );
+    };
+    whenIdle(next);
   }
 }

@@ -54,9 +54,26 @@ function errorSummary(error: unknown): string {
  */
 export class HttpClient {
   private readonly fetchImpl: typeof fetch;
+  private held: Promise<void> | undefined;
 
   constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {
     this.fetchImpl = fetchImpl;
+  }
+
+  /**
+   * Requests made until `ready` settles leave as soon as it has, in the order they were made.
+   * The app holds those of its first screen while it takes the prerendered markup over: making
+   * a request costs the browser some milliseconds of the very thread the take-over runs on.
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    const held = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = undefined;
+    });
   }
 
   /** A string body makes fetch declare text/plain itself, which keeps the request simple for CORS. */
@@ -76,6 +93,7 @@ export class HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpOutcome<string>> {
+    if (this.held) await this.held;
     try {
       // The default cache mode: a cache mode of our own would make fetch add request headers,
       // and the servers mark their answers as not to be stored anyway.

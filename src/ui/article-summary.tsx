@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { NewsRecord } from '../net/wire-records';
 import './article-summary.css';
+import { LazyPicture } from './lazy-picture';
 
 type Summary = Pick<NewsRecord, 'title' | 'image' | 'date' | 'intro'>;
 
@@ -10,18 +11,20 @@ type Summary = Pick<NewsRecord, 'title' | 'image' | 'date' | 'intro'>;
  */
 export function ArticleSummary({
   record,
+  lazy = false,
   children,
 }: {
   record: Summary;
+  /** In a list: the picture is fetched only once it comes near (see LazyPicture). */
+  lazy?: boolean;
   children?: ComponentChildren;
 }) {
+  // The workshop's article pictures are 16:9: their place is kept while they load.
+  const picture = { class: 'news-picture', src: record.image, alt: '', width: 1200, height: 675 };
   return (
     <>
       <h2 class="news-title">{record.title}</h2>
-      {record.image !== '' && (
-        // The workshop's article pictures are 16:9: their place is kept while they load.
-        <img class="news-picture" src={record.image} alt="" width={1200} height={675} />
-      )}
+      {record.image !== '' && (lazy ? <LazyPicture {...picture} /> : <img {...picture} />)}
       <div class="card-body">
         <p class="news-meta">
           <span class="small">{record.date}</span>

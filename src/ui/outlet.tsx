@@ -40,11 +40,14 @@ const ScreenSlot = memo(function ScreenSlot({
   top,
   nav,
   isRoot,
+  first,
 }: {
   entry: StackEntry;
   top: boolean;
   nav: NavigationStack<unknown>;
   isRoot: boolean;
+  /** The screen on show from the start, which never slides in: it was the first thing painted. */
+  first: boolean;
 }) {
   const frame = useMemo<ScreenFrame>(() => ({ isRoot, goBack: () => nav.back() }), [isRoot, nav]);
   // A hidden screen has no layout, and some web views then forget how far its areas were
@@ -66,7 +69,7 @@ const ScreenSlot = memo(function ScreenSlot({
         const area = event.target;
         if (area instanceof Element) offsets.current.set(area, [area.scrollLeft, area.scrollTop]);
       }}
-      class={top ? 'screen screen-top' : 'screen'}
+      class={top ? (first ? 'screen screen-top screen-first' : 'screen screen-top') : 'screen'}
       hidden={!top}
       inert={!top}
       data-page={entry.name}
@@ -134,12 +137,15 @@ interface BlockProps {
   /** Position of the top screen within this block, or -1. */
   topInBlock: number;
   nav: NavigationStack<unknown>;
+  /** Id of the screen on show when the outlet first rendered. */
+  firstId: number | undefined;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps) =>
   a.nav === b.nav &&
   a.first === b.first &&
   a.topInBlock === b.topInBlock &&
+  a.firstId === b.firstId &&
   a.entries.length === b.entries.length &&
   a.entries.every((entry, index) => entry === b.entries[index]);
 
@@ -147,7 +153,13 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
 // last block or two screen by screen, and a deep stack costs a push no more than a shallow one.
 const blockSize = 32;
 
-const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }: BlockProps) {
+const StackBlock = memo(function StackBlock({
+  entries,
+  first,
+  topInBlock,
+  nav,
+  firstId,
+}: BlockProps) {
   return (
     <>
       {entries.map((entry, index) => (
@@ -157,6 +169,7 @@ const StackBlock = memo(function StackBlock({ entries, first, topInBlock, nav }:
           nav={nav}
           top={index === topInBlock}
           isRoot={first + index === 0}
+          first={entry.id === firstId}
         />
       ))}
     </>
@@ -171,6 +184,7 @@ export function StackOutlet({ nav, appName }: { nav: NavigationStack<unknown>; a
   const stack = useRef<HTMLDivElement>(null);
   const pages = nav.pages.value;
   const modals = nav.modals.value;
+  const firstId = useRef(pages[0]?.id).current;
   const blocks = [];
   for (let first = 0; first < pages.length; first += blockSize) {
     const entries = pages.slice(first, first + blockSize);
@@ -182,6 +196,7 @@ export function StackOutlet({ nav, appName }: { nav: NavigationStack<unknown>; a
         first={first}
         topInBlock={top < entries.length ? top : -1}
         nav={nav}
+        firstId={firstId}
       />,
     );
   }

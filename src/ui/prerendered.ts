@@ -1,17 +1,23 @@
 import { hydrate, render, type VNode } from 'preact';
+import { markStart, startMarks } from './start-marks';
 
 /**
  * The production build writes the first screens into index.html (see scripts/prerender-plugin.ts)
  * so that a customer sees and uses them before the app's script has run. This module is the
- * page side of that arrangement: the tiny inline scripts that run before the first paint, and
- * the hand-over from the static markup to the live app.
+ * app's side of that arrangement: the hand-over from the static markup to the live app. The
+ * page's side, the tiny inline scripts that run before the first paint, is in
+ * first-screen-scripts.ts.
  */
 
-/** Id of the template holding the Home frame shown instead of Login for a stored customer. */
-export const homeFrameId = 'prerendered-home';
+/** The screens the page can show before the app runs. */
+export type FirstScreen = 'LoginPage' | 'HomePage';
 
-/** What the inline script leaves on `window` for the app. */
+/** What the inline scripts leave on `window` for the app. */
 interface EarlyInput {
+  /** The screen the page chose to show. */
+  readonly first: FirstScreen;
+  /** Set in the first frame with that screen in place: once it is, the frame has been drawn. */
+  readonly drawn: boolean;
   /** Stops holding taps and returns those held so far, in order. */
   stop(): readonly Element[];
 }
@@ -22,123 +28,73 @@ declare global {
   }
 }
 
-/** A `<link>` the page adds by itself, by its attributes (rel, as, href, imagesrcset ...). */
-export type EarlyLink = Readonly<Record<string, string>>;
-
-/**
- * The two inline scripts of index.html. They run before the first paint and must stay tiny and
- * free of the app's code. The first, at the top of the head, runs before anything else is
- * fetched:
- * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
- *   the browser from sending a form itself (which would reload the page and drop what was typed);
- * - it tells which first screen the app will show: Home for a customer stored in the browser
- *   (the key is where the Preferences plugin keeps `name` there), else Login. On a phone the
- *   store is native and the native splash covers the start, so Login stays in place there;
- * - it asks at once, at high priority, for what that screen shows largest (`links`), and for a
- *   stored customer keeps the prerendered Login out of sight, so that it is never painted.
- * The second, placed after the Home frame's template, puts that frame in place of Login (the app
- * makes the same choice from the same key once it runs) and starts the app.
- */
-export function earlyInputScript(links: { login: EarlyLink[]; home: EarlyLink[] }): string {
-  return `(function () {
-  var d = document, w = window, held = [], c = w.Capacitor, name = null;
-  function hold(event) {
-    if (event.type === 'submit') {
-      event.preventDefault();
-      held.push(event.target);
-      return;
-    }
-    var target = event.target instanceof Element && event.target.closest('button, a');
-    if (!target) return;
-    event.preventDefault();
-    event.stopPropagation();
-    held.push(target);
-  }
-  d.addEventListener('click', hold, true);
-  d.addEventListener('submit', hold, true);
-  w.__earlyInput = {
-    stop: function () {
-      d.removeEventListener('click', hold, true);
-      d.removeEventListener('submit', hold, true);
-      return held;
-    }
-  };
-  try {
-    if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
-  } catch (e) {}
-  var home = name !== null && name !== '';
-  (home ? ${JSON.stringify(links.home)} : ${JSON.stringify(links.login)}).forEach(function (attributes) {
-    var link = d.createElement('link');
-    for (var key in attributes) link.setAttribute(key, attributes[key]);
-    d.head.appendChild(link);
-  });
-  if (home) {
-    var style = d.createElement('style');
-    style.id = '${homeFrameId}-first';
-    style.textContent = '#app { display: none; }';
-    d.head.appendChild(style);
-  }
-})();`;
-}
-
-/** Id of the preload link of the app's start script, which the second script runs. */
-export const appEntryId = 'app-entry';
-
-export const homeFrameScript = `(function () {
-  var d = document, style = d.getElementById('${homeFrameId}-first');
-  if (style) {
-    var frame = d.getElementById('${homeFrameId}');
-    if (frame) d.getElementById('app').replaceChildren(frame.content);
-    style.remove();
-  }
-  // The app's script is fetched from the start but run only once the screen is painted: run
-  // earlier, it would hold up the first frame by as long as it takes. A tab out of sight paints
-  // nothing, and a page still waiting for its style sheets paints late: then it runs anyway.
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    var script = d.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = d.getElementById('${appEntryId}').href;
-    d.head.appendChild(script);
-  }
-  // The first frame may be blank (painted before the screen's markup is in): the one to wait for
-  // is the first with content in it.
-  var O = window.PerformanceObserver;
-  if (d.visibilityState === 'hidden') start();
-  else if (O && O.supportedEntryTypes && O.supportedEntryTypes.indexOf('paint') >= 0)
-    new O(function (list) {
-      list.getEntries().forEach(function (entry) {
-        if (entry.name === 'first-contentful-paint') start();
-      });
-    }).observe({ type: 'paint', buffered: true });
-  else requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 300);
-})();`;
-
 /** The page name of the prerendered screen in `root`, if there is one. */
 export function prerenderedPage(root: Element): string | undefined {
   return root.querySelector<HTMLElement>('section.screen[data-page]')?.dataset.page;
 }
 
+function firstContentfulPaintDone(): boolean {
+  return (
+    typeof performance.getEntriesByType === 'function' &&
+    performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint')
+  );
+}
+
 /**
- * Resolves once the browser has painted what it has: at once when it already has (the page's
- * second script starts the app after the first paint), and in a hidden tab, which never paints.
+ * Resolves once the browser has drawn the first screen: at once when it has (the browser reports
+ * the paint itself only a frame or two later), else right after the next frame (a callback
+ * before the frame, a task after it), and at once in a hidden tab, which never paints.
  */
-export function afterFirstPaint(): Promise<void> {
+function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const painted =
-      typeof performance.getEntriesByType === 'function' &&
-      performance
-        .getEntriesByType('paint')
-        .some((entry) => entry.name === 'first-contentful-paint');
-    if (painted || document.visibilityState === 'hidden') {
+    const drawn = window.__earlyInput?.drawn === true || firstContentfulPaintDone();
+    if (drawn || document.visibilityState === 'hidden') {
       resolve();
       return;
     }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    void afterNextFrame().then(resolve);
+  });
+}
+
+/** A frame later: a callback before the next frame, then a task after it. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** The longest the take-over waits for the first screen's largest pictures. */
+const picturesWaitMs = 1000;
+
+/**
+ * Resolves once the first screen in `root` has been drawn with its largest pictures (those it
+ * asks for first, at high priority), or a second after its first paint if they are slow: the
+ * take-over then never holds up the frame that shows them, while what the customer types and
+ * taps meanwhile is kept.
+ */
+export async function afterFirstScreenDrawn(root: Element): Promise<void> {
+  await afterFirstPaint();
+  const pending = [...root.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')].filter(
+    (picture) => !picture.complete,
+  );
+  if (pending.length === 0 || document.visibilityState === 'hidden') return;
+  const arrived = pending.map(
+    (picture) =>
+      new Promise<void>((resolve) => {
+        picture.addEventListener('load', () => resolve(), { once: true });
+        picture.addEventListener('error', () => resolve(), { once: true });
+      }),
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slow = new Promise<void>((resolve) => (timer = setTimeout(resolve, picturesWaitMs)));
+  await Promise.race([Promise.all(arrived), slow]);
+  clearTimeout(timer);
+  await afterNextFrame();
+}
+
+/** Resolves once the whole document has been parsed, the end of a slow page included. */
+export function documentParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
   });
 }
 
@@ -146,7 +102,9 @@ export function afterFirstPaint(): Promise<void> {
  * Mounts the app into `root`. When `root` holds the prerendered markup of the screen the app
  * shows first, the app takes that markup over (hydration), then catches up on what the customer
  * did meanwhile: typed values reach the models through the inputs' own handlers, and held taps
- * are replayed in order. Otherwise the markup is dropped and the app renders afresh.
+ * are replayed in order. Otherwise the markup is dropped and the app renders afresh. The caller
+ * waits for the document to be parsed and the first screen to be chosen: the markup is complete
+ * only then, and only then can it be matched with a screen.
  */
 export function mountApp(root: HTMLElement, app: VNode, firstPage: string | undefined): void {
   const held = window.__earlyInput?.stop() ?? [];
@@ -155,6 +113,7 @@ export function mountApp(root: HTMLElement, app: VNode, firstPage: string | unde
   if (page === undefined || page !== firstPage) {
     root.replaceChildren();
     render(app, root);
+    markStart(startMarks.live);
     return;
   }
   hydrate(app, root);
@@ -170,4 +129,5 @@ export function mountApp(root: HTMLElement, app: VNode, firstPage: string | unde
     if (target instanceof HTMLFormElement) target.requestSubmit();
     else if (target instanceof HTMLElement) target.click();
   }
+  markStart(startMarks.live);
 }

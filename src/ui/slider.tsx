@@ -1,11 +1,15 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PauseIcon, PlayIcon } from './icons';
+import { whenIdle } from './idle';
+// The library's styles come with the app's own, not with the library: the first screen's style
+// sheets hold them anyway, and the slider is then set up without waiting for a style sheet.
+import 'swiper/css';
+import 'swiper/css/pagination';
 import './slider.css';
 import type { Swiper } from './slider-engine';
-import { loadSliderEngine } from './slider-loader';
-
-// Until the library is there the slider shows its first picture as a still.
+import { loadedSliderEngine, loadSliderEngine, type SliderEngine } from './slider-loader';
+import { markStart, startMarks } from './start-marks';
 
 export interface Slide {
   readonly src: string;
@@ -78,18 +82,23 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
   // until then the line is left to the first picture and the rest of the screen.
   const [live, setLive] = useState(false);
 
-  // Set up as soon as the slider is in the page, not a frame later: the first screen waits for it.
+  // The screen does not wait for the slider: its first picture stands as a still until the
+  // library is set up, once the browser has a moment after the screen is live, or at the first
+  // touch if that comes sooner. The moment is asked for as the slider mounts, so that it comes
+  // before any other work the app leaves until then.
   useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
     let instance: Swiper | undefined;
     let observer: IntersectionObserver | undefined;
     let unmounted = false;
-    void loadSliderEngine().then(({ createSwiper }) => {
-      const element = root.current;
-      if (unmounted || !element) return;
+    const build = ({ createSwiper }: SliderEngine) => {
+      if (unmounted || instance) return;
       const made = createSwiper(element, pager.current, { delayMs, speedMs });
       instance = made;
       swiper.current = made;
       setLive(true);
+      markStart(startMarks.slider);
       // The screen may have closed while the library was on its way.
       syncAutoplay(made, wanted());
       if (typeof IntersectionObserver === 'undefined') return;
@@ -101,10 +110,30 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
         syncAutoplay(made, wanted());
       });
       observer.observe(element);
-    });
+    };
+    // At a touch with the library already there, set up at once: the library then follows the
+    // very finger that set it up.
+    const setUp = () => {
+      cancelIdle();
+      element.removeEventListener('pointerdown', setUp, true);
+      const engine = loadedSliderEngine();
+      if (engine) {
+        build(engine);
+        return;
+      }
+      loadSliderEngine().then(build, () => {
+        // Offline: the still stays, and the next touch tries again.
+        if (!unmounted) element.addEventListener('pointerdown', setUp, true);
+      });
+    };
+    // Never called at once: `setUp` only runs later, when `cancelIdle` is set.
+    const cancelIdle = whenIdle(setUp);
+    element.addEventListener('pointerdown', setUp, true);
     // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
     return () => {
       unmounted = true;
+      cancelIdle();
+      element.removeEventListener('pointerdown', setUp, true);
       swiper.current = null;
       observer?.disconnect();
       instance?.destroy(true, true);

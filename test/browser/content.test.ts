@@ -403,10 +403,17 @@ test.describe('events', () => {
     await expect(titleBar(page)).toHaveText('Events');
     const cards = topScreen(page).getByRole('listitem');
     await expect(cards).toHaveCount(10);
-    const sources = await cards.evaluateAll((items) =>
-      items.map((item) => item.querySelector('img')?.getAttribute('src')),
-    );
-    expect(sources).toEqual(events.map((event) => event.image));
+    // A poster is fetched once it is on show or within a screen of it: the first at once, the
+    // last, five square posters further down, only when scrolled to. Then every card has its own.
+    await expect(cards.first().locator('img')).toHaveAttribute('src', events[0]!.image);
+    expect(await cards.last().locator('img').getAttribute('src')).toBeNull();
+    await cards.last().scrollIntoViewIfNeeded();
+    const sources = () =>
+      cards.evaluateAll((items) =>
+        items.map((item) => item.querySelector('img')?.getAttribute('src')),
+      );
+    await expect.poll(sources).toEqual(events.map((event) => event.image));
+    await cards.first().scrollIntoViewIfNeeded();
     await expect(topScreen(page).locator('main').getByRole('button')).toHaveCount(0);
     const first = await cards.first().boundingBox();
     const main = await topScreen(page).locator('main').boundingBox();

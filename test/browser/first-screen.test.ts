@@ -1,14 +1,22 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
+
+/** The address of the app's start script, the module script of index.html. */
+async function appScript(page: Page): Promise<string> {
+  const html = await (await page.request.get('/')).text();
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('index.html has no start script');
+  return entry;
+}
 
 /**
  * Holds back the app's start script, so that the test acts on the prerendered page alone, as a
  * customer on a slow line does. Returns the function that lets the script through.
  */
 async function holdAppScript(page: Page): Promise<() => void> {
-  const html = await (await page.request.get('/')).text();
-  const entry = /"href":"([^"]+)","id":"app-entry"/.exec(html)?.[1];
-  if (!entry) throw new Error('index.html names no start script by the id app-entry');
+  const entry = await appScript(page);
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**${entry}`, async (route) => {
@@ -89,14 +97,14 @@ test('a stored customer sees the Home frame before the app runs, never the login
     if (/\/assets\/sign-/.test(request.url())) loginPictures.push(request.url());
   });
   const release = await holdAppScript(page);
-  // The slider's library is fetched from the moment the frame is chosen, beside the app's script.
-  const engine = page.waitForRequest(/\/assets\/slider-engine-[^/]+\.js$/);
   await page.goto('/', { waitUntil: 'commit' });
-  await engine;
 
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-page', 'HomePage');
   await expect(home.getByRole('img', { name: /Car service you can trust/ })).toBeVisible();
+  // The first paint is the screen as it stays: it does not slide in, and its slider is a still.
+  await expect(home).toHaveCSS('animation-name', 'none');
+  await expect(home.locator('.slider')).not.toHaveClass(/swiper-initialized/);
   await expect(page.getByRole('button', { name: 'Request Quote' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/first-home-frame.png' });
   await page.getByRole('button', { name: 'Request Quote' }).tap();
@@ -104,9 +112,102 @@ test('a stored customer sees the Home frame before the app runs, never the login
 
   release();
   await expect(page.getByRole('heading', { name: 'Request Quote' })).toBeVisible();
+  // A screen pushed later does slide in.
+  await expect(topScreen(page)).toHaveCSS('animation-name', 'screen-in');
   await pressBack(page);
   await expect(topScreen(page).locator('.swiper-initialized')).toBeVisible();
   expect(await page.evaluate(() => (window as { loginSeen?: boolean }).loginSeen)).toBeUndefined();
   // Nothing of the login out of sight was fetched either.
   expect(loginPictures).toEqual([]);
+});
+
+/**
+ * A slow line in front of the workshop server: it passes every answer on as it is, but sends the
+ * page itself only up to its last lines at once, and the end when told.
+ */
+async function lateEndLine(upstream: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const answer = await fetch(new URL(request.url ?? '/', upstream), {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      const headers = Object.fromEntries(
+        [...answer.headers].filter(
+          ([name]) => !['content-length', 'content-encoding'].includes(name),
+        ),
+      );
+      response.writeHead(answer.status, headers);
+      const body = Buffer.from(await answer.arrayBuffer());
+      if (request.url !== '/') {
+        response.end(body);
+        return;
+      }
+      const end = body.lastIndexOf('</body>');
+      response.write(body.subarray(0, end));
+      await released;
+      response.end(body.subarray(end));
+    })().catch(() => response.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`,
+    release,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+test('a page whose end arrives late keeps its first screen, and what was typed and tapped', async ({
+  page,
+  baseURL,
+}) => {
+  const line = await lateEndLine(baseURL ?? '');
+  try {
+    const script = page.waitForResponse(`**${await appScript(page)}`);
+    await page.goto(`${line.origin}/`, { waitUntil: 'commit' });
+    await (await script).finished();
+    // The app's script is in, and the page has had a moment with nothing else to do: time enough
+    // for a start that did not wait for the rest of the page.
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    const email = page.getByPlaceholder('Email');
+    await expect(email).toBeVisible();
+    await email.pressSequentially('late@example.com');
+    await page.getByRole('button', { name: 'SIGN UP' }).tap();
+    await page.screenshot({ path: 'screenshots/first-login-late-end.png' });
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
+
+    line.release();
+    // The tap held meanwhile is made once the app is live, on the screen it was made on.
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'SignupPage');
+    await pressBack(page);
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
+    await expect(page.getByPlaceholder('Email')).toHaveValue('late@example.com');
+  } finally {
+    line.release();
+    await line.close();
+  }
+});
+
+test.describe('on a screen of pixel ratio 1', () => {
+  test.use({ deviceScaleFactor: 1 });
+
+  test('Login fetches one copy of its background, and not lazily', async ({ page }) => {
+    const copies: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/sign[-.]/.test(request.url())) copies.push(request.url());
+    });
+    await page.goto('/');
+    const background = page.locator('.sign-background');
+    await expect(background).toHaveJSProperty('complete', true);
+    // Once the app has taken over, nothing more is asked for the first screen's background.
+    await page.waitForFunction(() => !('__earlyInput' in window));
+    expect(await background.getAttribute('loading')).toBeNull();
+    // The copy for a 390 px wide screen, as wide as 56.25 % of its 844 px height.
+    expect(copies).toEqual([expect.stringMatching(/\/assets\/sign-480-[^/]+\.webp$/)]);
+  });
 });

@@ -1,6 +1,7 @@
 import { ArticleSummary } from '../../ui/article-summary';
 import { FooterBar } from '../../ui/footer-bar';
 import { HtmlView } from '../../ui/html-view';
+import { LazyPicture } from '../../ui/lazy-picture';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
@@ -40,7 +41,7 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
               >
                 <span class="related-picture">
                   {record.image !== '' && (
-                    <img src={record.image} alt="" width={1200} height={675} />
+                    <LazyPicture src={record.image} alt="" width={1200} height={675} />
                   )}
                 </span>
                 <span class="related-text">

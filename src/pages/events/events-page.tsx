@@ -1,4 +1,5 @@
 import { FooterBar } from '../../ui/footer-bar';
+import { LazyPicture } from '../../ui/lazy-picture';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
@@ -20,7 +21,7 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
               {/* The picture is the event: its title, where the answer carries one, is its text.
                   The workshop's posters are square: their place is kept while they load. */}
               {record.image !== '' && (
-                <img
+                <LazyPicture
                   class="event-picture"
                   src={record.image}
                   alt={record.title}

@@ -47,7 +47,7 @@ export class HomePage extends ScreenModel {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    // The slider's library is set on its way now, before the screen is first drawn.
+    // The slider's library is set on its way now, so that it is there when the screen is live.
     requestSliderEngine();
     const base = ctx.settings.contentUrl;
     this.slides = slideWords.map(([file, alt]) => ({ src: base + file, alt }));

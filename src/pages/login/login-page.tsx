@@ -13,14 +13,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
     <div class="sign-screen">
       <SignBackground />
       <Screen contentClass="sign-content" heading="Login">
-        {/* Lazily, as the background: not fetched for the Home frame of a stored customer. */}
-        <Picture
-          picture={logoPicture}
-          sizes="240px"
-          alt="Ostrel Autoservice"
-          class="sign-logo"
-          loading="lazy"
-        />
+        <Picture picture={logoPicture} sizes="240px" alt="Ostrel Autoservice" class="sign-logo" />
         <SendForm class="sign-form" onSend={() => model.sendPostRequest()}>
           <BoundInput
             record={model.data}

@@ -35,7 +35,7 @@ export function NewsPageView({ model }: PageViewProps<NewsPage>) {
               )
             }
           >
-            <ArticleSummary record={record}>
+            <ArticleSummary record={record} lazy>
               <button type="button" class="button news-more">
                 READ MORE
               </button>

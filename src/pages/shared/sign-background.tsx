@@ -7,8 +7,7 @@ export const signSizes = 'max(100vw, 56.25vh)';
 /**
  * The workshop photo behind the sign-in forms, the largest thing on the first screen: a picture
  * of the page rather than a CSS background, so that the page can ask for it before anything else
- * when Login is the first screen. Loaded lazily, so that it is never fetched while out of sight:
- * behind the Home frame of a stored customer, the prerendered Login is.
+ * when Login is the first screen, and the browser fetches it at once and first.
  */
 export function SignBackground() {
   return (
@@ -18,7 +17,6 @@ export function SignBackground() {
       alt=""
       class="sign-background"
       fetchpriority="high"
-      loading="lazy"
     />
   );
 }

@@ -1,0 +1,64 @@
+import type { FirstScreen } from './prerendered';
+
+// The page's side of the prerendered first screens (see prerendered.ts for the app's side): the
+// inline script that the build writes into #app of index.html. Only the build imports this
+// module.
+
+/**
+ * The inline script inside #app. It runs before the first paint, and must stay tiny and free of
+ * the app's code:
+ * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
+ *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ * - it tells which first screen the app will show: Home for a customer stored in the browser
+ *   (the key is where the Preferences plugin keeps `name` there), else Login. On a phone the
+ *   store is native and the native splash covers the start, so Login is shown there. The app
+ *   makes the same choice from the same key once it runs;
+ * - it writes that screen's markup in its own place, where the browser parses it as the page's
+ *   own, pictures and all, in the copies for the screen's real width. The other screen stays a
+ *   string: nothing of it is parsed or fetched;
+ * - it notes when the first frame with that screen in it has been drawn (`drawn`): a frame
+ *   callback runs just before its frame is drawn, so a task that sees the note comes after it.
+ */
+export function firstScreenScript(screens: Record<FirstScreen, string>): string {
+  // As a JSON text with every "<" escaped, no markup can end the script early.
+  const markup = JSON.stringify(screens).replace(/</g, '\\u003c');
+  return `(function () {
+  var d = document, w = window, held = [], c = w.Capacitor, name = null;
+  function hold(event) {
+    if (event.type === 'submit') {
+      event.preventDefault();
+      held.push(event.target);
+      return;
+    }
+    var target = event.target instanceof Element && event.target.closest('button, a');
+    if (!target) return;
+    event.preventDefault();
+    event.stopPropagation();
+    held.push(target);
+  }
+  d.addEventListener('click', hold, true);
+  d.addEventListener('submit', hold, true);
+  try {
+    if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
+  } catch (e) {}
+  var early = {
+    first: name !== null && name !== '' ? 'HomePage' : 'LoginPage',
+    drawn: false,
+    stop: function () {
+      d.removeEventListener('click', hold, true);
+      d.removeEventListener('submit', hold, true);
+      return held;
+    }
+  };
+  w.__earlyInput = early;
+  var screens = ${markup};
+  var app = d.currentScript.parentNode;
+  d.currentScript.remove();
+  d.write(screens[early.first]);
+  function frame() {
+    if (app.firstElementChild) early.drawn = true;
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();`;
+}
