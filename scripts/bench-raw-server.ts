@@ -2,9 +2,10 @@
 // its own, as the workshop server is:
 //
 //   tsx scripts/bench-raw-server.ts serve PORT WORKSHOP_ORIGIN PATH...
-//     plain node:http handlers answering each PATH with the workshop server's own bytes, in each
-//     encoding it sends them in (so compressed ones as it compressed them), and a pick-up with an
-//     answer made in memory: what HTTP alone costs, without a framework or a database.
+//     plain node:http handlers answering each PATH with the workshop server's own bytes and
+//     headers, in each encoding it sends them in (so compressed ones as it compressed them), and a
+//     pick-up with an answer made in memory: what HTTP alone costs, without a framework or a
+//     database.
 //   tsx scripts/bench-raw-server.ts commits DATA_DIR CLIENTID SECONDS
 //     pick-ups stored one after the other, each in a transaction of its own, through the same
 //     checks and statements as the server: SQLite's own commit rate on this machine.
@@ -28,12 +29,12 @@ function sameBytes(origin: string, path: string, encoding: Encoding | 'identity'
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () => {
         if (answer.statusCode !== 200) reject(new Error(`${path}: ${answer.statusCode}`));
-        const headers: Record<string, string> = {
-          'content-type': String(answer.headers['content-type']),
-          'cache-control': 'no-store',
-        };
-        const used = answer.headers['content-encoding'];
-        if (used !== undefined) headers['content-encoding'] = used;
+        // Every header the server sent but those of the connection: the same bytes on the wire.
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+          headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+        }
         resolve({ bytes: Buffer.concat(chunks), headers });
       });
     }).on('error', reject);

@@ -3,7 +3,7 @@
 // table with each figure beside its budget and writes it to .bench/results.json.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -290,7 +290,7 @@ async function navigation(browser: Browser): Promise<void> {
 // ---------------------------------------------------------------- server load
 
 interface LoadResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   '2xx': number;
   non2xx: number;
@@ -308,6 +308,16 @@ interface Measured extends LoadResult {
  * requests rarely fills.
  */
 function load(options: autocannon.Options): Promise<Measured> {
+  // Timed runs with several load threads, so that the load generator is never the limit: the
+  // rate is then the answers over the run's whole seconds.
+  if (options.workers !== undefined) {
+    return new Promise((done, fail) => {
+      autocannon(options, (error: Error | null, result: LoadResult) => {
+        if (error) fail(error);
+        else done({ ...result, rate: result.requests.total / (options.duration as number) });
+      });
+    });
+  }
   return new Promise((done, fail) => {
     const started = performance.now();
     let lastAnswer = started;
@@ -357,33 +367,62 @@ async function commitRate(dataDir: string, clientid: string): Promise<number> {
   return (JSON.parse(output) as { perSecond: number }).perSecond;
 }
 
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
-const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
+const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
 const pickUpCount = 30_000;
 const pickUpConnections = 50;
 
-/** Pick-ups of one customer, each a new request: the same one twice in a minute is stored once. */
-function pickUps(target: string, clientid: string, place: string): Promise<Measured> {
-  let sent = 0;
-  const body = (n: number) =>
-    JSON.stringify({
-      car_make: '{"makeid":1,"make":"Toyota"}',
-      car_model: 'Corolla',
-      car_year: '2015',
-      car_reg: 'KDA 123A',
-      clientid,
-      location: `${place} ${n}`,
-    });
-  // A fixed number of requests rather than a duration: a run cut off by the clock leaves
-  // requests in flight that the server stores but the load generator never counts.
-  return load({
-    url: `${target}/account/ostrel_client_pick_up_request.php`,
-    requests: [
-      { method: 'POST', setupRequest: (request) => ({ ...request, body: body((sent += 1)) }) },
-    ],
-    connections: pickUpConnections,
-    amount: pickUpCount,
-  });
+/** Load processes sending pick-ups together: their connections add up to `pickUpConnections`. */
+const pickUpClients = 4;
+
+interface PickUpRun {
+  rate: number;
+  p99: number;
+  acknowledged: number;
+  other: number;
+}
+
+/**
+ * Pick-ups of one customer, each a new request (the same one twice in a minute is stored once),
+ * a fixed number of them (a run cut off by the clock leaves requests in flight that the server
+ * stores but the load generator never counts), from `pickUpClients` processes at once.
+ */
+async function pickUps(target: string, clientid: string, place: string): Promise<PickUpRun> {
+  const runs = await Promise.all(
+    Array.from({ length: pickUpClients }, async (_, n) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'scripts/bench-pickup-client.ts',
+          target,
+          clientid,
+          `${place} ${n}`,
+          String(Math.round(pickUpConnections / pickUpClients)),
+          String(pickUpCount / pickUpClients),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      await new Promise((done) => child.once('exit', done));
+      return JSON.parse(output) as {
+        answers: number;
+        ms: number;
+        p99: number;
+        ok: number;
+        other: number;
+      };
+    }),
+  );
+  const answers = runs.reduce((sum, run) => sum + run.answers, 0);
+  return {
+    rate: answers / (Math.max(...runs.map((run) => run.ms)) / 1000),
+    p99: Math.max(...runs.map((run) => run.p99)),
+    acknowledged: runs.reduce((sum, run) => sum + run.ok, 0),
+    other: runs.reduce((sum, run) => sum + run.other, 0),
+  };
 }
 
 function storedPickUps(dataDir: string, clientid: string, place: string): number {
@@ -447,6 +486,7 @@ async function contentLoad(): Promise<void> {
             url: `${target}${path}`,
             connections: 20,
             duration: loadSeconds,
+            workers: 4,
             headers: { 'accept-encoding': encoding },
           });
         const server: Measured[] = [];
@@ -490,14 +530,14 @@ async function contentLoad(): Promise<void> {
  */
 async function pickUpLoad(dataDir: string): Promise<void> {
   console.log(
-    `Pick-ups under load (autocannon, ${pickUpConnections} connections, ` +
-      `${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
+    `Pick-ups under load (autocannon in ${pickUpClients} processes, ${pickUpConnections} ` +
+      `connections in all, ${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
   );
   const clientid = await signUpBenchCustomer(origin);
   const raw = await startRawProcess(['serve', String(rawPort), origin, '/app/tips.php']);
   const rawOrigin = `http://127.0.0.1:${rawPort}`;
-  const server: Measured[] = [];
-  const memory: Measured[] = [];
+  const server: PickUpRun[] = [];
+  const memory: PickUpRun[] = [];
   const commits: number[] = [];
   try {
     for (let round = 0; round < 2; round += 1) {
@@ -519,13 +559,15 @@ async function pickUpLoad(dataDir: string): Promise<void> {
     text: '> 1',
     holds: rate > median(commits),
   });
-  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.latency.p99)), 'ms');
-  const acknowledged = server.reduce((sum, m) => sum + m['2xx'], 0);
+  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.p99)), 'ms');
+  const acknowledged = server.reduce((sum, m) => sum + m.acknowledged, 0);
   const stored = [0, 1].reduce(
     (sum, round) => sum + storedPickUps(dataDir, clientid, `Westlands ${round}`),
     0,
   );
   report('pick-ups acknowledged', acknowledged, 'requests');
+  const failed = server.reduce((sum, m) => sum + m.other, 0);
+  report('pick-ups refused or failed', failed, 'requests', { text: '= 0', holds: failed === 0 });
   report('pick-ups stored afterwards', stored, 'requests', {
     text: '= acknowledged',
     holds: stored === acknowledged,
@@ -679,7 +721,21 @@ async function refusals(): Promise<void> {
 
 // ---------------------------------------------------------------- main
 
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
+
 async function main(): Promise<void> {
+  // The measuring side must not wait for a CPU on a machine busy with other work: its figures
+  // are to be the server's. Where the raise is not allowed, it runs as it is.
+  try {
+    setPriority(-10);
+  } catch {
+    // Not allowed here.
+  }
+  const loadAtStart = loadAverage();
+  console.log(`Load average at the start: ${loadAtStart} (${cpus().length} cores)`);
   const inBrowser = ['startup', 'events', 'lighthouse', 'navigation'].some(wanted);
   const executablePath = inBrowser
     ? ensureChromium('The start-up and navigation measures')
@@ -712,13 +768,18 @@ async function main(): Promise<void> {
   }
   mkdirSync('.bench', { recursive: true });
   const when = new Date().toISOString();
-  writeFileSync('.bench/results.json', `${JSON.stringify({ when, rows }, null, 2)}\n`);
+  const loadAtEnd = loadAverage();
+  writeFileSync(
+    '.bench/results.json',
+    `${JSON.stringify({ when, load: { start: loadAtStart, end: loadAtEnd }, rows }, null, 2)}\n`,
+  );
   console.log('\n| figure | value | budget |\n|---|---|---|');
   for (const row of rows) {
     const budget = row.budget ? `${row.budget} (${row.holds ? 'holds' : 'missed'})` : '';
     console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${budget} |`);
   }
-  console.log('\nWritten to .bench/results.json');
+  console.log(`\nLoad average at the start ${loadAtStart}, at the end ${loadAtEnd}.`);
+  console.log('Written to .bench/results.json');
 }
 
 main().catch((error: unknown) => {

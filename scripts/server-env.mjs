@@ -10,7 +10,21 @@ export const allocatorEnv = {
   MALLOC_ARENA_MAX: '2',
 };
 
-/** The environment for a server process: the allocator settings unless already set. */
+// V8 grows the young generation of its heap to 16 MiB a half under a flood of requests (each a
+// few kilobytes of garbage) and keeps it at that size for good: 40 MB more resident memory after
+// twelve seconds of pick-ups that never came back. At 4 MiB a half it stays 20 MB lower, at the
+// same throughput (scavenges are shorter, if more frequent).
+const youngGeneration = '--max-semi-space-size=4';
+
+/** The environment for a server process: the allocator settings and the heap's young
+ * generation unless already set. */
 export function serverProcessEnv(env = process.env) {
-  return { ...allocatorEnv, ...env };
+  const options = env.NODE_OPTIONS ?? '';
+  return {
+    ...allocatorEnv,
+    ...env,
+    NODE_OPTIONS: options.includes('--max-semi-space-size')
+      ? options
+      : `${options} ${youngGeneration}`.trim(),
+  };
 }

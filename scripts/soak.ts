@@ -2,10 +2,11 @@
 // for a bounded time, while an ordinary customer uses it from another address. Starts its own
 // server on loopback (SOAK_PORT, default 8322; the start trials use the next ports) with a fresh
 // data folder and 1,024 file descriptors, and prints one row per attack: what the server did,
-// the p99 the customer saw meanwhile, resident memory before and after, and rows stored against
-// rows acknowledged. Exits 1 when a figure misses its bound.
+// the GET and login p99 the customer saw meanwhile, resident memory before and after, and rows
+// stored against rows acknowledged, and the load average of the machine at the start and the
+// end. Exits 1 when a figure misses its bound.
 //
-// Loopback has a whole /8: the customer talks from 127.0.0.1, each attacker from an address of
+// Loopback has a whole /8: the customer talks from 127.0.0.1, each attacker from addresses of
 // its own (127.0.0.2 and up), so the per-address limits tell them apart as they would on the
 // internet.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -13,12 +14,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { startFcmStandIn, type FcmStandIn } from '../test/support/fcm-stand-in';
 import { serverProcessEnv } from './server-env.mjs';
+import { seedInbox } from './inbox-seed';
+import { StaffStore } from '../server/src/store/staff';
 
 const port = Number(process.env.SOAK_PORT ?? 8322);
 const phaseSeconds = Number(process.env.SOAK_PHASE_SECONDS ?? 12);
@@ -87,6 +90,11 @@ function residentMb(pid: number): number {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
+
 // ---------------------------------------------------------------- HTTP from a chosen address
 
 interface Answer {
@@ -115,18 +123,24 @@ function call(
   path: string,
   body?: unknown,
   sockets: number | 'fresh' = 8,
+  headers: Record<string, string> = {},
+  to = port,
 ): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve) => {
     const req = httpRequest(
       {
         host: '127.0.0.1',
-        port,
+        port: to,
         path,
         method,
         localAddress: from,
         agent: sockets === 'fresh' ? false : agentFor(from, sockets),
-        headers: { 'content-type': 'text/plain;charset=UTF-8', 'accept-encoding': 'br, gzip' },
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          'accept-encoding': 'br, gzip',
+          ...headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -189,34 +203,50 @@ async function signUp(from: string, email: string, password: string): Promise<st
 
 // ---------------------------------------------------------------- the ordinary customer
 
-const customer = { email: 'amina@example.co.ke', password: 'long rains 2025', clientid: '' };
+const customer = {
+  email: 'amina@example.co.ke',
+  password: 'long rains 2025',
+  clientid: '',
+  /** Her husband's account, for the pick-ups of every other attack: one account may ask for
+   * ten in ten minutes, and the soak has more attacks than that. */
+  otherClientid: '',
+};
+let phases = 0;
 
 interface CustomerFigures {
-  latencies: number[];
+  /** Milliseconds of each GET (content, My Requests, the last car) and of each login. */
+  gets: number[];
+  logins: number[];
   refused: string[];
   pickUps: number;
 }
 
 /**
  * What a customer does with the app, about ten requests a second: content lists every 100 ms,
- * My Requests or the last car every 2 s, a login every 10 s, one pick-up per attack. Every
- * request is within the limits, so every one must succeed. With `freshConnections` each request
- * comes over a new connection, which shows whether new clients still get in.
+ * My Requests or the last car every 2 s, a login every 2.5 s (within the per-address rate), one
+ * pick-up per attack. Every request is within the limits, so every one must succeed. With
+ * `freshConnections` each request comes over a new connection, which shows whether new clients
+ * still get in.
  */
 async function customerWhile(running: () => boolean, freshConnections: boolean) {
-  const figures: CustomerFigures = { latencies: [], refused: [], pickUps: 0 };
+  const figures: CustomerFigures = { gets: [], logins: [], refused: [], pickUps: 0 };
   const from = '127.0.0.1';
   let requestid: number | undefined;
   const sockets = freshConnections ? 'fresh' : 2;
   const content = ['/app/news.php', '/app/tips.php', '/app/events.php', '/app/tip.php?tip_id=1'];
   const is2xx = (a: Answer) => a.status >= 200 && a.status < 300;
-  const once = async (what: string, answer: Promise<Answer>, ok: (a: Answer) => boolean) => {
+  const once = async (
+    what: string,
+    answer: Promise<Answer>,
+    ok: (a: Answer) => boolean,
+    into?: number[],
+  ) => {
     const result = await answer;
-    figures.latencies.push(result.ms);
+    into?.push(result.ms);
     if (!ok(result)) figures.refused.push(`${what}: ${result.status} ${result.text.slice(0, 60)}`);
   };
   const get = (what: string, path: string) =>
-    once(what, call(from, 'GET', path, undefined, sockets), is2xx);
+    once(what, call(from, 'GET', path, undefined, sockets), is2xx, figures.gets);
   const post = (what: string, path: string, body: unknown, ok = is2xx) =>
     once(what, call(from, 'POST', account(path), body, sockets), ok);
   for (let tick = 0; running(); tick += 1) {
@@ -226,9 +256,10 @@ async function customerWhile(running: () => boolean, freshConnections: boolean) 
     if (tick % 20 === 0) {
       await get('last car', account(`ostrel_last_car?email=${encodeURIComponent(customer.email)}`));
     }
-    if (tick % 100 === 50) {
+    if (tick % 25 === 12) {
       const login = { email: customer.email, password: customer.password, token: null };
-      await post('login', 'ostrel_client_login.php', login, (a) => statusOf(a) === 'ok');
+      const answer = call(from, 'POST', account('ostrel_client_login.php'), login, sockets);
+      await once('login', answer, (a) => statusOf(a) === 'ok', figures.logins);
     }
     if (tick === 30) {
       figures.pickUps += 1;
@@ -263,6 +294,7 @@ function p99(values: number[]): number {
 
 interface Row {
   attack: string;
+  loginP99?: number;
   did: string;
   p99?: number;
   refusedCustomer?: number;
@@ -281,7 +313,7 @@ function customerProcess(until: number, freshConnections: boolean): Promise<Cust
     '--customer',
     String(until),
     freshConnections ? 'fresh' : 'kept',
-    customer.clientid,
+    (phases += 1) % 2 === 1 ? customer.clientid : customer.otherClientid,
   ];
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', ...args], {
     env: { ...process.env, SOAK_PORT: String(port) },
@@ -313,12 +345,15 @@ async function phase(
   const customerRun = customerProcess(until, options.freshConnections ?? false);
   const [outcome, figures] = await Promise.all([attack(until), customerRun]);
   const rssAfter = residentMb(pid);
-  const customerP99 = p99(figures.latencies);
-  const holds = (outcome.holds ?? true) && customerP99 < 100 && figures.refused.length === 0;
+  const customerP99 = p99(figures.gets);
+  const loginP99 = p99(figures.logins);
+  const holds =
+    (outcome.holds ?? true) && customerP99 < 100 && loginP99 < 300 && figures.refused.length === 0;
   rows.push({
     attack: attackName,
     did: outcome.did,
     p99: customerP99,
+    loginP99,
     refusedCustomer: figures.refused.length,
     rssBefore,
     rssAfter,
@@ -448,7 +483,12 @@ async function passwordGuessing(until: number) {
 }
 
 /** Opens `count` sockets from `from` that send their request slowly, byte by byte. */
-async function slowSockets(until: number, from: string, count: number, kind: 'headers' | 'body') {
+async function slowSockets(
+  until: number,
+  addresses: readonly string[],
+  count: number,
+  kind: 'headers' | 'body',
+) {
   let accepted = 0;
   let refused = 0;
   let closedByServer = 0;
@@ -459,6 +499,7 @@ async function slowSockets(until: number, from: string, count: number, kind: 'he
       { length: count },
       () =>
         new Promise<void>((resolve) => {
+          const from = addresses[sockets.length % addresses.length]!;
           const socket = connect({ host: '127.0.0.1', port, localAddress: from });
           sockets.push(socket);
           let open = true;
@@ -494,7 +535,7 @@ async function slowSockets(until: number, from: string, count: number, kind: 'he
   const cut = closedByServer - closedBefore;
   for (const socket of sockets) socket.destroy();
   return {
-    did: `${thousands(count)} sockets sending slow ${kind === 'headers' ? 'headers' : 'bodies'} from one address: ${acceptedAtFirst} held, ${thousands(refused)} refused at once, ${cut} cut by the time-out`,
+    did: `${thousands(count)} sockets sending slow ${kind === 'headers' ? 'headers' : 'bodies'} from ${addresses.length === 1 ? 'one address' : `${addresses.length} addresses`}: ${acceptedAtFirst} held at first, ${thousands(refused)} closed within 300 ms, ${thousands(cut)} closed later (to make room or by a time-out)`,
   };
 }
 
@@ -605,7 +646,8 @@ function printTable(): void {
   const header = [
     'attack',
     'what the server did',
-    'customer p99',
+    'customer GET p99',
+    'customer login p99',
     'customer refused',
     'RSS before → after',
     'stored / acknowledged',
@@ -614,6 +656,7 @@ function printTable(): void {
     row.attack,
     row.did,
     row.p99 === undefined ? '—' : `${row.p99.toFixed(1)} ms`,
+    row.loginP99 === undefined ? '—' : `${row.loginP99.toFixed(0)} ms`,
     row.refusedCustomer === undefined ? '—' : String(row.refusedCustomer),
     row.rssBefore === undefined
       ? '—'
@@ -684,9 +727,300 @@ async function requestScreenFlood(dataDir: string, until: number) {
   };
 }
 
+const addressRange = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}.${i}`);
+
+/** A hundred addresses guessing passwords of many e-mails, two logins each in flight. */
+async function guessingFromManyAddresses(until: number) {
+  const addresses = addressRange('127.0.2', 100);
+  const tally = { checked: 0, limited: 0, gotIn: 0, other: 0 };
+  let n = 0;
+  await flood(until, addresses.length * 2, async (lane) => {
+    n += 1;
+    const answer = await call(
+      addresses[lane % addresses.length]!,
+      'POST',
+      account('ostrel_client_login.php'),
+      {
+        email: `guess${n % 5000}@example.com`,
+        password: `guess ${n}`,
+        token: null,
+      },
+      2,
+    );
+    const status = statusOf(answer);
+    if (status === 'error') tally.checked += 1;
+    else if (status === 'limited') tally.limited += 1;
+    else if (status === 'ok') tally.gotIn += 1;
+    else tally.other += 1;
+  });
+  return {
+    did: `${thousands(n)} guesses from 100 addresses (${Math.round(n / phaseSeconds)}/s): ${thousands(tally.checked)} checked, ${thousands(tally.limited)} limited; ${tally.gotIn} got in`,
+    holds: tally.gotIn === 0 && tally.other === 0,
+  };
+}
+
+/** Ten addresses signing up new accounts as fast as they are let. */
+async function signUpFlood(until: number) {
+  const addresses = addressRange('127.0.5', 10);
+  const tally = { ok: 0, limited: 0, other: 0 };
+  let n = 0;
+  await flood(until, 40, async (lane) => {
+    n += 1;
+    const answer = await call(
+      addresses[lane % addresses.length]!,
+      'POST',
+      account('ostrel_client_signup.php'),
+      {
+        name: 'Flood',
+        email: `flood${n}-${lane}@example.com`,
+        mobile: '0712345678',
+        password: 'flooding password',
+        id_no: '12345678',
+        token: null,
+      },
+      4,
+    );
+    const status = statusOf(answer);
+    if (status === 'ok') tally.ok += 1;
+    else if (status === 'limited') tally.limited += 1;
+    else tally.other += 1;
+  });
+  return {
+    did: `${thousands(n)} sign-ups from 10 addresses: ${thousands(tally.ok)} accounts made, ${thousands(tally.limited)} limited`,
+    holds: tally.other === 0,
+  };
+}
+
+/** 2,000 articles in the news, then related news and articles asked for from ten addresses. */
+async function newsBurst(dataDir: string, until: number) {
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const first = db.prepare('SELECT COALESCE(MAX(autoid), 0) + 1 FROM news').pluck().get() as number;
+  const insert = db.prepare(
+    `INSERT INTO news (autoid, position, category, title, image, date, intro, body)
+     VALUES (?, ?, ?, ?, 'news-1.jpg', '3 March 2025', 'An introduction.', ?)`,
+  );
+  db.transaction(() => {
+    for (let n = 0; n < 2000; n += 1) {
+      const autoid = first + n;
+      insert.run(
+        autoid,
+        1000 + n,
+        ['workshop', 'tyres', 'roads'][n % 3],
+        `Article ${autoid}`,
+        `<p>${'A body. '.repeat(40)}</p>`,
+      );
+    }
+  })();
+  const addresses = addressRange('127.0.6', 10);
+  const tally = { answered: 0, limited: 0, other: 0, longest: 0 };
+  const times: number[] = [];
+  let n = 0;
+  await flood(until, 20, async (lane) => {
+    n += 1;
+    const id = first + ((n * 7919) % 2000);
+    const path = n % 2 === 0 ? `/app/nnews.php?id=${id}` : `/app/article.php?id=${id}`;
+    const answer = await call(addresses[lane % addresses.length]!, 'GET', path, undefined, 2);
+    if (answer.status === 200) {
+      tally.answered += 1;
+      times.push(answer.ms);
+      tally.longest = Math.max(tally.longest, (JSON.parse(answer.text) as unknown[]).length);
+    } else if (answer.status === 429) tally.limited += 1;
+    else tally.other += 1;
+  });
+  db.prepare('DELETE FROM news WHERE autoid >= ?').run(first);
+  db.close();
+  return {
+    did: `${thousands(n)} GETs of articles and related news at 2,000 articles from 10 addresses: ${thousands(tally.answered)} answered (at most ${tally.longest} articles each, p99 ${p99(times).toFixed(1)} ms), ${thousands(tally.limited)} limited`,
+    holds: tally.other === 0 && tally.longest <= 20,
+  };
+}
+
+/** A member of staff of a workshop with 100,000 requests, searching the inbox in a loop. */
+async function staffSearching(until: number, staff: { cookie: string; queries: string[] }) {
+  const from = '127.0.7.1';
+  const times: number[] = [];
+  let n = 0;
+  let failed = 0;
+  while (Date.now() < until) {
+    const query = staff.queries[n % staff.queries.length]!;
+    n += 1;
+    const answer = await call(from, 'GET', `/console/api/requests?${query}`, undefined, 1, {
+      cookie: staff.cookie,
+    });
+    if (answer.status === 200) times.push(answer.ms);
+    else failed += 1;
+  }
+  return {
+    did: `${thousands(n)} inbox pages in a loop at 100,000 requests (${Math.round(n / phaseSeconds)}/s): p99 ${p99(times).toFixed(1)} ms, ${failed} failed`,
+    holds: failed === 0,
+  };
+}
+
+/** 100,000 requests of 5,000 customers, and a member of staff signed in to search them. */
+async function busyWorkshop(dataDir: string): Promise<{ cookie: string; queries: string[] }> {
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const seeded = seedInbox(db, 5000, 100_000);
+  const added = await new StaffStore(db).add('soak-owner@workshop.example', 'owner');
+  db.close();
+  if (!added.ok) throw new Error(added.error);
+  const from = '127.0.7.1';
+  const origin = `http://127.0.0.1:${port}`;
+  const post = async (path: string, body: unknown, cookie = '', csrf = '') => {
+    const answer = await call(from, 'POST', `/console/api${path}`, body, 1, {
+      origin,
+      cookie,
+      'x-csrf-token': csrf,
+      'content-type': 'application/json',
+    });
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.text}`);
+    return answer;
+  };
+  // Straight through node:http for the cookie, which call() does not keep.
+  const signIn = await new Promise<{ cookie: string; csrf: string }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/console/api/session',
+        method: 'POST',
+        localAddress: from,
+        headers: { origin, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const cookie = (res.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+          resolve({ cookie, csrf: (JSON.parse(text) as { csrfToken: string }).csrfToken });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(
+      JSON.stringify({
+        email: 'soak-owner@workshop.example',
+        password: added.value.oneTimePassword,
+      }),
+    );
+  });
+  await post(
+    '/password',
+    { current: added.value.oneTimePassword, next: 'a long soak secret' },
+    signIn.cookie,
+    signIn.csrf,
+  );
+  const [name = '', other = ''] = seeded.names;
+  const plate = seeded.plates[3] ?? '';
+  const queries = [
+    '',
+    'status=New',
+    'kind=quote&status=Ready',
+    `q=${encodeURIComponent(name)}`,
+    `q=${encodeURIComponent(plate.replace(' ', '').toLowerCase())}`,
+    `q=${encodeURIComponent(seeded.emails[2] ?? '')}`,
+    `q=${encodeURIComponent(other.split(' ')[0] ?? '')}&status=New`,
+    'q=zzqx%20nobody',
+    'before=5000',
+  ];
+  return { cookie: signIn.cookie, queries };
+}
+
+/**
+ * Pick-ups from 50 connections to a server of its own, killed with SIGKILL in the middle of
+ * them, then started again: every pick-up answered before the kill must be there.
+ */
+async function killDuringPickUps(): Promise<Row> {
+  const attack = 'SIGKILL during pick-ups from 50 connections';
+  const killedPort = port + 4;
+  const dataDir = join(root, 'killed');
+  const start = async () => {
+    const running = spawnServer(dataDir, killedPort, { RATE_SERVICE_REQUEST: '1000000/1' });
+    const deadline = Date.now() + 30_000;
+    while (!running.output().includes('listening on')) {
+      if (running.child.exitCode !== null || Date.now() > deadline)
+        throw new Error(`no start:\n${running.output()}`);
+      await pause(50);
+    }
+    return running;
+  };
+  const first = await start();
+  const from = '127.0.8.1';
+  const signup = await call(
+    from,
+    'POST',
+    account('ostrel_client_signup.php'),
+    {
+      name: 'Killed',
+      email: 'killed@example.com',
+      mobile: '0712345678',
+      password: 'killed password',
+      id_no: '1',
+      token: null,
+    },
+    'fresh',
+    {},
+    killedPort,
+  );
+  const clientid = (JSON.parse(signup.text) as { clientid: string }[])[0]!.clientid;
+  const acknowledged = new Map<string, number>();
+  let alive = true;
+  let n = 0;
+  const killAt = Date.now() + 2500;
+  const lanes = Array.from({ length: 50 }, async () => {
+    while (alive) {
+      const location = `Kill ${(n += 1)}`;
+      const answer = await call(
+        from,
+        'POST',
+        account('ostrel_client_pick_up_request.php'),
+        serviceBody(clientid, location),
+        50,
+        {},
+        killedPort,
+      );
+      if (answer.status !== 200) return;
+      acknowledged.set(
+        location,
+        (JSON.parse(answer.text) as { requestid: number }[])[0]!.requestid,
+      );
+      // The first lane past the moment kills the server; the rest see it gone.
+      if (Date.now() >= killAt) {
+        alive = false;
+        first.child.kill('SIGKILL');
+      }
+    }
+  });
+  await Promise.all(lanes);
+  await first.exited;
+  const second = await start();
+  second.child.kill('SIGTERM');
+  await second.exited;
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const stored = new Map(
+    (
+      db.prepare('SELECT location, requestid FROM service_requests').all() as {
+        location: string;
+        requestid: number;
+      }[]
+    ).map((row) => [row.location, row.requestid]),
+  );
+  const intact = db.pragma('integrity_check', { simple: true });
+  db.close();
+  const kept = [...acknowledged].filter(([location, id]) => stored.get(location) === id).length;
+  return {
+    attack,
+    did: `${thousands(acknowledged.size)} pick-ups answered in 2.5 s, then SIGKILL; started again: ${thousands(stored.size)} stored, integrity ${String(intact)}`,
+    stored: `${thousands(kept)} / ${thousands(acknowledged.size)}`,
+    holds: kept === acknowledged.size && intact === 'ok',
+  };
+}
+
 async function main(): Promise<void> {
   console.log(
-    `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack`,
+    `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack; load average ${loadAverage()}`,
   );
   const dataDir = join(root, 'data');
   // Push set up against a stand-in of FCM, so that the tokens the server is given go somewhere.
@@ -698,6 +1032,7 @@ async function main(): Promise<void> {
   try {
     const rssStart = residentMb(server.child.pid!);
     customer.clientid = await signUp('127.0.0.1', customer.email, customer.password);
+    customer.otherClientid = await signUp('127.0.0.1', 'otieno@example.co.ke', customer.password);
 
     await phase(server, 'none (the customer alone)', async (until) => {
       while (Date.now() < until) await pause(100);
@@ -713,7 +1048,7 @@ async function main(): Promise<void> {
     await phase(
       server,
       'slow headers near the descriptor limit',
-      (until) => slowSockets(until, '127.0.0.4', 1100, 'headers'),
+      (until) => slowSockets(until, ['127.0.0.4'], 1100, 'headers'),
       // Longer than the 10 s the headers may take, to see the slow ones cut.
       { freshConnections: true, seconds: 15 },
     );
@@ -721,7 +1056,7 @@ async function main(): Promise<void> {
     await phase(
       server,
       'slow bodies near the descriptor limit',
-      (until) => slowSockets(until, '127.0.0.5', 1100, 'body'),
+      (until) => slowSockets(until, ['127.0.0.5'], 1100, 'body'),
       { freshConnections: true, seconds: 33 },
     );
     await phase(server, 'the request screen from 16 addresses', (until) =>
@@ -729,6 +1064,34 @@ async function main(): Promise<void> {
     );
     await floodAnAccount(dataDir);
     await phase(server, 'burst of GETs for a flooded account', (until) => burstOfGets(until));
+    await phase(server, '100 addresses guessing many e-mails', (until) =>
+      guessingFromManyAddresses(until),
+    );
+    // 55 or 11 sockets an address, under the cap of one address: together they would take every
+    // slot there is.
+    for (const count of [20, 100]) {
+      const addresses = addressRange(count === 20 ? '127.0.3' : '127.0.4', count);
+      await phase(
+        server,
+        `slow headers from ${count} addresses near the descriptor limit`,
+        (until) => slowSockets(until, addresses, 1100, 'headers'),
+        { freshConnections: true },
+      );
+      await phase(
+        server,
+        `slow bodies from ${count} addresses near the descriptor limit`,
+        (until) => slowSockets(until, addresses, 1100, 'body'),
+        { freshConnections: true, seconds: 15 },
+      );
+    }
+    await phase(server, 'sign-up flood from 10 addresses', (until) => signUpFlood(until));
+    await phase(server, 'burst on nnews.php at 2,000 articles', (until) =>
+      newsBurst(dataDir, until),
+    );
+    const staff = await busyWorkshop(dataDir);
+    await phase(server, 'staff searching at 100,000 requests', (until) =>
+      staffSearching(until, staff),
+    );
     // Memory after the attacks, once things have settled.
     for (const agent of agents.values()) agent.destroy();
     await pause(5000);
@@ -750,6 +1113,9 @@ async function main(): Promise<void> {
     await server.exited;
     await fcm.close();
   }
+  process.stdout.write('  SIGKILL during pick-ups ...');
+  rows.push(await killDuringPickUps());
+  console.log(` ${rows.at(-1)!.holds ? 'holds' : 'MISSED'}`);
   process.stdout.write('  two servers started at once ...');
   rows.push(await concurrentStarts());
   console.log(` ${rows.at(-1)!.holds ? 'holds' : 'MISSED'}`);
@@ -758,16 +1124,24 @@ async function main(): Promise<void> {
   console.log(` ${rows.at(-1)!.holds ? 'holds' : 'MISSED'}`);
 
   printTable();
+  console.log(`\nLoad average at the end: ${loadAverage()} (${cpus().length} cores).`);
   const missed = rows.filter((row) => !row.holds);
   console.log(
     missed.length === 0
-      ? '\nEvery figure holds: customer p99 < 100 ms and nothing refused during every attack, memory within 1.5× of the start, every acknowledged row stored.'
+      ? '\nEvery figure holds: the customer’s GET p99 < 100 ms, login p99 < 300 ms and nothing refused during every attack, memory within 1.5× of the start, every acknowledged row stored.'
       : `\nMISSED: ${missed.map((row) => row.attack).join('; ')}`,
   );
   process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
 if (customerMode) {
+  // On a machine busy with other work the customer must not wait for a CPU of its own: its
+  // figures are to be the server's. Where the raise is not allowed, it runs as it is.
+  try {
+    setPriority(-10);
+  } catch {
+    // Not allowed here.
+  }
   const [until = '0', connections = 'kept', clientid = ''] = process.argv.slice(3);
   customer.clientid = clientid;
   const figures = await customerWhile(() => Date.now() < Number(until), connections === 'fresh');

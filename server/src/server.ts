@@ -7,6 +7,7 @@ import { Hono } from 'hono';
 import { AccountLimits } from './front-door/account-limits';
 import { accountRecoveryRoutes } from './account/recovery-routes';
 import { accountRoutes } from './account/account-routes';
+import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
 import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
@@ -26,12 +27,15 @@ import {
   type LimitSettings,
 } from './front-door/limits';
 import { parsePublicUrl } from './front-door/public-address';
-import { capConnectionsPerAddress } from './front-door/connections';
+import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
+import { StorageCheck } from './store/storage-check';
 import { serveStatic } from './front-door/static-files';
 
 export interface WorkshopServerOptions {
+  /** Free bytes on the data folder's disk below which it counts as full; default 8 MiB. */
+  storageReserveBytes?: number;
   /** 0 = any free port; default from env PORT or 8100. */
   port?: number;
   /** Default '127.0.0.1'. */
@@ -142,6 +146,7 @@ interface AppOptions {
   trustProxy: number;
   limits: LimitSettings;
   mailOutbox: MailOutbox;
+  storage: StorageCheck;
 }
 
 /** The routes of the framework; the front door answers the hottest ones itself. */
@@ -168,6 +173,7 @@ function buildApp(
       bodyLimitBytes: options.bodyLimitBytes,
       outbox: options.mailOutbox,
       limits,
+      storage: options.storage,
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
@@ -204,7 +210,13 @@ function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): Fro
   for (const [method, path, route] of serviceRequestAnswers(db, options.bodyLimitBytes, limits)) {
     door.route(method, path, route);
   }
+  for (const [method, path, gate] of earlyRefusals(limits)) door.gate(method, path, gate);
   return door;
+}
+
+/** Whether an address the server listens on is reached from this machine alone. */
+function isLoopback(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
 
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
@@ -271,6 +283,7 @@ export async function startWorkshopServer(
       trustProxy,
       limits,
       mailOutbox,
+      storage: new StorageCheck(dataDir, options.storageReserveBytes),
     };
     const accountLimits = new AccountLimits(limits);
     const app = buildApp(db, staffConsole, accountLimits, appOptions);
@@ -291,12 +304,25 @@ export async function startWorkshopServer(
     );
     // A socket that neither sends nor reads (a client that stopped reading its answer).
     listening.setTimeout(timeouts.request);
-    listening.maxConnections = Math.min(limits.maxConnections, defaultMaxConnections());
     // Behind a proxy every connection comes from the proxy, which keeps its own caps.
-    if (trustProxy === 0) capConnectionsPerAddress(listening, limits.connectionsPerAddress);
+    new ConnectionSlots(listening, {
+      cap: Math.min(limits.maxConnections, defaultMaxConnections()),
+      perAddress: trustProxy === 0 ? limits.connectionsPerAddress : 0,
+      underPressure: {
+        headers: Math.min(timeouts.headers, pressureTimes.headers),
+        request: Math.min(timeouts.request, pressureTimes.request),
+        keepAlive: Math.min(timeouts.keepAlive, pressureTimes.keepAlive),
+      },
+    });
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    if (trustProxy > 0 && !isLoopback(address.address)) {
+      log(
+        `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
+          'proxy reach this port, or anyone can name any client address and scheme',
+      );
+    }
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();

@@ -16,6 +16,8 @@ interface ListStateProps {
   placeholder: PlaceholderShape;
   /** What an empty answer shows instead of the plain line. */
   empty?: ComponentChildren;
+  /** What a failure says instead of the plain line, when its cause is known. */
+  failure?: string;
   children?: ComponentChildren;
 }
 
@@ -23,7 +25,7 @@ interface ListStateProps {
  * A list screen's three states around its list: a light placeholder while the first answer is
  * awaited, a line for an empty answer, and the failure with "Try again".
  */
-export function ListState({ load, count, placeholder, empty, children }: ListStateProps) {
+export function ListState({ load, count, placeholder, empty, failure, children }: ListStateProps) {
   // After "Try again" the focus would fall back to the page: keep it in this place instead.
   const retried = useRef(false);
   const status = load.status.value;
@@ -31,6 +33,7 @@ export function ListState({ load, count, placeholder, empty, children }: ListSta
   if (status === 'failed') {
     return (
       <ListFailure
+        text={failure ?? failedListText}
         focus={retried.current}
         onRetry={() => {
           retried.current = true;
@@ -72,14 +75,22 @@ function ListPlaceholder({ shape, focus }: { shape: PlaceholderShape; focus: boo
   );
 }
 
-function ListFailure({ onRetry, focus }: { onRetry: () => void; focus: boolean }) {
+function ListFailure({
+  text,
+  onRetry,
+  focus,
+}: {
+  text: string;
+  onRetry: () => void;
+  focus: boolean;
+}) {
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (focus) button.current?.focus();
   }, [focus]);
   return (
     <div class="list-failed" role="alert">
-      <p>{failedListText}</p>
+      <p>{text}</p>
       <button type="button" class="button button-outline list-retry" ref={button} onClick={onRetry}>
         Try again
       </button>

@@ -278,6 +278,12 @@ test('waiting, failing with "Try again", and a request that is not found', async
   await page.screenshot({ path: 'screenshots/request-failed.png', animations: 'disabled' });
   expect(await seriousAppFindings(page)).toEqual([]);
   await screen.getByRole('button', { name: 'Try again' }).click();
+  // Told to wait: the failure says for how long, not that the connection was lost.
+  await (await held.next()).fulfill({ status: 429, headers: { 'Retry-After': '300' }, body: '' });
+  await expect(screen.getByText('Too many attempts. Please try again in 5 minutes')).toBeVisible();
+  await expect(screen.getByText('Could not load, check your connection')).toHaveCount(0);
+  await page.screenshot({ path: 'screenshots/request-limited.png', animations: 'disabled' });
+  await screen.getByRole('button', { name: 'Try again' }).click();
   await (
     await held.next()
   ).fulfill(json(reply('unknown', undefined, 'We could not find this request.')));

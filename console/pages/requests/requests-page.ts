@@ -34,6 +34,9 @@ export class RequestsPage {
   private readonly disposers: (() => void)[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private listRun = 0;
+  /** The pages of the last load asked for: a refresh made while it is on its way asks for the
+   * same page, not for the one it is leaving. */
+  private wanted: readonly PageStart[] = newest;
 
   constructor(private readonly app: ConsoleApp) {
     // New requests and changes made elsewhere show at once.
@@ -80,9 +83,10 @@ export class RequestsPage {
     void this.load(this.pages.value.slice(0, -1));
   }
 
-  /** Shows the last of `pages` (by default the page shown now, afresh). */
-  async load(pages = this.pages.value): Promise<void> {
+  /** Shows the last of `pages` (by default the page shown or on its way, afresh). */
+  async load(pages = this.wanted): Promise<void> {
     const run = ++this.listRun;
+    this.wanted = pages;
     const query = new URLSearchParams();
     if (this.kind.value !== '') query.set('kind', this.kind.value);
     if (this.status.value !== '') query.set('status', this.status.value);

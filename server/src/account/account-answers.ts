@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
-import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import { errorAnswer, jsonAnswer, jsonTextAnswer } from '../front-door/answers';
 import { requestOrigin } from '../front-door/client-address';
+import { HashingBusy } from '../front-door/hash-queue';
 import type { Verdict } from '../front-door/rate-limit';
 import {
   parseBody,
@@ -35,22 +36,28 @@ export const retryHeader = (verdict: { retryAfterSeconds: number }) => ({
   'retry-after': String(verdict.retryAfterSeconds),
 });
 
+/** The account answers' own refusal, as JSON text. */
+export const limitedText = (seconds: number): string =>
+  JSON.stringify([
+    { status: 'limited', message: `Too many attempts. Please try again in ${seconds} seconds.` },
+  ]);
+
 /** The account answers' own refusal: the app treats any status but "ok" as "not accepted". */
 export const limited = (verdict: Verdict & { ok: false }): Response =>
-  jsonAnswer(
-    [
-      {
-        status: 'limited',
-        message: `Too many attempts. Please try again in ${verdict.retryAfterSeconds} seconds.`,
-      },
-    ],
-    200,
-    retryHeader(verdict),
-  );
+  jsonTextAnswer(limitedText(verdict.retryAfterSeconds), 200, retryHeader(verdict));
 
 /** The GETs and the request POSTs have no refusal of their own: a failure status is theirs. */
 export const tooMany = (verdict: Verdict & { ok: false }): Response =>
   errorAnswer(429, 'too many requests', retryHeader(verdict));
+
+/**
+ * The account routes' answer to an error: a password check that would wait too long for its
+ * turn is the "limited" refusal, with the seconds to wait; anything else is the server's.
+ */
+export function busyHashing(error: Error): Response {
+  if (!(error instanceof HashingBusy)) throw error;
+  return limited({ ok: false, retryAfterSeconds: error.retryAfterSeconds });
+}
 
 export const refusal = (status: string, message: string): Response =>
   jsonAnswer([{ status, message }]);

@@ -7,7 +7,14 @@ import { CustomerStore, customerKeyOf, isUniqueViolation } from '../store/custom
 import type { TopicMembership } from '../push/topic-membership';
 import type { Db } from '../store/db';
 import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
-import { accountReply, addressOf, limited, readAccountBody, refusal } from './account-answers';
+import {
+  accountReply,
+  addressOf,
+  busyHashing,
+  limited,
+  readAccountBody,
+  refusal,
+} from './account-answers';
 
 //  POST                               body                                       answer
 //  ostrel_client_login.php            email, password, token                     AccountReply
@@ -50,6 +57,7 @@ export function accountRoutes(
     if (token !== null) topics?.join(token);
   };
   const routes = new Hono();
+  routes.onError(busyHashing);
 
   routes.post('/ostrel_client_login.php', async (c) => {
     const body = await readAccountBody(c, loginShape, bodyLimitBytes);
@@ -62,7 +70,10 @@ export function accountRoutes(
     const customer = customers.byEmail(email);
     // Checked against a decoy when nobody matches: the answer and its timing say nothing about
     // whether the e-mail is registered.
-    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
+    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash), {
+      address,
+      subject: key,
+    });
     if (customer === undefined || !matches) {
       limits.loginFailed(address, key);
       return refusal('error', 'Wrong e-mail or password.');
@@ -76,7 +87,8 @@ export function accountRoutes(
   routes.post('/ostrel_client_signup.php', async (c) => {
     const body = await readAccountBody(c, signupShape, bodyLimitBytes);
     if (!body.ok) return body.answer;
-    const allowed = limits.signup(addressOf(c));
+    const address = addressOf(c);
+    const allowed = limits.signup(address);
     if (!allowed.ok) return limited(allowed);
     const { name, mobile, password, id_no, token } = body.value;
     if (name.trim() === '' || body.value.email.trim() === '' || password === '') {
@@ -95,7 +107,7 @@ export function accountRoutes(
       email_key: key,
       mobile,
       id_no,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, { address, subject: key }),
       token,
       created_at: new Date().toISOString(),
     };
@@ -146,7 +158,8 @@ export function accountRoutes(
       refusal('exists', 'Another account already uses this e-mail.');
     const holder = customers.byEmail(email);
     if (holder !== undefined && holder.clientid !== customer.clientid) return emailTaken();
-    const passwordHash = password === '' ? null : await hashPassword(password);
+    const asker = { address: addressOf(c), subject: customer.clientid };
+    const passwordHash = password === '' ? null : await hashPassword(password, asker);
     try {
       customers.updateProfile({
         clientid: customer.clientid,

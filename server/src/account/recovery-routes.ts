@@ -1,13 +1,21 @@
 import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
-import { jsonAnswer } from '../front-door/answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { fieldCaps, isLongEnoughPassword, minPasswordLength } from '../front-door/text-rules';
 import type { MailOutbox } from '../mail/mail-outbox';
 import { CustomerStore, customerKeyOf } from '../store/customers';
 import type { Db } from '../store/db';
+import type { StorageCheck } from '../store/storage-check';
 import { decoyHash, hashPassword, verifyPassword } from '../store/passwords';
 import { newResetCode, PasswordResets } from '../store/password-resets';
-import { accountReply, addressOf, limited, readAccountBody, refusal } from './account-answers';
+import {
+  accountReply,
+  addressOf,
+  busyHashing,
+  limited,
+  readAccountBody,
+  refusal,
+} from './account-answers';
 
 //  POST                               body                       answer
 //  ostrel_password_reset_request.php  email                      status, delivery (the same
@@ -35,6 +43,12 @@ function resetMail(name: string, code: string): string {
   ].join('\n');
 }
 
+/** Nothing could be stored: a moment of patience, not a lost code. */
+const cannotStore = (): Response =>
+  errorAnswer(503, 'the workshop cannot take this request just now; try again in a minute', {
+    'retry-after': '60',
+  });
+
 export const resetMailSubject = 'Your Ostrel Autoservice password reset code';
 
 export interface RecoveryOptions {
@@ -42,6 +56,8 @@ export interface RecoveryOptions {
   outbox: MailOutbox;
   /** The account routes' limits, shared with them. */
   limits: AccountLimits;
+  /** Whether the data folder has room for a new code. */
+  storage: StorageCheck;
 }
 
 /**
@@ -56,26 +72,37 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     readAccountBody(c, shape, options.bodyLimitBytes, recoveryCaps);
 
   const routes = new Hono();
+  routes.onError(busyHashing);
 
   routes.post('/ostrel_password_reset_request.php', async (c) => {
     const body = await readBody(c, resetRequestShape);
     if (!body.ok) return body.answer;
     const { email } = body.value;
     if (email.trim() === '') return refusal('error', 'An e-mail address is required.');
-    const allowed = limits.resetCode(addressOf(c), customerKeyOf(email));
+    const asker = { address: addressOf(c), subject: customerKeyOf(email) };
+    const allowed = limits.resetCode(asker.address, asker.subject);
     if (!allowed.ok) return limited(allowed);
     const customer = customers.activeByEmail(email);
     const code = newResetCode();
-    const codeHash = await resets.hash(code);
+    const codeHash = await resets.hash(code, asker);
+    // A disk too full to keep a code is said alike for every address, known or not.
+    if (!options.storage.hasRoom()) return cannotStore();
     if (customer !== undefined) {
-      resets.issue(customer.clientid, codeHash);
-      options.outbox.post({
-        recipient: customer.email,
-        subject: resetMailSubject,
-        body: resetMail(customer.name, code),
-        keptBody: resetMail(customer.name, '******'),
-        kind: 'password-reset',
-      });
+      try {
+        db.transaction(() => {
+          resets.issue(customer.clientid, codeHash);
+          options.outbox.post({
+            recipient: customer.email,
+            subject: resetMailSubject,
+            body: resetMail(customer.name, code),
+            keptBody: resetMail(customer.name, '******'),
+            kind: 'password-reset',
+          });
+        })();
+      } catch (error) {
+        if (options.storage.failed(error)) return cannotStore();
+        throw error;
+      }
     }
     // Where the code goes is the server's, not the address's: "desk" when no mail server is set
     // up, and the workshop reads the code out on the phone.
@@ -94,15 +121,19 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
         `Kindly choose a password of at least ${minPasswordLength} characters.`,
       );
     }
-    const allowed = limits.resetTry(addressOf(c), customerKeyOf(email));
+    const asker = { address: addressOf(c), subject: customerKeyOf(email) };
+    const allowed = limits.resetTry(asker.address, asker.subject);
     if (!allowed.ok) return limited(allowed);
     const customer = customers.activeByEmail(email);
     const wellFormed = /^[0-9]{6}$/u.test(code);
-    const redeemed = await resets.redeem(wellFormed ? customer?.clientid : undefined, code);
+    // The new password is hashed before the code is spent: when hashing is too busy to take it,
+    // the customer's code still works.
+    const passwordHash = await hashPassword(password, asker);
+    const redeemed = await resets.redeem(wellFormed ? customer?.clientid : undefined, code, asker);
     if (customer === undefined || !redeemed) {
       return refusal('error', 'The code is wrong or has expired.');
     }
-    const changed = customers.setPassword(customer.clientid, await hashPassword(password));
+    const changed = customers.setPassword(customer.clientid, passwordHash);
     if (!changed) return refusal('error', 'The code is wrong or has expired.');
     resets.spendAll(customer.clientid);
     return accountReply(customer);
@@ -112,10 +143,14 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     const body = await readBody(c, deleteShape);
     if (!body.ok) return body.answer;
     const { clientid, password } = body.value;
-    const allowed = limits.deletion(addressOf(c), clientid ?? '');
+    const address = addressOf(c);
+    const allowed = limits.deletion(address, clientid ?? '');
     if (!allowed.ok) return limited(allowed);
     const customer = clientid === null ? undefined : customers.activeByClientid(clientid);
-    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash));
+    const matches = await verifyPassword(password, customer?.password_hash ?? (await decoyHash), {
+      address,
+      subject: clientid ?? '',
+    });
     if (customer === undefined || !matches) return refusal('error', 'Wrong password.');
     const erased = customers.erase(customer, new Date().toISOString());
     if (!erased) return refusal('error', 'Wrong password.');

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import { HashingBusy } from '../front-door/hash-queue';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
@@ -25,6 +26,13 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.notFound(() => errorAnswer(404, 'not found'));
   api.onError((error) => {
     if (error instanceof InputError) return errorAnswer(400, error.message);
+    // A password check that would wait too long for its turn: the sign-in's own refusal.
+    if (error instanceof HashingBusy) {
+      const seconds = String(error.retryAfterSeconds);
+      return errorAnswer(429, `too many attempts; try again in ${seconds} s`, {
+        'retry-after': seconds,
+      });
+    }
     if (error instanceof EditConflict) {
       return jsonAnswer({ error: error.message, current: error.current }, 409);
     }

@@ -41,7 +41,10 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const key = staffEmailKey(email) ?? email.toLowerCase();
     const verdict = deps.limiter.login(address, key);
     if (!verdict.ok) return tooManyAttempts(verdict.retryAfterSeconds);
-    const member = password === '' ? undefined : await deps.staff.verify(email, password);
+    const member =
+      password === ''
+        ? undefined
+        : await deps.staff.verify(email, password, { address, subject: key });
     if (member === undefined) {
       deps.limiter.loginFailed(address, key);
       const named = deps.staff.findByEmail(email);
@@ -100,7 +103,10 @@ export function sessionRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     if (weak !== undefined) return refused(weak);
     checking.add(member.staffid);
     const result = await deps.staff
-      .changePassword(member.staffid, current, next, c.get('session').tokenHash)
+      .changePassword(member.staffid, current, next, c.get('session').tokenHash, {
+        address: requestOrigin(c.req.raw).address,
+        subject: limitKey[0],
+      })
       .finally(() => checking.delete(member.staffid));
     if (!result.ok) {
       if ('wrongCurrent' in result) deps.limiter.loginFailed(...limitKey);

@@ -7,7 +7,7 @@ import {
   compressBytes,
   type Encoding,
 } from '../front-door/compression';
-import type { DirectAnswer } from '../front-door/front-door';
+import { withEveryAnswersHeaders, type DirectAnswer } from '../front-door/front-door';
 import type { Db } from '../store/db';
 
 /**
@@ -74,7 +74,11 @@ class PreparedAnswer {
     ];
     const encoding = form === 'br' || form === 'gzip' ? ['content-encoding', form] : [];
     const headers = [...notModified, ...encoding, 'content-length', String(body.byteLength)];
-    return { headers, body, notModified };
+    return {
+      headers: withEveryAnswersHeaders(headers),
+      body,
+      notModified: withEveryAnswersHeaders(notModified),
+    };
   }
 }
 
@@ -91,11 +95,12 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * Answers kept per key: past this many bytes in all (the articles of a large workshop, each
  * with its related news) the least recently used go first.
  */
-const keptBytes = 32 * 1024 * 1024;
+const keptBytes = 8 * 1024 * 1024;
 
-/** What an answer takes of the budget: its bytes, and at least what keeping any answer costs,
- * so that many tiny ones (every id someone makes up) cannot grow the map without bound. */
-const weight = (answer: PreparedAnswer): number => Math.max(answer.size, 1024);
+/** What an answer takes of the budget: its bytes and about as much again for its compressed
+ * variants, and at least what keeping any answer costs, so that many tiny ones (every id someone
+ * makes up) cannot grow the map without bound. */
+const weight = (answer: PreparedAnswer): number => Math.max(2 * answer.size, 1024);
 
 /** How stale a change made through another connection may show: a moment, not a request. */
 const otherConnectionsCheckMs = 200;
@@ -110,6 +115,7 @@ const otherConnectionsCheckMs = 200;
  */
 export class ContentCache {
   private readonly prepared = new Map<string, PreparedAnswer>();
+  private readonly derivedValues = new Map<string, unknown>();
   private bytes = 0;
   private readonly dataVersion: () => unknown;
   private seenVersion: unknown;
@@ -125,7 +131,15 @@ export class ContentCache {
   /** Drops every prepared answer. */
   changed(): void {
     this.prepared.clear();
+    this.derivedValues.clear();
     this.bytes = 0;
+  }
+
+  /** A value made from the content (the ids of the articles), kept until the content changes. */
+  derived<T>(key: string, build: () => T): T {
+    this.noticeOtherConnections();
+    if (!this.derivedValues.has(key)) this.derivedValues.set(key, build());
+    return this.derivedValues.get(key) as T;
   }
 
   /**
@@ -137,22 +151,26 @@ export class ContentCache {
     const prepared = this.get(key, build);
     const variant = prepared.variant(request.headers['accept-encoding']);
     if (matches(request.headers['if-none-match'], prepared.etag)) {
-      return { status: 304, headers: variant.notModified };
+      return { status: 304, headers: variant.notModified, secured: true };
     }
-    return { status: 200, headers: variant.headers, body: variant.body };
+    return { status: 200, headers: variant.headers, body: variant.body, secured: true };
+  }
+
+  /** Drops everything when another connection changed the database; asked at most every so
+   * often, since asking costs as much as a twentieth of the request. */
+  private noticeOtherConnections(): void {
+    const now = performance.now();
+    if (now - this.checkedAt < otherConnectionsCheckMs) return;
+    this.checkedAt = now;
+    const version = this.dataVersion();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.changed();
+    }
   }
 
   private get(key: string, build: () => string): PreparedAnswer {
-    // Asked at most every so often: asking costs as much as a twentieth of the request.
-    const now = performance.now();
-    if (now - this.checkedAt >= otherConnectionsCheckMs) {
-      this.checkedAt = now;
-      const version = this.dataVersion();
-      if (version !== this.seenVersion) {
-        this.seenVersion = version;
-        this.changed();
-      }
-    }
+    this.noticeOtherConnections();
     let prepared = this.prepared.get(key);
     if (prepared !== undefined) {
       // Re-inserted: the Map's order is then the order of use.

@@ -22,11 +22,21 @@ import { pictureName } from '../store/seed';
 /** Articles in a related list: what a reader looks through next, whatever the workshop keeps. */
 export const relatedShown = 20;
 
-/** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. */
+/** Identifiers arrive as query text ("7" for the number 7); anything else matches nothing. The
+ * first value of `key` counts, as a browser's URLSearchParams reads it. */
 function parseId(query: string, key: string): number | undefined {
-  const value = new URLSearchParams(query).get(key)?.trim();
-  if (value === undefined || !/^\d{1,15}$/.test(value)) return undefined;
-  return Number(value);
+  for (const part of query.split('&')) {
+    const mark = part.indexOf('=');
+    if ((mark === -1 ? part : part.slice(0, mark)) !== key) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice(mark + 1).replace(/\+/g, ' ')).trim();
+    } catch {
+      return undefined;
+    }
+    return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+  }
+  return undefined;
 }
 
 const tooMany = (retryAfterSeconds: number) =>
@@ -65,13 +75,17 @@ export function contentAnswers(
       const allowed = limits.article(client.address);
       if (!allowed.ok) return tooMany(allowed.retryAfterSeconds);
       const id = parseId(query, 'id');
-      const article = id === undefined ? undefined : content.publishedArticle(id);
+      const known = cache.derived('article ids', () => new Set(content.articleIds()));
       // Every id that names no article gets the one answer kept for them all.
-      if (article === undefined) return cache.answer('no article', () => '[]', request);
+      if (id === undefined || !known.has(id))
+        return cache.answer('no article', () => '[]', request);
       const origin = publicUrl();
       return cache.answer(
-        `${name} ${article.autoid} ${origin}`,
-        () => newsList(origin, rows(article)),
+        `${name} ${id} ${origin}`,
+        () => {
+          const article = content.publishedArticle(id);
+          return article === undefined ? '[]' : newsList(origin, rows(article));
+        },
         request,
       );
     };

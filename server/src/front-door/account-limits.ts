@@ -60,6 +60,20 @@ export class AccountLimits {
     this.loginPerPair.succeed(pairKey(address, emailKey));
   }
 
+  /**
+   * Whether an address has any login, sign-up or look-up left, without taking one: asked by the
+   * front door, so that a flood's refusals cost no body read and no framework.
+   */
+  peek(kind: 'login' | 'signup' | 'lookup', address: string): Verdict {
+    const limiter =
+      kind === 'login'
+        ? this.loginPerAddress
+        : kind === 'signup'
+          ? this.signupPerAddress
+          : this.lookupsPerAddress;
+    return limiter.peek(address);
+  }
+
   signup(address: string): Verdict {
     return this.signupPerAddress.take(address);
   }

@@ -27,15 +27,30 @@ export const compressibleExtensions: readonly string[] = [
 /** The suffix of a precompressed file of each encoding. */
 export const encodingSuffix: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
 
+const bothEncodings: readonly Encoding[] = ['br', 'gzip'];
+const chosen = new Map<string, Encoding | 'none'>();
+
 /**
  * The best of `offered` (in order of preference) that an Accept-Encoding header accepts, by its
  * q values: "gzip;q=0" refuses gzip, "*" stands for every encoding not named.
  */
 export function chooseEncoding(
   acceptEncoding: string | null | undefined,
-  offered: readonly Encoding[] = ['br', 'gzip'],
+  offered: readonly Encoding[] = bothEncodings,
 ): Encoding | undefined {
   if (!acceptEncoding) return undefined;
+  // Clients send one of a few headers, again and again: each is read once.
+  const usual = offered === bothEncodings ? chosen.get(acceptEncoding) : undefined;
+  if (usual !== undefined) return usual === 'none' ? undefined : usual;
+  const encoding = readAcceptEncoding(acceptEncoding, offered);
+  if (offered === bothEncodings && chosen.size < 64) chosen.set(acceptEncoding, encoding ?? 'none');
+  return encoding;
+}
+
+function readAcceptEncoding(
+  acceptEncoding: string,
+  offered: readonly Encoding[],
+): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());

@@ -64,6 +64,19 @@ export interface DirectAnswer {
   status: number;
   headers: readonly string[];
   body?: Uint8Array | string;
+  /** The headers already hold those of every answer (`withEveryAnswersHeaders`). */
+  secured?: boolean;
+}
+
+/**
+ * `headers` with those every answer carries (but CORS and HSTS, which depend on the request),
+ * for answers prepared once: the front door then adds nothing to them.
+ */
+export function withEveryAnswersHeaders(headers: readonly string[]): string[] {
+  const all = [...headers, ...everyAnswer];
+  if (!headers.includes('vary')) all.push('vary', 'Origin');
+  all.push('content-security-policy', defaultPolicy);
+  return all;
 }
 
 /** A route answered by the front door; `query` is the text after "?", as sent. */
@@ -72,6 +85,12 @@ export type DirectRoute = (
   client: RequestOrigin,
   query: string,
 ) => DirectAnswer | Promise<DirectAnswer>;
+
+/**
+ * A check of a framework route that the front door makes first: an answer refuses the request
+ * at once (a rate an address has used up), undefined lets it through.
+ */
+export type Gate = (client: RequestOrigin) => DirectAnswer | undefined;
 
 /** A JSON answer of the direct routes, with its length. */
 export function directJson(status: number, text: string, headers: readonly string[] = []) {
@@ -122,6 +141,7 @@ function logLine(arrival: { method: string; started: number }, path: string, sta
 
 export class FrontDoor {
   private readonly direct = new Map<string, DirectRoute>();
+  private readonly gates = new Map<string, Gate>();
   private readonly corsOrigins: ReadonlySet<string>;
   private allowedHosts: Set<string> | undefined;
 
@@ -132,6 +152,11 @@ export class FrontDoor {
   /** Answers `method` `path` here; a GET route answers HEAD as well, without the body. */
   route(method: 'GET' | 'POST', path: string, route: DirectRoute): void {
     this.direct.set(`${method} ${path}`, route);
+  }
+
+  /** Checks a framework route's requests here first. */
+  gate(method: 'GET' | 'POST', path: string, gate: Gate): void {
+    this.gates.set(`${method} ${path}`, gate);
   }
 
   /** Takes a request in: answered here, or handed to `framework`. */
@@ -158,7 +183,13 @@ export class FrontDoor {
       this.write(request, response, { status: 204, headers: [] }, path, arrival);
       return;
     }
-    const route = this.direct.get(`${method === 'HEAD' ? 'GET' : method} ${path}`);
+    const key = `${method === 'HEAD' ? 'GET' : method} ${path}`;
+    const route = this.direct.get(key);
+    const refused = route === undefined ? this.gates.get(key)?.(client) : undefined;
+    if (refused !== undefined) {
+      this.write(request, response, refused, path, arrival);
+      return;
+    }
     if (route === undefined) {
       // The framework answers HEAD as a GET whose headers never reach the client; Node leaves
       // out the body of an answer to a HEAD by itself, so it is asked the GET.
@@ -198,15 +229,16 @@ export class FrontDoor {
     if (this.options.logRequests) this.options.log(logLine(arrival, path, answer.status));
     // The client went away meanwhile; there is no one to answer.
     if (response.destroyed || response.headersSent) return;
-    const headers = [...answer.headers, ...everyAnswer];
-    if (!answer.headers.includes('vary')) headers.push('vary', 'Origin');
-    headers.push('content-security-policy', defaultPolicy);
+    let headers =
+      answer.secured === true ? answer.headers : withEveryAnswersHeaders(answer.headers);
     const origin = request.headers.origin;
-    if (origin !== undefined && this.corsOrigins.has(origin) && !path.startsWith('/console')) {
-      headers.push(...corsHeaders(origin));
+    const cors =
+      origin !== undefined && this.corsOrigins.has(origin) && !path.startsWith('/console');
+    const secure = arrival.client?.secure === true;
+    if (cors || secure) {
+      headers = [...headers, ...(cors ? corsHeaders(origin) : []), ...(secure ? hsts : [])];
     }
-    if (arrival.client?.secure === true) headers.push(...hsts);
-    response.writeHead(answer.status, headers);
+    response.writeHead(answer.status, headers as string[]);
     response.end(answer.body);
   }
 }

@@ -79,23 +79,36 @@ export class RateLimiter {
     this.perMs = rate.count / (rate.perSeconds * 1000);
   }
 
+  /** Whether `key` may act now, without taking anything. */
+  peek(key: string): Verdict {
+    const tokens = this.tokensOf(key, this.now());
+    return tokens < 1 ? this.refusal(tokens) : allowed;
+  }
+
   /** Takes one action for `key` when the bucket allows it. */
   take(key: string): Verdict {
     const now = this.now();
-    const bucket = this.buckets.get(key);
-    const tokens =
-      bucket === undefined
-        ? this.rate.count
-        : Math.min(this.rate.count, bucket.tokens + (now - bucket.at) * this.perMs);
+    const tokens = this.tokensOf(key, now);
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
-      return {
-        ok: false,
-        retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)),
-      };
+      return this.refusal(tokens);
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return allowed;
+  }
+
+  private tokensOf(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    return bucket === undefined
+      ? this.rate.count
+      : Math.min(this.rate.count, bucket.tokens + (now - bucket.at) * this.perMs);
+  }
+
+  private refusal(tokens: number): Verdict {
+    return {
+      ok: false,
+      retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)),
+    };
   }
 }
 

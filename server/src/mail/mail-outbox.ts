@@ -20,6 +20,7 @@ export class MailOutbox {
   private readonly insert;
   private readonly markSent;
   private readonly markFailed;
+  private readonly stillThere;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
@@ -37,6 +38,9 @@ export class MailOutbox {
     this.markFailed = db.prepare<[string, number]>(
       `UPDATE mail_outbox SET status = 'failed', error = ? WHERE id = ?`,
     );
+    this.stillThere = db.prepare<[number], { id: number }>(
+      'SELECT id FROM mail_outbox WHERE id = ?',
+    );
   }
 
   /** Whether mails go out at all; without a mail server they wait here for staff to read out. */
@@ -46,7 +50,8 @@ export class MailOutbox {
 
   /**
    * Records the mail and sends it in the background: the caller answers at once, so that how
-   * long the mail server takes says nothing to whoever made the request.
+   * long the mail server takes says nothing to whoever made the request. Posted inside a
+   * transaction, the mail goes only once that has committed: one rolled back sends nothing.
    */
   post(mail: OutboxMail): void {
     const row = this.insert.run(
@@ -69,6 +74,9 @@ export class MailOutbox {
   }
 
   private async deliver(mailer: Mailer, id: number, mail: OutboxMail): Promise<void> {
+    // The turn after the caller's, when its transaction has committed or been undone.
+    await new Promise((next) => setImmediate(next));
+    if (this.stillThere.get(id) === undefined) return;
     try {
       await mailer.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
       this.record(() => this.markSent.run(mail.keptBody, id));

@@ -19,6 +19,13 @@ const serviceRequestShape = {
 /** The same request from the same customer within this time is a second press, stored once. */
 export const duplicateWindowMs = 60_000;
 
+/**
+ * A second press is looked for among the customer's newest requests, this many: all of them
+ * within the minute while a customer may send ten in ten minutes (RATE_SERVICE_REQUEST, a burst
+ * of ten and one a minute after it), and each look reads no more than these from one index.
+ */
+const pressesLooked = 20;
+
 /** What became of a pick-up or quote request: its number, or why it was refused. */
 export type StoreOutcome =
   | { readonly ok: true; readonly requestid: number }
@@ -103,10 +110,12 @@ export class ServiceRequests {
     this.knownCustomer = db.prepare<[string], { clientid: string }>(
       'SELECT clientid FROM customers WHERE clientid = ? AND deleted_at IS NULL',
     );
+    // The customer's newest requests, from the index alone: a second press is among them.
     this.sameRequestSince = db.prepare<[string, string, string], { requestid: number }>(
-      `SELECT requestid FROM service_requests
-       WHERE clientid = ? AND request_key = ? AND created_at >= ?
-       ORDER BY created_at DESC LIMIT 1`,
+      `SELECT requestid FROM (
+         SELECT requestid, created_at, request_key FROM service_requests
+         WHERE clientid = ? ORDER BY requestid DESC LIMIT ${pressesLooked}
+       ) WHERE request_key = ? AND created_at >= ? LIMIT 1`,
     );
     this.insertRequest = db.prepare(
       `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,

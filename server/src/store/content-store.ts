@@ -128,6 +128,11 @@ export class ContentStore {
     return this.tipLineList.all(tipId);
   }
 
+  /** The ids of every article. */
+  articleIds(): number[] {
+    return this.db.prepare<[], number>('SELECT autoid FROM news').pluck().all();
+  }
+
   /** An article as the app reads it. */
   publishedArticle(autoid: number): NewsRow | undefined {
     return this.newsById.get(autoid);

@@ -319,6 +319,15 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (topic, token)
   ) WITHOUT ROWID;
   `,
+  // A customer's requests by one index that holds what a second press is checked against: the
+  // newest are read from it alone, and a new request adds to its end (the index by request key
+  // added to a random place of it, and its pages were written back again and again).
+  `
+  CREATE INDEX service_requests_of_client ON service_requests
+    (clientid, requestid, created_at, request_key);
+  DROP INDEX service_requests_by_client;
+  DROP INDEX service_requests_by_key;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */
@@ -352,14 +361,28 @@ function checkWritable(dataDir: string): void {
 
 /** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  let db: Db;
   try {
     mkdirSync(dataDir, { recursive: true });
     checkWritable(dataDir);
-    db = new Database(join(dataDir, 'workshop.sqlite'));
   } catch (error) {
     throw new DataFolderError(dataDir, error);
   }
+  // A server that starts while another is making the same fresh file its own may find it
+  // locked in a way no wait covers (while the other turns on WAL, say): it tries again a moment
+  // later, as often as the other may reasonably take.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return openOnce(dataDir);
+    } catch (error) {
+      const busy = error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
+      if (!busy || attempt >= 10) throw new DataFolderError(dataDir, error);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.min(50 * attempt, 500));
+    }
+  }
+}
+
+function openOnce(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
   try {
     // First of all: another server starting on the same folder may hold a lock right now, and
     // every statement below must wait for it rather than fail.
@@ -375,7 +398,7 @@ export function openDatabase(dataDir: string): Db {
     return db;
   } catch (error) {
     db.close();
-    throw new DataFolderError(dataDir, error);
+    throw error;
   }
 }
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import type { Asker } from '../front-door/hash-queue';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 /** How long a code may be used after it was issued. */
@@ -50,8 +51,8 @@ export class PasswordResets {
   }
 
   /** The hash to keep for a new code. Hashed for unknown addresses too, so both take as long. */
-  hash(code: string): Promise<string> {
-    return hashPassword(code);
+  hash(code: string, asker?: Asker): Promise<string> {
+    return hashPassword(code, asker);
   }
 
   /** Keeps a new code for the customer; earlier codes stop working. */
@@ -69,13 +70,18 @@ export class PasswordResets {
    * tries before comparing, so requests sent side by side cannot share a try. Without a
    * customer or a live code the check runs against a decoy, taking as long.
    */
-  async redeem(clientid: string | undefined, code: string, now = Date.now()): Promise<boolean> {
+  async redeem(
+    clientid: string | undefined,
+    code: string,
+    asker?: Asker,
+    now = Date.now(),
+  ): Promise<boolean> {
     const row = clientid === undefined ? undefined : this.latest.get(clientid);
     const live =
       row !== undefined &&
       row.expires_at > now &&
       this.takeTry.run(row.id, resetCodeAttempts).changes === 1;
-    const matches = await verifyPassword(code, live ? row.code_hash : await decoyHash);
+    const matches = await verifyPassword(code, live ? row.code_hash : await decoyHash, asker);
     if (!live || !matches) return false;
     // Two requests with the same code may both get here; only one spends it.
     return this.use.run(new Date(now).toISOString(), row.id).changes === 1;

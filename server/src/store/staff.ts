@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import type { Asker } from '../front-door/hash-queue';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 
 export type StaffRole = 'owner' | 'staff';
@@ -151,9 +152,9 @@ export class StaffStore {
   }
 
   /** The member whose e-mail and password these are; as slow for a stranger as for a member. */
-  async verify(email: string, password: string): Promise<StaffMember | undefined> {
+  async verify(email: string, password: string, asker?: Asker): Promise<StaffMember | undefined> {
     const row = this.byKey.get(staffEmailKey(email) ?? '');
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash));
+    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyHash), asker);
     return row !== undefined && matches ? member(row) : undefined;
   }
 
@@ -166,9 +167,10 @@ export class StaffStore {
     current: string,
     next: string,
     keepSessionHash: string,
+    asker?: Asker,
   ): Promise<StaffResult<StaffMember> | { ok: false; error: string; wrongCurrent: true }> {
     const row = this.byId.get(staffid);
-    if (row === undefined || !(await verifyPassword(current, row.password_hash))) {
+    if (row === undefined || !(await verifyPassword(current, row.password_hash, asker))) {
       return { ok: false, error: 'the current password is wrong', wrongCurrent: true };
     }
     if (Array.from(next).length < staffPasswordMinLength) {
@@ -180,7 +182,7 @@ export class StaffStore {
     if (next === current) {
       return { ok: false, error: 'the new password must differ from the current one' };
     }
-    const hash = await hashPassword(next);
+    const hash = await hashPassword(next, asker);
     this.db.transaction(() => {
       this.setPassword.run(hash, 0, staffid);
       this.dropOtherSessions.run(staffid, keepSessionHash);

@@ -8,7 +8,7 @@ import type { FormRecord } from '../../ui/inputs';
 import { ListLoad } from '../../ui/list-load';
 import type { NavParams } from '../../ui/page';
 import { Sending } from '../../ui/sending';
-import { limitedMessage } from '../shared/account-notices';
+import { limitedMessage, limitedText } from '../shared/account-notices';
 import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 
@@ -98,6 +98,8 @@ export class RequestPage extends ScreenModel {
   readonly messageStatus = signal<string | undefined>(undefined);
   /** The customer has asked to replace an answer already given. */
   readonly changing = signal(false);
+  /** Why the request could not be loaded, when it is more than a lost connection. */
+  readonly loadFailure = signal<string | undefined>(undefined);
   readonly answering = new Sending();
   readonly messaging = new Sending();
 
@@ -131,7 +133,9 @@ export class RequestPage extends ScreenModel {
     this.load = new ListLoad(
       (onShown) =>
         this.requestDetail((outcome) => {
-          // A failure, or a request to wait, leaves "Try again".
+          // A failure, or a request to wait, leaves "Try again"; a wait says how long.
+          this.loadFailure.value =
+            outcome.kind === 'limited' ? limitedText(outcome.retryAfterSeconds) : undefined;
           if (outcome.kind !== 'failed' && outcome.kind !== 'limited') onShown(outcome);
         }),
       (outcome) => this.showOutcome(outcome),

@@ -32,6 +32,7 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
         count={view ? 1 : 0}
         placeholder="rows"
         empty={<Missing text={model.missing.value ?? ''} />}
+        failure={model.loadFailure.value}
       >
         {view && (
           <>

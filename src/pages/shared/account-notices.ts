@@ -12,13 +12,18 @@ export function tryAgainIn(seconds: number): string {
   return `in ${count(Math.ceil(minutes / 60), 'hour')}`;
 }
 
-/** The notice for a server that asked to wait, with how long where it said. */
-export function limitedMessage(retryAfterSeconds: number | undefined): string {
+/** What a server that asked to wait means, with how long where it said, as plain text. */
+export function limitedText(retryAfterSeconds: number | undefined): string {
   const when =
     retryAfterSeconds === undefined
       ? 'Please wait a few minutes and try again'
       : `Please try again ${tryAgainIn(retryAfterSeconds)}`;
-  return `<div>Too many attempts. ${when}</div>`;
+  return `Too many attempts. ${when}`;
+}
+
+/** The notice for a server that asked to wait. */
+export function limitedMessage(retryAfterSeconds: number | undefined): string {
+  return `<div>${limitedText(retryAfterSeconds)}</div>`;
 }
 
 /** The notices of the operations that must always say how they ended. */

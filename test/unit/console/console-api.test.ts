@@ -1,6 +1,7 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FcmSender } from '../../../server/src/push/fcm-sender';
+import { RequestInbox } from '../../../server/src/requests/request-inbox';
 import { StaffStore } from '../../../server/src/store/staff';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
 import {
@@ -400,6 +401,62 @@ describe('requests inbox', () => {
     expect([await found('Wanjiru'), await found('0733111'), await found('KDA 421Q')]).toEqual([
       0, 0, 1,
     ]);
+  });
+
+  it('searches by index: no search reads the requests or customers one by one, whatever it finds', async () => {
+    const s = await start();
+    const addCustomer = s.db.prepare(
+      `INSERT INTO customers (clientid, name, email, email_key, mobile, id_no, password_hash,
+         created_at) VALUES (?, ?, ?, ?, ?, '12345678', 'none', '2025-01-01T00:00:00.000Z')`,
+    );
+    const addRequest = s.db.prepare(
+      `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+         car_year, car_reg, location, created_at, status)
+       VALUES (?, 'pickup', '{}', 'Toyota', 'Fielder', '2014', ?, 'Westlands', ?, 'New')`,
+    );
+    s.db.transaction(() => {
+      for (let n = 0; n < 400; n += 1) {
+        const email = `mteja${n}@example.co.ke`;
+        addCustomer.run(`c${n}`, `Mteja Jina${n}`, email, email, `07${String(n).padStart(8, '9')}`);
+      }
+      for (let n = 0; n < 4000; n += 1) {
+        addRequest.run(`c${n % 400}`, `K${n % 7 ? 'C' : 'D'}${n} ${n % 10}Z`, '2025-01-02');
+      }
+    })();
+    // Every statement the inbox runs, with what it was given.
+    const ran: { sql: string; values: unknown[] }[] = [];
+    const prepare = s.db.prepare.bind(s.db);
+    vi.spyOn(s.db, 'prepare').mockImplementation((sql: string) => {
+      const statement = prepare(sql);
+      for (const method of ['all', 'get', 'iterate'] as const) {
+        const run = statement[method].bind(statement) as (...values: unknown[]) => unknown;
+        Object.assign(statement, {
+          [method]: (...values: unknown[]) => {
+            ran.push({ sql, values });
+            return run(...values);
+          },
+        });
+      }
+      return statement;
+    });
+    const inbox = new RequestInbox(s.db);
+    const scansOf = (search: string) => {
+      ran.length = 0;
+      const found = inbox.list({ search }).requests.length;
+      const scans = ran
+        .flatMap(({ sql, values }) =>
+          prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...values),
+        )
+        .map(({ detail }) => detail)
+        .filter((detail) => /^SCAN (r|c|service_requests|customers)\b/.test(detail));
+      return { found, scans };
+    };
+    expect.soft(scansOf('Jina217')).toEqual({ found: 10, scans: [] });
+    expect.soft(scansOf('mteja38@example')).toEqual({ found: 10, scans: [] });
+    expect.soft(scansOf('0799999217')).toEqual({ found: 10, scans: [] });
+    expect.soft(scansOf('KD2107 7')).toEqual({ found: 1, scans: [] });
+    expect.soft(scansOf('kd21077z')).toEqual({ found: 1, scans: [] });
+    expect.soft(scansOf('nobody at all')).toEqual({ found: 0, scans: [] });
   });
 
   it('tells an open stream of a new request at once', async () => {

@@ -126,19 +126,31 @@ describe('opening a request', () => {
   });
 
   it.each([
-    ['a failure status', { status: 500, body: '[]' }],
-    ['a request to wait', { body: reply('limited', undefined, 'Wait') }],
+    ['a failure status', { status: 500, body: '[]' }, undefined],
+    [
+      'a request to wait',
+      { body: reply('limited', undefined, 'Wait') },
+      'Too many attempts. Please wait a few minutes and try again',
+    ],
+    [
+      'a 429 with Retry-After',
+      { status: 429, body: '', headers: { 'Retry-After': '120' } },
+      'Too many attempts. Please try again in 2 minutes',
+    ],
     [
       'an unreadable view',
       { body: reply('ok', wireView({ estimate: wireEstimate({ vat: null }) })) },
+      undefined,
     ],
-  ])('%s leaves "Try again", which asks once more', async (_, answer) => {
+  ])('%s leaves "Try again", which asks once more', async (_, answer, failure) => {
     server.respond(answer);
     const page = await openRequest();
     expect(page.load.status.value).toBe('failed');
+    expect(page.loadFailure.value).toBe(failure);
     answering();
     page.load.retry();
     await until(() => expect(page.view.value).toBeDefined());
+    expect(page.loadFailure.value).toBeUndefined();
     expect(requestsTo(server, detailPath)).toHaveLength(2);
   });
 

@@ -7,6 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../../server/src/store/passwords';
+import { RequestInbox } from '../../../server/src/requests/request-inbox';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import {
   account,
@@ -262,6 +263,51 @@ describe('rate limits in the answers the protocol has', () => {
     expect(statusOf(await guess('203.0.113.20', 'long rains 2025'))).toBe('ok');
   });
 
+  it('shares password checks fairly: a crowd of guessers is refused at once past a second of work, and a quiet address goes first', async () => {
+    const s = await start({ trustProxy: 1 });
+    await signUp(s);
+    // Thirty addresses that have been guessing a while, now with four guesses each in flight,
+    // each at an e-mail of its own.
+    const guess = (n: number) =>
+      postFrom(`198.51.100.${n % 30}`, account.login, {
+        email: `someone${n}@example.com`,
+        password: 'password?',
+        token: null,
+      });
+    await Promise.all(Array.from({ length: 60 }, (_, n) => guess(n)));
+    let checkedBeforeCustomer: number | undefined;
+    let checked = 0;
+    const crowd = Array.from({ length: 120 }, (_, n) =>
+      guess(n).then((answer) => {
+        if (statusOf(answer) === 'error') checked += 1;
+        return answer;
+      }),
+    );
+    // Once the first of them has been checked, all of them are waiting at the server.
+    await Promise.race(crowd);
+    // Addresses no other test uses: what an address asked of late counts against it.
+    const customer = postFrom('203.0.113.120', account.login, {
+      email: 'amina@example.co.ke',
+      password: 'long rains 2025',
+      token: null,
+    }).then((answer) => {
+      checkedBeforeCustomer = checked;
+      return answer;
+    });
+    const newcomer = postFrom('203.0.113.121', account.signup, signupBody({ email: 'b@ex.co.ke' }));
+    const answers = await Promise.all(crowd);
+    expect(statusOf(await customer)).toBe('ok');
+    expect(statusOf(await newcomer)).toBe('ok');
+    // Behind no more than the few checks that were running or next when it came.
+    expect(checkedBeforeCustomer).toBeLessThanOrEqual(8);
+    const refused = answers.filter((answer) => statusOf(answer) === 'limited');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((answer) => Number(answer.headers['retry-after']) >= 1)).toBe(true);
+    expect(answers.every((answer) => ['error', 'limited'].includes(String(statusOf(answer))))).toBe(
+      true,
+    );
+  });
+
   it('limits sign-ups and profile updates per address', async () => {
     const s = await start({
       trustProxy: 1,
@@ -332,6 +378,16 @@ describe('rate limits in the answers the protocol has', () => {
       200, 429,
     ]);
   });
+
+  it.each([
+    ['beyond loopback', '0.0.0.0', true],
+    ['on loopback', '127.0.0.1', false],
+  ])('says at start when it trusts a proxy and listens %s', async (_, host, warned) => {
+    const s = await start({ host, trustProxy: 1 });
+    const warning = s.logLines.filter((line) => /^TRUST_PROXY is set/.test(line));
+    expect(warning).toHaveLength(warned ? 1 : 0);
+    if (warned) expect(warning[0]).toContain('let only the proxy reach this port');
+  });
 });
 
 describe('My Requests and duplicate presses', () => {
@@ -375,6 +431,35 @@ describe('My Requests and duplicate presses', () => {
     const later = await s.post(account.pickUp, serviceBody(clientid));
     expect(later.json).not.toEqual(first.json);
     expect(countRows(s, 'service_requests')).toBe(5);
+  });
+
+  it('stores requests sent together in one go: each once, a second press as the first, none answered that was not stored', async () => {
+    const s = await start({ limits: { serviceRequestsPerClient: { count: 100, perSeconds: 60 } } });
+    const clientid = await signUp(s);
+    const together = await Promise.all([
+      ...Array.from({ length: 20 }, (_, n) =>
+        s.post(account.pickUp, serviceBody(clientid, { location: `Stop ${n}` })),
+      ),
+      s.post(account.pickUp, serviceBody(clientid, { location: 'Stop 3' })),
+    ]);
+    const ids = together.map((answer) => (answer.json as { requestid: number }[])[0]?.requestid);
+    expect(new Set(ids.slice(0, 20)).size).toBe(20);
+    expect(ids[20]).toBe(ids[3]);
+    expect(countRows(s, 'service_requests')).toBe(20);
+    // The plates of requests written together are found like any other.
+    const inbox = new RequestInbox(s.db);
+    expect(inbox.list({ search: 'kca123a' }).requests).toHaveLength(20);
+
+    // A write the database refuses takes every request of its turn with it, and is answered so.
+    s.db.pragma('query_only = ON');
+    const refused = await Promise.all(
+      [1, 2, 3].map((n) =>
+        s.post(account.pickUp, serviceBody(clientid, { location: `Later ${n}` })),
+      ),
+    );
+    s.db.pragma('query_only = OFF');
+    expect(refused.map((answer) => answer.status)).toEqual([500, 500, 500]);
+    expect(countRows(s, 'service_requests')).toBe(20);
   });
 });
 
@@ -491,6 +576,51 @@ describe('connections', () => {
     expect(raw.received()).toMatch(/^HTTP\/1\.1 400 /);
     await until(() => expect(s.logLines).toContainEqual(expect.stringMatching(/^POST \S+ 400 /)));
     expect(s.logLines.join('\n')).not.toMatch(/error|500/);
+  });
+
+  it.each([account.login, account.pickUp])(
+    'answers a body that stalls at %s with a 408 before it closes the connection',
+    async (path) => {
+      // The socket falls silent before Node's own check of whole requests comes round.
+      const s = await start({ timeouts: { headers: 1000, request: 1000 } });
+      const raw = rawSocket(s.url);
+      raw.socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{"email":`,
+      );
+      await raw.closed;
+      expect(raw.received()).toMatch(/^HTTP\/1\.1 408 /);
+    },
+  );
+
+  it('makes room for a new customer by closing the slowest sockets that hold every slot', async () => {
+    const s = await start({ limits: { maxConnections: 24 } });
+    // Twenty-four sockets from twelve addresses, each sending its headers a byte at a time.
+    const slow = Array.from({ length: 24 }, (_, n) => rawSocket(s.url, `127.0.1.${n % 12}`));
+    await Promise.all(
+      slow.map(
+        (raw) =>
+          new Promise<void>((resolve) =>
+            raw.socket.once('connect', () => {
+              raw.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127');
+              resolve();
+            }),
+          ),
+      ),
+    );
+    // A customer with a connection of its own for each request, as a phone just woken.
+    for (let n = 0; n < 5; n += 1) {
+      const customer = rawSocket(s.url, '127.0.2.1');
+      customer.socket.write(
+        'GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+      await customer.closed;
+      expect(customer.received()).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    // The oldest of the slow ones gave up its slot (one was enough: each customer connection
+    // closes after its answer).
+    await slow[0]?.closed;
+    expect(slow.filter((raw) => raw.socket.destroyed).length).toBeGreaterThanOrEqual(1);
+    for (const raw of slow) raw.socket.destroy();
   });
 
   it('closes a socket whose headers do not come in time', async () => {

@@ -121,6 +121,40 @@ describe('password reset by e-mailed code', () => {
     expect(guess.json).toEqual(refused);
   });
 
+  it.each<[string, Parameters<typeof startTestServer>[0], (s: TestServer) => void]>([
+    [
+      'the database can take no page more',
+      {},
+      (s) => {
+        // As a disk that filled up: the outbox's pages are full and no new one can be had.
+        s.db.pragma(`max_page_count = ${Number(s.db.pragma('page_count', { simple: true }))}`);
+        const fill = s.db.prepare(
+          `INSERT INTO mail_outbox (recipient, subject, body, kind, status, created_at)
+           VALUES ('x', 'x', hex(randomblob(?)), 'x', 'not sent', 'x')`,
+        );
+        for (const size of [500, 50, 1]) {
+          try {
+            for (;;) fill.run(size);
+          } catch {
+            // Full for rows of this size; smaller ones fill what is left.
+          }
+        }
+      },
+    ],
+    ['the disk has no room beyond its reserve', { storageReserveBytes: 2 ** 60 }, () => undefined],
+  ])('answers known and unknown addresses alike when %s', async (_, options, fillUp) => {
+    server = await startTestServer(options);
+    await signUp(server);
+    fillUp(server);
+    const known = await server.post(recovery.request, { email });
+    const unknown = await server.post(recovery.request, { email: 'nobody@example.co.ke' });
+    expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
+    expect(known.status).toBe(503);
+    expect(known.headers.get('retry-after')).toBe('60');
+    // Nothing half done: no code kept without its mail.
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM password_resets').get()).toEqual({ n: 0 });
+  });
+
   it('without a mail server keeps the code readable for staff, and it still works', async () => {
     server = await startTestServer();
     await signUp(server);

@@ -1,0 +1,52 @@
+import { signal } from '@preact/signals';
+import { describe, expect, it } from 'vitest';
+import type { ConsoleApp } from '../../../console/app/console-app';
+import type { ApiResult } from '../../../console/app/api';
+import { RequestsPage } from '../../../console/pages/requests/requests-page';
+
+/** A console whose list answers wait until the test lets each of them go. */
+function consoleWithHeldLists() {
+  const asked: { path: string; answer: (older: number | null) => void }[] = [];
+  const app = {
+    inboxChange: signal<unknown>(undefined),
+    newCount: signal(0),
+    api: {
+      get: (path: string) =>
+        new Promise<ApiResult<unknown>>((resolve) => {
+          asked.push({
+            path,
+            answer: (older) =>
+              resolve({ ok: true, value: { requests: [{ requestid: 1 }], older, newCount: 0 } }),
+          });
+        }),
+    },
+  };
+  return { app: app as unknown as ConsoleApp, asked, inboxChange: app.inboxChange };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the inbox pages', () => {
+  it('a live refresh while a new filter loads asks for the filter’s newest page, not the page left', async () => {
+    const { app, asked, inboxChange } = consoleWithHeldLists();
+    const page = new RequestsPage(app);
+    asked.shift()!.answer(40);
+    await flush();
+    page.showOlder();
+    asked.shift()!.answer(null);
+    await flush();
+    expect(page.pages.value.at(-1)).toMatchObject({ before: 40, offset: 1 });
+
+    page.setFilter(() => (page.status.value = 'New'));
+    // Another console's change arrives before the filter's answer.
+    inboxChange.value = { requestid: 9 };
+    expect(asked.map((request) => request.path)).toEqual([
+      '/requests?status=New',
+      '/requests?status=New',
+    ]);
+    asked.forEach((request) => request.answer(null));
+    await flush();
+    expect(page.pages.value).toEqual([{ before: undefined, offset: 0 }]);
+    page.close();
+  });
+});
