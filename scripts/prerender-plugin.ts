@@ -1,6 +1,7 @@
-// Writes the first screens into the built index.html: the markup of Login and of the Home frame
-// of a stored customer travel in a tiny inline script inside #app, which holds early taps and
-// writes the right one in place before the first paint (src/ui/first-screen-scripts.ts). The screens are rendered by the
+// Writes the first screens into the built index.html: a tiny inline script in the head picks one
+// and asks for its largest picture, and the markup of Login and of the Home frame of a stored
+// customer travel in another inside #app, which holds early taps and writes the chosen one in
+// place before the first paint (src/ui/first-screen-scripts.ts). The screens are rendered by the
 // app's own views, built a second time for Node into a scratch folder with the same settings, so
 // that picture addresses and markup are exactly those the app then takes over.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,10 @@ const entry = 'src/prerender.tsx';
 const splash =
   /\s*<div id="splash"[^>]*>(?:(?!<\/div>)[\s\S])*<\/div>(?:(?!<\/div>)[\s\S])*<\/div>/;
 const appRoot = '<div id="app"></div>';
+// The first script comes right after the viewport is set, before the style sheet: the picture it
+// asks for is fetched while the style sheet is parsed, and any copy chosen by its sizes is the
+// one for the screen's real width.
+const viewport = /<meta name="viewport"[^>]*>/;
 // The app's own style sheet, which the build links from the head.
 const styleSheet = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/;
 // The app's start script and the module preloads the build puts beside it.
@@ -74,8 +79,12 @@ export function prerender(): Plugin {
         // The staff console, the build's other page, has no first screens to prerender.
         if (ctx.path !== '/index.html') return html;
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
-        const { script } = await renderScreens(config);
-        checkAddresses(script, new Set(Object.keys(ctx.bundle ?? {})));
+        const { headScript, appScript } = await renderScreens(config);
+        checkAddresses(headScript + appScript, new Set(Object.keys(ctx.bundle ?? {})));
+        const head = viewport.exec(html)?.[0];
+        if (head === undefined) throw new Error('index.html sets no viewport');
+        // The prerendered screen is the first frame in a browser and the native splash covers
+        // the start on a phone: the page's own splash frame would only be painted over.
         // The app's script tags follow the screen, which is then parsed first; the browser's
         // look-ahead fetches them from the start all the same, but at low priority, after what
         // the first paint needs: its pictures.
@@ -85,22 +94,21 @@ export function prerender(): Plugin {
         if (!modules.some((tag) => tag.includes('<script'))) {
           throw new Error('index.html has no start script');
         }
-        // The style sheet goes into the page itself: a linked one would hold the screen's script
-        // until it has arrived, and the screen's markup would be parsed only then, not while the
-        // style sheet is on its way.
+        // The style sheet goes into the page itself: a linked one would hold the second script
+        // until it has arrived, and the screen's markup would be parsed only then, not while it
+        // is on its way.
         const sheet = styleSheet.exec(html);
         const css = sheet?.[1] === undefined ? undefined : ctx.bundle?.[sheet[1]];
         if (!sheet || css?.type !== 'asset' || typeof css.source !== 'string') {
           throw new Error('index.html links no style sheet of the build');
         }
         if (css.source.includes('</style')) throw new Error(`${sheet[1]} cannot be inlined`);
-        // The prerendered screen is the first frame in a browser and the native splash covers
-        // the start on a phone: the page's own splash frame would only be painted over.
         return html
           .replace(sheet[0], () => `<style>${String(css.source)}</style>`)
           .replace(moduleTags, '')
           .replace(splash, '')
-          .replace(appRoot, `<div id="app"><script>${script}</script></div>${modules.join('')}`);
+          .replace(head, `${head}<script>${headScript}</script>`)
+          .replace(appRoot, `<div id="app"><script>${appScript}</script></div>${modules.join('')}`);
       },
     },
   };

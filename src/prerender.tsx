@@ -9,14 +9,16 @@ import { checkSettings } from './app/settings';
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { MapsService } from './platform/maps';
-import { firstScreenScript } from './ui/first-screen-scripts';
+import { HomePage } from './pages/home/home-page';
+import { firstScreenChoice, firstScreenScript, type EarlyLink } from './ui/first-screen-scripts';
 import type { FirstScreen } from './ui/prerendered';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
 
 export interface PrerenderedScreens {
-  /** The inline script that holds early taps and writes the first screen into #app. */
-  readonly script: string;
+  /** The inline scripts in the head and in #app (src/ui/first-screen-scripts.ts). */
+  readonly headScript: string;
+  readonly appScript: string;
 }
 
 const emptyStore = {
@@ -63,14 +65,27 @@ async function renderFirstScreen(page: FirstScreen) {
   }
   const { app, ctx } = await createAppModule(check.settings, inertPlatform);
   app.nav.setRoot(page);
-  if (app.nav.pages.peek()[0]?.model.peek() === undefined) {
-    throw new Error(`${page} is not in the start bundle`);
-  }
-  return renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
+  const model = app.nav.pages.peek()[0]?.model.peek();
+  if (model === undefined) throw new Error(`${page} is not in the start bundle`);
+  const markup = await renderToStringAsync(<MyAppView app={app} overlay={ctx.overlay} />);
+  return { markup, model };
 }
 
 export async function prerenderScreens(): Promise<PrerenderedScreens> {
   const login = await renderFirstScreen('LoginPage');
   const home = await renderFirstScreen('HomePage');
-  return { script: firstScreenScript({ LoginPage: login, HomePage: home }) };
+  if (!(home.model instanceof HomePage)) throw new Error('HomePage is not a Home screen');
+  const firstSlide = home.model.slides[0];
+  if (firstSlide === undefined) throw new Error('Home has no slides');
+  // Home's largest picture, its first slide, is asked for beside the style sheets: in the written
+  // markup it would be found only once the page's script has run. Login's is found at once, and
+  // in the copy the written markup picks for the screen's real width.
+  const links: Record<FirstScreen, EarlyLink[]> = {
+    LoginPage: [],
+    HomePage: [{ rel: 'preload', as: 'image', href: firstSlide.src, fetchpriority: 'high' }],
+  };
+  return {
+    headScript: firstScreenChoice(links),
+    appScript: firstScreenScript({ LoginPage: login.markup, HomePage: home.markup }),
+  };
 }

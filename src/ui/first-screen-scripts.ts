@@ -1,21 +1,45 @@
 import type { FirstScreen } from './prerendered';
 
 // The page's side of the prerendered first screens (see prerendered.ts for the app's side): the
-// inline script that the build writes into #app of index.html. Only the build imports this
-// module.
+// two inline scripts that the build writes into index.html. Only the build imports this module.
+// Both run before the first paint, and must stay tiny and free of the app's code.
+
+/** A `<link>` the page adds by itself, by its attributes (rel, as, href, imagesrcset ...). */
+export type EarlyLink = Readonly<Record<string, string>>;
 
 /**
- * The inline script inside #app. It runs before the first paint, and must stay tiny and free of
- * the app's code:
- * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
- *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ * The first script, in the head right after the viewport is set and before the style sheet:
  * - it tells which first screen the app will show: Home for a customer stored in the browser
  *   (the key is where the Preferences plugin keeps `name` there), else Login. On a phone the
  *   store is native and the native splash covers the start, so Login is shown there. The app
  *   makes the same choice from the same key once it runs;
- * - it writes that screen's markup in its own place, where the browser parses it as the page's
- *   own, pictures and all, in the copies for the screen's real width. The other screen stays a
- *   string: nothing of it is parsed or fetched;
+ * - it asks at once, at high priority, for what that screen shows largest where the written
+ *   markup would find it only later (`links`, by screen): while the style sheet is parsed, not
+ *   after it.
+ */
+export function firstScreenChoice(links: Record<FirstScreen, EarlyLink[]>): string {
+  return `(function () {
+  var d = document, w = window, c = w.Capacitor, name = null;
+  try {
+    if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
+  } catch (e) {}
+  var first = name !== null && name !== '' ? 'HomePage' : 'LoginPage';
+  w.__firstScreen = first;
+  var links = ${JSON.stringify(links)};
+  links[first].forEach(function (attributes) {
+    var link = d.createElement('link');
+    for (var key in attributes) link.setAttribute(key, attributes[key]);
+    d.head.appendChild(link);
+  });
+})();`;
+}
+
+/**
+ * The second script, inside #app:
+ * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
+ *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ * - it writes the chosen screen's markup in its own place, where the browser parses it as the
+ *   page's own. The other screen stays a string: nothing of it is parsed or fetched;
  * - it notes when the first frame with that screen in it has been drawn (`drawn`): a frame
  *   callback runs just before its frame is drawn, so a task that sees the note comes after it.
  */
@@ -23,7 +47,7 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
   // As a JSON text with every "<" escaped, no markup can end the script early.
   const markup = JSON.stringify(screens).replace(/</g, '\\u003c');
   return `(function () {
-  var d = document, w = window, held = [], c = w.Capacitor, name = null;
+  var d = document, w = window, held = [];
   function hold(event) {
     if (event.type === 'submit') {
       event.preventDefault();
@@ -38,11 +62,8 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
   }
   d.addEventListener('click', hold, true);
   d.addEventListener('submit', hold, true);
-  try {
-    if (!(c && c.isNativePlatform && c.isNativePlatform())) name = localStorage.getItem('CapacitorStorage.name');
-  } catch (e) {}
   var early = {
-    first: name !== null && name !== '' ? 'HomePage' : 'LoginPage',
+    first: w.__firstScreen === 'HomePage' ? 'HomePage' : 'LoginPage',
     drawn: false,
     stop: function () {
       d.removeEventListener('click', hold, true);

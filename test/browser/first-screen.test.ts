@@ -93,8 +93,10 @@ test('a stored customer sees the Home frame before the app runs, never the login
     { nameKey: storageKey('name'), emailKey: storageKey('email') },
   );
   const loginPictures: string[] = [];
+  const firstSlide: string[] = [];
   page.on('request', (request) => {
     if (/\/assets\/sign-/.test(request.url())) loginPictures.push(request.url());
+    if (request.url().endsWith('/slide1.jpg')) firstSlide.push(request.url());
   });
   const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
@@ -117,8 +119,10 @@ test('a stored customer sees the Home frame before the app runs, never the login
   await pressBack(page);
   await expect(topScreen(page).locator('.swiper-initialized')).toBeVisible();
   expect(await page.evaluate(() => (window as { loginSeen?: boolean }).loginSeen)).toBeUndefined();
-  // Nothing of the login out of sight was fetched either.
+  // Nothing of the login out of sight was fetched either, and the first slide, asked for early,
+  // only once.
   expect(loginPictures).toEqual([]);
+  expect(firstSlide).toHaveLength(1);
 });
 
 /**
