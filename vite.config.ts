@@ -10,8 +10,8 @@ import { prerender } from './scripts/prerender-plugin.ts';
 import { compressAbove, compressibleExtensions } from './server/src/front-door/compression.ts';
 
 /**
- * Marks the start bundle, the chunks it imports (the view library among them) and the Home
- * slider's engine for Chromium-based web views as code that runs at once in full, so that they
+ * Marks the start bundle and the chunks it imports (the view library among them) for
+ * Chromium-based web views as code that runs at once in full, so that they
  * compile it beside the download instead of function by function on first call, in the middle of
  * the take-over. Added last, after minification, which would drop the comment.
  */
@@ -27,11 +27,7 @@ function compileHints(): Plugin {
         const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
         const atStart = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((c) => c.imports));
         for (const chunk of chunks) {
-          const wanted =
-            chunk.isEntry ||
-            atStart.has(chunk.fileName) ||
-            chunk.facadeModuleId?.endsWith('/src/ui/slider-engine.ts');
-          if (!wanted) continue;
+          if (!chunk.isEntry && !atStart.has(chunk.fileName)) continue;
           chunk.code = hint + chunk.code;
           // The added line shifts every mapping down by one.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;

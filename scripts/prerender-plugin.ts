@@ -43,6 +43,8 @@ async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens
         outDir,
         emptyOutDir: true,
         target: 'node20',
+        // Minified: the slider's engine is written into the page as this build has it.
+        minify: true,
         // The same limit as the app's own build, so that a picture is inlined in both or neither.
         assetsInlineLimit: config.build.assetsInlineLimit,
         rolldownOptions: { output: { entryFileNames: 'prerender.mjs' } },

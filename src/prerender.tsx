@@ -10,7 +10,12 @@ import type { AppLifecycle } from './platform/app-lifecycle';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { MapsService } from './platform/maps';
 import { HomePage } from './pages/home/home-page';
-import { firstScreenChoice, firstScreenScript, type EarlyLink } from './ui/first-screen-scripts';
+import {
+  firstScreenChoice,
+  firstScreenScript,
+  sliderStartScript,
+  type EarlyLink,
+} from './ui/first-screen-scripts';
 import type { FirstScreen } from './ui/prerendered';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -86,6 +91,9 @@ export async function prerenderScreens(): Promise<PrerenderedScreens> {
   };
   return {
     headScript: firstScreenChoice(links),
-    appScript: firstScreenScript({ LoginPage: login.markup, HomePage: home.markup }),
+    appScript: firstScreenScript({
+      LoginPage: login.markup,
+      HomePage: home.markup + sliderStartScript(),
+    }),
   };
 }

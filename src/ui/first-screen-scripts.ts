@@ -1,7 +1,9 @@
 import type { FirstScreen } from './prerendered';
+import { sliderTiming, startSlider } from './slider-engine';
+import { startMarks } from './start-marks';
 
 // The page's side of the prerendered first screens (see prerendered.ts for the app's side): the
-// two inline scripts that the build writes into index.html. Only the build imports this module.
+// inline scripts that the build writes into index.html. Only the build imports this module.
 // Both run before the first paint, and must stay tiny and free of the app's code.
 
 /** A `<link>` the page adds by itself, by its attributes (rel, as, href, imagesrcset ...). */
@@ -82,4 +84,22 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
   }
   requestAnimationFrame(frame);
 })();`;
+}
+
+/**
+ * The last script of Home's written markup: it sets the slider going as soon as its markup is
+ * parsed, with the very engine the app then adopts as it runs (slider-engine.ts), so that the
+ * pictures change and follow the finger from the first paint on, not from the take-over on.
+ * It removes itself first, leaving the markup as the app renders it.
+ */
+export function sliderStartScript(): string {
+  const engine = String(startSlider);
+  // Written into the page inside a script element, which the first "</script" would end.
+  if (/<\/script/i.test(engine)) throw new Error('the slider engine cannot be written inline');
+  const options = JSON.stringify({ ...sliderTiming, readyMark: startMarks.slider });
+  return `<script>(function () {
+  var script = document.currentScript, root = script.parentNode.querySelector('.slider');
+  script.remove();
+  if (root) (${engine})(root, ${options});
+})();</script>`;
 }

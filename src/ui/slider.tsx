@@ -1,14 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PauseIcon, PlayIcon } from './icons';
-// The library's styles come with the app's own, not with the library: the first screen's style
-// sheets hold them anyway, and the slider is then set up without waiting for a style sheet.
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './slider.css';
-import type { Swiper } from './slider-engine';
-import { loadedSliderEngine, loadSliderEngine, type SliderEngine } from './slider-loader';
-import { markStart, startMarks } from './start-marks';
+import { runningSlider, sliderTiming, startSlider, type SliderControl } from './slider-engine';
+import { startMarks } from './start-marks';
 
 export interface Slide {
   readonly src: string;
@@ -26,21 +21,6 @@ interface SliderProps {
   /** Pause between changes and length of each animated change, in ms. */
   delayMs?: number;
   speedMs?: number;
-}
-
-/**
- * Autoplay runs while the screen's model says so and the slider is laid out. Beneath another
- * screen it is not: a change begun there waits for a transition that never runs, and the
- * library then starts no further change, ever. So the timer stops while hidden, a change caught
- * half-way is finished at once, and the timer starts afresh when the slider shows again.
- */
-function syncAutoplay(instance: Swiper, wanted: boolean): void {
-  const autoplay = instance.autoplay;
-  if (wanted && autoplay.running) return;
-  if (!wanted && autoplay.running) autoplay.stop();
-  // The library waits for the wrapper's own transitionend: hand it the one that never came.
-  if (instance.animating) instance.wrapperEl.dispatchEvent(new Event('transitionend'));
-  if (wanted) autoplay.start();
 }
 
 const reducedMotion = '(prefers-reduced-motion: reduce)';
@@ -66,95 +46,77 @@ function usePaused(): [boolean, (paused: boolean) => void] {
 /**
  * A picture slider with a pager: changes by itself, wraps round and follows the finger. A
  * control pauses and restarts the changes; under reduced motion they do not start by themselves.
+ * The engine moves the markup rendered here; on a first screen written into the page it is
+ * already running when the view takes the markup over, and is adopted as it runs.
  */
-export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 }: SliderProps) {
+export function Slider({
+  slides,
+  running,
+  label,
+  delayMs = sliderTiming.delayMs,
+  speedMs = sliderTiming.speedMs,
+}: SliderProps) {
   const root = useRef<HTMLDivElement>(null);
-  const pager = useRef<HTMLDivElement>(null);
-  const swiper = useRef<Swiper | null>(null);
+  const control = useRef<SliderControl | null>(null);
   const laidOut = useRef(true);
   const [paused, setPaused] = usePaused();
-  // Read by the library's callbacks, which outlive a render.
+  // Read by the observer's callback, which outlives a render.
   const pausedNow = useRef(paused);
   pausedNow.current = paused;
   const wanted = () => running.peek() && !pausedNow.current && laidOut.current;
-  // The pictures after the first are fetched once the slider is live, when they can be shown:
-  // until then the line is left to the first picture and the rest of the screen.
-  const [live, setLive] = useState(false);
 
-  // The screen does not wait for the slider: its first picture stands as a still until the
-  // library is set up, in a task of its own once the work in hand (the take-over of the first
-  // screen) is done, or at the first touch if that comes sooner. Not at the browser's next idle
-  // period: while a page loads it may grant none for a tenth of a second and more.
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    let instance: Swiper | undefined;
+    const slider =
+      runningSlider(element) ??
+      startSlider(element, { delayMs, speedMs, readyMark: startMarks.slider });
+    control.current = slider;
     let observer: IntersectionObserver | undefined;
-    let unmounted = false;
-    const build = ({ createSwiper }: SliderEngine) => {
-      if (unmounted || instance) return;
-      const made = createSwiper(element, pager.current, { delayMs, speedMs });
-      instance = made;
-      swiper.current = made;
-      setLive(true);
-      markStart(startMarks.slider);
-      // The screen may have closed while the library was on its way.
-      syncAutoplay(made, wanted());
-      if (typeof IntersectionObserver === 'undefined') return;
-      // A hidden screen has no layout: its slider's box is empty. Scrolled out of view, it is not.
+    if (typeof IntersectionObserver !== 'undefined') {
+      // Beneath another screen, which has no layout, the slider's box is empty: the changes wait
+      // until it shows again. Scrolled out of view, they go on.
       observer = new IntersectionObserver((entries) => {
         const entry = entries.at(-1);
         if (!entry) return;
         laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
-        syncAutoplay(made, wanted());
+        slider.play(wanted());
       });
       observer.observe(element);
-    };
-    // At a touch with the library already there, set up at once: the library then follows the
-    // very finger that set it up.
-    const setUp = () => {
-      clearTimeout(soon);
-      element.removeEventListener('pointerdown', setUp, true);
-      const engine = loadedSliderEngine();
-      if (engine) {
-        build(engine);
-        return;
-      }
-      loadSliderEngine().then(build, () => {
-        // Offline: the still stays, and the next touch tries again.
-        if (!unmounted) element.addEventListener('pointerdown', setUp, true);
-      });
-    };
-    const soon = setTimeout(setUp, 0);
-    element.addEventListener('pointerdown', setUp, true);
-    // Destroying also clears the autoplay timer, so nothing runs once the screen is gone.
+    }
+    // Stopping clears the timer too, so nothing runs once the screen is gone.
     return () => {
-      unmounted = true;
-      clearTimeout(soon);
-      element.removeEventListener('pointerdown', setUp, true);
-      swiper.current = null;
       observer?.disconnect();
-      instance?.destroy(true, true);
+      control.current = null;
+      slider.stop();
     };
-  }, [delayMs, speedMs, running]);
+  }, [delayMs, speedMs]);
 
   const isRunning = running.value;
   useEffect(() => {
-    if (swiper.current) syncAutoplay(swiper.current, wanted());
+    control.current?.play(wanted());
   }, [isRunning, paused]);
 
   return (
-    <div class="slider swiper" ref={root} aria-label={label} role="region">
-      <div class="swiper-wrapper">
+    <div class="slider" ref={root} aria-label={label} aria-roledescription="carousel" role="region">
+      <div class="slider-track">
         {slides.map((slide, index) => (
-          <div class="swiper-slide slider-slide" key={slide.src}>
+          <div
+            class="slider-slide"
+            key={slide.src}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${String(index + 1)} / ${String(slides.length)}`}
+          >
             <img
               class="slider-picture"
-              src={index === 0 || live ? slide.src : undefined}
+              // The engine fetches the others once the first is in.
+              src={index === 0 ? slide.src : undefined}
+              data-src={slide.src}
               alt={slide.alt}
               width={slide.width}
               height={slide.height}
-              // The first picture is what the screen is waiting for; the others are still hidden.
+              // The first picture is what the screen is waiting for.
               fetchpriority={index === 0 ? 'high' : undefined}
               draggable={false}
               onError={(event) => event.currentTarget.classList.add('picture-missing')}
@@ -162,7 +124,16 @@ export function Slider({ slides, running, label, delayMs = 2000, speedMs = 2000 
           </div>
         ))}
       </div>
-      <div class="swiper-pagination slider-pager" ref={pager} />
+      <div class="slider-pager">
+        {slides.map((slide, index) => (
+          <button
+            type="button"
+            class="slider-mark"
+            key={slide.src}
+            aria-label={`Go to slide ${String(index + 1)}`}
+          />
+        ))}
+      </div>
       <button
         type="button"
         class="slider-pause"

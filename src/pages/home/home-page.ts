@@ -2,7 +2,6 @@ import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake } from '../../net/wire-records';
-import { requestSliderEngine } from '../../ui/slider-loader';
 import { fetchCarMakes } from '../shared/car-makes';
 import { presentNotice } from '../shared/notice';
 
@@ -47,8 +46,6 @@ export class HomePage extends ScreenModel {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    // The slider's library is set on its way now, so that it is there when the screen is live.
-    requestSliderEngine();
     const base = ctx.settings.contentUrl;
     this.slides = slideWords.map(([file, alt]) => ({ src: base + file, alt }));
     this.tiles = [
