@@ -1,7 +1,8 @@
 // Writes the first screens into the built index.html: a tiny inline script in the head picks one
 // and asks for its largest picture, and the markup of Login and of the Home frame of a stored
 // customer travel in another inside #app, which holds early taps and writes the chosen one in
-// place before the first paint (src/ui/first-screen-scripts.ts). The screens are rendered by the
+// place before the first paint; a third after #app sets Home's slider going
+// (src/ui/first-screen-scripts.ts). The screens are rendered by the
 // app's own views, built a second time for Node into a scratch folder with the same settings, so
 // that picture addresses and markup are exactly those the app then takes over.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -81,7 +82,7 @@ export function prerender(): Plugin {
         // The staff console, the build's other page, has no first screens to prerender.
         if (ctx.path !== '/index.html') return html;
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
-        const { headScript, appScript } = await renderScreens(config);
+        const { headScript, appScript, sliderScript } = await renderScreens(config);
         checkAddresses(headScript + appScript, new Set(Object.keys(ctx.bundle ?? {})));
         const head = viewport.exec(html)?.[0];
         if (head === undefined) throw new Error('index.html sets no viewport');
@@ -110,7 +111,10 @@ export function prerender(): Plugin {
           .replace(moduleTags, '')
           .replace(splash, '')
           .replace(head, `${head}<script>${headScript}</script>`)
-          .replace(appRoot, `<div id="app"><script>${appScript}</script></div>${modules.join('')}`);
+          .replace(
+            appRoot,
+            `<div id="app"><script>${appScript}</script></div><script>${sliderScript}</script>${modules.join('')}`,
+          );
       },
     },
   };

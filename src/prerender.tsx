@@ -21,9 +21,10 @@ import type { FirstScreen } from './ui/prerendered';
 declare const __APP_SETTINGS__: Record<string, unknown>;
 
 export interface PrerenderedScreens {
-  /** The inline scripts in the head and in #app (src/ui/first-screen-scripts.ts). */
+  /** The inline scripts in the head, in #app and after it (src/ui/first-screen-scripts.ts). */
   readonly headScript: string;
   readonly appScript: string;
+  readonly sliderScript: string;
 }
 
 const emptyStore = {
@@ -91,9 +92,7 @@ export async function prerenderScreens(): Promise<PrerenderedScreens> {
   };
   return {
     headScript: firstScreenChoice(links),
-    appScript: firstScreenScript({
-      LoginPage: login.markup,
-      HomePage: home.markup + sliderStartScript(),
-    }),
+    appScript: firstScreenScript({ LoginPage: login.markup, HomePage: home.markup }),
+    sliderScript: sliderStartScript(),
   };
 }

@@ -87,19 +87,18 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
 }
 
 /**
- * The last script of Home's written markup: it sets the slider going as soon as its markup is
- * parsed, with the very engine the app then adopts as it runs (slider-engine.ts), so that the
- * pictures change and follow the finger from the first paint on, not from the take-over on.
- * It removes itself first, leaving the markup as the app renders it.
+ * The third script, right after #app: on Home it sets the slider going as soon as the written
+ * markup is parsed, with the very engine the app then adopts as it runs (slider-engine.ts), so
+ * that the pictures change and follow the finger from the first paint on, not from the
+ * take-over on. Login has no slider: there it finds none and does nothing.
  */
 export function sliderStartScript(): string {
   const engine = String(startSlider);
   // Written into the page inside a script element, which the first "</script" would end.
   if (/<\/script/i.test(engine)) throw new Error('the slider engine cannot be written inline');
   const options = JSON.stringify({ ...sliderTiming, readyMark: startMarks.slider });
-  return `<script>(function () {
-  var script = document.currentScript, root = script.parentNode.querySelector('.slider');
-  script.remove();
+  return `(function () {
+  var root = document.querySelector('#app .slider');
   if (root) (${engine})(root, ${options});
-})();</script>`;
+})();`;
 }

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { holdRequests, menuRow, openApp, pressBack, swipe, topScreen } from './support';
+import { holdRequests, menuRow, openApp, pressBack, shownSlide, swipe, topScreen } from './support';
 
 // Every screen state a customer meets, checked by axe-core: nothing serious or critical. Plus the
 // keyboard and screen-reader paths axe cannot walk by itself: Escape, focus in and out of the
@@ -107,7 +107,7 @@ test('axe finds nothing serious or critical on any screen state', async ({ page,
   }, Object.entries(customer));
   await page.reload();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
-  await expect(topScreen(page).locator('.swiper-pagination-bullet')).toHaveCount(3);
+  await expect(topScreen(page).locator('.slider-mark')).toHaveCount(3);
   await audit('home');
   await openMenu(page);
   await audit('side menu');
@@ -252,14 +252,15 @@ test('Escape and focus: into the menu and back, notices and the picker close', a
 
 test('the pager marks are 24 px targets that move the slider', async ({ page }) => {
   await openApp(page, customer);
-  const bullets = topScreen(page).locator('.swiper-pagination-bullet');
+  const bullets = topScreen(page).locator('.slider-mark');
   await expect(bullets).toHaveCount(3);
   for (const bullet of await bullets.all()) {
     const box = await bullet.boundingBox();
     expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(24);
   }
   await bullets.nth(2).click();
-  await expect(bullets.nth(2)).toHaveClass(/bullet-active/);
+  await expect(bullets.nth(2)).toHaveClass(/slider-mark-active/);
+  await expect(bullets.nth(2)).toHaveAttribute('aria-current', 'true');
   await page.screenshot({ path: 'screenshots/a11y-home-pager.png', animations: 'disabled' });
 });
 
@@ -324,18 +325,12 @@ test('every push and pop moves the focus to the new heading, titles the page and
 test('the Home pictures say their words, pause by a control, and stay still under reduced motion', async ({
   page,
 }) => {
-  const autoplaying = () =>
-    page.evaluate(
-      () =>
-        (
-          document.querySelector('.slider') as unknown as {
-            swiper?: { autoplay: { running: boolean } };
-          }
-        ).swiper?.autoplay.running,
-    );
+  // Changes by themselves are not read out as they come, those by hand are.
+  const autoplaying = async () =>
+    (await topScreen(page).locator('.slider-track').getAttribute('aria-live')) === 'off';
   await openApp(page, customer);
   const home = topScreen(page);
-  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  await expect(home.locator('.slider-live')).toBeVisible();
   await expect(home.getByRole('img', { name: /^Car service you can trust/ })).toHaveCount(1);
   await expect(
     home
@@ -359,19 +354,15 @@ test('the Home pictures say their words, pause by a control, and stay still unde
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.reload();
-  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  await expect(home.locator('.slider-live')).toBeVisible();
   const play = home.getByRole('button', { name: 'Play the pictures' });
   await expect(play).toBeVisible();
   await expect.poll(autoplaying).toBe(false);
   await page.setViewportSize({ width: 320, height: 640 });
   await page.screenshot({ path: 'screenshots/a11y-home-slider-still-320.png' });
   // Started by hand it changes pictures by itself again.
-  const active = home.locator('.swiper-pagination-bullet-active');
-  const first = await home
-    .locator('.swiper-pagination-bullet')
-    .evaluateAll((bullets) =>
-      bullets.findIndex((bullet) => bullet.classList.contains('swiper-pagination-bullet-active')),
-    );
+  const active = home.locator('.slider-mark-active');
+  const first = await shownSlide(home.locator('.slider'));
   await play.click();
   await expect.poll(autoplaying).toBe(true);
   await expect(active).not.toHaveAttribute('aria-label', `Go to slide ${String(first + 1)}`, {

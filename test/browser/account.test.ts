@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settingDefaults } from '../../scripts/settings-env';
-import { openApp, pressBack, topScreen, uniqueEmail } from './support';
+import { openApp, pressBack, shownSlide, topScreen, uniqueEmail } from './support';
 
 const workshopPhone =
   process.env.APP_SERVICE_CENTRE_PHONE ?? settingDefaults.APP_SERVICE_CENTRE_PHONE;
@@ -66,7 +66,7 @@ test('sign up, ask for a pick-up through the picker, find it in My Requests', as
   await expect(page.getByRole('status')).toBeHidden();
   const home = topScreen(page);
   await expect(home.getByRole('img', { name: /Car service you can trust/ }).first()).toBeVisible();
-  await expect(home.locator('.swiper-pagination-bullet')).toHaveCount(3);
+  await expect(home.locator('.slider-mark')).toHaveCount(3);
   await page.screenshot({ path: 'screenshots/account-home.png', animations: 'disabled' });
 
   await home.getByRole('button', { name: 'Request Car Pick up' }).click();
@@ -188,9 +188,9 @@ test('the call button dials the workshop through a tel: address', async ({ page 
   await expect.poll(dialled).toEqual([`tel:${workshopPhone.replace(/[\s-]/g, '')}`]);
 
   // the slider moves on by itself, and nothing complained about it
-  const bullets = topScreen(page).locator('.swiper-pagination-bullet');
-  await expect(bullets.nth(1)).toHaveClass(/bullet-active/, { timeout: 10_000 });
-  expect(lines.filter((line) => /swiper/i.test(line.text))).toEqual([]);
+  const bullets = topScreen(page).locator('.slider-mark');
+  await expect(bullets.nth(1)).toHaveClass(/slider-mark-active/, { timeout: 10_000 });
+  expect(lines.filter((line) => /slider/i.test(line.text))).toEqual([]);
 });
 
 test('back on Home after another screen, the slider still shows one whole picture', async ({
@@ -198,7 +198,7 @@ test('back on Home after another screen, the slider still shows one whole pictur
 }) => {
   await openApp(page, { name: 'Amina' });
   const home = topScreen(page);
-  await expect(home.locator('.swiper-initialized')).toBeVisible();
+  await expect(home.locator('.slider-live')).toBeVisible();
   await home
     .getByRole('navigation', { name: 'Content' })
     .getByRole('button', { name: 'Events' })
@@ -209,11 +209,11 @@ test('back on Home after another screen, the slider still shows one whole pictur
   await pressBack(page);
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
   const slider = topScreen(page).locator('.slider');
-  const active = slider.locator('.swiper-slide-active');
   // Once a change under way has ended, the picture on show covers the slider exactly.
   await expect
     .poll(
       async () => {
+        const active = slider.locator('.slider-slide').nth(await shownSlide(slider));
         const [box, shown] = await Promise.all([slider.boundingBox(), active.boundingBox()]);
         return box && shown
           ? Math.abs(box.x - shown.x) < 1 && Math.abs(box.width - shown.width) < 1

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { menuRow, openApp, pressBack, storageKey, topScreen } from './support';
+import { menuRow, openApp, pressBack, shownSlide, storageKey, swipe, topScreen } from './support';
 
 // What the customer sees at the edges: a slow, failing or stopped workshop, odd answers, long
 // texts, screens whose code cannot be fetched, and the Home slider after a while beneath others.
@@ -255,13 +255,48 @@ test.describe('nothing cut off', () => {
   });
 });
 
+test('the Home slider follows the finger both ways, wraps round, and goes on by itself after', async ({
+  page,
+}) => {
+  await openApp(page, customer);
+  const slider = topScreen(page).locator('.slider');
+  await expect(slider).toHaveClass(/slider-live/);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const left = () => swipe(page, box.x + box.width * 0.8, box.x + box.width * 0.2, y);
+  const right = () => swipe(page, box.x + box.width * 0.2, box.x + box.width * 0.8, y);
+  // Paused, only the finger moves the pictures.
+  await slider.getByRole('button', { name: 'Pause the pictures' }).click();
+  const start = await shownSlide(slider);
+  await left();
+  await expect.poll(() => shownSlide(slider)).toBe((start + 1) % 3);
+  await right();
+  await right();
+  await expect.poll(() => shownSlide(slider)).toBe((start + 2) % 3);
+  // Once it is set down, the picture covers the slider exactly.
+  await expect
+    .poll(async () => {
+      const shown = await slider
+        .locator('.slider-slide')
+        .nth(await shownSlide(slider))
+        .boundingBox();
+      return Math.abs(shown!.x - box.x);
+    })
+    .toBeLessThan(1);
+  // Playing, a swipe does not end the changes by themselves.
+  await slider.getByRole('button', { name: 'Play the pictures' }).click();
+  await left();
+  const swiped = await shownSlide(slider);
+  await expect.poll(() => shownSlide(slider), { timeout: 6000 }).not.toBe(swiped);
+});
+
 test.describe('the Home slider after a while beneath another screen', () => {
   for (const motion of ['no-preference', 'reduce'] as const) {
     test(`comes back changing pictures (${motion} motion)`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: motion });
       await openApp(page, customer);
       const slider = topScreen(page).locator('.slider');
-      await expect(slider).toHaveClass(/swiper-initialized/);
+      await expect(slider).toHaveClass(/slider-live/);
       // Under reduced motion the pictures wait for the customer to start them.
       if (motion === 'reduce')
         await slider.getByRole('button', { name: 'Play the pictures' }).click();
@@ -274,8 +309,7 @@ test.describe('the Home slider after a while beneath another screen', () => {
       });
       await pressBack(page);
       await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
-      const active = () =>
-        slider.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+      const active = () => shownSlide(slider);
       const before = await active();
       // The next change begins within one turn: 2 s of pause, then the change itself.
       await expect.poll(active, { timeout: 4500 }).not.toBe(before);
@@ -283,7 +317,10 @@ test.describe('the Home slider after a while beneath another screen', () => {
         // Instant: the new picture covers the slider at once.
         const [box, shown] = await Promise.all([
           slider.boundingBox(),
-          slider.locator('.swiper-slide-active').boundingBox(),
+          slider
+            .locator('.slider-slide')
+            .nth(await active())
+            .boundingBox(),
         ]);
         expect(Math.abs(box!.x - shown!.x)).toBeLessThan(1);
       }

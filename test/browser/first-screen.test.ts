@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { pressBack, storageKey, topScreen, uniqueEmail } from './support';
+import { pressBack, shownSlide, storageKey, topScreen, uniqueEmail } from './support';
 
 /** The address of the app's start script, the module script of index.html. */
 async function appScript(page: Page): Promise<string> {
@@ -93,10 +93,11 @@ test('a stored customer sees the Home frame before the app runs, never the login
     { nameKey: storageKey('name'), emailKey: storageKey('email') },
   );
   const loginPictures: string[] = [];
-  const firstSlide: string[] = [];
+  const slides: string[] = [];
   page.on('request', (request) => {
     if (/\/assets\/sign-/.test(request.url())) loginPictures.push(request.url());
-    if (request.url().endsWith('/slide1.jpg')) firstSlide.push(request.url());
+    const slide = /\/(slide\d)\.jpg$/.exec(request.url())?.[1];
+    if (slide) slides.push(slide);
   });
   const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
@@ -104,9 +105,15 @@ test('a stored customer sees the Home frame before the app runs, never the login
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-page', 'HomePage');
   await expect(home.getByRole('img', { name: /Car service you can trust/ })).toBeVisible();
-  // The first paint is the screen as it stays: it does not slide in, and its slider is a still.
+  // The first paint is the screen as it stays: it does not slide in, and its slider works before
+  // the app does: it changes pictures by itself, its pager following.
   await expect(home).toHaveCSS('animation-name', 'none');
-  await expect(home.locator('.slider')).not.toHaveClass(/swiper-initialized/);
+  const slider = home.locator('.slider');
+  await expect(slider).toHaveClass(/slider-live/);
+  const before = await shownSlide(slider);
+  expect(before).toBeGreaterThanOrEqual(0);
+  await expect.poll(() => shownSlide(slider), { timeout: 6000 }).toBe((before + 1) % 3);
+  expect(await notLiveYet(page)).toBe(true);
   await expect(page.getByRole('button', { name: 'Request Quote' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/first-home-frame.png' });
   await page.getByRole('button', { name: 'Request Quote' }).tap();
@@ -117,12 +124,16 @@ test('a stored customer sees the Home frame before the app runs, never the login
   // A screen pushed later does slide in.
   await expect(topScreen(page)).toHaveCSS('animation-name', 'screen-in');
   await pressBack(page);
-  await expect(topScreen(page).locator('.swiper-initialized')).toBeVisible();
+  // The app took the running slider over: it goes on changing pictures.
+  const shown = await shownSlide(topScreen(page).locator('.slider'));
+  await expect
+    .poll(() => shownSlide(topScreen(page).locator('.slider')), { timeout: 6000 })
+    .not.toBe(shown);
   expect(await page.evaluate(() => (window as { loginSeen?: boolean }).loginSeen)).toBeUndefined();
-  // Nothing of the login out of sight was fetched either, and the first slide, asked for early,
-  // only once.
+  // Nothing of the login out of sight was fetched either; the first slide, asked for early, only
+  // once, and the others after it.
   expect(loginPictures).toEqual([]);
-  expect(firstSlide).toHaveLength(1);
+  expect(slides).toEqual(['slide1', 'slide2', 'slide3']);
 });
 
 /**

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Page, Route } from '@playwright/test';
+import type { CDPSession, Locator, Page, Route } from '@playwright/test';
 
 /** Session keys as the browser build keeps them (Capacitor Preferences over localStorage). */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
@@ -68,6 +68,15 @@ export async function swipe(page: Page, x0: number, x1: number, y: number): Prom
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The number (from 0) of the Home slider's picture on show, as its pager marks it. */
+export function shownSlide(slider: Locator): Promise<number> {
+  return slider
+    .locator('.slider-mark')
+    .evaluateAll((marks) =>
+      marks.findIndex((mark) => mark.getAttribute('aria-current') === 'true'),
+    );
 }
 
 /** A unique e-mail address for a customer of one test. */
