@@ -39,7 +39,8 @@ export function firstScreenChoice(links: Record<FirstScreen, EarlyLink[]>): stri
 /**
  * The second script, inside #app:
  * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
- *   the browser from sending a form itself (which would reload the page and drop what was typed);
+ *   the browser from sending a form itself (which would reload the page and drop what was typed).
+ *   Not those on the Home slider's pager marks: the slider runs before the app does;
  * - it writes the chosen screen's markup in its own place, where the browser parses it as the
  *   page's own. The other screen stays a string: nothing of it is parsed or fetched;
  * - it notes when the first frame with that screen in it has been drawn (`drawn`): a frame
@@ -57,7 +58,8 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
       return;
     }
     var target = event.target instanceof Element && event.target.closest('button, a');
-    if (!target) return;
+    // The slider's pager marks work already: the slider runs before the app does.
+    if (!target || target.classList.contains('slider-mark')) return;
     event.preventDefault();
     event.stopPropagation();
     held.push(target);

@@ -1,4 +1,5 @@
 import { hydrate, render, type VNode } from 'preact';
+import { runningSlider } from './slider-engine';
 import { markStart, startMarks } from './start-marks';
 
 /**
@@ -111,6 +112,9 @@ export function mountApp(root: HTMLElement, app: VNode, firstPage: string | unde
   delete window.__earlyInput;
   const page = prerenderedPage(root);
   if (page === undefined || page !== firstPage) {
+    // The written screen goes, and with it anything set going on it.
+    for (const slider of root.querySelectorAll<HTMLElement>('.slider'))
+      runningSlider(slider)?.stop();
     root.replaceChildren();
     render(app, root);
     markStart(startMarks.live);

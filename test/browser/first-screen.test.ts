@@ -113,6 +113,10 @@ test('a stored customer sees the Home frame before the app runs, never the login
   const before = await shownSlide(slider);
   expect(before).toBeGreaterThanOrEqual(0);
   await expect.poll(() => shownSlide(slider), { timeout: 6000 }).toBe((before + 1) % 3);
+  // Its pager marks, too, work before the app does.
+  const picked = (before + 2) % 3;
+  await slider.locator('.slider-mark').nth(picked).tap();
+  await expect.poll(() => shownSlide(slider)).toBe(picked);
   expect(await notLiveYet(page)).toBe(true);
   await expect(page.getByRole('button', { name: 'Request Quote' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/first-home-frame.png' });
