@@ -89,9 +89,9 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
 }
 
 /**
- * The third script, right after #app: on Home it sets the slider going as soon as the written
- * markup is parsed, with the very engine the app then adopts as it runs (slider-engine.ts), so
- * that the pictures change and follow the finger from the first paint on, not from the
+ * The third script, right after #app: on Home it sets the slider going once the written markup
+ * has been drawn, with the very engine the app then adopts as it runs (slider-engine.ts), so
+ * that the pictures change and follow the finger from the first frame on, not from the
  * take-over on. Login has no slider: there it finds none and does nothing.
  */
 export function sliderStartScript(): string {
@@ -99,8 +99,15 @@ export function sliderStartScript(): string {
   // Written into the page inside a script element, which the first "</script" would end.
   if (/<\/script/i.test(engine)) throw new Error('the slider engine cannot be written inline');
   const options = JSON.stringify({ ...sliderTiming, readyMark: startMarks.slider });
+  // Set going right after the first frame, not before it, which it would hold up. Should the app
+  // have taken over first, it started the slider itself, or dropped it with the written screen.
   return `(function () {
   var root = document.querySelector('#app .slider');
-  if (root) (${engine})(root, ${options});
+  if (!root) return;
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      if (root.isConnected) (${engine})(root, ${options});
+    }, 0);
+  });
 })();`;
 }
