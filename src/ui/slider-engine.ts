@@ -38,7 +38,8 @@ export function runningSlider(root: HTMLElement): SliderControl | undefined {
 /**
  * Sets the slider in `root` going: `.slider-slide` elements side by side in a row as wide as
  * `root` (which clips them), `.slider-mark` buttons as the pager, a picture in each slide whose
- * `data-src` is fetched once the first one is in. Returns the one already running there, if any.
+ * `data-src` is fetched once the page has loaded and the first one is in. Returns the one
+ * already running there, if any.
  */
 export function startSlider(root: HTMLElement, options: SliderOptions): SliderControl {
   const host = root as HTMLElement & { sliderControl?: SliderControl };
@@ -143,6 +144,7 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
   };
   // The next change waits for its picture, should it not be in yet.
   const advance = () => {
+    fetchRest();
     const next = wrap(index + 1);
     const picture = pictures[next];
     if (picture && !picture.complete) {
@@ -163,6 +165,7 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
   const onDown = (event: PointerEvent) => {
     if (!event.isPrimary || event.button > 0 || count < 2 || stopped) return;
     if (event.target instanceof Element && event.target.closest('button')) return;
+    fetchRest();
     drag = {
       id: event.pointerId,
       x: event.clientX,
@@ -213,6 +216,7 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
     const mark = event.target instanceof Element ? event.target.closest('.slider-mark') : null;
     const target = mark instanceof HTMLElement ? marks.indexOf(mark) : -1;
     if (target < 0 || target === index || stopped) return;
+    fetchRest();
     settle();
     move(target, target > index ? 1 : -1, 0);
   };
@@ -226,7 +230,8 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
   const onMotion = () => {
     if (!hosted) setPlaying(!motion.matches);
   };
-  // The other pictures are fetched once the first is in: until then the line is the first's.
+  // The other pictures are fetched once the page has loaded and the first picture is in, or at
+  // once when they are wanted sooner: until then the line is the first screen's.
   const fetchRest = () => {
     for (const picture of pictures) {
       const src = picture?.dataset.src;
@@ -234,11 +239,16 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
     }
   };
   const first = pictures[0];
-  if (!first || first.complete) fetchRest();
-  else {
-    first.addEventListener('load', fetchRest, { once: true });
-    first.addEventListener('error', fetchRest, { once: true });
-  }
+  const afterFirst = () => {
+    if (stopped) return;
+    if (!first || first.complete) fetchRest();
+    else {
+      first.addEventListener('load', fetchRest, { once: true });
+      first.addEventListener('error', fetchRest, { once: true });
+    }
+  };
+  if (document.readyState === 'complete') afterFirst();
+  else window.addEventListener('load', afterFirst, { once: true });
 
   root.addEventListener('pointerdown', onDown);
   root.addEventListener('pointermove', onMove);
@@ -264,6 +274,7 @@ export function startSlider(root: HTMLElement, options: SliderOptions): SliderCo
       root.removeEventListener('pointercancel', onUp);
       root.removeEventListener('click', onClick);
       motion.removeEventListener('change', onMotion);
+      window.removeEventListener('load', afterFirst);
       first?.removeEventListener('load', fetchRest);
       first?.removeEventListener('error', fetchRest);
       root.classList.remove('slider-live');
