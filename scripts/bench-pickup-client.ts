@@ -4,19 +4,12 @@
 // Prints the answers, the milliseconds until the last of them, the p99 and the 2xx count as
 // JSON on one line.
 import autocannon from 'autocannon';
+import { pickupBody } from './bench-pickup-body';
 
 const [target = '', clientid = '', place = '', connections = '12', amount = '7500'] =
   process.argv.slice(2);
 let sent = 0;
-const body = (n: number) =>
-  JSON.stringify({
-    car_make: '{"makeid":1,"make":"Toyota"}',
-    car_model: 'Corolla',
-    car_year: '2015',
-    car_reg: 'KDA 123A',
-    clientid,
-    location: `${place} ${n}`,
-  });
+const body = (n: number) => pickupBody(clientid, `${place} ${n}`);
 const started = performance.now();
 let lastAnswer = started;
 let answers = 0;

@@ -13,6 +13,7 @@ import { createServer, get, type IncomingMessage } from 'node:http';
 import { chooseEncoding, type Encoding } from '../server/src/front-door/compression';
 import { openDatabase } from '../server/src/store/db';
 import { ServiceRequests } from '../server/src/requests/service-requests';
+import { pickupBody } from './bench-pickup-body';
 
 const [mode, ...args] = process.argv.slice(2);
 
@@ -94,17 +95,7 @@ async function commits(dataDir: string, clientid: string, seconds: number): Prom
   const started = performance.now();
   let stored = 0;
   while (performance.now() < until) {
-    const outcome = await requests.store(
-      'pickup',
-      JSON.stringify({
-        car_make: '{"makeid":1,"make":"Toyota"}',
-        car_model: 'Corolla',
-        car_year: '2015',
-        car_reg: 'KDA 123A',
-        clientid,
-        location: `Commit ${stored}`,
-      }),
-    );
+    const outcome = await requests.store('pickup', pickupBody(clientid, `Commit ${stored}`));
     if (!outcome.ok) throw new Error(`not stored: ${JSON.stringify(outcome)}`);
     stored += 1;
   }

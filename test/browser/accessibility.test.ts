@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { holdRequests, menuRow, openApp, pressBack, shownSlide, swipe, topScreen } from './support';
+import {
+  holdRequests,
+  menuRow,
+  openApp,
+  pressBack,
+  settleAnimations,
+  shownSlide,
+  swipe,
+  topScreen,
+} from './support';
 
 // Every screen state a customer meets, checked by axe-core: nothing serious or critical. Plus the
 // keyboard and screen-reader paths axe cannot walk by itself: Escape, focus in and out of the
@@ -24,14 +33,7 @@ function auditor(page: Page) {
     states,
     audit: async (state: string): Promise<void> => {
       // Let entering screens and panels finish their animations before colours are measured.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-            .map((animation) => animation.finished),
-        ),
-      );
+      await settleAnimations(page);
       const result = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
         .analyze();

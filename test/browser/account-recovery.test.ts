@@ -1,9 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startSmtpStandIn, type SmtpStandIn } from '../unit/support/smtp-stand-in';
-import { menuRow, openApp, recordDialling, storageKey, topScreen, uniqueEmail } from './support';
+import {
+  menuRow,
+  openApp,
+  recordDialling,
+  seriousAppFindings,
+  storageKey,
+  topScreen,
+  uniqueEmail,
+} from './support';
 
 // One mail stand-in on the port the server mails to, so these tests take turns.
 test.describe.configure({ mode: 'serial' });
@@ -34,19 +41,6 @@ async function signUpOverWire(request: APIRequestContext, email: string): Promis
   return reply!.clientid;
 }
 
-/** The serious and critical axe-core findings on the page as it is now. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-}
-
 function notice(page: Page) {
   return page.locator('[role="dialog"][data-page="ConfirmModalPage"]');
 }
@@ -74,7 +68,7 @@ test('a code by e-mail and a new password sign the customer in; the old password
   await expect(topScreen(page)).toHaveAttribute('data-page', 'PasswordResetPage');
   await expect(topScreen(page).getByPlaceholder('Email')).toHaveValue(email);
   await page.screenshot({ path: 'screenshots/reset-email.png', animations: 'disabled' });
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
 
   const mailed = smtp.nextMail();
   await topScreen(page).getByRole('button', { name: 'Send Code' }).click();
@@ -88,7 +82,7 @@ test('a code by e-mail and a new password sign the customer in; the old password
   await topScreen(page).getByPlaceholder('Six-digit code').fill(wrong);
   await topScreen(page).getByPlaceholder('New password').fill('short rains 2026');
   await page.screenshot({ path: 'screenshots/reset-code.png', animations: 'disabled' });
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await topScreen(page).getByRole('button', { name: 'Reset Password' }).click();
   await expect(notice(page)).toContainText('That code is wrong or has expired');
   await page.screenshot({ path: 'screenshots/reset-refused.png', animations: 'disabled' });
@@ -152,13 +146,13 @@ test('deleting the account: a wrong password keeps it, the right one erases it a
     .click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'EditPage');
   await page.screenshot({ path: 'screenshots/delete-edit.png', animations: 'disabled' });
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await topScreen(page).getByRole('button', { name: 'Delete my account' }).click();
 
   const confirm = page.locator('[role="dialog"][data-page="DeleteAccountPage"]');
   await confirm.getByLabel('Your password').fill('dry season');
   await page.screenshot({ path: 'screenshots/delete-confirm.png', animations: 'disabled' });
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await confirm.getByRole('button', { name: 'Delete my account' }).click();
   await expect(notice(page)).toContainText('That password is not right. Nothing was deleted');
   await closeNotice(page);
@@ -210,7 +204,7 @@ test('without mail the reset screen says to call the workshop for the code, with
   await page.screenshot({ path: 'screenshots/reset-desk.png', animations: 'disabled' });
   await page.setViewportSize({ width: 320, height: 640 });
   await page.screenshot({ path: 'screenshots/reset-desk-320.png', animations: 'disabled' });
-  expect(await accessibilityProblems(page)).toEqual([]);
+  expect(await seriousAppFindings(page)).toEqual([]);
   await note.getByRole('button', { name: 'Call the workshop' }).click();
   await expect.poll(dialled).toEqual(['tel:+254709000000']);
 });

@@ -1,5 +1,14 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { menuRow, openApp, pressBack, shownSlide, storageKey, swipe, topScreen } from './support';
+import {
+  menuRow,
+  openApp,
+  pressBack,
+  settleAnimations,
+  shownSlide,
+  storageKey,
+  swipe,
+  topScreen,
+} from './support';
 
 // What the customer sees at the edges: a slow, failing or stopped workshop, odd answers, long
 // texts, screens whose code cannot be fetched, and the Home slider after a while beneath others.
@@ -26,14 +35,7 @@ async function holdRequests(page: Page, url: string | RegExp) {
 
 /** A screenshot once every transition and animation on the page has ended (a spinner never does). */
 async function shot(page: Page, name: string) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await settleAnimations(page);
   await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
 }
 
