@@ -17,16 +17,12 @@ export interface SessionAnswer {
 }
 
 // The request and outbox shapes are the server's own, so the two sides cannot drift apart.
-export {
-  requestStatuses,
-  isAnswerable,
-  isFinalStatus,
-} from '../../server/src/requests/status-rules';
+export { requestStatuses, isAnswerable, isFinalStatus } from '../../common/status-rules';
 // Money and the figures of an estimate: the console's preview computes what the server does.
-export { formatShillings } from '../../server/src/requests/money';
-export { estimateLimits, totalsOf, type Totals } from '../../server/src/requests/estimate-math';
+export { formatShillings } from '../../common/money';
+export { estimateLimits, totalsOf, type Totals } from '../../common/estimate-math';
 export { lineKinds } from '../../server/src/requests/request-views';
-export type { RequestKind, RequestStatus } from '../../server/src/requests/status-rules';
+export type { RequestKind, RequestStatus } from '../../common/status-rules';
 export type { InboxRequest, InboxPage } from '../../server/src/requests/request-inbox';
 export type {
   EstimateAnswer,

@@ -5,7 +5,7 @@
  * what was stored before, and for anything that slips past.
  */
 
-import { hiddenCharacters } from '../../server/src/front-door/text-rules';
+import { hiddenCharacters } from '../../common/text-rules';
 
 const names: Readonly<Record<number, string>> = {
   0x00ad: 'soft hyphen',

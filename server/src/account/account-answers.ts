@@ -9,7 +9,7 @@ import {
   type BodyOf,
   type BodyShape,
 } from '../front-door/request-body';
-import { fieldCaps, fieldProblem } from '../front-door/text-rules';
+import { fieldCaps, fieldProblem } from '../../../common/text-rules';
 
 /** The answers and body reading that every account route shares. */
 

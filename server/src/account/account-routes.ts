@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
 import { jsonAnswer } from '../front-door/answers';
-import { isLongEnoughPassword, minPasswordLength, readEmail } from '../front-door/text-rules';
+import { isLongEnoughPassword, minPasswordLength, readEmail } from '../../../common/text-rules';
 import { CustomerStore, customerKeyOf, isUniqueViolation } from '../store/customers';
 import type { TopicMembership } from '../push/topic-membership';
 import type { Db } from '../store/db';

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
-import { fieldCaps, isLongEnoughPassword, minPasswordLength } from '../front-door/text-rules';
+import { fieldCaps, isLongEnoughPassword, minPasswordLength } from '../../../common/text-rules';
 import type { MailOutbox } from '../mail/mail-outbox';
 import { CustomerStore, customerKeyOf } from '../store/customers';
 import type { Db } from '../store/db';

@@ -7,7 +7,7 @@ import {
   fieldProblem,
   hasHiddenCharacters,
   isWellFormed,
-} from '../front-door/text-rules';
+} from '../../../common/text-rules';
 import type { CustomerOutcome, RequestLife } from '../requests/request-life';
 import { addressOf, limited, refusal } from './account-answers';
 

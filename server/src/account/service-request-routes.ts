@@ -3,7 +3,7 @@ import type { AccountLimits } from '../front-door/account-limits';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { directJson, type DirectRoute } from '../front-door/front-door';
 import { readIncomingText } from '../front-door/request-body';
-import { fieldProblem } from '../front-door/text-rules';
+import { fieldProblem } from '../../../common/text-rules';
 import { contentCache } from '../content/content-cache';
 import {
   ServiceRequests,

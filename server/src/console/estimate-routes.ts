@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
-import { estimateLimits } from '../requests/estimate-math';
+import { estimateLimits } from '../../../common/estimate-math';
 import { estimatePush } from '../requests/request-life';
 import { lineKinds, type LineInput, type LineKind } from '../requests/request-views';
 import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';

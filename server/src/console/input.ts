@@ -1,5 +1,5 @@
 /** Reading what the console posts: one JSON object, each field checked before use. */
-import { hasHiddenCharacters } from '../front-door/text-rules';
+import { hasHiddenCharacters } from '../../../common/text-rules';
 
 export class InputError extends Error {}
 

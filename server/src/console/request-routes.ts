@@ -3,7 +3,7 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { id, InputError, text } from './input';
 import { replyPush } from '../requests/request-life';
-import { isRequestStatus } from '../requests/status-rules';
+import { isRequestStatus } from '../../../common/status-rules';
 
 /** The longest message staff may write to a customer, as long as the customer's own. */
 export const messageMax = 1000;

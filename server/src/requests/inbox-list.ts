@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/db';
 import { InboxSearch, likePattern, withoutBlanks } from './inbox-search';
-import type { RequestKind, RequestStatus } from './status-rules';
+import type { RequestKind, RequestStatus } from '../../../common/status-rules';
 
 export interface InboxFilter {
   kind?: RequestKind | undefined;

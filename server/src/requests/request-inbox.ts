@@ -1,6 +1,10 @@
 import type { Db } from '../store/db';
 import { InboxList, type InboxFilter, type Page } from './inbox-list';
-import { isRequestStatus, type RequestKind, type RequestStatus } from './status-rules';
+import {
+  isRequestStatus,
+  type RequestKind,
+  type RequestStatus,
+} from '../../../common/status-rules';
 
 export interface InboxRequest {
   requestid: number;

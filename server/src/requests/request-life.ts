@@ -2,8 +2,8 @@ import type { AuditLog } from '../console/audit-log';
 import type { PictureFacts } from '../console/picture-check';
 import type { Db } from '../store/db';
 import type { PictureStore } from '../store/picture-store';
-import { totalsOf, vatOn, lineAmount } from './estimate-math';
-import { formatShillings } from './money';
+import { totalsOf, vatOn, lineAmount } from '../../../common/estimate-math';
+import { formatShillings } from '../../../common/money';
 import type { InboxRequest } from './request-inbox';
 import type {
   CustomerEstimate,
@@ -27,7 +27,7 @@ import {
   nextStatuses,
   type RequestKind,
   type RequestStatus,
-} from './status-rules';
+} from '../../../common/status-rules';
 import { workshopClock, type Workshop } from './workshop';
 
 interface RequestRow {

@@ -4,7 +4,7 @@
  * in the workshop's zone, as the customer protocol writes every time).
  */
 import type { InboxRequest } from './request-inbox';
-import type { RequestKind, RequestStatus } from './status-rules';
+import type { RequestKind, RequestStatus } from '../../../common/status-rules';
 
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];

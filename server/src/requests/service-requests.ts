@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../store/db';
 import type { Verdict } from '../front-door/rate-limit';
 import { parseBody } from '../front-door/request-body';
-import { fieldCaps, fieldProblem } from '../front-door/text-rules';
+import { fieldCaps, fieldProblem } from '../../../common/text-rules';
 import { withoutBlanks } from './inbox-search';
 
 export type ServiceRequestKind = 'pickup' | 'quote';

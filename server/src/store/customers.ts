@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { emailKey } from '../front-door/text-rules';
+import { emailKey } from '../../../common/text-rules';
 
 /** A customer as the account routes read one. */
 export interface CustomerRow {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { formatShillings } from '../../../server/src/requests/money';
+import { formatShillings } from '../../../common/money';
 import { plainDecimal } from '../../net/plain-decimal';
 import type {
   Estimate,

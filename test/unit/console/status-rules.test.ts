@@ -4,7 +4,7 @@ import {
   nextStatuses,
   type RequestKind,
   type RequestStatus,
-} from '../../../server/src/requests/status-rules';
+} from '../../../common/status-rules';
 
 describe('request status rules', () => {
   it.each<[RequestKind, RequestStatus, RequestStatus[]]>([

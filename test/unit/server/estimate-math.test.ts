@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { totalsOf } from '../../../server/src/requests/estimate-math';
-import { formatShillings } from '../../../server/src/requests/money';
+import { totalsOf } from '../../../common/estimate-math';
+import { formatShillings } from '../../../common/money';
 
 const line = (quantity: number, unitPrice: number) => ({ quantity, unitPrice });
 

@@ -4,7 +4,7 @@ import { chooseEncoding } from '../../../server/src/front-door/compression';
 import { defaultMaxConnections } from '../../../server/src/front-door/limits';
 import { hostNameOf } from '../../../server/src/front-door/public-address';
 import { Backoff, parseRate, RateLimiter } from '../../../server/src/front-door/rate-limit';
-import { fieldProblem, readEmail } from '../../../server/src/front-door/text-rules';
+import { fieldProblem, readEmail } from '../../../common/text-rules';
 
 function clock() {
   let now = 1_000_000;
