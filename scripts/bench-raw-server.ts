@@ -7,12 +7,15 @@
 //     pick-up with an answer made in memory: what HTTP alone costs, without a framework or a
 //     database.
 //   tsx scripts/bench-raw-server.ts commits DATA_DIR CLIENTID SECONDS
-//     pick-ups stored one after the other, each in a transaction of its own, through the same
-//     checks and statements as the server: SQLite's own commit rate on this machine.
+//     pick-ups stored one after the other straight through better-sqlite3, each in a write
+//     transaction of its own holding the statements a pick-up runs (the customer looked up, the
+//     second press looked for, the row and its plate entry written), on a database opened with
+//     the server's own settings: SQLite's own commit rate on this machine, with no server code
+//     between the loop and the database.
+import { createHash } from 'node:crypto';
 import { createServer, get, type IncomingMessage } from 'node:http';
 import { chooseEncoding, type Encoding } from '../server/src/front-door/compression';
 import { openDatabase } from '../server/src/store/db';
-import { ServiceRequests } from '../server/src/requests/service-requests';
 import { pickupBody } from './bench-pickup-body';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -89,16 +92,51 @@ async function serve(port: string, origin: string, paths: string[]): Promise<voi
   });
 }
 
-async function commits(dataDir: string, clientid: string, seconds: number): Promise<void> {
-  const requests = new ServiceRequests(openDatabase(dataDir));
+function commits(dataDir: string, clientid: string, seconds: number): void {
+  // Opened by the server's own opener, for the same journal, synchronous and cache settings.
+  const db = openDatabase(dataDir);
+  const known = db.prepare(
+    'SELECT clientid FROM customers WHERE clientid = ? AND deleted_at IS NULL',
+  );
+  const earlier = db.prepare(
+    `SELECT requestid FROM (
+       SELECT requestid, created_at, request_key FROM service_requests
+       WHERE clientid = ? ORDER BY requestid DESC LIMIT 20
+     ) WHERE request_key = ? AND created_at >= ? LIMIT 1`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+       car_year, car_reg, location, created_at, request_key)
+     VALUES (?, 'pickup', ?, 'Toyota', ?, ?, ?, ?, ?, ?)`,
+  );
+  const plate = db.prepare('INSERT INTO plate_search (rowid, plate) VALUES (?, ?)');
+  const body = JSON.parse(pickupBody(clientid, '')) as Record<string, string>;
+  const storeOne = db.transaction((location: string) => {
+    if (known.get(clientid) === undefined) throw new Error('the bench customer is unknown');
+    const now = new Date();
+    // A key of the server's length, so that the rows and the index are the same size.
+    const key = createHash('sha256').update(location).digest('base64url').slice(0, 22);
+    earlier.get(clientid, key, new Date(now.getTime() - 60_000).toISOString());
+    const row = insert.run(
+      clientid,
+      body.car_make,
+      body.car_model,
+      body.car_year,
+      body.car_reg,
+      location,
+      now.toISOString(),
+      key,
+    );
+    plate.run(row.lastInsertRowid, (body.car_reg ?? '').replace(/\s+/g, ''));
+  });
   const until = performance.now() + seconds * 1000;
   const started = performance.now();
   let stored = 0;
   while (performance.now() < until) {
-    const outcome = await requests.store('pickup', pickupBody(clientid, `Commit ${stored}`));
-    if (!outcome.ok) throw new Error(`not stored: ${JSON.stringify(outcome)}`);
+    storeOne.immediate(`Commit ${stored}`);
     stored += 1;
   }
+  db.close();
   console.log(JSON.stringify({ perSecond: stored / ((performance.now() - started) / 1000) }));
 }
 
@@ -107,7 +145,7 @@ if (mode === 'serve' && args.length >= 3) {
   await serve(port, origin, paths);
 } else if (mode === 'commits' && args.length === 3) {
   const [dataDir = '', clientid = '', seconds = '2'] = args;
-  await commits(dataDir, clientid, Number(seconds));
+  commits(dataDir, clientid, Number(seconds));
 } else {
   throw new Error(
     'usage: bench-raw-server serve PORT ORIGIN PATH... | commits DATA_DIR ID SECONDS',

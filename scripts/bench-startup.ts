@@ -10,18 +10,61 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startMarks } from '../src/ui/start-marks';
 
+/** The middle half of a figure's rounds: its first and third quartiles. */
+export interface Spread {
+  low: number;
+  high: number;
+}
+
 export type Report = (
   figure: string,
   value: number,
   unit: string,
   budget?: { text: string; holds: boolean },
+  spread?: Spread,
 ) => void;
 
 export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return quantile(values, 0.5);
 }
+
+/** The q-quantile of the values, linear between the two nearest ranks. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const below = sorted[Math.floor(at)]!;
+  const above = sorted[Math.ceil(at)]!;
+  return below + (above - below) * (at - Math.floor(at));
+}
+
+export function interquartile(values: readonly number[]): Spread {
+  return { low: quantile(values, 0.25), high: quantile(values, 0.75) };
+}
+
+/** What start-up is held to: the app's ratios to its script-free copy. */
+export interface StartUpBudgets {
+  loginFirstPaint: number;
+  loginInteractive: number;
+  homeSliderReady: number;
+  homeLargestPaint: number;
+}
+
+/** On a quiet machine, and with every core but one busy. */
+export const startUpBudgets: Record<'quiet' | 'busy', StartUpBudgets> = {
+  quiet: {
+    loginFirstPaint: 1.1,
+    loginInteractive: 1.3,
+    homeSliderReady: 1.3,
+    homeLargestPaint: 1.1,
+  },
+  busy: {
+    loginFirstPaint: 1.25,
+    loginInteractive: 1.5,
+    homeSliderReady: 1.5,
+    homeLargestPaint: 1.3,
+  },
+};
 
 /** A phone at 390x844 in a new browser context (an empty cache), its CPU slowed. */
 export async function newPhonePage(
@@ -238,10 +281,22 @@ function fetchedBeforeLive(figures: LoadFigures, later: ReadonlySet<string>): st
 
 export async function startUpMeasures(
   browser: Browser,
-  options: { origin: string; outDir: string; runs: number; report: Report },
+  options: {
+    origin: string;
+    outDir: string;
+    runs: number;
+    report: Report;
+    /** Says which machine the figures are of ("quiet", "busy"), in front of each. */
+    label: string;
+    budgets: StartUpBudgets;
+  },
 ): Promise<void> {
-  const { origin, outDir, runs, report } = options;
-  console.log(`Start-up (CPU slowed 4x, median of ${runs} interleaved rounds)`);
+  const { origin, outDir, runs, label, budgets } = options;
+  const report: Report = (figure, ...rest) => options.report(`${label}: ${figure}`, ...rest);
+  console.log(
+    `Start-up on a ${label} machine (CPU slowed 4x, median and interquartile range of ${runs} ` +
+      'interleaved rounds)',
+  );
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const later = laterScreensFiles(outDir);
   const loginMarks = [startMarks.live];
@@ -269,8 +324,10 @@ export async function startUpMeasures(
   for (let i = 0; i < runs; i++) await round(loads);
 
   type Pick = (figures: LoadFigures) => number | undefined;
-  const of = (list: LoadFigures[], pick: Pick) =>
-    median(list.map((figures) => pick(figures) ?? NaN));
+  const valuesOf = (list: LoadFigures[], pick: Pick) => list.map((figures) => pick(figures) ?? NaN);
+  const of = (list: LoadFigures[], pick: Pick) => median(valuesOf(list, pick));
+  const reportMs = (figure: string, list: LoadFigures[], pick: Pick) =>
+    report(figure, of(list, pick), 'ms', undefined, interquartile(valuesOf(list, pick)));
   const firstPaint: Pick = (figures) => figures.firstPaint;
   const largestPaint: Pick = (figures) => figures.largestPaint;
   const live: Pick = (figures) => figures.marks[startMarks.live];
@@ -283,44 +340,49 @@ export async function startUpMeasures(
     [limit, limitFigure, limitName]: [LoadFigures[], Pick, string],
     most: number,
   ) => {
-    report(`${figure}, ${appName}`, of(app, appFigure), 'ms');
-    report(`${figure}, ${limitName}`, of(limit, limitFigure), 'ms');
-    const value = median(
-      app.map((figures, round) => {
-        const limitValue = limit[round] && limitFigure(limit[round]);
-        return (appFigure(figures) ?? NaN) / (limitValue ?? NaN);
-      }),
+    reportMs(`${figure}, ${appName}`, app, appFigure);
+    reportMs(`${figure}, ${limitName}`, limit, limitFigure);
+    const ratios = app.map((figures, round) => {
+      const limitValue = limit[round] && limitFigure(limit[round]);
+      return (appFigure(figures) ?? NaN) / (limitValue ?? NaN);
+    });
+    const value = median(ratios);
+    report(
+      `${figure}, ratio`,
+      value,
+      'x',
+      { text: `<= ${String(most)}`, holds: value <= most },
+      interquartile(ratios),
     );
-    report(`${figure}, ratio`, value, 'x', { text: `<= ${String(most)}`, holds: value <= most });
   };
   ratio(
     'Login first paint',
     [loads.login, firstPaint, 'app'],
     [loads.staticLogin, firstPaint, 'static copy'],
-    1.1,
+    budgets.loginFirstPaint,
   );
   ratio(
     'Login interactive',
     [loads.login, live, 'app live'],
     [loads.staticLogin, firstPaint, 'static copy painted'],
-    1.5,
+    budgets.loginInteractive,
   );
-  report('Login largest paint, app', of(loads.login, largestPaint), 'ms');
-  report('Login largest paint, static copy', of(loads.staticLogin, largestPaint), 'ms');
-  report('Home first paint, app', of(loads.home, firstPaint), 'ms');
-  report('Home first paint, static copy', of(loads.staticHome, firstPaint), 'ms');
-  report('Home interactive, app live', of(loads.home, live), 'ms');
+  reportMs('Login largest paint, app', loads.login, largestPaint);
+  reportMs('Login largest paint, static copy', loads.staticLogin, largestPaint);
+  reportMs('Home first paint, app', loads.home, firstPaint);
+  reportMs('Home first paint, static copy', loads.staticHome, firstPaint);
+  reportMs('Home interactive, app live', loads.home, live);
   ratio(
     'Home slider ready',
     [loads.home, sliderReady, 'app'],
     [loads.staticHome, firstPaint, 'static copy painted'],
-    1.3,
+    budgets.homeSliderReady,
   );
   ratio(
     'Home largest paint',
     [loads.home, largestPaint, 'app'],
     [loads.staticHome, largestPaint, 'static copy'],
-    1.1,
+    budgets.homeLargestPaint,
   );
   const early = new Set(
     [...loads.login, ...loads.home].flatMap((figures) => fetchedBeforeLive(figures, later)),

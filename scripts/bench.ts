@@ -15,7 +15,9 @@ import {
   median,
   newPhonePage,
   staticCopies,
+  startUpBudgets,
   startUpMeasures,
+  type Spread,
   storedCustomer,
   writeStaticCopies,
 } from './bench-startup';
@@ -45,24 +47,45 @@ interface Row {
   unit: string;
   budget?: string;
   holds?: boolean;
+  /** The first and third quartiles of the rounds, where the figure is a median of rounds. */
+  spread?: Spread;
 }
 const rows: Row[] = [];
+const rounded = (value: number) => Math.round(value * 100) / 100;
+const spreadText = (spread: Spread | undefined) =>
+  spread ? ` (middle half ${spread.low.toFixed(2)}–${spread.high.toFixed(2)})` : '';
 function report(
   figure: string,
   value: number,
   unit: string,
   budget?: { text: string; holds: boolean },
+  spread?: Spread,
 ) {
   rows.push({
     figure,
-    value: Math.round(value * 100) / 100,
+    value: rounded(value),
     unit,
     budget: budget?.text,
     holds: budget?.holds,
+    spread: spread && { low: rounded(spread.low), high: rounded(spread.high) },
   });
   console.log(
-    `  ${figure}: ${value.toFixed(2)} ${unit}${budget ? `  (budget ${budget.text}: ${budget.holds ? 'holds' : 'MISSED'})` : ''}`,
+    `  ${figure}: ${value.toFixed(2)} ${unit}${spreadText(spread)}${budget ? `  (budget ${budget.text}: ${budget.holds ? 'holds' : 'MISSED'})` : ''}`,
   );
+}
+
+/**
+ * Keeps every core but one busy until the returned stop is called: the start-up rounds on a
+ * machine as loaded as a cheap phone running other apps. The loops are spawned after the bench
+ * raised its own priority, so they compete with the browser on equal terms.
+ */
+function busyCores(): () => void {
+  const loops = Array.from({ length: Math.max(1, cpus().length - 1) }, () =>
+    spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+  );
+  return () => {
+    for (const loop of loops) loop.kill('SIGKILL');
+  };
 }
 
 // ---------------------------------------------------------------- build and bundle size
@@ -554,10 +577,14 @@ async function pickUpLoad(dataDir: string): Promise<void> {
     holds: rate >= 7400,
   });
   report('pick-ups: answered in memory, requests/s', median(memory.map((m) => m.rate)), 'req/s');
-  report('pick-ups: SQLite alone, one commit each, per s', median(commits), 'commits/s');
-  report('pick-ups: server / SQLite one commit each', rate / median(commits), 'x', {
-    text: '> 1',
-    holds: rate > median(commits),
+  report(
+    'pick-ups: SQLite directly, one transaction per pick-up, per s',
+    median(commits),
+    'commits/s',
+  );
+  report('pick-ups: server / SQLite directly', rate / median(commits), 'x', {
+    text: '>= 1/1.3 (within 1.3x)',
+    holds: rate * 1.3 >= median(commits),
   });
   report('pick-ups: p99 latency', Math.max(...server.map((m) => m.p99)), 'ms');
   const acknowledged = server.reduce((sum, m) => sum + m.acknowledged, 0);
@@ -752,7 +779,16 @@ async function main(): Promise<void> {
   const browser = executablePath ? await chromium.launch({ executablePath }) : undefined;
   try {
     if (browser && wanted('startup')) {
-      await startUpMeasures(browser, { origin, outDir, runs, report });
+      const common = { origin, outDir, runs, report };
+      await startUpMeasures(browser, { ...common, label: 'quiet', budgets: startUpBudgets.quiet });
+      const stopBusy = busyCores();
+      try {
+        console.log(`Load average with every core but one busy: ${loadAverage()}`);
+        await startUpMeasures(browser, { ...common, label: 'busy', budgets: startUpBudgets.busy });
+        console.log(`Load average at the end of the busy rounds: ${loadAverage()}`);
+      } finally {
+        stopBusy();
+      }
     }
     if (browser && wanted('events')) await manyEvents(browser, { origin, report });
     if (executablePath && wanted('lighthouse')) await lighthouseMeasures(executablePath);
@@ -773,10 +809,11 @@ async function main(): Promise<void> {
     '.bench/results.json',
     `${JSON.stringify({ when, load: { start: loadAtStart, end: loadAtEnd }, rows }, null, 2)}\n`,
   );
-  console.log('\n| figure | value | budget |\n|---|---|---|');
+  console.log('\n| figure | value | middle half of the rounds | budget |\n|---|---|---|---|');
   for (const row of rows) {
     const budget = row.budget ? `${row.budget} (${row.holds ? 'holds' : 'missed'})` : '';
-    console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${budget} |`);
+    const spread = row.spread ? `${row.spread.low}–${row.spread.high}` : '';
+    console.log(`| ${row.figure} | ${row.value} ${row.unit} | ${spread} | ${budget} |`);
   }
   console.log(`\nLoad average at the start ${loadAtStart}, at the end ${loadAtEnd}.`);
   console.log('Written to .bench/results.json');
