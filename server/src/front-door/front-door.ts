@@ -167,6 +167,16 @@ export class FrontDoor {
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
     this.allowedHosts ??= allowedHostNames(this.options.publicUrl(), this.options.allowedHosts);
+    // Node keeps the first of several Host headers and an empty one as it is; a request must
+    // name exactly one host, or a proxy and this server may each read another.
+    if (hostHeaderCount(request.rawHeaders) > 1 || request.headers.host?.trim() === '') {
+      const refusal = { error: 'a request must name exactly one host' };
+      this.write(request, response, directJson(400, JSON.stringify(refusal)), path, {
+        method,
+        started,
+      });
+      return;
+    }
     const host = hostNameOf(request.headers.host);
     // A Host this server does not answer for: a page on a domain that resolves here (DNS
     // rebinding) must not talk to it.
@@ -292,4 +302,13 @@ export function securityHeaders(
     if (arrivals.get(c.env.incoming)?.client.secure === true)
       headers.set(hsts[0] ?? '', hsts[1] ?? '');
   };
+}
+
+/** How many Host headers the request carried (its raw headers alternate names and values). */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
 }

@@ -486,6 +486,19 @@ describe('host names, the public address and the headers', () => {
     expect((await send(s.url, '/app/tips.php', { headers: { host } })).status).toBe(status);
   });
 
+  it.each([
+    ['an empty Host', 400, 'Host:\r\n'],
+    ['a blank Host', 400, 'Host:   \r\n'],
+    ['two Hosts, its own first', 400, 'Host: 127.0.0.1\r\nHost: evil.example\r\n'],
+    ['two Hosts, another first', 400, 'Host: evil.example\r\nHost: 127.0.0.1\r\n'],
+    ['the same Host twice', 400, 'Host: 127.0.0.1\r\nHost: 127.0.0.1\r\n'],
+    ['one Host of its own', 200, 'Host: 127.0.0.1\r\n'],
+  ])('answers a request with %s with %i', async (_, status, hosts) => {
+    const s = await start();
+    const head = `GET /app/tips.php HTTP/1.1\r\n${hosts}Connection: close\r\n\r\n`;
+    expect(await rawStatus(s.url, head)).toBe(status);
+  });
+
   it('names pictures at PUBLIC_URL and answers for its host', async () => {
     const s = await start({ publicUrl: 'https://workshop.example/' });
     const answer = await send(s.url, '/app/events.php', { headers: { host: 'workshop.example' } });
@@ -648,3 +661,16 @@ describe('connections', () => {
     for (const raw of held) raw.socket.destroy();
   });
 });
+
+/** The status of the answer to a request written byte for byte, as no HTTP client would. */
+function rawStatus(url: string, head: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? NaN)));
+  });
+}
