@@ -1,11 +1,12 @@
 import type { Context } from 'hono';
 import type { Db } from '../store/db';
-import type { AuditLog } from './audit-log';
+import type { AuditLog } from '../store/audit-log';
 import type { ChangeFeed } from './change-feed';
 import type { LiveStreams } from './live-streams';
 import type { RateLimiter } from '../front-door/rate-limit';
 import type { ContentStore } from '../store/content-store';
-import { decodeObject, InputError } from './input';
+import { InputError } from '../front-door/errors';
+import { decodeObject } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PictureSweeper } from './picture-sweeper';
 import type { PushOutbox } from '../push/outbox';

@@ -11,8 +11,9 @@ import {
   type ConsoleDeps,
   type ConsoleEnv,
 } from './console-env';
-import { baseVersion, id, InputError, text, textList } from './input';
-import { checkPicture, pictureLimits } from './picture-check';
+import { InputError } from '../front-door/errors';
+import { baseVersion, id, text, textList } from './input';
+import { checkPicture, pictureLimits } from '../front-door/picture-check';
 
 const lineRule = { max: 500, maxItems: 50 } as const;
 

@@ -4,7 +4,8 @@ import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import type { UnsentResetMail } from '../mail/mail-outbox';
 import { CustomerStore } from '../store/customers';
 import { ownersOnly } from './guard';
-import { id, InputError, text } from './input';
+import { InputError } from '../front-door/errors';
+import { id, text } from './input';
 
 /** An unsent reset mail as the console lists it, with the customer it is for (if still there). */
 export interface ListedResetMail extends UnsentResetMail {

@@ -2,13 +2,14 @@ import { join } from 'node:path';
 import { AccountLimits } from '../front-door/account-limits';
 import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
-import { AuditLog } from './audit-log';
+import { AuditLog } from '../store/audit-log';
 import { ChangeFeed } from './change-feed';
 import { LiveStreams, maxStreamsPerSession } from './live-streams';
 import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
 import { RateLimiter } from '../front-door/rate-limit';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
+import { contentChanged } from '../content/content-cache';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
 import { TopicMembership } from '../push/topic-membership';
@@ -83,7 +84,8 @@ export function buildConsole(
     publicUrl: server.publicUrl,
   });
   const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
-  const content = new ContentStore(db, pictures);
+  // The console's edits drop the app's prepared content answers.
+  const content = new ContentStore(db, pictures, () => contentChanged(db));
   const pushSender = options.pushSender ?? pushSenderFromEnv();
   return {
     db,

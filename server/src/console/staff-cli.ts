@@ -8,7 +8,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../store/db';
-import { AuditLog } from './audit-log';
+import { AuditLog } from '../store/audit-log';
 import { StaffStore } from '../store/staff';
 
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));

@@ -1,5 +1,5 @@
-import type { AuditLog } from '../console/audit-log';
-import type { PictureFacts } from '../console/picture-check';
+import type { AuditLog } from '../store/audit-log';
+import type { PictureFacts } from '../front-door/picture-check';
 import type { Db } from '../store/db';
 import type { PictureStore } from '../store/picture-store';
 import { totalsOf, vatOn, lineAmount } from '../../../common/estimate-math';
