@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { serverLayers } from './eslint.server-layers.js';
 
 // Phone facilities are reached only through src/platform.
 const platformOnly = {
@@ -61,6 +62,13 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [consoleApp] }] },
+  },
+  // The server's layers (eslint.server-layers.js); the app's and the console's own import rules
+  // are kept in their blocks.
+  {
+    files: ['server/src/**/*.{ts,tsx,js,mjs}', 'common/**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'server-layers': serverLayers },
+    rules: { 'server-layers/imports-run-down': 'error' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
