@@ -620,7 +620,7 @@ describe('caps and bad input on the three operations', () => {
 
 describe('messages both ways', () => {
   it('reaches staff as unread at once; a reply goes by push and is always in the timeline', async () => {
-    const s = await startWithPush({ console: { feedIntervalMs: 50 } });
+    const s = await startWithPush();
     const client = await signedInStaff(s);
     const { clientid, requestid } = await customerWithQuote(s);
     const controller = new AbortController();
