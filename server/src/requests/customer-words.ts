@@ -32,7 +32,6 @@ export class CustomerWords {
     approved: readonly number[],
     note: string,
   ): CustomerOutcome {
-    let stored = false;
     const outcome = inWriteTransaction(this.stores.db, (): CustomerOutcome => {
       const row = this.views.rowOf(clientid, requestid);
       if (row === undefined) return { status: 'unknown' };
@@ -69,10 +68,9 @@ export class CustomerWords {
           approvedTotal,
         },
       );
-      stored = true;
       return { status: 'ok', view: this.views.view(row) };
     });
-    if (stored) this.stores.announcer.announce();
+    if (outcome.status === 'ok') this.stores.announcer.announce();
     return outcome;
   }
 
@@ -81,12 +79,12 @@ export class CustomerWords {
    * press, or a resend after a lost answer) is answered as the first and not stored again.
    */
   message(clientid: string | null, requestid: number, text: string): CustomerOutcome {
-    let stored = false;
-    const outcome = inWriteTransaction(this.stores.db, (): CustomerOutcome => {
+    const written = inWriteTransaction(this.stores.db, () => {
       const row = this.views.rowOf(clientid, requestid);
-      if (row === undefined) return { status: 'unknown' };
+      if (row === undefined) return { stored: false, outcome: { status: 'unknown' } as const };
       const now = new Date().toISOString();
-      if (this.isRepeat(requestid, text, now)) return { status: 'ok', view: this.views.view(row) };
+      const view = (): CustomerOutcome => ({ status: 'ok', view: this.views.view(row) });
+      if (this.isRepeat(requestid, text, now)) return { stored: false, outcome: view() };
       addEvent(this.stores, requestid, 'message', statusOf(row.status), text, '', now, {
         customer: true,
       });
@@ -96,11 +94,10 @@ export class CustomerWords {
         `request ${requestid}`,
         { message: text },
       );
-      stored = true;
-      return { status: 'ok', view: this.views.view(row) };
+      return { stored: true, outcome: view() };
     });
-    if (stored) this.stores.announcer.announce();
-    return outcome;
+    if (written.stored) this.stores.announcer.announce();
+    return written.outcome;
   }
 
   /** Whether the customer's newest message on the request is this text, sent just now. */
