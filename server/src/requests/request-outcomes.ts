@@ -1,4 +1,8 @@
-import { isRequestStatus, type RequestKind, type RequestStatus } from '../../../common/status-rules';
+import {
+  isRequestStatus,
+  type RequestKind,
+  type RequestStatus,
+} from '../../../common/status-rules';
 import type { RequestRow } from '../store/requests';
 
 /** What the parts of a request's life share: how a status is read, refusals, push facts. */

@@ -147,7 +147,15 @@ export class EstimateStore {
   /** A new draft of revision 1; gives its id. */
   insertDraft(requestid: number, figures: Figures, staffEmail: string, at: string): number {
     const { vatRatePercent, subtotal, vat, total } = figures;
-    const row = this.q.insertDraft.run(requestid, vatRatePercent, subtotal, vat, total, staffEmail, at);
+    const row = this.q.insertDraft.run(
+      requestid,
+      vatRatePercent,
+      subtotal,
+      vat,
+      total,
+      staffEmail,
+      at,
+    );
     return Number(row.lastInsertRowid);
   }
 
@@ -189,6 +197,14 @@ export class EstimateStore {
 
   insertAnswer(answer: NewAnswer): void {
     const { estimateid, approved, note, subtotal, vat, at } = answer;
-    this.q.insertAnswer.run(estimateid, JSON.stringify(approved), note, subtotal, vat, subtotal + vat, at);
+    this.q.insertAnswer.run(
+      estimateid,
+      JSON.stringify(approved),
+      note,
+      subtotal,
+      vat,
+      subtotal + vat,
+      at,
+    );
   }
 }

@@ -62,9 +62,7 @@ export class ServiceRequestStore {
            WHERE clientid = ? ORDER BY requestid DESC LIMIT ${pressesLooked}
          ) WHERE request_key = ? AND created_at >= ? LIMIT 1`,
       ),
-      insert: db.prepare<
-        [Omit<NewServiceRequest, 'same_since'>]
-      >(
+      insert: db.prepare<[Omit<NewServiceRequest, 'same_since'>]>(
         `INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
            car_year, car_reg, location, created_at, request_key)
          VALUES (@clientid, @kind, @car_make_text, @car_make_name, @car_model, @car_year, @car_reg,
@@ -104,7 +102,11 @@ export class ServiceRequestStore {
    */
   writeNew(requests: readonly NewServiceRequest[]): number[] {
     const stored = requests.map(({ same_since, ...request }) => {
-      const earlier = this.q.sameRequestSince.get(request.clientid, request.request_key, same_since);
+      const earlier = this.q.sameRequestSince.get(
+        request.clientid,
+        request.request_key,
+        same_since,
+      );
       if (earlier !== undefined) return { requestid: earlier.requestid, request: undefined };
       const row = this.q.insert.run(request);
       return { requestid: Number(row.lastInsertRowid), request };
