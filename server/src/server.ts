@@ -237,6 +237,14 @@ function isLoopback(address: string): boolean {
   return /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
 
+/** Said at start when the server trusts a proxy and others than the proxy may reach it. */
+function openProxyWarning(shownHost: string, address: AddressInfo): string {
+  return (
+    `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
+    'proxy reach this port, or anyone can name any client address and scheme'
+  );
+}
+
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -245,6 +253,38 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
       resolve(server.address() as AddressInfo);
     });
   });
+}
+
+/** The settings of the routes: those given, else the environment's, else the defaults. */
+function appOptionsOf(
+  options: WorkshopServerOptions,
+  known: Pick<
+    AppOptions,
+    'log' | 'seedDir' | 'trustProxy' | 'limits' | 'mailOutbox' | 'publicUrl'
+  > & {
+    host: string;
+    dataDir: string;
+  },
+): AppOptions {
+  const { host, seedDir, dataDir, log, trustProxy, limits, mailOutbox } = known;
+  return {
+    staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
+    corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
+    log,
+    logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
+    seedDir,
+    bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+    publicUrl: known.publicUrl,
+    // A server bound to one address of a network is reached by that address too.
+    allowedHosts: [
+      ...(options.allowedHosts ?? envList('ALLOWED_HOSTS')),
+      ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
+    ],
+    trustProxy,
+    limits,
+    mailOutbox,
+    storage: new StorageCheck(dataDir, options.storageReserveBytes),
+  };
 }
 
 /** The requests and their life, built once for the customer routes and the console alike. */
@@ -370,24 +410,16 @@ export async function startWorkshopServer(
       },
       options.console,
     );
-    const appOptions: AppOptions = {
-      staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
-      corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
-      log,
-      logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
+    const appOptions = appOptionsOf(options, {
+      host,
       seedDir,
-      bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
-      publicUrl: knownUrl,
-      // A server bound to one address of a network is reached by that address too.
-      allowedHosts: [
-        ...(options.allowedHosts ?? envList('ALLOWED_HOSTS')),
-        ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
-      ],
+      dataDir,
+      log,
       trustProxy,
       limits,
       mailOutbox,
-      storage: new StorageCheck(dataDir, options.storageReserveBytes),
-    };
+      publicUrl: knownUrl,
+    });
     const accountLimits = new AccountLimits(limits);
     const app = buildApp(db, requests, staffConsole, accountLimits, appOptions);
     const door = buildFrontDoor(db, requests, accountLimits, appOptions);
@@ -395,12 +427,7 @@ export async function startWorkshopServer(
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    if (trustProxy > 0 && !isLoopback(address.address)) {
-      log(
-        `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
-          'proxy reach this port, or anyone can name any client address and scheme',
-      );
-    }
+    if (trustProxy > 0 && !isLoopback(address.address)) log(openProxyWarning(shownHost, address));
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
