@@ -48,11 +48,11 @@ export class GroupCommit<T, R> {
       for (const waiting of batch) waiting.settle({ ok: false, error });
       return;
     }
-    this.committed();
     batch.forEach((waiting, index) => {
       const value = results[index];
       if (value === undefined) waiting.settle({ ok: false, error: new Error('no result written') });
       else waiting.settle({ ok: true, value });
     });
+    this.committed();
   }
 }
