@@ -13,6 +13,7 @@ import { createServer, get, type IncomingMessage } from 'node:http';
 import { chooseEncoding, type Encoding } from '../server/src/front-door/compression';
 import { openDatabase } from '../server/src/store/db';
 import { ServiceRequests } from '../server/src/requests/service-requests';
+import { readServiceRequestBody } from '../server/src/account/service-request-body';
 import { pickupBody } from './bench-pickup-body';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -95,7 +96,9 @@ async function commits(dataDir: string, clientid: string, seconds: number): Prom
   const started = performance.now();
   let stored = 0;
   while (performance.now() < until) {
-    const outcome = await requests.store('pickup', pickupBody(clientid, `Commit ${stored}`));
+    const body = readServiceRequestBody(pickupBody(clientid, `Commit ${stored}`));
+    if (!body.ok) throw new Error(`not read: ${body.error}`);
+    const outcome = await requests.store('pickup', body.value);
     if (!outcome.ok) throw new Error(`not stored: ${JSON.stringify(outcome)}`);
     stored += 1;
   }

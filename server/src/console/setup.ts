@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { AccountLimits } from '../front-door/account-limits';
 import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
-import { AuditLog } from '../store/audit-log';
+import type { AuditLog } from '../store/audit-log';
 import { ChangeFeed } from './change-feed';
 import { LiveStreams, maxStreamsPerSession } from './live-streams';
 import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
@@ -16,10 +16,9 @@ import { TopicMembership } from '../push/topic-membership';
 import { TopicMemberStore } from '../store/topic-members';
 import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
-import { RequestInbox } from '../requests/request-inbox';
-import { RequestLife } from '../requests/request-life';
+import type { RequestDomain } from '../requests/request-domain';
 import type { Workshop } from '../requests/workshop';
-import { PictureStore, requestPhotoNaming } from '../store/picture-store';
+import { PictureStore } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
@@ -30,8 +29,6 @@ export interface ConsoleOptions {
   pushSender?: PushSender;
   /** The clock of the sessions and the sign-in limits, for tests of time running out. */
   now?: () => number;
-  /** How often open consoles are told of new requests; default 1 s. */
-  feedIntervalMs?: number;
   /** How often unused uploaded pictures are looked for, and how old they must be. */
   pictureSweep?: Partial<SweepTimes>;
 }
@@ -45,6 +42,10 @@ export interface ServerContext {
   workshop: Workshop;
   /** The pictures shipped with the server, which content may show beside the uploads. */
   shippedPictures: string;
+  /** The audit log every change is recorded in. */
+  audit: AuditLog;
+  /** The requests and their life, shared with the customer routes. */
+  requests: RequestDomain;
 }
 
 function envMinutes(name: string, fallback: number): number {
@@ -75,14 +76,8 @@ export function buildConsole(
   options: ConsoleOptions = {},
 ): ConsoleDeps {
   const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
-  const inbox = new RequestInbox(db);
-  const audit = new AuditLog(db);
-  const life = new RequestLife(db, {
-    workshop: server.workshop,
-    audit,
-    photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
-    publicUrl: server.publicUrl,
-  });
+  const { audit } = server;
+  const { inbox, life, announcer } = server.requests;
   const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
   // The console's edits drop the app's prepared content answers.
   const content = new ContentStore(db, pictures, () => contentChanged(db));
@@ -98,7 +93,7 @@ export function buildConsole(
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
     life,
-    feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
+    feed: new ChangeFeed(inbox, life, announcer),
     streams: new LiveStreams(maxStreamsPerSession),
     uploads: new RateLimiter(server.limits.uploadsPerStaff, options.now && { now: options.now }),
     content,

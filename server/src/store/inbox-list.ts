@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store/db';
+import type { Db } from './db';
 import { InboxSearch, likePattern, withoutBlanks } from './inbox-search';
 import type { RequestKind, RequestStatus } from '../../../common/status-rules';
 
