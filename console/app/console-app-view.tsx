@@ -11,7 +11,7 @@ import { SignInPage } from '../pages/sign-in/sign-in-page';
 import { SignInPageView } from '../pages/sign-in/sign-in-page.tsx';
 import { StaffPageView } from '../pages/staff/staff-page';
 import type { ConsoleApp } from './console-app';
-import type { Section } from './route';
+import type { Section } from '../lib/route';
 
 const pages: Record<Section, (props: { app: ConsoleApp }) => preact.JSX.Element> = {
   requests: RequestsPageView,

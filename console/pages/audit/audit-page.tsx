@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { AuditEntry } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { AuditEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 
@@ -11,7 +11,7 @@ class AuditPage {
   readonly more = signal(false);
   readonly loading = signal(false);
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     void this.load();
   }
 
@@ -39,7 +39,7 @@ function detailText(detail: unknown): string {
     .join('; ');
 }
 
-export function AuditPageView({ app }: { app: ConsoleApp }) {
+export function AuditPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new AuditPage(app), [app]);
   return (
     <Page title="Audit log">

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import type { ApiFailure } from '../../app/api';
-import type { ConsoleApp } from '../../app/console-app';
-import type { CarMakeEntry } from '../../app/wire';
+import type { ApiFailure } from '../../lib/api';
+import type { ConsoleContext } from '../../lib/context';
+import type { CarMakeEntry } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import { Notice } from '../../ui/widgets';
 
@@ -25,7 +25,7 @@ class CarMakesModel {
   readonly moved = signal<string | undefined>(undefined);
   readonly saving = new Saving();
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     void this.load();
   }
 
@@ -183,7 +183,7 @@ function PlaceInput({
   );
 }
 
-export function CarMakesPanel({ app }: { app: ConsoleApp }) {
+export function CarMakesPanel({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new CarMakesModel(app), [app]);
   const makes = model.makes.value;
   const busy = model.saving.busy.value;

@@ -1,4 +1,4 @@
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import { Page } from '../../ui/widgets';
 import { CarMakesPanel } from './car-makes-panel';
 import { EventsPanel, NewsPanel, TipsPanel } from './panels';
@@ -10,7 +10,7 @@ const tabs = [
   { id: 'car-makes', label: 'Car makes', Panel: CarMakesPanel },
 ] as const;
 
-export function ContentPageView({ app }: { app: ConsoleApp }) {
+export function ContentPageView({ app }: { app: ConsoleContext }) {
   const current = tabs.find((tab) => tab.id === app.route.value.detail) ?? tabs[0];
   return (
     <Page title="Content">

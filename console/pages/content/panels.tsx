@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../lib/wire';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { sanitizeHtml } from '../../../src/ui/sanitize';
 import { EditorPanel, type EditorKind } from './editor-panel';
@@ -66,7 +66,7 @@ const eventKind: EditorKind<EventItem, EventDraft> = {
 };
 
 function usePanel<Item extends EditStamp, Draft extends object>(
-  app: ConsoleApp,
+  app: ConsoleContext,
   kind: EditorKind<Item, Draft>,
 ) {
   return useMemo(() => new EditorPanel(app, kind), [app, kind]);
@@ -248,7 +248,7 @@ function EditorLayout<Item extends EditStamp, Draft extends object>({
   );
 }
 
-export function TipsPanel({ app }: { app: ConsoleApp }) {
+export function TipsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, tipKind);
   const draft = panel.draft.value;
   return (
@@ -293,7 +293,7 @@ export function TipsPanel({ app }: { app: ConsoleApp }) {
   );
 }
 
-export function NewsPanel({ app }: { app: ConsoleApp }) {
+export function NewsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, newsKind);
   const draft = panel.draft.value;
   const text = (key: keyof NewsDraft) => ({
@@ -372,7 +372,7 @@ export function NewsPanel({ app }: { app: ConsoleApp }) {
   );
 }
 
-export function EventsPanel({ app }: { app: ConsoleApp }) {
+export function EventsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, eventKind);
   const draft = panel.draft.value;
   return (

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import { Notice } from '../../ui/widgets';
 
 const accepted = 'image/jpeg,image/png,image/webp';
@@ -12,7 +12,7 @@ export function PictureInput({
   name,
   onUploaded,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   label: string;
   name: string;
   onUploaded: (name: string) => void;

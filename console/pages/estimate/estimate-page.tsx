@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import { formatShillings, type RequestDetail } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import { formatShillings, type RequestDetail } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
 
 const kindNames = { labour: 'Labour', part: 'Part', other: 'Other' } as const;
 
 /** One sent version of a request's estimate, laid out for paper (print or save as PDF). */
-export function EstimatePageView({ app }: { app: ConsoleApp }) {
+export function EstimatePageView({ app }: { app: ConsoleContext }) {
   const [requestText = '', versionText = ''] = app.route.value.detail.split('/');
   const requestid = Number(requestText);
   const state = useMemo(

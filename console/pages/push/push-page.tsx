@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { OutboxEntry } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { OutboxEntry } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
 
@@ -14,7 +14,7 @@ class PushPage {
   readonly body = signal('');
   readonly saving = new Saving();
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     void this.load();
   }
 
@@ -58,7 +58,7 @@ const targetText = (entry: OutboxEntry): string => {
   return entry.requestid === null ? who : `${who}, about request ${entry.requestid}`;
 };
 
-export function PushPageView({ app }: { app: ConsoleApp }) {
+export function PushPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new PushPage(app), [app]);
   const { busy, error, done } = model.saving;
   return (

@@ -1,4 +1,4 @@
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
   formatShillings,
@@ -9,14 +9,14 @@ import {
   type RequestDetail,
   type StaffEstimate,
   type Totals,
-} from '../../app/wire';
+} from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import type { EditableLine, EstimateEditor } from './estimate-editor';
 
 const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
 
-export const photoAddress = (app: ConsoleApp, name: string) =>
+export const photoAddress = (app: ConsoleContext, name: string) =>
   `${app.api.base}/request-photos/${encodeURIComponent(name)}`;
 
 function pushSentence(
@@ -70,7 +70,7 @@ export function VersionView({
   estimate,
   current,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   estimate: StaffEstimate;
   current: boolean;
 }) {
@@ -177,7 +177,7 @@ function LineEditor({
   line,
   index,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   editor: EstimateEditor;
   line: EditableLine;
   index: number;
@@ -296,7 +296,7 @@ function EditorForm({
   editor,
   detail,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   editor: EstimateEditor;
   detail: RequestDetail;
 }) {
@@ -380,7 +380,7 @@ export function EstimatePanel({
   editor,
   detail,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   editor: EstimateEditor;
   detail: RequestDetail;
 }) {

@@ -1,5 +1,5 @@
-import type { ConsoleApp } from '../../app/console-app';
-import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
@@ -191,7 +191,7 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
   );
 }
 
-export function RequestDetailView({ app, model }: { app: ConsoleApp; model: RequestDetailModel }) {
+export function RequestDetailView({ app, model }: { app: ConsoleContext; model: RequestDetailModel }) {
   const detail = model.detail.value;
   if (detail === undefined) {
     return model.error.value === '' ? (

@@ -1,6 +1,6 @@
 import { effect, signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
-import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../lib/wire';
 import { RequestDetailModel } from './request-detail';
 
 interface ListAnswer extends InboxPage {
@@ -38,7 +38,7 @@ export class RequestsPage {
    * same page, not for the one it is leaving. */
   private wanted: readonly PageStart[] = newest;
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     // New requests and changes made elsewhere show at once.
     this.disposers.push(
       effect(() => {

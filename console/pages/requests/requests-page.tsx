@@ -1,13 +1,13 @@
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp, LiveState } from '../../app/console-app';
-import { requestStatuses, type RequestKind, type RequestStatus } from '../../app/wire';
+import type { ConsoleContext, LiveState } from '../../lib/context';
+import { requestStatuses, type RequestKind, type RequestStatus } from '../../lib/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
 import { RequestsPage } from './requests-page';
 import { UnreadPanel } from './unread-panel';
 import { accountDeleted, mailHref, RequestDetailView, telHref } from './request-detail.tsx';
 
-function Detail({ app, model }: { app: ConsoleApp; model: RequestsPage }) {
+function Detail({ app, model }: { app: ConsoleContext; model: RequestsPage }) {
   const opened = model.opened.value;
   if (opened === undefined) {
     return <p class="empty">Choose a request to see it in full, write an estimate or reply.</p>;
@@ -53,7 +53,7 @@ function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
   );
 }
 
-export function RequestsPageView({ app }: { app: ConsoleApp }) {
+export function RequestsPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new RequestsPage(app), [app]);
   useEffect(() => () => model.close(), [model]);
   const detailId = Number(app.route.value.detail);

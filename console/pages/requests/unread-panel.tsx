@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { UnreadRequest } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { UnreadRequest } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime } from '../../ui/widgets';
 
@@ -9,7 +9,7 @@ import { formatTime } from '../../ui/widgets';
  * The customers' messages and answers no member of staff has seen yet: a count that the live
  * stream keeps, opening into the requests they are on.
  */
-export function UnreadPanel({ app }: { app: ConsoleApp }) {
+export function UnreadPanel({ app }: { app: ConsoleContext }) {
   const state = useMemo(
     () => ({
       open: signal(false),

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { ResetMail } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { ResetMail } from '../../lib/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 
@@ -14,7 +14,7 @@ class ResetsPage {
   readonly texts = signal<ReadonlyMap<number, { body?: string; error?: string }>>(new Map());
   readonly reading = signal<number | undefined>(undefined);
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     void this.load();
   }
 
@@ -76,7 +76,7 @@ function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
   );
 }
 
-export function ResetsPageView({ app }: { app: ConsoleApp }) {
+export function ResetsPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new ResetsPage(app), [app]);
   // Codes are short-lived: the list keeps itself current while it is open.
   useEffect(() => {

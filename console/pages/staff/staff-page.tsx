@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { StaffMember, StaffRole } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { StaffMember, StaffRole } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
 import { PasswordPage } from '../password/password-page';
@@ -17,7 +17,7 @@ class StaffPage {
   readonly confirming = signal<number | undefined>(undefined);
   readonly saving = new Saving();
 
-  constructor(private readonly app: ConsoleApp) {
+  constructor(private readonly app: ConsoleContext) {
     void this.load();
   }
 
@@ -60,7 +60,7 @@ class StaffPage {
   }
 }
 
-export function StaffPageView({ app }: { app: ConsoleApp }) {
+export function StaffPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new StaffPage(app), [app]);
   const password = useMemo(() => new PasswordPage(app), [app]);
   const members = model.members.value;

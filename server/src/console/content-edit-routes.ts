@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
 import { requestsPerMake } from '../requests/make-usage';
+import type { ListedCarMake } from '../../../common/content-items';
 import type { Edit } from '../store/content-store';
 import {
   jsonBody,
@@ -134,7 +135,7 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const uses = requestsPerMake(deps.db);
     return content
       .carMakes()
-      .map((entry) => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
+      .map((entry): ListedCarMake => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
   };
   routes.get('/car-makes', () => jsonAnswer(carMakes()));
   routes.post('/car-makes', async (c) => {

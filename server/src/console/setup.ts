@@ -17,7 +17,7 @@ import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
 import { RequestLife } from '../requests/request-life';
-import type { Workshop } from '../requests/workshop';
+import type { Workshop } from '../../../common/console-wire';
 import { PictureStore, requestPhotoNaming } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';

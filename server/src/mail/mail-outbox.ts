@@ -1,5 +1,6 @@
 import type { Db } from '../store/db';
 import type { Mailer } from './mailer';
+import type { UnsentResetMail } from '../../../common/console-wire';
 
 export interface OutboxMail {
   recipient: string;
@@ -102,16 +103,6 @@ function describeMailError(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown error';
   const code = 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
   return `${code}${error.message.split('\n')[0] ?? ''}`.slice(0, 300);
-}
-
-/** A password-reset mail that did not go out, as the console lists it: without its text. */
-export interface UnsentResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  status: string;
-  error: string | null;
-  created_at: string;
 }
 
 /** How long a reset code works, and so how long staff may read one out. */

@@ -1,22 +1,6 @@
 import type { Db } from '../store/db';
 import type { PushMessage, PushSender } from './push-sender';
-
-export type OutboxStatus = 'sending' | 'sent' | 'not sent' | 'failed';
-
-export interface OutboxEntry {
-  id: number;
-  targetKind: 'topic' | 'token';
-  target: string;
-  title: string;
-  body: string;
-  requestid: number | null;
-  /** Whose request a status message was about. */
-  customerName: string | null;
-  staffEmail: string;
-  status: OutboxStatus;
-  error: string | null;
-  createdAt: string;
-}
+import type { OutboxEntry, OutboxStatus } from '../../../common/console-wire';
 
 interface OutboxRow {
   id: number;

@@ -1,27 +1,13 @@
 import type { Db } from '../store/db';
-import { InboxList, type InboxFilter, type Page } from './inbox-list';
+import { InboxList, type InboxFilter } from './inbox-list';
+import type { InboxPage, InboxRequest } from '../../../common/request-views';
 import {
   isRequestStatus,
   type RequestKind,
   type RequestStatus,
 } from '../../../common/status-rules';
 
-export interface InboxRequest {
-  requestid: number;
-  kind: RequestKind;
-  status: RequestStatus;
-  createdAt: string;
-  /** A deleted account keeps its requests, emptied of the customer's name and contacts. */
-  customer: { name: string; email: string; mobile: string; deleted: boolean };
-  car: { make: string; model: string; year: string; reg: string };
-  /** The pick-up location, or what the customer wants quoted. */
-  location: string;
-}
-
 export type { InboxFilter } from './inbox-list';
-
-/** One page of the inbox, newest first, and where the next older page starts. */
-export type InboxPage = Page<InboxRequest>;
 
 interface InboxRow {
   requestid: number;

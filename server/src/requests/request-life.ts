@@ -4,13 +4,13 @@ import type { Db } from '../store/db';
 import type { PictureStore } from '../store/picture-store';
 import { totalsOf, vatOn, lineAmount } from '../../../common/estimate-math';
 import { formatShillings } from '../../../common/money';
-import type { InboxRequest } from './request-inbox';
 import type {
   CustomerEstimate,
   CustomerRequestView,
   CustomerTimelineEntry,
   EstimateAnswer,
   EstimateLine,
+  InboxRequest,
   LineInput,
   LineKind,
   RequestDetail,
@@ -18,7 +18,7 @@ import type {
   StaffTimelineEntry,
   TimelineKind,
   UnreadRequest,
-} from './request-views';
+} from '../../../common/request-views';
 import {
   checkStatusChange,
   isAnswerable,
@@ -28,7 +28,8 @@ import {
   type RequestKind,
   type RequestStatus,
 } from '../../../common/status-rules';
-import { workshopClock, type Workshop } from './workshop';
+import { workshopClock } from './workshop';
+import type { Workshop } from '../../../common/console-wire';
 
 interface RequestRow {
   requestid: number;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import type { ConsoleApp } from '../../../console/app/console-app';
-import type { ApiResult } from '../../../console/app/api';
+import type { ConsoleContext } from '../../../console/lib/context';
+import type { ApiResult } from '../../../console/lib/api';
 import { RequestsPage } from '../../../console/pages/requests/requests-page';
 
 /** A console whose list answers wait until the test lets each of them go. */
@@ -21,7 +21,7 @@ function consoleWithHeldLists() {
         }),
     },
   };
-  return { app: app as unknown as ConsoleApp, asked, inboxChange: app.inboxChange };
+  return { app: app as unknown as ConsoleContext, asked, inboxChange: app.inboxChange };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
