@@ -2,8 +2,8 @@ import { useMemo } from 'preact/hooks';
 import { AuditPageView } from '../pages/audit/audit-page';
 import { ContentPageView } from '../pages/content/content-page';
 import { EstimatePageView } from '../pages/estimate/estimate-page';
-import { PasswordPage } from '../pages/password/password-page';
-import { PasswordForm } from '../pages/password/password-page.tsx';
+import { PasswordChange } from '../ui/password-change';
+import { PasswordForm } from '../ui/password-form';
 import { PushPageView } from '../pages/push/push-page';
 import { RequestsPageView } from '../pages/requests/requests-page.tsx';
 import { ResetsPageView } from '../pages/resets/resets-page';
@@ -96,7 +96,7 @@ function Shell({ app }: { app: ConsoleApp }) {
 
 export function ConsoleAppView({ app }: { app: ConsoleApp }) {
   const signIn = useMemo(() => new SignInPage(app), [app]);
-  const password = useMemo(() => new PasswordPage(app), [app]);
+  const password = useMemo(() => new PasswordChange(app), [app]);
   const state = app.state.value;
   if (state === 'loading') {
     return (

@@ -4,8 +4,8 @@ import type { ConsoleContext } from '../../lib/context';
 import type { StaffMember, StaffRole } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
-import { PasswordPage } from '../password/password-page';
-import { PasswordForm } from '../password/password-page.tsx';
+import { PasswordChange } from '../../ui/password-change';
+import { PasswordForm } from '../../ui/password-form';
 
 /** Owners add and remove staff; a new member gets a one-time password, shown here once. */
 class StaffPage {
@@ -62,7 +62,7 @@ class StaffPage {
 
 export function StaffPageView({ app }: { app: ConsoleContext }) {
   const model = useMemo(() => new StaffPage(app), [app]);
-  const password = useMemo(() => new PasswordPage(app), [app]);
+  const password = useMemo(() => new PasswordChange(app), [app]);
   const members = model.members.value;
   const added = model.added.value;
   const busy = model.saving.busy.value;

@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
-import type { ConsoleContext } from '../../lib/context';
-import type { SessionAnswer } from '../../lib/wire';
+import type { ConsoleContext } from '../lib/context';
+import type { SessionAnswer } from '../lib/wire';
 
 export const passwordMinLength = 10;
 
 /** Replacing a password; at the first sign-in the one-time password must go before anything. */
-export class PasswordPage {
+export class PasswordChange {
   readonly current = signal('');
   readonly next = signal('');
   readonly repeat = signal('');
