@@ -191,7 +191,13 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
   );
 }
 
-export function RequestDetailView({ app, model }: { app: ConsoleContext; model: RequestDetailModel }) {
+export function RequestDetailView({
+  app,
+  model,
+}: {
+  app: ConsoleContext;
+  model: RequestDetailModel;
+}) {
   const detail = model.detail.value;
   if (detail === undefined) {
     return model.error.value === '' ? (

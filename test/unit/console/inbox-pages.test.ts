@@ -10,6 +10,9 @@ function consoleWithHeldLists() {
   const app = {
     inboxChange: signal<unknown>(undefined),
     newCount: signal(0),
+    unread: signal(0),
+    live: signal('live'),
+    route: signal({ section: 'requests', detail: '' }),
     api: {
       get: (path: string) =>
         new Promise<ApiResult<unknown>>((resolve) => {
