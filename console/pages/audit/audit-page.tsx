@@ -1,4 +1,3 @@
-import type { AuditEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 import type { AuditPage } from './audit-page';
