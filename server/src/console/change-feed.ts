@@ -1,13 +1,7 @@
 import type { InboxAnnouncer } from '../requests/inbox-announcer';
 import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
-
-export interface InboxChange {
-  newCount: number;
-  /** Customer messages and answers no member of staff has seen yet. */
-  unread: number;
-  latest: { requests: number; events: number };
-}
+import type { InboxChange } from '../../../common/console-wire';
 
 /**
  * Tells open consoles when a request arrives or changes. It looks at the inbox only when a write

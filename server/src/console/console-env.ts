@@ -16,7 +16,8 @@ import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
 import type { SessionStore, StaffSession } from './sessions';
 import type { SignInLimiter } from './sign-in-limiter';
-import type { StaffMember, StaffStore } from '../store/staff';
+import type { StaffStore } from '../store/staff';
+import type { StaffMember } from '../../../common/console-wire';
 import { readBodyText } from '../front-door/request-body';
 import { errorAnswer } from '../front-door/answers';
 

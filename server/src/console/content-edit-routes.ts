@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
 import { requestsPerMake } from '../requests/make-usage';
+import type { ListedCarMake } from '../../../common/content-items';
 import type { Edit } from '../store/content-store';
 import {
   jsonBody,
@@ -159,7 +160,7 @@ function carMakeRoutes(routes: Routes, { content, audit, db }: ConsoleDeps): voi
     const uses = requestsPerMake(db);
     return content
       .carMakes()
-      .map((entry) => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
+      .map((entry): ListedCarMake => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
   };
   routes.get('/car-makes', () => jsonAnswer(carMakes()));
   routes.post('/car-makes', async (c) => {

@@ -3,7 +3,7 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
 import { estimateLimits } from '../../../common/estimate-math';
 import { estimatePush } from '../requests/request-life';
-import { lineKinds, type LineInput, type LineKind } from '../requests/request-views';
+import { lineKinds, type LineInput, type LineKind } from '../../../common/request-views';
 import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { InputError } from '../front-door/errors';
 import { id, text } from './input';

@@ -17,7 +17,7 @@ import { TopicMemberStore } from '../store/topic-members';
 import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import type { RequestDomain } from '../requests/request-domain';
-import type { Workshop } from '../requests/workshop';
+import type { Workshop } from '../../../common/console-wire';
 import { PictureStore } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';

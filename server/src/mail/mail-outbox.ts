@@ -1,6 +1,7 @@
 import type { Db } from '../store/db';
-import { MailOutboxStore, type UnsentResetMail } from '../store/mail-outbox-store';
+import { MailOutboxStore } from '../store/mail-outbox-store';
 import type { Mailer } from './mailer';
+import type { UnsentResetMail } from '../../../common/console-wire';
 
 export interface OutboxMail {
   recipient: string;
@@ -82,8 +83,6 @@ function describeMailError(error: unknown): string {
   const code = 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
   return `${code}${error.message.split('\n')[0] ?? ''}`.slice(0, 300);
 }
-
-export type { UnsentResetMail };
 
 /** How long a reset code works, and so how long staff may read one out. */
 export const resetMailWindowMs = 15 * 60 * 1000;

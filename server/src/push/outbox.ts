@@ -1,23 +1,9 @@
 import type { Db } from '../store/db';
-import { PushOutboxStore, type OutboxRow, type OutboxStatus } from '../store/push-outbox-store';
+import { PushOutboxStore, type OutboxRow } from '../store/push-outbox-store';
 import type { PushMessage, PushSender } from './push-sender';
+import type { OutboxEntry, OutboxStatus } from '../../../common/console-wire';
 
 export type { OutboxStatus };
-
-export interface OutboxEntry {
-  id: number;
-  targetKind: 'topic' | 'token';
-  target: string;
-  title: string;
-  body: string;
-  requestid: number | null;
-  /** Whose request a status message was about. */
-  customerName: string | null;
-  staffEmail: string;
-  status: OutboxStatus;
-  error: string | null;
-  createdAt: string;
-}
 
 export interface OutboxContext {
   staffEmail: string;

@@ -4,7 +4,11 @@ import type { RequestRow } from '../store/requests';
 import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
 import { statusOf } from './request-outcomes';
-import type { CustomerEstimate, CustomerRequestView, CustomerTimelineEntry } from './request-views';
+import type {
+  CustomerEstimate,
+  CustomerRequestView,
+  CustomerTimelineEntry,
+} from '../../../common/request-views';
 import { timelineShown } from './staff-views';
 
 export type CustomerOutcome =

@@ -1,6 +1,6 @@
 import { lineAmount } from '../../../common/estimate-math';
 import type { AnswerRow, LineRow } from '../store/estimates';
-import type { EstimateAnswer, EstimateLine } from './request-views';
+import type { EstimateAnswer, EstimateLine } from '../../../common/request-views';
 
 /** An estimate line as staff and the customer see it, its amount worked out. */
 export function lineOf(row: LineRow): EstimateLine {

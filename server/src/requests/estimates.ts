@@ -13,7 +13,7 @@ import {
   type PushFacts,
   type Refusal,
 } from './request-outcomes';
-import type { LineInput, RequestDetail } from './request-views';
+import type { LineInput, RequestDetail } from '../../../common/request-views';
 import type { StaffViews } from './staff-views';
 
 export type DraftOutcome = { ok: true; request: RequestDetail } | Refusal;

@@ -1,25 +1,10 @@
 import type { Db } from '../store/db';
-import type { InboxFilter, Page } from '../store/inbox-list';
+import type { InboxFilter } from '../store/inbox-list';
+import type { InboxPage, InboxRequest } from '../../../common/request-views';
 import { InboxStore, type InboxRow } from '../store/inbox-store';
-import type { RequestKind, RequestStatus } from '../../../common/status-rules';
 import { statusOf } from './request-outcomes';
 
-export interface InboxRequest {
-  requestid: number;
-  kind: RequestKind;
-  status: RequestStatus;
-  createdAt: string;
-  /** A deleted account keeps its requests, emptied of the customer's name and contacts. */
-  customer: { name: string; email: string; mobile: string; deleted: boolean };
-  car: { make: string; model: string; year: string; reg: string };
-  /** The pick-up location, or what the customer wants quoted. */
-  location: string;
-}
-
 export type { InboxFilter } from '../store/inbox-list';
-
-/** One page of the inbox, newest first, and where the next older page starts. */
-export type InboxPage = Page<InboxRequest>;
 
 /** A request as the inbox lists it, and as a request's detail starts. */
 export function inboxRequest(row: InboxRow): InboxRequest {

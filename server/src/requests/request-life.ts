@@ -9,10 +9,11 @@ import type { InboxAnnouncer } from './inbox-announcer';
 import { openLifeStores } from './life-stores';
 import { RequestPhotos } from './request-photos';
 import { RequestReplies, type ReplyOutcome, type StaffReply } from './request-replies';
-import type { RequestDetail, LineInput, UnreadRequest } from './request-views';
+import type { RequestDetail, LineInput, UnreadRequest } from '../../../common/request-views';
 import { StaffViews } from './staff-views';
 import { UnreadMarks } from './unread-marks';
-import { workshopClock, type Workshop } from './workshop';
+import { workshopClock } from './workshop';
+import type { Workshop } from '../../../common/console-wire';
 
 export type { CustomerOutcome } from './customer-views';
 export type { DraftOutcome, SendOutcome } from './estimates';

@@ -10,7 +10,7 @@ import {
   type PushFacts,
   type Refusal,
 } from './request-outcomes';
-import type { RequestDetail } from './request-views';
+import type { RequestDetail } from '../../../common/request-views';
 import type { StaffViews } from './staff-views';
 
 export interface StaffReply {

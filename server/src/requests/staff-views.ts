@@ -5,7 +5,11 @@ import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
 import { inboxRequest } from './request-inbox';
 import { statusOf } from './request-outcomes';
-import type { RequestDetail, StaffEstimate, StaffTimelineEntry } from './request-views';
+import type {
+  RequestDetail,
+  StaffEstimate,
+  StaffTimelineEntry,
+} from '../../../common/request-views';
 
 /** The newest timeline entries a view shows, beside the request itself. */
 export const timelineShown = 200;

@@ -1,5 +1,5 @@
 import type { LifeStores } from './life-stores';
-import type { UnreadRequest } from './request-views';
+import type { UnreadRequest } from '../../../common/request-views';
 
 /** Which customer words staff have seen: a word is unread until a member's console showed it. */
 export class UnreadMarks {

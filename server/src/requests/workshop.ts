@@ -3,16 +3,7 @@
  * estimate), the zone its clocks show, and the VAT rate of its estimates. Read once from the
  * settings at start; a bad one stops the start with its name.
  */
-
-export interface Workshop {
-  name: string;
-  address: string;
-  phone: string;
-  /** An IANA zone: every time a customer or a member of staff reads is in it. */
-  timeZone: string;
-  /** Whole percent, 0 to 100. */
-  vatRatePercent: number;
-}
+import type { Workshop } from '../../../common/console-wire';
 
 // The address and phone are the app's own settings (the same variables and defaults as the
 // build's), so that the paper estimate and the app's call button never disagree.

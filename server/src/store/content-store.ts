@@ -1,36 +1,15 @@
 import type { Db, NewsRow } from './db';
+import type {
+  CarMakeEntry,
+  EditStamp,
+  EventRow,
+  NewsItem,
+  TipWithLines,
+} from '../../../common/content-items';
 import { pictureName } from './seed';
 import { EditConflict, InputError } from '../front-door/errors';
 import { uploadedPictureName } from './picture-store';
 import { withMember } from './raw-record';
-
-/** Who saved an item last, and its version: an edit names the version it started from. */
-export interface EditStamp {
-  version: number;
-  edited_by: string | null;
-  edited_at: string | null;
-}
-
-export interface TipWithLines extends EditStamp {
-  tip_id: number;
-  tip: string;
-  lines: string[];
-}
-
-export type NewsItem = NewsRow & EditStamp;
-
-export interface EventRow extends EditStamp {
-  id: number;
-  title: string;
-  image: string;
-}
-
-export interface CarMakeEntry extends EditStamp {
-  /** The record as the catalogue answers it, byte for byte. */
-  record: string;
-  makeid: string | number;
-  make: string;
-}
 
 export type NewsInput = Omit<NewsRow, 'autoid'>;
 

@@ -1,6 +1,7 @@
 import type { RequestKind } from '../../../common/status-rules';
 import type { Db } from './db';
-import { InboxList, type InboxFilter, type Page } from './inbox-list';
+import { InboxList, type InboxFilter } from './inbox-list';
+import type { ListPage as Page } from '../../../common/request-views';
 
 /** A request of the inbox as stored, with its customer. */
 export interface InboxRow {

@@ -1,14 +1,5 @@
+import type { UnsentResetMail } from '../../../common/console-wire';
 import type { Db } from './db';
-
-/** A password-reset mail that did not go out, as the console lists it: without its text. */
-export interface UnsentResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
 
 /** The mail outbox table; when a mail goes and what it keeps is decided by `mail/mail-outbox`. */
 export class MailOutboxStore {

@@ -1,6 +1,5 @@
+import type { OutboxStatus } from '../../../common/console-wire';
 import type { Db } from './db';
-
-export type OutboxStatus = 'sending' | 'sent' | 'not sent' | 'failed';
 
 /** A push message as stored, with the name of the customer whose request it was about. */
 export interface OutboxRow {
