@@ -18,14 +18,15 @@ import { unconfiguredSender, type PushSender } from '../push/push-sender';
 import { RequestInbox } from '../requests/request-inbox';
 import { RequestLife } from '../requests/request-life';
 import type { Workshop } from '../requests/workshop';
+import type { ServerSettings } from '../settings/settings';
 import { PictureStore, requestPhotoNaming } from '../store/picture-store';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
 export interface ConsoleOptions {
-  /** Minutes a staff session may sit unused; default env CONSOLE_IDLE_MINUTES or 60. */
+  /** Minutes a staff session may sit unused; default the setting CONSOLE_IDLE_MINUTES. */
   idleMinutes?: number;
-  /** Default: FCM with the key file of env FCM_SERVICE_ACCOUNT_FILE, else not set up. */
+  /** Default: FCM with the key file of the setting FCM_SERVICE_ACCOUNT_FILE, else not set up. */
   pushSender?: PushSender;
   /** The clock of the sessions and the sign-in limits, for tests of time running out. */
   now?: () => number;
@@ -44,25 +45,23 @@ export interface ServerContext {
   workshop: Workshop;
   /** The pictures shipped with the server, which content may show beside the uploads. */
   shippedPictures: string;
+  /** The session idle time and the push sender's, where the options name none. */
+  settings: PushSettings & Pick<ServerSettings, 'CONSOLE_IDLE_MINUTES'>;
 }
 
-function envMinutes(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a number of minutes, not "${raw}"`);
-  return value;
-}
+type PushSettings = Pick<
+  ServerSettings,
+  'FCM_SERVICE_ACCOUNT_FILE' | 'FCM_BASE_URL' | 'FCM_TOPICS_BASE_URL'
+>;
 
 /** The push sender the settings ask for: FCM when a service-account key file is named. */
-export function pushSenderFromEnv(): PushSender {
-  const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE;
-  if (keyFile === undefined || keyFile === '') return unconfiguredSender;
+export function pushSenderFrom(settings: PushSettings): PushSender {
+  const keyFile = settings.FCM_SERVICE_ACCOUNT_FILE;
+  if (keyFile === undefined) return unconfiguredSender;
   return new FcmSender({
     keyFile,
-    baseUrl: process.env.FCM_BASE_URL || undefined,
-    topicsBaseUrl: process.env.FCM_TOPICS_BASE_URL || undefined,
+    baseUrl: settings.FCM_BASE_URL,
+    topicsBaseUrl: settings.FCM_TOPICS_BASE_URL,
   });
 }
 
@@ -73,7 +72,7 @@ export function buildConsole(
   server: ServerContext,
   options: ConsoleOptions = {},
 ): ConsoleDeps {
-  const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
+  const idleMinutes = options.idleMinutes ?? server.settings.CONSOLE_IDLE_MINUTES;
   const inbox = new RequestInbox(db);
   const audit = new AuditLog(db);
   const life = new RequestLife(db, {
@@ -84,7 +83,7 @@ export function buildConsole(
   });
   const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
   const content = new ContentStore(db, pictures);
-  const pushSender = options.pushSender ?? pushSenderFromEnv();
+  const pushSender = options.pushSender ?? pushSenderFrom(server.settings);
   return {
     db,
     staff: new StaffStore(db),
