@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { appSettingNames, givenValue, settingsTable } from '../server/src/settings/settings';
+import { appSettingNames, givenValue, settingsTable } from '../server/src/settings/settings.ts';
 
 type SettingName = (typeof appSettingNames)[number];
 

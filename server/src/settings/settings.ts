@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { z } from 'zod';
-import * as check from './checks';
+import * as check from './checks.ts';
 
 /** One variable. `check` sees the value, or the default when the variable is unset or empty;
  * a variable without a default gives `undefined` then. */
@@ -91,7 +91,6 @@ export const settingsTable = {
     meaning: 'the built app and console the server serves',
   }),
   SERVER_QUIET: setting({
-    default: '0',
     check: check.flag,
     rule: '1 or 0',
     meaning: '1 leaves out the log line per request',
@@ -261,7 +260,6 @@ export const settingsTable = {
     meaning: 'where npm start builds the app (and serves it from)',
   }),
   SKIP_BUILD: setting({
-    default: '0',
     check: check.flag,
     rule: '1 or 0',
     meaning: '1 (or --no-build) serves an existing build as it is',
