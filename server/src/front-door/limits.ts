@@ -1,7 +1,7 @@
 /**
  * The server's limits as settings: each has a default meant for a real workshop (customers of
  * one mobile network often share one public address, so the per-address rates are generous)
- * and an environment variable that changes it.
+ * and an environment variable that changes it (the table of server/src/settings).
  */
 import { readFileSync } from 'node:fs';
 import type { Rate } from './rate-limit';
@@ -53,7 +53,6 @@ export interface LimitSettings {
   maxConnections: number;
 }
 
-/** The soft limit on open files of this process, or undefined where it cannot be read. */
 type LimitSettingValues = Pick<
   ServerSettings,
   | 'RATE_LOGIN'
@@ -76,6 +75,7 @@ type LimitSettingValues = Pick<
   | 'MAX_CONNECTIONS'
 >;
 
+/** The soft limit on open files of this process, or undefined where it cannot be read. */
 export function descriptorLimit(): number | undefined {
   try {
     const limits = readFileSync('/proc/self/limits', 'utf8');

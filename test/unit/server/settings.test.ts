@@ -53,6 +53,7 @@ describe('the settings table', () => {
     ['TRUST_PROXY', '2', 2],
     ['SERVER_QUIET', '1', true],
     ['RATE_LOGIN', ' 5 / 10 ', { count: 5, perSeconds: 10 }],
+    ['RATE_LOGIN', ' 5 / 0.5 ', { count: 5, perSeconds: 0.5 }],
     [
       'CORS_ORIGINS',
       'https://a.example, ,capacitor://localhost',
@@ -76,6 +77,8 @@ describe('the settings table', () => {
     ['SERVER_QUIET', 'quiet', 'SERVER_QUIET must be 1 or 0, not "quiet"'],
     ['RATE_LOGIN', '30', 'RATE_LOGIN must be a rate like 30/60, not "30"'],
     ['RATE_UPLOAD', '0/60', 'RATE_UPLOAD must be a rate like 30/60, not "0/60"'],
+    ['RATE_UPLOAD', '-1/60', 'RATE_UPLOAD must be a rate like 30/60, not "-1/60"'],
+    ['RATE_UPLOAD', '5/0', 'RATE_UPLOAD must be a rate like 30/60, not "5/0"'],
     ['LOGIN_FREE_FAILURES', '0', 'LOGIN_FREE_FAILURES must be a whole number above 0, not "0"'],
     ['MAX_CONNECTIONS', 'lots', 'MAX_CONNECTIONS must be a whole number above 0, not "lots"'],
     ['VAT_RATE_PERCENT', '101', 'VAT_RATE_PERCENT must be a whole number from 0 to 100'],
