@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   readSettings,
@@ -166,26 +167,81 @@ describe("README's settings tables", () => {
   });
 });
 
-describe('DATA_DIR= for the commands', () => {
-  const target = mkdtempSync(join(tmpdir(), 'ostrel-backup-'));
-  afterAll(() => rmSync(target, { recursive: true, force: true }));
+/** A copy of the server, the commands and the backup, so that their default data folder is the
+ * copy's data/ and not this checkout's. */
+function copyOfProject(): string {
+  const root = mkdtempSync(join(tmpdir(), 'ostrel-settings-'));
+  for (const part of ['server', 'common', 'scripts/backup.ts', 'package.json', 'tsconfig.json']) {
+    cpSync(join(repoRoot, part), join(root, part), { recursive: true });
+  }
+  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
+  return root;
+}
 
-  it('backs up the data folder data/, as with DATA_DIR unset', () => {
-    const run = (dataDir: string | undefined) => {
-      const env = { ...process.env, DATA_DIR: dataDir };
-      if (dataDir === undefined) delete env.DATA_DIR;
-      const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', target], {
-        cwd: repoRoot,
-        env,
-        encoding: 'utf8',
-      });
-      return `${result.stdout}${result.stderr}`;
+describe('the server, the staff command and the backup, run from a copy of the project', () => {
+  const root = copyOfProject();
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const run = (dataDir: string | undefined, args: string[]) => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      SERVER_QUIET: '1',
     };
-    const empty = run('');
-    // Either "No database in <folder>." or "Backed up <folder> to …": the folder is data/.
-    expect(empty).toMatch(new RegExp(`(in|up) ${join(repoRoot, 'data').replace(/\//g, '\\/')}\\b`));
-    expect(empty.replace(/workshop-\d{8}-\d{4}/, '')).toBe(
-      run(undefined).replace(/workshop-\d{8}-\d{4}/, ''),
-    );
+    if (dataDir === undefined) delete env.DATA_DIR;
+    return spawnSync(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+  };
+
+  it('use data/ for DATA_DIR=, as for DATA_DIR unset', async () => {
+    const added = run('', ['server/src/console/staff-cli.ts', 'add', 'owner@ostrel.test']);
+    expect([added.status, added.stderr]).toEqual([0, '']);
+    const listed = run(undefined, ['server/src/console/staff-cli.ts', 'list']);
+    expect(listed.stdout).toContain('owner@ostrel.test');
+
+    const backups = join(root, 'backups');
+    const backedUp = run('', ['scripts/backup.ts', backups]);
+    expect(backedUp.stdout).toContain(`Backed up ${join(root, 'data')} to ${backups}`);
+
+    // The server runs until it announces itself, then is stopped.
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: '', PORT: '0', SERVER_QUIET: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    server.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    server.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) server.kill('SIGTERM');
+    });
+    const code = await new Promise<number | null>((done) => server.once('exit', done));
+    expect([code, stderr]).toEqual([0, '']);
+    const db = new Database(join(root, 'data', 'workshop.sqlite'), { readonly: true });
+    try {
+      // The server seeded the very database the staff command wrote.
+      expect(db.prepare('SELECT COUNT(*) FROM news').pluck().get()).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+  }, 90_000);
+
+  it('stop the server with one line per bad variable, before the data folder is made', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: join(root, 'unused'), PORT: '70000', TRUST_PROXY: 'yes' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim().split('\n')).toEqual([
+      'Workshop server could not start: PORT must be a port number from 0 to 65535, not "70000"',
+      expect.stringMatching(/^Workshop server could not start: TRUST_PROXY must be .*, not "yes"$/),
+    ]);
+    expect(existsSync(join(root, 'unused'))).toBe(false);
   }, 30_000);
 });
