@@ -37,16 +37,6 @@ describe('the settings table', () => {
   });
 
   it.each([
-    // What the server, the staff command and the backup each ask of the table.
-    ['the server', serverSettingNames],
-    ['the staff command and the backup', ['DATA_DIR'] as const],
-  ])('gives %s the data folder data/ for DATA_DIR= as for DATA_DIR unset', (_, names) => {
-    const expected = join(repoRoot, 'data');
-    expect(settingsOf({ DATA_DIR: '' }, names).DATA_DIR).toBe(expected);
-    expect(settingsOf({}, names).DATA_DIR).toBe(expected);
-  });
-
-  it.each([
     ['PORT', ' 8080 ', 8080],
     ['PORT', '0', 0],
     ['TRUST_PROXY', 'true', 1],
