@@ -4,7 +4,8 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 /*
  * The server's layers, as a lint rule of our own (it resolves each import against its file).
  *
- * Lowest first: front-door/, store/, the domain folders, the route folders (account/, console/),
+ * Lowest first: settings/ (the table of settings and their checks, which imports nothing of the
+ * server), front-door/, store/, the domain folders, the route folders (account/, console/),
  * then the files of server/src itself (server.ts, main.ts). An import runs down or stays in its
  * folder, never up and never across to another folder of its layer: domain folders do not
  * import each other (none needs to), and what one would need of another comes from server.ts.
@@ -13,11 +14,11 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
  */
 const serverSrc = resolve(import.meta.dirname, 'server/src');
 const commonDir = resolve(import.meta.dirname, 'common');
-const namedLayers = { 'front-door': 0, store: 1, account: 3, console: 3 };
+const namedLayers = { settings: -1, 'front-door': 0, store: 1, account: 3, console: 3 };
 const domainLayer = 2;
 const topLayer = 4;
 const layerOrder =
-  'front-door/ → store/ → requests/, content/, push/, mail/ … → account/, console/ → server.ts';
+  'settings/ → front-door/ → store/ → requests/, content/, push/, mail/ … → account/, console/ → server.ts';
 
 const inside = (folder, path) => {
   const rest = relative(folder, path);

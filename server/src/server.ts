@@ -10,7 +10,7 @@ import { accountRoutes } from './account/account-routes';
 import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
-import { checkWorkshop, workshopFromEnv } from './requests/workshop';
+import { checkWorkshop, workshopFrom } from './requests/workshop';
 import type { Workshop } from '../../common/console-wire';
 import { InboxAnnouncer } from './requests/inbox-announcer';
 import type { RequestDomain } from './requests/request-domain';
@@ -29,12 +29,9 @@ import { openDatabase, type Db } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
 import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
-import {
-  defaultMaxConnections,
-  limitSettingsFromEnv,
-  type LimitSettings,
-} from './front-door/limits';
+import { defaultMaxConnections, limitSettingsFrom, type LimitSettings } from './front-door/limits';
 import { parsePublicUrl } from './front-door/public-address';
+import { serverSettingNames, settingsOfProcess, type ServerSettings } from './settings/settings';
 import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
@@ -112,34 +109,6 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-function envPort(): number {
-  const fromEnv = process.env.PORT;
-  if (fromEnv === undefined || fromEnv === '') return 8100;
-  const port = Number(fromEnv);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${fromEnv}"`);
-  }
-  return port;
-}
-
-function envList(name: string): string[] {
-  return (process.env[name] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
-
-function envTrustProxy(): number {
-  const text = process.env.TRUST_PROXY ?? '';
-  if (text === '' || text === '0' || text === 'false') return 0;
-  if (text === 'true') return 1;
-  const hops = Number(text);
-  if (!Number.isInteger(hops) || hops < 0) {
-    throw new Error(`TRUST_PROXY must be the number of proxies in front, not "${text}"`);
-  }
-  return hops;
-}
 
 interface AppOptions {
   staticDir: string;
@@ -256,9 +225,10 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
   });
 }
 
-/** The settings of the routes: those given, else the environment's, else the defaults. */
+/** The settings of the routes: those given, else the settings', else the defaults. */
 function appOptionsOf(
   options: WorkshopServerOptions,
+  settings: ServerSettings,
   known: Pick<
     AppOptions,
     'log' | 'seedDir' | 'trustProxy' | 'limits' | 'mailOutbox' | 'publicUrl'
@@ -269,16 +239,16 @@ function appOptionsOf(
 ): AppOptions {
   const { host, seedDir, dataDir, log, trustProxy, limits, mailOutbox } = known;
   return {
-    staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
-    corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
+    staticDir: options.staticDir ?? settings.STATIC_DIR,
+    corsOrigins: options.corsOrigins ?? [...settings.CORS_ORIGINS, ...phoneShellOrigins],
     log,
-    logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
+    logRequests: options.logRequests ?? !settings.SERVER_QUIET,
     seedDir,
     bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
     publicUrl: known.publicUrl,
     // A server bound to one address of a network is reached by that address too.
     allowedHosts: [
-      ...(options.allowedHosts ?? envList('ALLOWED_HOSTS')),
+      ...(options.allowedHosts ?? settings.ALLOWED_HOSTS),
       ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
     ],
     trustProxy,
@@ -368,26 +338,29 @@ function closer(listening: Server, db: Db, staffConsole: ConsoleDeps): () => Pro
   };
 }
 
+/** Each option missing from `options` comes from `settings`, by default this process's
+ * environment (a bad variable throws, naming it). */
 export async function startWorkshopServer(
   options: WorkshopServerOptions = {},
+  settings: ServerSettings = settingsOfProcess(serverSettingNames),
 ): Promise<WorkshopServer> {
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? envPort();
-  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? join(repoRoot, 'data');
+  const port = options.port ?? settings.PORT;
+  const dataDir = options.dataDir ?? settings.DATA_DIR;
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
   // Settings first: a bad one stops the start before the data folder is touched.
-  const limits = { ...limitSettingsFromEnv(), ...options.limits };
-  const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
+  const limits = { ...limitSettingsFrom(settings), ...options.limits };
+  const workshop = checkWorkshop({ ...workshopFrom(settings), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
-  const trustProxy = options.trustProxy ?? envTrustProxy();
-  const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
+  const trustProxy = options.trustProxy ?? settings.TRUST_PROXY;
+  const configuredUrl = options.publicUrl ?? settings.PUBLIC_URL;
   let publicUrl =
     configuredUrl === undefined || configuredUrl === '' ? undefined : parsePublicUrl(configuredUrl);
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   // Checked before anything opens, so that a bad mail setting stops the start with its name.
   const mailSettings = readMailSettings(
-    options.smtpUrl ?? process.env.SMTP_URL,
-    options.mailFrom ?? process.env.MAIL_FROM,
+    options.smtpUrl ?? settings.SMTP_URL,
+    options.mailFrom ?? settings.MAIL_FROM,
   );
   const db = openDatabase(dataDir);
   let server: Server | undefined;
@@ -408,10 +381,11 @@ export async function startWorkshopServer(
         shippedPictures: join(seedDir, 'pictures'),
         audit,
         requests,
+        settings,
       },
       options.console,
     );
-    const appOptions = appOptionsOf(options, {
+    const appOptions = appOptionsOf(options, settings, {
       host,
       seedDir,
       dataDir,

@@ -8,7 +8,8 @@ import type { InboxChange } from '../../../common/console-wire';
 import { InboxAnnouncer } from '../../../server/src/requests/inbox-announcer';
 import { RequestLife } from '../../../server/src/requests/request-life';
 import { ServiceRequests } from '../../../server/src/requests/service-requests';
-import { workshopDefaults } from '../../../server/src/requests/workshop';
+import { workshopFrom } from '../../../server/src/requests/workshop';
+import { readSettings, serverSettingNames } from '../../../server/src/settings/settings';
 import { openDatabase, type Db } from '../../../server/src/store/db';
 import { PictureStore } from '../../../server/src/store/picture-store';
 
@@ -85,7 +86,7 @@ describe('writes that change the inbox', () => {
     const announced = vi.fn();
     announcer.subscribe(announced);
     const life = new RequestLife(db, {
-      workshop: workshopDefaults,
+      workshop: defaultWorkshop(),
       audit: new AuditLog(db),
       photos: new PictureStore(join(folder, 'photos')),
       publicUrl: () => 'http://127.0.0.1',
@@ -137,3 +138,10 @@ describe('writes that change the inbox', () => {
     expect(announced).not.toHaveBeenCalled();
   });
 });
+
+/** The workshop of a server started with no settings at all. */
+function defaultWorkshop() {
+  const read = readSettings({}, serverSettingNames);
+  if (!read.ok) throw new Error(read.problems.join('\n'));
+  return workshopFrom(read.settings);
+}
