@@ -74,7 +74,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: 'node scripts/start.mjs',
+      command: 'node --import tsx scripts/start.ts',
       url: `http://127.0.0.1:${port}/app/tips.php`,
       env: {
         PORT: String(port),

@@ -6,11 +6,10 @@
 // data folder, as for the server.
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { settingsOrExit } from '../server/src/settings/settings';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const dataDir = resolve(process.env.DATA_DIR || join(repoRoot, 'data'));
+const dataDir = settingsOrExit(['DATA_DIR'], 'The backup').DATA_DIR;
 const target = process.argv[2];
 if (target === undefined) {
   console.error('usage: npm run backup -- <folder for backups>');

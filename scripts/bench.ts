@@ -27,19 +27,33 @@ import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
 import { openDatabase } from '../server/src/store/db';
 import { StaffStore } from '../server/src/store/staff';
+import { childEnvironment, settingsOrExit } from '../server/src/settings/settings';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const port = Number(process.env.BENCH_PORT ?? 8177);
+const bench = settingsOrExit(
+  [
+    'BENCH_PORT',
+    'BENCH_RUNS',
+    'BENCH_PARTS',
+    'BENCH_LH_RUNS',
+    'BENCH_NAV_CPU',
+    'BENCH_LOAD_SECONDS',
+    'BENCH_LOAD_ROUNDS',
+    'BENCH_REFUSAL_ROUNDS',
+  ],
+  'The bench',
+);
+const port = bench.BENCH_PORT;
 // The plain handlers the server is measured against listen on the next port.
 const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
-const runs = Number(process.env.BENCH_RUNS ?? 21);
+const runs = bench.BENCH_RUNS;
 // BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals picks some of
 // the measures; all by default.
-const parts = process.env.BENCH_PARTS?.split(',').map((p) => p.trim());
-const wanted = (part: string) => !parts || parts.includes(part);
+const parts = bench.BENCH_PARTS.map((p) => p.trim());
+const wanted = (part: string) => parts.includes(part);
 
 interface Row {
   figure: string;
@@ -108,7 +122,10 @@ function build(): void {
     ],
     {
       stdio: 'inherit',
-      env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
+      env: childEnvironment({
+        APP_API_URL: `${origin}/account`,
+        APP_CONTENT_URL: `${origin}/app/`,
+      }),
     },
   );
   if (result.status !== 0) throw new Error('the build failed');
@@ -187,7 +204,7 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
 // ---------------------------------------------------------------- browser measures
 
 async function lighthouseMeasures(executablePath: string): Promise<void> {
-  const lhRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
+  const lhRuns = bench.BENCH_LH_RUNS;
   console.log(
     `Lighthouse, mobile (simulated throttling), median of ${lhRuns}, beside the static copy`,
   );
@@ -215,7 +232,7 @@ async function navigation(browser: Browser): Promise<void> {
   // Not slowed by default: the slowed CPU is had by pausing the page in slices, which makes one
   // push take anywhere from 5 to 50 ms and swamps the difference between a shallow and a deep
   // stack. BENCH_NAV_CPU=4 measures it slowed all the same.
-  const slowdown = Number(process.env.BENCH_NAV_CPU ?? 1);
+  const slowdown = bench.BENCH_NAV_CPU;
   console.log(`Navigation: DetailsPage pushed 500 deep (CPU slowed ${slowdown}x)`);
   const page = await newPhonePage(
     browser,
@@ -390,8 +407,8 @@ async function commitRate(dataDir: string, clientid: string): Promise<number> {
   return (JSON.parse(output) as { perSecond: number }).perSecond;
 }
 
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 2);
-const loadRounds = Number(process.env.BENCH_LOAD_ROUNDS ?? 5);
+const loadSeconds = bench.BENCH_LOAD_SECONDS;
+const loadRounds = bench.BENCH_LOAD_ROUNDS;
 const pickUpCount = 30_000;
 const pickUpConnections = 50;
 
@@ -734,7 +751,7 @@ async function inboxLoad(): Promise<void> {
 // ---------------------------------------------------------------- the request screen's refusals
 
 async function refusals(): Promise<void> {
-  const rounds = Number(process.env.BENCH_REFUSAL_ROUNDS ?? 500);
+  const rounds = bench.BENCH_REFUSAL_ROUNDS;
   console.log(`The request screen's refusals (${rounds} shuffled rounds, medians)`);
   const times = await refusalTimes(origin, rounds);
   for (const [name, ms] of Object.entries(times.medians)) {

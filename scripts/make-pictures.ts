@@ -1,10 +1,11 @@
 // Draws every picture the app and the workshop server ship: SVG scenes rendered by Chromium.
 // Deterministic (no clock, no unseeded randomness), so a re-run rewrites the same pictures.
-// Run: npx tsx scripts/make-pictures.ts   (CHROMIUM_PATH overrides /usr/bin/chromium)
+// Run: npx tsx scripts/make-pictures.ts   (CHROMIUM_PATH names a Chromium other than Debian's)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { ensureChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -1086,7 +1087,7 @@ async function phonePictures(page: Page, all: readonly Job[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const executablePath = ensureChromium('Making the pictures');
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

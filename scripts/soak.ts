@@ -22,9 +22,12 @@ import { startFcmStandIn, type FcmStandIn } from '../test/support/fcm-stand-in';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
 import { StaffStore } from '../server/src/store/staff';
+import { childEnvironment, settingsOrExit } from '../server/src/settings/settings';
 
-const port = Number(process.env.SOAK_PORT ?? 8322);
-const phaseSeconds = Number(process.env.SOAK_PHASE_SECONDS ?? 12);
+const { SOAK_PORT: port, SOAK_PHASE_SECONDS: phaseSeconds } = settingsOrExit(
+  ['SOAK_PORT', 'SOAK_PHASE_SECONDS'],
+  'The soak',
+);
 const descriptorLimit = 1024;
 // The customer runs in a process of its own (this script with --customer), so that the time
 // the attackers' own traffic takes in this process never shows in the customer's figures.
@@ -316,7 +319,7 @@ function customerProcess(until: number, freshConnections: boolean): Promise<Cust
     (phases += 1) % 2 === 1 ? customer.clientid : customer.otherClientid,
   ];
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', ...args], {
-    env: { ...process.env, SOAK_PORT: String(port) },
+    env: childEnvironment({ SOAK_PORT: String(port) }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

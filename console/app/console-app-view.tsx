@@ -1,44 +1,51 @@
 import { useMemo } from 'preact/hooks';
-import { AuditPageView } from '../pages/audit/audit-page';
-import { ContentPageView } from '../pages/content/content-page';
-import { EstimatePageView } from '../pages/estimate/estimate-page';
-import { PasswordPage } from '../pages/password/password-page';
-import { PasswordForm } from '../pages/password/password-page.tsx';
-import { PushPageView } from '../pages/push/push-page';
-import { RequestsPageView } from '../pages/requests/requests-page.tsx';
-import { ResetsPageView } from '../pages/resets/resets-page';
+import { sections, type Section } from '../lib/route';
 import { SignInPage } from '../pages/sign-in/sign-in-page';
 import { SignInPageView } from '../pages/sign-in/sign-in-page.tsx';
-import { StaffPageView } from '../pages/staff/staff-page';
+import { PasswordChange } from '../ui/password-change';
+import { PasswordForm } from '../ui/password-form';
 import type { ConsoleApp } from './console-app';
-import type { Section } from './route';
+import { sectionEntries } from './sections';
 
-const pages: Record<Section, (props: { app: ConsoleApp }) => preact.JSX.Element> = {
-  requests: RequestsPageView,
-  content: ContentPageView,
-  push: PushPageView,
-  resets: ResetsPageView,
-  staff: StaffPageView,
-  audit: AuditPageView,
-  estimate: EstimatePageView,
-};
-
-function Shell({ app }: { app: ConsoleApp }) {
-  const route = app.route.value;
-  const owner = app.isOwner.value;
+function NavLink({
+  app,
+  section,
+  current,
+}: {
+  app: ConsoleApp;
+  section: Section;
+  current: Section;
+}) {
+  const entry = sectionEntries[section];
   const newCount = app.newCount.value;
   const unread = app.unread.value;
-  const links: { section: Section; label: string; show: boolean }[] = [
-    { section: 'requests', label: 'Requests', show: true },
-    { section: 'content', label: 'Content', show: true },
-    { section: 'push', label: 'Push messages', show: true },
-    { section: 'resets', label: 'Password resets', show: true },
-    { section: 'staff', label: owner ? 'Staff' : 'Your account', show: true },
-    { section: 'audit', label: 'Audit log', show: owner },
-  ];
+  const here = section === current || sectionEntries[current].under === section;
+  return (
+    <li>
+      <a href={`#${section}`} aria-current={here ? 'page' : undefined}>
+        {entry.label?.(app.isOwner.value)}
+        {section === 'requests' && newCount > 0 && (
+          <span class="count" aria-label={`${newCount} new`}>
+            {newCount}
+          </span>
+        )}
+        {section === 'requests' && unread > 0 && (
+          <span class="count count-unread" aria-label={`${unread} unread from customers`}>
+            ✉ {unread}
+          </span>
+        )}
+      </a>
+    </li>
+  );
+}
+
+function Shell({ app }: { app: ConsoleApp }) {
+  const owner = app.isOwner.value;
+  const shown = (section: Section) => owner || sectionEntries[section].ownersOnly !== true;
+  const wanted = app.route.value.section;
   // Staff who are not owners have no audit log; they land on the requests instead.
-  const section = route.section === 'audit' && !owner ? 'requests' : route.section;
-  const Current = pages[section];
+  const section = shown(wanted) ? wanted : 'requests';
+  const Current = sectionEntries[section].Page;
   return (
     <div class="shell">
       <header class="sidebar">
@@ -48,35 +55,10 @@ function Shell({ app }: { app: ConsoleApp }) {
         </div>
         <nav aria-label="Sections">
           <ul>
-            {links
-              .filter((link) => link.show)
+            {sections
+              .filter((link) => shown(link) && sectionEntries[link].label !== undefined)
               .map((link) => (
-                <li key={link.section}>
-                  <a
-                    href={`#${link.section}`}
-                    aria-current={
-                      link.section === section ||
-                      (link.section === 'requests' && section === 'estimate')
-                        ? 'page'
-                        : undefined
-                    }
-                  >
-                    {link.label}
-                    {link.section === 'requests' && newCount > 0 && (
-                      <span class="count" aria-label={`${newCount} new`}>
-                        {newCount}
-                      </span>
-                    )}
-                    {link.section === 'requests' && unread > 0 && (
-                      <span
-                        class="count count-unread"
-                        aria-label={`${unread} unread from customers`}
-                      >
-                        ✉ {unread}
-                      </span>
-                    )}
-                  </a>
-                </li>
+                <NavLink key={link} app={app} section={link} current={section} />
               ))}
           </ul>
         </nav>
@@ -96,7 +78,7 @@ function Shell({ app }: { app: ConsoleApp }) {
 
 export function ConsoleAppView({ app }: { app: ConsoleApp }) {
   const signIn = useMemo(() => new SignInPage(app), [app]);
-  const password = useMemo(() => new PasswordPage(app), [app]);
+  const password = useMemo(() => new PasswordChange(app), [app]);
   const state = app.state.value;
   if (state === 'loading') {
     return (

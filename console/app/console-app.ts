@@ -1,12 +1,11 @@
 import { computed, effect, signal } from '@preact/signals';
-import { ConsoleApi } from './api';
-import { parseRoute, routeHash, type Route } from './route';
+import { ConsoleApi } from '../lib/api';
+import type { ConsoleContext, LiveState } from '../lib/context';
+import { parseRoute, routeHash, type Route } from '../lib/route';
+import type { InboxChange, Me, SessionAnswer, Workshop } from '../lib/wire';
 import { setWorkshopTimeZone } from '../ui/widgets';
-import type { InboxChange, Me, SessionAnswer, Workshop } from './wire';
 
 export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
-/** `paused`: the session has as many live windows open as it may; this one waits. */
-export type LiveState = 'connecting' | 'live' | 'offline' | 'paused';
 
 /** How often a visible console showing the live inbox tells the server it is being watched. */
 export const watchingEveryMs = 60_000;
@@ -17,7 +16,7 @@ const pausedRetryMs = 60_000;
  * The console as a whole: who is signed in, which section shows, and the live feed of the
  * requests inbox that keeps the tab title's count of new requests.
  */
-export class ConsoleApp {
+export class ConsoleApp implements ConsoleContext {
   readonly api: ConsoleApi;
   readonly state = signal<AppState>('loading');
   readonly me = signal<Me | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ApiFailure, ApiResult } from '../app/api';
+import type { ApiFailure, ApiResult } from '../lib/api';
 
 /**
  * One editor's save state: busy while a call is out, then the error or the done message. A

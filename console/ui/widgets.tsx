@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { RequestStatus } from '../app/wire';
+import type { RequestStatus } from '../lib/wire';
 
 /** A failure says so where it happened; a success is announced politely. */
 export function Notice({ kind, text }: { kind: 'error' | 'ok' | 'info'; text: string }) {

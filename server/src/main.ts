@@ -1,4 +1,5 @@
 import { startWorkshopServer, type WorkshopServer } from './server';
+import { serverSettingNames, settingsOrExit } from './settings/settings';
 
 function startFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -29,8 +30,10 @@ const stop = (signal: string): void => {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 
+// Every variable is checked before anything opens; each bad one gets a line of its own.
+const settings = settingsOrExit(serverSettingNames, 'Workshop server');
 try {
-  server = await startWorkshopServer();
+  server = await startWorkshopServer({}, settings);
 } catch (error) {
   // One line that says what is wrong (a data folder it cannot write, a port in use, a bad
   // setting) rather than a stack trace.

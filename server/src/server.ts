@@ -10,7 +10,15 @@ import { accountRoutes } from './account/account-routes';
 import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
-import { checkWorkshop, workshopFromEnv, type Workshop } from './requests/workshop';
+import { checkWorkshop, workshopFrom } from './requests/workshop';
+import type { Workshop } from '../../common/console-wire';
+import { InboxAnnouncer } from './requests/inbox-announcer';
+import type { RequestDomain } from './requests/request-domain';
+import { RequestInbox } from './requests/request-inbox';
+import { RequestLife } from './requests/request-life';
+import { ServiceRequests } from './requests/service-requests';
+import { AuditLog } from './store/audit-log';
+import { PictureStore, requestPhotoNaming } from './store/picture-store';
 import { errorAnswer } from './front-door/answers';
 import { compressJsonAnswers } from './front-door/compression';
 import { contentAnswers, pictureRoutes } from './content/content-routes';
@@ -21,12 +29,9 @@ import { openDatabase, type Db } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
 import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
-import {
-  defaultMaxConnections,
-  limitSettingsFromEnv,
-  type LimitSettings,
-} from './front-door/limits';
+import { defaultMaxConnections, limitSettingsFrom, type LimitSettings } from './front-door/limits';
 import { parsePublicUrl } from './front-door/public-address';
+import { serverSettingNames, settingsOfProcess, type ServerSettings } from './settings/settings';
 import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
@@ -105,34 +110,6 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** Origins of the app inside the Capacitor shells on Android and iOS. */
 const phoneShellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-function envPort(): number {
-  const fromEnv = process.env.PORT;
-  if (fromEnv === undefined || fromEnv === '') return 8100;
-  const port = Number(fromEnv);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${fromEnv}"`);
-  }
-  return port;
-}
-
-function envList(name: string): string[] {
-  return (process.env[name] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
-
-function envTrustProxy(): number {
-  const text = process.env.TRUST_PROXY ?? '';
-  if (text === '' || text === '0' || text === 'false') return 0;
-  if (text === 'true') return 1;
-  const hops = Number(text);
-  if (!Number.isInteger(hops) || hops < 0) {
-    throw new Error(`TRUST_PROXY must be the number of proxies in front, not "${text}"`);
-  }
-  return hops;
-}
-
 interface AppOptions {
   staticDir: string;
   corsOrigins: string[];
@@ -152,6 +129,7 @@ interface AppOptions {
 /** The routes of the framework; the front door answers the hottest ones itself. */
 function buildApp(
   db: Db,
+  requests: RequestDomain,
   staffConsole: ConsoleDeps,
   limits: AccountLimits,
   options: AppOptions,
@@ -164,9 +142,10 @@ function buildApp(
   app.use(compressJsonAnswers);
 
   app.route('/account', accountRoutes(db, options.bodyLimitBytes, limits, staffConsole.topics));
-  app.route('/account', serviceRequestRoutes(db, limits, staffConsole.life.clock));
-  app.route('/account', requestViewRoutes(staffConsole.life, options.bodyLimitBytes, limits));
-  app.route('/app', requestPhotoRoutes(staffConsole.life));
+  const { life, serviceRequests } = requests;
+  app.route('/account', serviceRequestRoutes(db, serviceRequests, limits, life.clock));
+  app.route('/account', requestViewRoutes(life, options.bodyLimitBytes, limits));
+  app.route('/app', requestPhotoRoutes(life));
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -195,7 +174,12 @@ function buildApp(
 }
 
 /** The front door with its own routes: the content lists, the catalogue, the request POSTs. */
-function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): FrontDoor {
+function buildFrontDoor(
+  db: Db,
+  requests: RequestDomain,
+  limits: AccountLimits,
+  options: AppOptions,
+): FrontDoor {
   const door = new FrontDoor({
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
@@ -207,9 +191,13 @@ function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): Fro
   for (const [path, route] of contentAnswers(db, options.publicUrl, limits)) {
     door.route('GET', path, route);
   }
-  for (const [method, path, route] of serviceRequestAnswers(db, options.bodyLimitBytes, limits)) {
-    door.route(method, path, route);
-  }
+  const requestAnswers = serviceRequestAnswers(
+    db,
+    requests.serviceRequests,
+    options.bodyLimitBytes,
+    limits,
+  );
+  for (const [method, path, route] of requestAnswers) door.route(method, path, route);
   for (const [method, path, gate] of earlyRefusals(limits)) door.gate(method, path, gate);
   return door;
 }
@@ -217,6 +205,14 @@ function buildFrontDoor(db: Db, limits: AccountLimits, options: AppOptions): Fro
 /** Whether an address the server listens on is reached from this machine alone. */
 function isLoopback(address: string): boolean {
   return /^(127\.|::1$|::ffff:127\.)/.test(address);
+}
+
+/** Said at start when the server trusts a proxy and others than the proxy may reach it. */
+function openProxyWarning(shownHost: string, address: AddressInfo): string {
+  return (
+    `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
+    'proxy reach this port, or anyone can name any client address and scheme'
+  );
 }
 
 function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
@@ -229,127 +225,195 @@ function listen(server: Server, port: number, host: string): Promise<AddressInfo
   });
 }
 
+/** The settings of the routes: those given, else the settings', else the defaults. */
+function appOptionsOf(
+  options: WorkshopServerOptions,
+  settings: ServerSettings,
+  known: Pick<
+    AppOptions,
+    'log' | 'seedDir' | 'trustProxy' | 'limits' | 'mailOutbox' | 'publicUrl'
+  > & {
+    host: string;
+    dataDir: string;
+  },
+): AppOptions {
+  const { host, seedDir, dataDir, log, trustProxy, limits, mailOutbox } = known;
+  return {
+    staticDir: options.staticDir ?? settings.STATIC_DIR,
+    corsOrigins: options.corsOrigins ?? [...settings.CORS_ORIGINS, ...phoneShellOrigins],
+    log,
+    logRequests: options.logRequests ?? !settings.SERVER_QUIET,
+    seedDir,
+    bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
+    publicUrl: known.publicUrl,
+    // A server bound to one address of a network is reached by that address too.
+    allowedHosts: [
+      ...(options.allowedHosts ?? settings.ALLOWED_HOSTS),
+      ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
+    ],
+    trustProxy,
+    limits,
+    mailOutbox,
+    storage: new StorageCheck(dataDir, options.storageReserveBytes),
+  };
+}
+
+/** The requests and their life, built once for the customer routes and the console alike. */
+function buildRequestDomain(
+  db: Db,
+  dataDir: string,
+  workshop: Workshop,
+  audit: AuditLog,
+  publicUrl: () => string,
+): RequestDomain {
+  const announcer = new InboxAnnouncer();
+  return {
+    announcer,
+    inbox: new RequestInbox(db),
+    life: new RequestLife(db, {
+      workshop,
+      audit,
+      photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
+      publicUrl,
+      announcer,
+    }),
+    serviceRequests: new ServiceRequests(db, announcer),
+  };
+}
+
+/** The HTTP server: its time-outs, its connection caps, and the front door before the routes. */
+function createListener(
+  door: FrontDoor,
+  app: Hono<{ Bindings: HttpBindings }>,
+  timeouts: ConnectionTimeouts,
+  limits: LimitSettings,
+  trustProxy: number,
+): Server {
+  const listener = getRequestListener(app.fetch);
+  const framework = (request: IncomingMessage, response: ServerResponse) =>
+    void listener(request, response);
+  const listening = createServer(
+    {
+      headersTimeout: timeouts.headers,
+      requestTimeout: timeouts.request,
+      keepAliveTimeout: timeouts.keepAlive,
+      // How often the two time-outs above are checked; Node's 30 s would let a slow client
+      // hold its socket for up to 40 s instead of 10.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+    },
+    (request, response) => door.handle(request, response, framework),
+  );
+  // A socket that neither sends nor reads (a client that stopped reading its answer).
+  listening.setTimeout(timeouts.request);
+  // Behind a proxy every connection comes from the proxy, which keeps its own caps.
+  new ConnectionSlots(listening, {
+    cap: Math.min(limits.maxConnections, defaultMaxConnections()),
+    perAddress: trustProxy === 0 ? limits.connectionsPerAddress : 0,
+    underPressure: {
+      headers: Math.min(timeouts.headers, pressureTimes.headers),
+      request: Math.min(timeouts.request, pressureTimes.request),
+      keepAlive: Math.min(timeouts.keepAlive, pressureTimes.keepAlive),
+    },
+  });
+  return listening;
+}
+
+/** Stops the background work, then the server, then (once no request can use it) the database. */
+function closer(listening: Server, db: Db, staffConsole: ConsoleDeps): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => {
+    closing ??= new Promise<void>((resolve, reject) => {
+      staffConsole.feed.stop();
+      staffConsole.sweeper.stop();
+      listening.close((error) => {
+        db.close();
+        if (error) reject(error);
+        else resolve();
+      });
+      listening.closeIdleConnections();
+      // A client that holds a request open must not keep the server from stopping.
+      setTimeout(() => listening.closeAllConnections(), 2000).unref();
+    });
+    return closing;
+  };
+}
+
+/** Each option missing from `options` comes from `settings`, by default this process's
+ * environment (a bad variable throws, naming it). */
 export async function startWorkshopServer(
   options: WorkshopServerOptions = {},
+  settings: ServerSettings = settingsOfProcess(serverSettingNames),
 ): Promise<WorkshopServer> {
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? envPort();
-  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? join(repoRoot, 'data');
+  const port = options.port ?? settings.PORT;
+  const dataDir = options.dataDir ?? settings.DATA_DIR;
   const seedDir = options.seedDir ?? join(repoRoot, 'server', 'seed');
   // Settings first: a bad one stops the start before the data folder is touched.
-  const limits = { ...limitSettingsFromEnv(), ...options.limits };
-  const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
+  const limits = { ...limitSettingsFrom(settings), ...options.limits };
+  const workshop = checkWorkshop({ ...workshopFrom(settings), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
-  const trustProxy = options.trustProxy ?? envTrustProxy();
-  const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
+  const trustProxy = options.trustProxy ?? settings.TRUST_PROXY;
+  const configuredUrl = options.publicUrl ?? settings.PUBLIC_URL;
   let publicUrl =
     configuredUrl === undefined || configuredUrl === '' ? undefined : parsePublicUrl(configuredUrl);
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   // Checked before anything opens, so that a bad mail setting stops the start with its name.
   const mailSettings = readMailSettings(
-    options.smtpUrl ?? process.env.SMTP_URL,
-    options.mailFrom ?? process.env.MAIL_FROM,
+    options.smtpUrl ?? settings.SMTP_URL,
+    options.mailFrom ?? settings.MAIL_FROM,
   );
   const db = openDatabase(dataDir);
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);
     const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
+    const knownUrl = () => publicUrl ?? 'http://127.0.0.1';
+    const audit = new AuditLog(db);
+    const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl);
     const staffConsole = buildConsole(
       db,
       dataDir,
       log,
       {
         limits,
-        publicUrl: () => publicUrl ?? 'http://127.0.0.1',
+        publicUrl: knownUrl,
         workshop,
         shippedPictures: join(seedDir, 'pictures'),
+        audit,
+        requests,
+        settings,
       },
       options.console,
     );
-    const appOptions: AppOptions = {
-      staticDir: options.staticDir ?? (process.env.STATIC_DIR || join(repoRoot, 'dist')),
-      corsOrigins: options.corsOrigins ?? [...envList('CORS_ORIGINS'), ...phoneShellOrigins],
-      log,
-      logRequests: options.logRequests ?? process.env.SERVER_QUIET !== '1',
+    const appOptions = appOptionsOf(options, settings, {
+      host,
       seedDir,
-      bodyLimitBytes: options.bodyLimitBytes ?? 64 * 1024,
-      publicUrl: () => publicUrl ?? 'http://127.0.0.1',
-      // A server bound to one address of a network is reached by that address too.
-      allowedHosts: [
-        ...(options.allowedHosts ?? envList('ALLOWED_HOSTS')),
-        ...(['0.0.0.0', '::'].includes(host) ? [] : [host.includes(':') ? `[${host}]` : host]),
-      ],
+      dataDir,
+      log,
       trustProxy,
       limits,
       mailOutbox,
-      storage: new StorageCheck(dataDir, options.storageReserveBytes),
-    };
-    const accountLimits = new AccountLimits(limits);
-    const app = buildApp(db, staffConsole, accountLimits, appOptions);
-    const door = buildFrontDoor(db, accountLimits, appOptions);
-    const listener = getRequestListener(app.fetch);
-    const framework = (request: IncomingMessage, response: ServerResponse) =>
-      void listener(request, response);
-    const listening = createServer(
-      {
-        headersTimeout: timeouts.headers,
-        requestTimeout: timeouts.request,
-        keepAliveTimeout: timeouts.keepAlive,
-        // How often the two time-outs above are checked; Node's 30 s would let a slow client
-        // hold its socket for up to 40 s instead of 10.
-        connectionsCheckingInterval: Math.min(1000, timeouts.headers),
-      },
-      (request, response) => door.handle(request, response, framework),
-    );
-    // A socket that neither sends nor reads (a client that stopped reading its answer).
-    listening.setTimeout(timeouts.request);
-    // Behind a proxy every connection comes from the proxy, which keeps its own caps.
-    new ConnectionSlots(listening, {
-      cap: Math.min(limits.maxConnections, defaultMaxConnections()),
-      perAddress: trustProxy === 0 ? limits.connectionsPerAddress : 0,
-      underPressure: {
-        headers: Math.min(timeouts.headers, pressureTimes.headers),
-        request: Math.min(timeouts.request, pressureTimes.request),
-        keepAlive: Math.min(timeouts.keepAlive, pressureTimes.keepAlive),
-      },
+      publicUrl: knownUrl,
     });
+    const accountLimits = new AccountLimits(limits);
+    const app = buildApp(db, requests, staffConsole, accountLimits, appOptions);
+    const door = buildFrontDoor(db, requests, accountLimits, appOptions);
+    const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
     const address = await listen(listening, port, host);
     const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    if (trustProxy > 0 && !isLoopback(address.address)) {
-      log(
-        `TRUST_PROXY is set and the server listens on ${shownHost}:${address.port}: let only the ` +
-          'proxy reach this port, or anyone can name any client address and scheme',
-      );
-    }
+    if (trustProxy > 0 && !isLoopback(address.address)) log(openProxyWarning(shownHost, address));
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
-    let closing: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
       mailOutbox,
       pushTopics: staffConsole.topics,
-      close: () => {
-        closing ??= new Promise<void>((resolve, reject) => {
-          staffConsole.feed.stop();
-          staffConsole.sweeper.stop();
-          listening.close((error) => {
-            // Close the database only once no request can still be using it.
-            db.close();
-            if (error) reject(error);
-            else resolve();
-          });
-          listening.closeIdleConnections();
-          // A client that holds a request open must not keep the server from stopping.
-          setTimeout(() => listening.closeAllConnections(), 2000).unref();
-        });
-        return closing;
-      },
+      close: closer(listening, db, staffConsole),
     };
   } catch (error) {
     server?.close();

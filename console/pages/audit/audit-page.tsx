@@ -1,36 +1,6 @@
-import { signal } from '@preact/signals';
-import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { AuditEntry } from '../../app/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
-
-class AuditPage {
-  readonly entries = signal<readonly AuditEntry[]>([]);
-  readonly error = signal('');
-  readonly more = signal(false);
-  readonly loading = signal(false);
-
-  constructor(private readonly app: ConsoleApp) {
-    void this.load();
-  }
-
-  /** Another hundred older entries after the last one shown. */
-  async load(older = false): Promise<void> {
-    const last = this.entries.value.at(-1);
-    const path = older && last ? `/audit?before=${last.id}` : '/audit';
-    this.loading.value = true;
-    const answer = await this.app.api.get<AuditEntry[]>(path);
-    this.loading.value = false;
-    if (!answer.ok) {
-      this.error.value = answer.error.replace(' Nothing was changed.', '');
-      return;
-    }
-    this.error.value = '';
-    this.entries.value = older ? [...this.entries.value, ...answer.value] : answer.value;
-    this.more.value = answer.value.length === 100;
-  }
-}
+import type { AuditPage } from './audit-page';
 
 function detailText(detail: unknown): string {
   if (detail === null || typeof detail !== 'object' || Object.keys(detail).length === 0) return '';
@@ -39,8 +9,7 @@ function detailText(detail: unknown): string {
     .join('; ');
 }
 
-export function AuditPageView({ app }: { app: ConsoleApp }) {
-  const model = useMemo(() => new AuditPage(app), [app]);
+export function AuditPageView({ model }: { model: AuditPage }) {
   return (
     <Page title="Audit log">
       <Notice kind="error" text={model.error.value} />

@@ -1,31 +1,33 @@
-import type { ConsoleApp } from '../../app/console-app';
+import type { FunctionComponent } from 'preact';
+import type { ConsoleContext } from '../../lib/context';
 import { Page } from '../../ui/widgets';
 import { CarMakesPanel } from './car-makes-panel';
+import { contentTabs, type ContentPage, type ContentTab } from './content-page';
 import { EventsPanel, NewsPanel, TipsPanel } from './panels';
 
-const tabs = [
-  { id: 'tips', label: 'Tips', Panel: TipsPanel },
-  { id: 'news', label: 'News', Panel: NewsPanel },
-  { id: 'events', label: 'Events', Panel: EventsPanel },
-  { id: 'car-makes', label: 'Car makes', Panel: CarMakesPanel },
-] as const;
+const tabs: Record<
+  ContentTab,
+  { label: string; Panel: FunctionComponent<{ app: ConsoleContext }> }
+> = {
+  tips: { label: 'Tips', Panel: TipsPanel },
+  news: { label: 'News', Panel: NewsPanel },
+  events: { label: 'Events', Panel: EventsPanel },
+  'car-makes': { label: 'Car makes', Panel: CarMakesPanel },
+};
 
-export function ContentPageView({ app }: { app: ConsoleApp }) {
-  const current = tabs.find((tab) => tab.id === app.route.value.detail) ?? tabs[0];
+export function ContentPageView({ model }: { model: ContentPage }) {
+  const current = model.tab.value;
+  const { Panel } = tabs[current];
   return (
     <Page title="Content">
       <nav class="tabs" aria-label="Content kinds">
-        {tabs.map((tab) => (
-          <a
-            key={tab.id}
-            href={`#content/${tab.id}`}
-            aria-current={tab.id === current.id ? 'page' : undefined}
-          >
-            {tab.label}
+        {contentTabs.map((tab) => (
+          <a key={tab} href={`#content/${tab}`} aria-current={tab === current ? 'page' : undefined}>
+            {tabs[tab].label}
           </a>
         ))}
       </nav>
-      <current.Panel key={current.id} app={app} />
+      <Panel key={current} app={model.app} />
     </Page>
   );
 }

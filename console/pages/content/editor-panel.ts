@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import type { ApiFailure } from '../../app/api';
-import type { ConsoleApp } from '../../app/console-app';
-import type { EditStamp } from '../../app/wire';
+import type { ApiFailure } from '../../lib/api';
+import type { ConsoleContext } from '../../lib/context';
+import type { EditStamp } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 
 export interface EditorKind<Item, Draft> {
@@ -40,7 +40,7 @@ export class EditorPanel<Item extends EditStamp, Draft extends object> {
   readonly confirmingDelete = signal(false);
 
   constructor(
-    protected readonly app: ConsoleApp,
+    protected readonly app: ConsoleContext,
     readonly kind: EditorKind<Item, Draft>,
   ) {
     void this.load();

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../lib/wire';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { sanitizeHtml } from '../../../src/ui/sanitize';
 import { EditorPanel, type EditorKind } from './editor-panel';
@@ -66,7 +66,7 @@ const eventKind: EditorKind<EventItem, EventDraft> = {
 };
 
 function usePanel<Item extends EditStamp, Draft extends object>(
-  app: ConsoleApp,
+  app: ConsoleContext,
   kind: EditorKind<Item, Draft>,
 ) {
   return useMemo(() => new EditorPanel(app, kind), [app, kind]);
@@ -134,6 +134,97 @@ function ConflictNotice<Item extends EditStamp, Draft extends object>({
   );
 }
 
+/** The items of the panel, newest edits included, each opening in the editor. */
+function ItemList<Item extends EditStamp, Draft extends object>({
+  panel,
+  listLabel,
+  addLabel,
+  itemLabel,
+}: {
+  panel: EditorPanel<Item, Draft>;
+  listLabel: string;
+  addLabel: string;
+  itemLabel: (item: Item) => string;
+}) {
+  const items = panel.items.value;
+  const editing = panel.editing.value;
+  return (
+    <div class="item-list">
+      <button type="button" class="secondary" onClick={() => panel.edit(undefined)}>
+        {addLabel}
+      </button>
+      <Notice kind="error" text={panel.loadError.value} />
+      {items === undefined ? (
+        panel.loadError.value === '' && <p class="empty">Loading…</p>
+      ) : (
+        <ul aria-label={listLabel}>
+          {items.map((item) => {
+            const id = panel.kind.idOf(item);
+            return (
+              <li key={id}>
+                <button
+                  type="button"
+                  class={`item-row${editing === id ? ' selected' : ''}`}
+                  aria-current={editing === id ? 'true' : undefined}
+                  onClick={() => panel.edit(item)}
+                >
+                  {itemLabel(item)}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** Save, and for a stored item its deletion after a second click. */
+function EditorActions<Item extends EditStamp, Draft extends object>({
+  panel,
+}: {
+  panel: EditorPanel<Item, Draft>;
+}) {
+  const busy = panel.saving.busy.value;
+  const stored = typeof panel.editing.value === 'number';
+  return (
+    <div class="actions">
+      <button class="primary" type="submit" disabled={busy}>
+        {busy ? 'Saving…' : 'Save'}
+      </button>
+      {stored &&
+        (panel.confirmingDelete.value ? (
+          <>
+            <span class="confirm-text">Delete this {panel.kind.noun}?</span>
+            <button
+              type="button"
+              class="danger"
+              disabled={busy}
+              onClick={() => void panel.remove()}
+            >
+              Yes, delete
+            </button>
+            <button
+              type="button"
+              class="secondary"
+              onClick={() => (panel.confirmingDelete.value = false)}
+            >
+              Keep it
+            </button>
+          </>
+        ) : (
+          <button
+            type="button"
+            class="secondary"
+            onClick={() => (panel.confirmingDelete.value = true)}
+          >
+            Delete
+          </button>
+        ))}
+    </div>
+  );
+}
+
 /** The list on the left, the editor on the right, with the save and delete controls. */
 function EditorLayout<Item extends EditStamp, Draft extends object>({
   panel,
@@ -154,38 +245,12 @@ function EditorLayout<Item extends EditStamp, Draft extends object>({
   wide?: boolean;
   children: preact.ComponentChildren;
 }) {
-  const items = panel.items.value;
   const editing = panel.editing.value;
-  const { busy, error, done } = panel.saving;
+  const { error, done } = panel.saving;
+  const title = editing === 'new' ? addLabel : `Edit ${panel.kind.noun}`;
   return (
     <div class={wide ? 'split split-wide' : 'split'}>
-      <div class="item-list">
-        <button type="button" class="secondary" onClick={() => panel.edit(undefined)}>
-          {addLabel}
-        </button>
-        <Notice kind="error" text={panel.loadError.value} />
-        {items === undefined ? (
-          panel.loadError.value === '' && <p class="empty">Loading…</p>
-        ) : (
-          <ul aria-label={listLabel}>
-            {items.map((item) => {
-              const id = panel.kind.idOf(item);
-              return (
-                <li key={id}>
-                  <button
-                    type="button"
-                    class={`item-row${editing === id ? ' selected' : ''}`}
-                    aria-current={editing === id ? 'true' : undefined}
-                    onClick={() => panel.edit(item)}
-                  >
-                    {itemLabel(item)}
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </div>
+      <ItemList panel={panel} listLabel={listLabel} addLabel={addLabel} itemLabel={itemLabel} />
       <div class={wide && editing !== undefined ? 'detail-pane detail-pane-fill' : 'detail-pane'}>
         {editing === undefined ? (
           <>
@@ -196,51 +261,18 @@ function EditorLayout<Item extends EditStamp, Draft extends object>({
         ) : (
           <form
             class="editor"
-            aria-label={editing === 'new' ? addLabel : `Edit ${panel.kind.noun}`}
+            aria-label={title}
             onSubmit={(event) => {
               event.preventDefault();
               void panel.save();
             }}
           >
-            <h2>{editing === 'new' ? addLabel : `Edit ${panel.kind.noun}`}</h2>
+            <h2>{title}</h2>
             <ConflictNotice panel={panel} describe={describe} />
             {children}
             <Notice kind="error" text={error.value} />
             <Notice kind="ok" text={done.value} />
-            <div class="actions">
-              <button class="primary" type="submit" disabled={busy.value}>
-                {busy.value ? 'Saving…' : 'Save'}
-              </button>
-              {typeof editing === 'number' &&
-                (panel.confirmingDelete.value ? (
-                  <>
-                    <span class="confirm-text">Delete this {panel.kind.noun}?</span>
-                    <button
-                      type="button"
-                      class="danger"
-                      disabled={busy.value}
-                      onClick={() => void panel.remove()}
-                    >
-                      Yes, delete
-                    </button>
-                    <button
-                      type="button"
-                      class="secondary"
-                      onClick={() => (panel.confirmingDelete.value = false)}
-                    >
-                      Keep it
-                    </button>
-                  </>
-                ) : (
-                  <button
-                    type="button"
-                    class="secondary"
-                    onClick={() => (panel.confirmingDelete.value = true)}
-                  >
-                    Delete
-                  </button>
-                ))}
-            </div>
+            <EditorActions panel={panel} />
           </form>
         )}
       </div>
@@ -248,7 +280,7 @@ function EditorLayout<Item extends EditStamp, Draft extends object>({
   );
 }
 
-export function TipsPanel({ app }: { app: ConsoleApp }) {
+export function TipsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, tipKind);
   const draft = panel.draft.value;
   return (
@@ -293,7 +325,7 @@ export function TipsPanel({ app }: { app: ConsoleApp }) {
   );
 }
 
-export function NewsPanel({ app }: { app: ConsoleApp }) {
+export function NewsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, newsKind);
   const draft = panel.draft.value;
   const text = (key: keyof NewsDraft) => ({
@@ -372,7 +404,7 @@ export function NewsPanel({ app }: { app: ConsoleApp }) {
   );
 }
 
-export function EventsPanel({ app }: { app: ConsoleApp }) {
+export function EventsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, eventKind);
   const draft = panel.draft.value;
   return (

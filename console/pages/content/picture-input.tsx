@@ -1,7 +1,7 @@
-import { signal } from '@preact/signals';
 import { useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import { Notice } from '../../ui/widgets';
+import { PictureUpload } from './picture-upload';
 
 const accepted = 'image/jpeg,image/png,image/webp';
 
@@ -12,23 +12,12 @@ export function PictureInput({
   name,
   onUploaded,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   label: string;
   name: string;
   onUploaded: (name: string) => void;
 }) {
-  const state = useMemo(
-    () => ({ busy: signal(false), error: signal(''), missing: signal<string | undefined>() }),
-    [],
-  );
-  const upload = async (file: File) => {
-    state.busy.value = true;
-    state.error.value = '';
-    const answer = await app.api.upload<{ name: string }>('/content/pictures', file);
-    state.busy.value = false;
-    if (answer.ok) onUploaded(answer.value.name);
-    else state.error.value = answer.error;
-  };
+  const state = useMemo(() => new PictureUpload(app), [app]);
   return (
     <div class="picture-input">
       {name === '' ? (
@@ -54,7 +43,7 @@ export function PictureInput({
             onChange={(event) => {
               const file = event.currentTarget.files?.[0];
               event.currentTarget.value = '';
-              if (file) void upload(file);
+              if (file) void state.upload(file, onUploaded);
             }}
           />
           <span class="field-hint">JPEG, PNG or WebP, up to 5 MB and 8000 pixels.</span>

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
   totalsOf,
@@ -8,7 +8,7 @@ import {
   type OutboxEntry,
   type RequestDetail,
   type StaffEstimate,
-} from '../../app/wire';
+} from '../../lib/wire';
 
 /** A line as the form holds it: numbers as typed, checked when saved. */
 export interface EditableLine {
@@ -81,7 +81,7 @@ export class EstimateEditor {
   private nextKey = 1;
 
   constructor(
-    private readonly app: ConsoleApp,
+    private readonly app: ConsoleContext,
     private readonly requestid: number,
     private readonly shown: (detail: RequestDetail) => void,
   ) {}

@@ -1,22 +1,23 @@
-import type { ConsoleApp } from '../../app/console-app';
+import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
   formatShillings,
   lineKinds,
   type EstimateAnswer,
+  type EstimateLine,
   type LineKind,
   type OutboxEntry,
   type RequestDetail,
   type StaffEstimate,
   type Totals,
-} from '../../app/wire';
+} from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import type { EditableLine, EstimateEditor } from './estimate-editor';
 
 const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
 
-export const photoAddress = (app: ConsoleApp, name: string) =>
+export const photoAddress = (app: ConsoleContext, name: string) =>
   `${app.api.base}/request-photos/${encodeURIComponent(name)}`;
 
 function pushSentence(
@@ -64,13 +65,93 @@ function answerWord(answer: EstimateAnswer | undefined, lineid: number) {
   );
 }
 
+function SentLine({
+  app,
+  line,
+  answer,
+}: {
+  app: ConsoleContext;
+  line: EstimateLine;
+  answer: EstimateAnswer | undefined;
+}) {
+  return (
+    <tr>
+      <td>
+        <span class="line-kind">{kindNames[line.kind]}</span>{' '}
+        <span class={line.required ? 'need need-required' : 'need need-recommended'}>
+          {line.required ? 'Required' : 'Recommended'}
+        </span>
+        <div class="line-description">{line.description}</div>
+        {line.note !== '' && <div class="small line-note">{line.note}</div>}
+        {line.photos.length > 0 && (
+          <div class="thumbs">
+            {line.photos.map((name, index) => (
+              <a key={name} href={photoAddress(app, name)} target="_blank" rel="noopener">
+                <img
+                  src={photoAddress(app, name)}
+                  alt={`Photo ${index + 1} of ${line.description}`}
+                  width={64}
+                  height={48}
+                />
+              </a>
+            ))}
+          </div>
+        )}
+      </td>
+      <td class="num">{line.quantity}</td>
+      <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
+      <td class="num nowrap">{formatShillings(line.amount)}</td>
+      <td>{answerWord(answer, line.lineid)}</td>
+    </tr>
+  );
+}
+
+/** The customer's last answer to a version, and when the earlier ones came. */
+function AnswerBox({ estimate, answer }: { estimate: StaffEstimate; answer: EstimateAnswer }) {
+  const earlier = estimate.answers.slice(0, -1);
+  return (
+    <div
+      class="answer-box"
+      role="group"
+      aria-label={`Customer's answer to version ${estimate.version ?? 0}`}
+    >
+      <p>
+        <strong>
+          Customer approved {answer.approved.length} of {estimate.lines.length} lines:{' '}
+          {formatShillings(answer.approvedTotal)}
+        </strong>{' '}
+        <span class="small">
+          ({formatShillings(answer.approvedSubtotal)} + VAT {formatShillings(answer.approvedVat)}
+          ), {formatTime(answer.at)}
+        </span>
+      </p>
+      {answer.note !== '' && (
+        <p>
+          “<CustomerText text={answer.note} lines />”
+        </p>
+      )}
+      {earlier.length > 0 && (
+        <p class="small">
+          Earlier answers:{' '}
+          {earlier
+            .map(
+              (before) =>
+                `${formatTime(before.at)}: ${before.approved.length} lines, ${formatShillings(before.approvedTotal)}`,
+            )
+            .join('; ')}
+        </p>
+      )}
+    </div>
+  );
+}
+
 /** A sent version: its lines with the customer's answer to each, its totals and the answers. */
 export function VersionView({
   app,
   estimate,
   current,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   estimate: StaffEstimate;
   current: boolean;
 }) {
@@ -102,34 +183,7 @@ export function VersionView({
         </thead>
         <tbody>
           {estimate.lines.map((line) => (
-            <tr key={line.lineid}>
-              <td>
-                <span class="line-kind">{kindNames[line.kind]}</span>{' '}
-                <span class={line.required ? 'need need-required' : 'need need-recommended'}>
-                  {line.required ? 'Required' : 'Recommended'}
-                </span>
-                <div class="line-description">{line.description}</div>
-                {line.note !== '' && <div class="small line-note">{line.note}</div>}
-                {line.photos.length > 0 && (
-                  <div class="thumbs">
-                    {line.photos.map((name, index) => (
-                      <a key={name} href={photoAddress(app, name)} target="_blank" rel="noopener">
-                        <img
-                          src={photoAddress(app, name)}
-                          alt={`Photo ${index + 1} of ${line.description}`}
-                          width={64}
-                          height={48}
-                        />
-                      </a>
-                    ))}
-                  </div>
-                )}
-              </td>
-              <td class="num">{line.quantity}</td>
-              <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
-              <td class="num nowrap">{formatShillings(line.amount)}</td>
-              <td>{answerWord(answer, line.lineid)}</td>
-            </tr>
+            <SentLine key={line.lineid} app={app} line={line} answer={answer} />
           ))}
         </tbody>
       </table>
@@ -137,56 +191,23 @@ export function VersionView({
       {answer === undefined ? (
         <p class="small">The customer has not answered this version yet.</p>
       ) : (
-        <div class="answer-box" role="group" aria-label={`Customer's answer to version ${version}`}>
-          <p>
-            <strong>
-              Customer approved {answer.approved.length} of {estimate.lines.length} lines:{' '}
-              {formatShillings(answer.approvedTotal)}
-            </strong>{' '}
-            <span class="small">
-              ({formatShillings(answer.approvedSubtotal)} + VAT{' '}
-              {formatShillings(answer.approvedVat)}), {formatTime(answer.at)}
-            </span>
-          </p>
-          {answer.note !== '' && (
-            <p>
-              “<CustomerText text={answer.note} lines />”
-            </p>
-          )}
-          {estimate.answers.length > 1 && (
-            <p class="small">
-              Earlier answers:{' '}
-              {estimate.answers
-                .slice(0, -1)
-                .map(
-                  (earlier) =>
-                    `${formatTime(earlier.at)}: ${earlier.approved.length} lines, ${formatShillings(earlier.approvedTotal)}`,
-                )
-                .join('; ')}
-            </p>
-          )}
-        </div>
+        <AnswerBox estimate={estimate} answer={answer} />
       )}
     </div>
   );
 }
 
-function LineEditor({
-  app,
-  editor,
-  line,
-  index,
-}: {
-  app: ConsoleApp;
+interface LineProps {
+  app: ConsoleContext;
   editor: EstimateEditor;
   line: EditableLine;
   index: number;
-}) {
-  const uploading = editor.uploading.value.has(line.key);
+}
+
+function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
   const set = (change: Partial<Omit<EditableLine, 'key'>>) => editor.update(line.key, change);
   return (
-    <fieldset class="line-editor">
-      <legend>Line {index + 1}</legend>
+    <>
       <div class="line-grid">
         <Field label="Description" wide>
           <input
@@ -242,51 +263,68 @@ function LineEditor({
           onInput={(event) => set({ note: event.currentTarget.value })}
         />
       </Field>
-      <div class="line-photos">
-        {line.photos.map((name, photo) => (
-          <span class="thumb" key={name}>
-            <img
-              src={photoAddress(app, name)}
-              alt={`Photo ${photo + 1} of line ${index + 1}`}
-              width={64}
-              height={48}
-            />
-            <button
-              type="button"
-              class="icon-button"
-              aria-label={`Remove photo ${photo + 1} of line ${index + 1}`}
-              onClick={() => editor.removePhoto(line.key, name)}
-            >
-              ×
-            </button>
-          </span>
-        ))}
-        {line.photos.length < estimateLimits.maxPhotosPerLine && (
-          <label class="add-photo">
-            <span class="secondary">{uploading ? 'Uploading…' : 'Add photo'}</span>
-            <input
-              class="visually-hidden"
-              type="file"
-              accept="image/jpeg,image/png,image/webp"
-              aria-label={`Add photo to line ${index + 1}`}
-              disabled={uploading}
-              onChange={(event) => {
-                const file = event.currentTarget.files?.[0];
-                event.currentTarget.value = '';
-                if (file) void editor.uploadPhoto(line.key, file);
-              }}
-            />
-          </label>
-        )}
-        <button
-          type="button"
-          class="link-danger"
-          onClick={() => editor.removeLine(line.key)}
-          aria-label={`Remove line ${index + 1}`}
-        >
-          Remove line
-        </button>
-      </div>
+    </>
+  );
+}
+
+/** The line's photos, the way to add one, and the removal of the whole line. */
+function LinePhotos({ app, editor, line, index }: LineProps) {
+  const uploading = editor.uploading.value.has(line.key);
+  return (
+    <div class="line-photos">
+      {line.photos.map((name, photo) => (
+        <span class="thumb" key={name}>
+          <img
+            src={photoAddress(app, name)}
+            alt={`Photo ${photo + 1} of line ${index + 1}`}
+            width={64}
+            height={48}
+          />
+          <button
+            type="button"
+            class="icon-button"
+            aria-label={`Remove photo ${photo + 1} of line ${index + 1}`}
+            onClick={() => editor.removePhoto(line.key, name)}
+          >
+            ×
+          </button>
+        </span>
+      ))}
+      {line.photos.length < estimateLimits.maxPhotosPerLine && (
+        <label class="add-photo">
+          <span class="secondary">{uploading ? 'Uploading…' : 'Add photo'}</span>
+          <input
+            class="visually-hidden"
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            aria-label={`Add photo to line ${index + 1}`}
+            disabled={uploading}
+            onChange={(event) => {
+              const file = event.currentTarget.files?.[0];
+              event.currentTarget.value = '';
+              if (file) void editor.uploadPhoto(line.key, file);
+            }}
+          />
+        </label>
+      )}
+      <button
+        type="button"
+        class="link-danger"
+        onClick={() => editor.removeLine(line.key)}
+        aria-label={`Remove line ${index + 1}`}
+      >
+        Remove line
+      </button>
+    </div>
+  );
+}
+
+function LineEditor(props: LineProps) {
+  return (
+    <fieldset class="line-editor">
+      <legend>Line {props.index + 1}</legend>
+      <LineFields editor={props.editor} line={props.line} />
+      <LinePhotos {...props} />
     </fieldset>
   );
 }
@@ -296,7 +334,7 @@ function EditorForm({
   editor,
   detail,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   editor: EstimateEditor;
   detail: RequestDetail;
 }) {
@@ -380,7 +418,7 @@ export function EstimatePanel({
   editor,
   detail,
 }: {
-  app: ConsoleApp;
+  app: ConsoleContext;
   editor: EstimateEditor;
   detail: RequestDetail;
 }) {

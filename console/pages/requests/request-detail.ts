@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
-import type { OutboxEntry, RequestDetail, RequestStatus } from '../../app/wire';
-import { isFinalStatus } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { OutboxEntry, RequestDetail, RequestStatus } from '../../lib/wire';
+import { isFinalStatus } from '../../lib/wire';
 import { EstimateEditor } from './estimate-editor';
 
 /**
@@ -33,7 +33,7 @@ export class RequestDetailModel {
   private readonly onVisible = () => this.markSeen();
 
   constructor(
-    private readonly app: ConsoleApp,
+    private readonly app: ConsoleContext,
     readonly requestid: number,
   ) {
     this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));

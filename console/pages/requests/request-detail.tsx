@@ -1,5 +1,5 @@
-import type { ConsoleApp } from '../../app/console-app';
-import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
@@ -60,11 +60,69 @@ function Facts({ detail }: { detail: RequestDetail }) {
   );
 }
 
+function StatusChoice({ model, detail }: { model: RequestDetailModel; detail: RequestDetail }) {
+  if (detail.next.length === 0) {
+    return (
+      <p class="small">
+        This request is {detail.status.toLowerCase()}; its status cannot change any more.
+      </p>
+    );
+  }
+  return (
+    <Field label="New status">
+      <select
+        value={model.replyStatus.value}
+        onChange={(event) => {
+          model.replyStatus.value = event.currentTarget.value as RequestStatus | '';
+          model.confirming.value = undefined;
+        }}
+      >
+        <option value="">Keep {detail.status}</option>
+        {detail.next.map((next) => (
+          <option key={next} value={next}>
+            {next}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+}
+
+/** The reply's button, named for what it does; a final status asks first. */
+function ReplySubmit({ model, detail }: { model: RequestDetailModel; detail: RequestDetail }) {
+  const confirming = model.confirming.value;
+  const canMessage = model.canMessage.value;
+  if (confirming === undefined) {
+    return (
+      <button class="primary" type="submit" disabled={model.busy.value}>
+        {model.busy.value
+          ? 'Saving…'
+          : model.replyStatus.value === '' && canMessage
+            ? 'Send message'
+            : model.replyMessage.value.trim() === '' || !canMessage
+              ? 'Change status'
+              : 'Change status and send'}
+      </button>
+    );
+  }
+  return (
+    <div class="confirm" role="alertdialog" aria-labelledby="confirm-final" aria-modal="false">
+      <p class="confirm-text" id="confirm-final">
+        Mark request {detail.requestid} as {confirming}? This cannot be undone.
+      </p>
+      <button type="button" class="danger" onClick={() => void model.reply(true)} autoFocus>
+        Yes, mark it {confirming}
+      </button>{' '}
+      <button type="button" class="secondary" onClick={() => model.cancelConfirm()}>
+        Keep it {detail.status}
+      </button>
+    </div>
+  );
+}
+
 function ReplyForm({ model, detail }: { model: RequestDetailModel; detail: RequestDetail }) {
   const result = model.replyResult.value;
   const canMessage = model.canMessage.value;
-  const status = model.replyStatus.value;
-  const confirming = model.confirming.value;
   const final = detail.next.length === 0;
   if (final && !canMessage) {
     return (
@@ -100,28 +158,7 @@ function ReplyForm({ model, detail }: { model: RequestDetailModel; detail: Reque
           change.
         </p>
       )}
-      {final ? (
-        <p class="small">
-          This request is {detail.status.toLowerCase()}; its status cannot change any more.
-        </p>
-      ) : (
-        <Field label="New status">
-          <select
-            value={status}
-            onChange={(event) => {
-              model.replyStatus.value = event.currentTarget.value as RequestStatus | '';
-              model.confirming.value = undefined;
-            }}
-          >
-            <option value="">Keep {detail.status}</option>
-            {detail.next.map((next) => (
-              <option key={next} value={next}>
-                {next}
-              </option>
-            ))}
-          </select>
-        </Field>
-      )}
+      <StatusChoice model={model} detail={detail} />
       <Notice kind="error" text={model.replyError.value} />
       {result && (
         <PushOutcome
@@ -129,29 +166,7 @@ function ReplyForm({ model, detail }: { model: RequestDetailModel; detail: Reque
           what={result.statusChanged ? 'Status saved' : 'Message sent'}
         />
       )}
-      {confirming === undefined ? (
-        <button class="primary" type="submit" disabled={model.busy.value}>
-          {model.busy.value
-            ? 'Saving…'
-            : status === '' && canMessage
-              ? 'Send message'
-              : model.replyMessage.value.trim() === '' || !canMessage
-                ? 'Change status'
-                : 'Change status and send'}
-        </button>
-      ) : (
-        <div class="confirm" role="alertdialog" aria-labelledby="confirm-final" aria-modal="false">
-          <p class="confirm-text" id="confirm-final">
-            Mark request {detail.requestid} as {confirming}? This cannot be undone.
-          </p>
-          <button type="button" class="danger" onClick={() => void model.reply(true)} autoFocus>
-            Yes, mark it {confirming}
-          </button>{' '}
-          <button type="button" class="secondary" onClick={() => model.cancelConfirm()}>
-            Keep it {detail.status}
-          </button>
-        </div>
-      )}
+      <ReplySubmit model={model} detail={detail} />
     </form>
   );
 }
@@ -191,7 +206,13 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
   );
 }
 
-export function RequestDetailView({ app, model }: { app: ConsoleApp; model: RequestDetailModel }) {
+export function RequestDetailView({
+  app,
+  model,
+}: {
+  app: ConsoleContext;
+  model: RequestDetailModel;
+}) {
   const detail = model.detail.value;
   if (detail === undefined) {
     return model.error.value === '' ? (

@@ -1,7 +1,8 @@
-import { effect, signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
-import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../app/wire';
+import { effect, signal, untracked } from '@preact/signals';
+import type { ConsoleContext } from '../../lib/context';
+import type { InboxPage, InboxRequest, RequestKind, RequestStatus } from '../../lib/wire';
 import { RequestDetailModel } from './request-detail';
+import { UnreadRequests } from './unread-requests';
 
 interface ListAnswer extends InboxPage {
   newCount: number;
@@ -38,7 +39,13 @@ export class RequestsPage {
    * same page, not for the one it is leaving. */
   private wanted: readonly PageStart[] = newest;
 
-  constructor(private readonly app: ConsoleApp) {
+  /** The customers' words no member of staff has seen yet, beside the page's heading. */
+  readonly unread: UnreadRequests;
+  readonly live;
+
+  constructor(readonly app: ConsoleContext) {
+    this.unread = new UnreadRequests(app);
+    this.live = app.live;
     // New requests and changes made elsewhere show at once.
     this.disposers.push(
       effect(() => {
@@ -47,10 +54,24 @@ export class RequestsPage {
         void this.opened.peek()?.load();
       }),
     );
+    // The address names the request open beside the list ("#requests/12").
+    this.disposers.push(
+      effect(() => {
+        const requestid = Number(this.app.route.value.detail);
+        if (Number.isSafeInteger(requestid) && requestid > 0 && this.selected.peek() !== requestid)
+          untracked(() => this.open(requestid));
+      }),
+    );
     void this.load();
   }
 
+  /** Shows a request beside the list, through the address so that a reload stays on it. */
+  show(requestid: number): void {
+    this.app.go({ section: 'requests', detail: String(requestid) });
+  }
+
   close(): void {
+    this.unread.close();
     this.disposers.forEach((dispose) => dispose());
     this.opened.peek()?.close();
     clearTimeout(this.searchTimer);

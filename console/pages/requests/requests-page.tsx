@@ -1,18 +1,22 @@
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp, LiveState } from '../../app/console-app';
-import { requestStatuses, type RequestKind, type RequestStatus } from '../../app/wire';
+import type { LiveState } from '../../lib/context';
+import {
+  requestStatuses,
+  type InboxRequest,
+  type RequestKind,
+  type RequestStatus,
+} from '../../lib/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { Field, formatTime, KindBadge, Notice, Page, StatusBadge } from '../../ui/widgets';
-import { RequestsPage } from './requests-page';
+import type { RequestsPage } from './requests-page';
 import { UnreadPanel } from './unread-panel';
 import { accountDeleted, mailHref, RequestDetailView, telHref } from './request-detail.tsx';
 
-function Detail({ app, model }: { app: ConsoleApp; model: RequestsPage }) {
+function Detail({ model }: { model: RequestsPage }) {
   const opened = model.opened.value;
   if (opened === undefined) {
     return <p class="empty">Choose a request to see it in full, write an estimate or reply.</p>;
   }
-  return <RequestDetailView key={opened.requestid} app={app} model={opened} />;
+  return <RequestDetailView key={opened.requestid} app={model.app} model={opened} />;
 }
 
 const liveLabels: Record<LiveState, string> = {
@@ -53,22 +57,144 @@ function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
   );
 }
 
-export function RequestsPageView({ app }: { app: ConsoleApp }) {
-  const model = useMemo(() => new RequestsPage(app), [app]);
-  useEffect(() => () => model.close(), [model]);
-  const detailId = Number(app.route.value.detail);
-  useEffect(() => {
-    if (Number.isSafeInteger(detailId) && detailId > 0 && model.selected.peek() !== detailId)
-      model.open(detailId);
-  }, [model, detailId]);
+function Filters({ model }: { model: RequestsPage }) {
+  return (
+    <form
+      class="filters"
+      role="search"
+      aria-label="Filter requests"
+      onSubmit={(event) => event.preventDefault()}
+    >
+      <Field label="Kind">
+        <select
+          value={model.kind.value}
+          onChange={(event) =>
+            model.setFilter(
+              () => (model.kind.value = event.currentTarget.value as RequestKind | ''),
+            )
+          }
+        >
+          <option value="">All kinds</option>
+          <option value="pickup">Pick-ups</option>
+          <option value="quote">Quotes</option>
+        </select>
+      </Field>
+      <Field label="Status">
+        <select
+          value={model.status.value}
+          onChange={(event) =>
+            model.setFilter(
+              () => (model.status.value = event.currentTarget.value as RequestStatus | ''),
+            )
+          }
+        >
+          <option value="">All statuses</option>
+          {requestStatuses.map((status) => (
+            <option key={status} value={status}>
+              {status}
+            </option>
+          ))}
+        </select>
+      </Field>
+      <Field label="Search">
+        <input
+          type="search"
+          placeholder="Name, e-mail, mobile or plate"
+          value={model.search.value}
+          onInput={(event) => model.setSearch(event.currentTarget.value)}
+        />
+      </Field>
+    </form>
+  );
+}
+
+function CustomerContact({ customer }: { customer: InboxRequest['customer'] }) {
+  if (customer.deleted) return null;
+  return (
+    <span class="inbox-contact">
+      <a href={telHref(customer.mobile)}>
+        <CustomerText text={customer.mobile} />
+      </a>
+      <a href={mailHref(customer.email)}>
+        <CustomerText text={customer.email} />
+      </a>
+    </span>
+  );
+}
+
+/** One request of the list; a click anywhere but on a contact link opens it. */
+function InboxRow({ model, request }: { model: RequestsPage; request: InboxRequest }) {
+  const open = () => model.show(request.requestid);
+  const selected = request.requestid === model.selected.value;
+  const { customer, car } = request;
+  return (
+    <li
+      class={`inbox-row${selected ? ' selected' : ''}${request.status === 'New' ? ' is-new' : ''}`}
+      onClick={(event) => {
+        if (!(event.target as Element).closest('a')) open();
+      }}
+    >
+      <span class="inbox-top">
+        <KindBadge kind={request.kind} />
+        <StatusBadge status={request.status} />
+        <span class="inbox-time">{formatTime(request.createdAt)}</span>
+      </span>
+      <button
+        type="button"
+        class="inbox-open"
+        aria-current={selected ? 'true' : undefined}
+        aria-label={`Request ${request.requestid} from ${customer.deleted ? accountDeleted : visibleText(customer.name)}`}
+        onClick={(event) => {
+          event.stopPropagation();
+          open();
+        }}
+      >
+        {customer.deleted ? accountDeleted : <CustomerText text={customer.name} />}
+      </button>
+      <CustomerContact customer={customer} />
+      <span class="inbox-car">
+        <CustomerText text={car.make} /> <CustomerText text={car.model} />{' '}
+        <CustomerText text={car.year} /> · <CustomerText text={car.reg} />
+      </span>
+      <span class="inbox-asked">
+        <CustomerText text={request.location} lines />
+      </span>
+    </li>
+  );
+}
+
+function Inbox({ model }: { model: RequestsPage }) {
   const requests = model.requests.value;
-  const live = app.live.value;
+  const error = model.listError.value;
+  return (
+    <div class="inbox">
+      <Notice kind="error" text={error} />
+      {requests === undefined ? (
+        error === '' && <p class="empty">Loading requests…</p>
+      ) : requests.length === 0 ? (
+        <p class="empty">No requests match.</p>
+      ) : (
+        <>
+          <Pager model={model} shown={requests.length} />
+          <ul class="inbox-list" aria-label="Requests, newest first">
+            {requests.map((request) => (
+              <InboxRow key={request.requestid} model={model} request={request} />
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function RequestsPageView({ model }: { model: RequestsPage }) {
+  const live = model.live.value;
   return (
     <Page
       title="Requests"
       tools={
         <div class="page-tools">
-          <UnreadPanel app={app} />
+          <UnreadPanel model={model.unread} />
           <span class={`live live-${live}`} role="status">
             {liveLabels[live]}
           </span>
@@ -81,124 +207,11 @@ export function RequestsPageView({ app }: { app: ConsoleApp }) {
           text="Live updates are paused in this window: the console is open in several windows of your session already. Close one of them; this window tries again every minute."
         />
       )}
-      <form
-        class="filters"
-        role="search"
-        aria-label="Filter requests"
-        onSubmit={(event) => event.preventDefault()}
-      >
-        <Field label="Kind">
-          <select
-            value={model.kind.value}
-            onChange={(event) =>
-              model.setFilter(
-                () => (model.kind.value = event.currentTarget.value as RequestKind | ''),
-              )
-            }
-          >
-            <option value="">All kinds</option>
-            <option value="pickup">Pick-ups</option>
-            <option value="quote">Quotes</option>
-          </select>
-        </Field>
-        <Field label="Status">
-          <select
-            value={model.status.value}
-            onChange={(event) =>
-              model.setFilter(
-                () => (model.status.value = event.currentTarget.value as RequestStatus | ''),
-              )
-            }
-          >
-            <option value="">All statuses</option>
-            {requestStatuses.map((status) => (
-              <option key={status} value={status}>
-                {status}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label="Search">
-          <input
-            type="search"
-            placeholder="Name, e-mail, mobile or plate"
-            value={model.search.value}
-            onInput={(event) => model.setSearch(event.currentTarget.value)}
-          />
-        </Field>
-      </form>
+      <Filters model={model} />
       <div class="split">
-        <div class="inbox">
-          <Notice kind="error" text={model.listError.value} />
-          {requests === undefined ? (
-            model.listError.value === '' && <p class="empty">Loading requests…</p>
-          ) : requests.length === 0 ? (
-            <p class="empty">No requests match.</p>
-          ) : (
-            <>
-              <Pager model={model} shown={requests.length} />
-              <ul class="inbox-list" aria-label="Requests, newest first">
-                {requests.map((request) => {
-                  const open = () =>
-                    app.go({ section: 'requests', detail: String(request.requestid) });
-                  const selected = request.requestid === model.selected.value;
-                  return (
-                    <li
-                      key={request.requestid}
-                      class={`inbox-row${selected ? ' selected' : ''}${request.status === 'New' ? ' is-new' : ''}`}
-                      onClick={(event) => {
-                        if (!(event.target as Element).closest('a')) open();
-                      }}
-                    >
-                      <span class="inbox-top">
-                        <KindBadge kind={request.kind} />
-                        <StatusBadge status={request.status} />
-                        <span class="inbox-time">{formatTime(request.createdAt)}</span>
-                      </span>
-                      <button
-                        type="button"
-                        class="inbox-open"
-                        aria-current={selected ? 'true' : undefined}
-                        aria-label={`Request ${request.requestid} from ${request.customer.deleted ? accountDeleted : visibleText(request.customer.name)}`}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          open();
-                        }}
-                      >
-                        {request.customer.deleted ? (
-                          accountDeleted
-                        ) : (
-                          <CustomerText text={request.customer.name} />
-                        )}
-                      </button>
-                      {!request.customer.deleted && (
-                        <span class="inbox-contact">
-                          <a href={telHref(request.customer.mobile)}>
-                            <CustomerText text={request.customer.mobile} />
-                          </a>
-                          <a href={mailHref(request.customer.email)}>
-                            <CustomerText text={request.customer.email} />
-                          </a>
-                        </span>
-                      )}
-                      <span class="inbox-car">
-                        <CustomerText text={request.car.make} />{' '}
-                        <CustomerText text={request.car.model} />{' '}
-                        <CustomerText text={request.car.year} /> ·{' '}
-                        <CustomerText text={request.car.reg} />
-                      </span>
-                      <span class="inbox-asked">
-                        <CustomerText text={request.location} lines />
-                      </span>
-                    </li>
-                  );
-                })}
-              </ul>
-            </>
-          )}
-        </div>
+        <Inbox model={model} />
         <div class="detail-pane">
-          <Detail app={app} model={model} />
+          <Detail model={model} />
         </div>
       </div>
     </Page>

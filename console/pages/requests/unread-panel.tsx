@@ -1,37 +1,11 @@
-import { signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { UnreadRequest } from '../../app/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime } from '../../ui/widgets';
+import type { UnreadRequests } from './unread-requests';
 
-/**
- * The customers' messages and answers no member of staff has seen yet: a count that the live
- * stream keeps, opening into the requests they are on.
- */
-export function UnreadPanel({ app }: { app: ConsoleApp }) {
-  const state = useMemo(
-    () => ({
-      open: signal(false),
-      requests: signal<readonly UnreadRequest[]>([]),
-      error: signal(''),
-    }),
-    [],
-  );
-  const unread = app.unread.value;
-  const open = state.open.value;
-  useEffect(() => {
-    if (!open) return;
-    void app.api
-      .get<{ requests: UnreadRequest[]; unread: number }>('/unread-requests')
-      .then((answer) => {
-        if (answer.ok) {
-          state.requests.value = answer.value.requests;
-          app.unread.value = answer.value.unread;
-          state.error.value = '';
-        } else state.error.value = answer.error;
-      });
-  }, [app, open, unread, state]);
+/** The count of unread customer words, opening into the requests they are on. */
+export function UnreadPanel({ model }: { model: UnreadRequests }) {
+  const unread = model.count.value;
+  const open = model.open.value;
   if (unread === 0 && !open) return null;
   return (
     <div class="unread">
@@ -40,29 +14,26 @@ export function UnreadPanel({ app }: { app: ConsoleApp }) {
         class="secondary unread-toggle"
         aria-expanded={open}
         aria-controls="unread-list"
-        onClick={() => (state.open.value = !open)}
+        onClick={() => model.toggle()}
       >
         {unread === 1 ? '1 unread from customers' : `${unread} unread from customers`}
       </button>
       {open && (
         <div class="unread-list" id="unread-list">
-          {state.error.value !== '' ? (
+          {model.error.value !== '' ? (
             <p class="notice notice-error" role="alert">
-              {state.error.value}
+              {model.error.value}
             </p>
-          ) : state.requests.value.length === 0 ? (
+          ) : model.requests.value.length === 0 ? (
             <p class="empty">Nothing unread.</p>
           ) : (
             <ul aria-label="Requests with unread customer words">
-              {state.requests.value.map((request) => (
+              {model.requests.value.map((request) => (
                 <li key={request.requestid}>
                   <button
                     type="button"
                     class="link"
-                    onClick={() => {
-                      state.open.value = false;
-                      app.go({ section: 'requests', detail: String(request.requestid) });
-                    }}
+                    onClick={() => model.openRequest(request.requestid)}
                   >
                     Request {request.requestid}
                     {request.customerName === '' ? '' : ', '}

@@ -1,54 +1,7 @@
-import { signal } from '@preact/signals';
-import { useEffect, useMemo } from 'preact/hooks';
-import type { ConsoleApp } from '../../app/console-app';
-import type { ResetMail } from '../../app/wire';
+import type { ResetMail } from '../../lib/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
-
-/** Password-reset mails that could not go out, for reading the code to a customer on the phone. */
-class ResetsPage {
-  readonly available = signal<boolean | undefined>(undefined);
-  readonly mails = signal<readonly ResetMail[]>([]);
-  readonly error = signal('');
-  /** The texts read so far, by mail; each read is recorded in the audit log. */
-  readonly texts = signal<ReadonlyMap<number, { body?: string; error?: string }>>(new Map());
-  readonly reading = signal<number | undefined>(undefined);
-
-  constructor(private readonly app: ConsoleApp) {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const answer = await this.app.api.get<{ available: boolean; mails: ResetMail[] }>(
-      '/password-resets',
-    );
-    if (!answer.ok) {
-      this.error.value = answer.error.replace(' Nothing was changed.', '');
-      return;
-    }
-    this.error.value = '';
-    this.available.value = answer.value.available;
-    this.mails.value = answer.value.mails;
-  }
-
-  async read(mail: ResetMail): Promise<void> {
-    if (this.reading.value !== undefined) return;
-    this.reading.value = mail.id;
-    const answer = await this.app.api.send<ResetMail & { body: string }>(
-      'POST',
-      `/password-resets/${mail.id}/read`,
-    );
-    this.reading.value = undefined;
-    const texts = new Map(this.texts.value);
-    texts.set(
-      mail.id,
-      answer.ok
-        ? { body: answer.value.body }
-        : { error: answer.error.replace(' Nothing was changed.', '') },
-    );
-    this.texts.value = texts;
-  }
-}
+import type { ResetsPage } from './resets-page';
 
 function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
   const text = model.texts.value.get(mail.id);
@@ -76,13 +29,7 @@ function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
   );
 }
 
-export function ResetsPageView({ app }: { app: ConsoleApp }) {
-  const model = useMemo(() => new ResetsPage(app), [app]);
-  // Codes are short-lived: the list keeps itself current while it is open.
-  useEffect(() => {
-    const timer = setInterval(() => void model.load(), 30_000);
-    return () => clearInterval(timer);
-  }, [model]);
+export function ResetsPageView({ model }: { model: ResetsPage }) {
   const mails = model.mails.value;
   return (
     <Page

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
-import type { SessionAnswer } from '../../app/wire';
+import type { ConsoleContext } from '../../lib/context';
+import type { SessionAnswer } from '../../lib/wire';
 
 export class SignInPage {
   readonly email = signal('');
@@ -8,7 +8,7 @@ export class SignInPage {
   readonly busy = signal(false);
   readonly error = signal('');
 
-  constructor(private readonly app: ConsoleApp) {}
+  constructor(private readonly app: ConsoleContext) {}
 
   async signIn(): Promise<void> {
     if (this.busy.value) return;

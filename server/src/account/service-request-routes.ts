@@ -5,15 +5,16 @@ import { directJson, type DirectRoute } from '../front-door/front-door';
 import { readIncomingText } from '../front-door/request-body';
 import { fieldProblem } from '../../../common/text-rules';
 import { contentCache } from '../content/content-cache';
-import {
+import type {
+  CustomerRequestRow,
+  ServiceRequestKind,
   ServiceRequests,
-  type CustomerRequestRow,
-  type ServiceRequestKind,
 } from '../requests/service-requests';
 import { ContentStore } from '../store/content-store';
 import { CustomerStore } from '../store/customers';
 import type { Db } from '../store/db';
 import { addressOf, tooMany } from './account-answers';
+import { readServiceRequestBody } from './service-request-body';
 
 //  POST ostrel_client_pick_up_request.php   ServiceRequestBody   status, requestid
 //  POST ostrel_client_quote_request.php     ServiceRequestBody   status, requestid
@@ -61,10 +62,10 @@ function describeRequest(
  */
 export function serviceRequestAnswers(
   db: Db,
+  serviceRequests: ServiceRequests,
   bodyLimitBytes: number,
   limits: AccountLimits,
 ): [method: 'GET' | 'POST', path: string, route: DirectRoute][] {
-  const serviceRequests = new ServiceRequests(db);
   const refusal = (status: number, error: string, headers: string[] = []) =>
     directJson(status, JSON.stringify({ error }), headers);
 
@@ -73,7 +74,9 @@ export function serviceRequestAnswers(
     async (request) => {
       const text = await readIncomingText(request, bodyLimitBytes);
       if (!text.ok) return refusal(text.status, text.error);
-      const stored = await serviceRequests.store(kind, text.value, (clientid) =>
+      const body = readServiceRequestBody(text.value);
+      if (!body.ok) return refusal(body.status, body.error);
+      const stored = await serviceRequests.store(kind, body.value, (clientid) =>
         limits.serviceRequest(clientid),
       );
       if (stored.ok) {
@@ -103,11 +106,11 @@ export function serviceRequestAnswers(
 /** My Requests and the last car: the customer's own requests, by e-mail. */
 export function serviceRequestRoutes(
   db: Db,
+  serviceRequests: ServiceRequests,
   limits: AccountLimits,
   clock: (iso: string) => string,
 ): Hono {
   const customers = new CustomerStore(db);
-  const serviceRequests = new ServiceRequests(db);
   const routes = new Hono();
 
   /** The key of the e-mail a GET asks about; undefined finds nobody. */

@@ -1,27 +1,25 @@
+import type { InboxAnnouncer } from '../requests/inbox-announcer';
 import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
-
-export interface InboxChange {
-  newCount: number;
-  /** Customer messages and answers no member of staff has seen yet. */
-  unread: number;
-  latest: { requests: number; events: number };
-}
+import type { InboxChange } from '../../../common/console-wire';
 
 /**
- * Tells open consoles when a request arrives or changes. It watches the database rather than the
- * routes, so requests stored by another server process on the same data folder show up too; it
- * only looks while someone listens.
+ * Tells open consoles when a request arrives or changes. It looks at the inbox only when a write
+ * announced a change and someone listens, so an idle console costs no query; announcements of
+ * one turn are looked at once, and listeners hear only of a change they have not seen.
  */
 export class ChangeFeed {
   private readonly listeners = new Set<(change: InboxChange) => void>();
-  private timer: NodeJS.Timeout | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private pending = false;
   private last = '';
 
   constructor(
-    private readonly inbox: RequestInbox,
-    private readonly life: RequestLife,
-    private readonly intervalMs = 1000,
+    private readonly inbox: Pick<RequestInbox, 'countNew' | 'latestIds'>,
+    private readonly life: Pick<RequestLife, 'unreadCount'>,
+    private readonly announcer: InboxAnnouncer,
+    /** When to look after an announcement: on the next turn, after the writes of this one. */
+    private readonly schedule: (look: () => void) => void = (look) => void setImmediate(look),
   ) {}
 
   current(): InboxChange {
@@ -34,10 +32,9 @@ export class ChangeFeed {
 
   subscribe(listener: (change: InboxChange) => void): () => void {
     this.listeners.add(listener);
-    if (this.timer === undefined) {
+    if (this.unsubscribe === undefined) {
       this.last = JSON.stringify(this.current());
-      this.timer = setInterval(() => this.check(), this.intervalMs);
-      this.timer.unref();
+      this.unsubscribe = this.announcer.subscribe(() => this.announced());
     }
     return () => {
       this.listeners.delete(listener);
@@ -46,8 +43,17 @@ export class ChangeFeed {
   }
 
   stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private announced(): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.schedule(() => {
+      this.pending = false;
+      if (this.unsubscribe !== undefined) this.check();
+    });
   }
 
   private check(): void {

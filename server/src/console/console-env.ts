@@ -1,11 +1,12 @@
 import type { Context } from 'hono';
 import type { Db } from '../store/db';
-import type { AuditLog } from './audit-log';
+import type { AuditLog } from '../store/audit-log';
 import type { ChangeFeed } from './change-feed';
 import type { LiveStreams } from './live-streams';
 import type { RateLimiter } from '../front-door/rate-limit';
 import type { ContentStore } from '../store/content-store';
-import { decodeObject, InputError } from './input';
+import { InputError } from '../front-door/errors';
+import { decodeObject } from './input';
 import type { PictureStore } from '../store/picture-store';
 import type { PictureSweeper } from './picture-sweeper';
 import type { PushOutbox } from '../push/outbox';
@@ -15,7 +16,8 @@ import type { RequestInbox } from '../requests/request-inbox';
 import type { RequestLife } from '../requests/request-life';
 import type { SessionStore, StaffSession } from './sessions';
 import type { SignInLimiter } from './sign-in-limiter';
-import type { StaffMember, StaffStore } from '../store/staff';
+import type { StaffStore } from '../store/staff';
+import type { StaffMember } from '../../../common/console-wire';
 import { readBodyText } from '../front-door/request-body';
 import { errorAnswer } from '../front-door/answers';
 

@@ -5,7 +5,7 @@ import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
-import { EditConflict, InputError } from './input';
+import { EditConflict, InputError } from '../front-door/errors';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
 import { sessionRoutes } from './session-routes';

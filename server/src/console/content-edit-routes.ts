@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
 import { requestsPerMake } from '../requests/make-usage';
+import type { ListedCarMake } from '../../../common/content-items';
 import type { Edit } from '../store/content-store';
 import {
   jsonBody,
@@ -11,8 +12,9 @@ import {
   type ConsoleDeps,
   type ConsoleEnv,
 } from './console-env';
-import { baseVersion, id, InputError, text, textList } from './input';
-import { checkPicture, pictureLimits } from './picture-check';
+import { InputError } from '../front-door/errors';
+import { baseVersion, id, text, textList } from './input';
+import { checkPicture, pictureLimits } from '../front-door/picture-check';
 
 const lineRule = { max: 500, maxItems: 50 } as const;
 
@@ -37,16 +39,28 @@ function bodyChange(before: string | undefined, after: string): string {
   );
 }
 
-export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
-  const { content, audit } = deps;
-  const routes = new Hono<ConsoleEnv>();
-  const who = (c: { get(key: 'staff'): { email: string } }) => c.get('staff').email;
-  /** A change of an existing item names the version it was made from; a new one needs none. */
-  const editOf = (c: ConsoleContext, body: Record<string, unknown> | undefined): Edit => ({
-    by: who(c),
-    version: baseVersion(body === undefined ? c.req.query('version') : body.version),
-  });
+type Routes = Hono<ConsoleEnv>;
 
+const who = (c: { get(key: 'staff'): { email: string } }) => c.get('staff').email;
+
+/** A change of an existing item names the version it was made from; a new one needs none. */
+const editOf = (c: ConsoleContext, body: Record<string, unknown> | undefined): Edit => ({
+  by: who(c),
+  version: baseVersion(body === undefined ? c.req.query('version') : body.version),
+});
+
+/** The staff console's editing of what the app shows: each kind of content, then pictures. */
+export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+  const routes = new Hono<ConsoleEnv>();
+  tipRoutes(routes, deps);
+  newsRoutes(routes, deps);
+  eventRoutes(routes, deps);
+  carMakeRoutes(routes, deps);
+  pictureUploadRoute(routes, deps);
+  return routes;
+}
+
+function tipRoutes(routes: Routes, { content, audit }: ConsoleDeps): void {
   routes.get('/tips', () => jsonAnswer(content.tips()));
   const saveTip = (existing: boolean) =>
     routes[existing ? 'put' : 'post'](existing ? '/tips/:id' : '/tips', async (c) => {
@@ -70,22 +84,15 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     audit.record(who(c), 'deleted tip', `tip ${tipId}`);
     return jsonAnswer({ ok: true });
   });
+}
 
+function newsRoutes(routes: Routes, { content, audit }: ConsoleDeps): void {
   routes.get('/news', () => jsonAnswer(content.news()));
   const saveNews = (existing: boolean) =>
     routes[existing ? 'put' : 'post'](existing ? '/news/:id' : '/news', async (c) => {
       const autoid = existing ? id(c.req.param('id'), 'article') : undefined;
       const body = await jsonBody(c);
-      // The body is kept as written: the app removes active content when it shows it, and
-      // staff see that same result in the preview.
-      const article = {
-        title: text(body, 'title', 'Title', { max: 200 }),
-        category: text(body, 'category', 'Category', { max: 60 }),
-        image: text(body, 'image', 'Picture', { max: 100 }),
-        date: text(body, 'date', 'Date', { max: 60 }),
-        intro: text(body, 'intro', 'Intro', { max: 1000, multiline: true }),
-        body: text(body, 'body', 'Body', { max: 100_000, multiline: true, required: false }),
-      };
+      const article = articleOf(body);
       const before = autoid === undefined ? undefined : content.newsBody(autoid);
       const edit = existing ? editOf(c, body) : { by: who(c) };
       const saved = content.saveNews(autoid, article, edit);
@@ -104,7 +111,24 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     audit.record(who(c), 'deleted article', `article ${autoid}`);
     return jsonAnswer({ ok: true });
   });
+}
 
+/**
+ * An article's fields as posted. The body is kept as written: the app removes active content
+ * when it shows it, and staff see that same result in the preview.
+ */
+function articleOf(body: Record<string, unknown>) {
+  return {
+    title: text(body, 'title', 'Title', { max: 200 }),
+    category: text(body, 'category', 'Category', { max: 60 }),
+    image: text(body, 'image', 'Picture', { max: 100 }),
+    date: text(body, 'date', 'Date', { max: 60 }),
+    intro: text(body, 'intro', 'Intro', { max: 1000, multiline: true }),
+    body: text(body, 'body', 'Body', { max: 100_000, multiline: true, required: false }),
+  };
+}
+
+function eventRoutes(routes: Routes, { content, audit }: ConsoleDeps): void {
   routes.get('/events', () => jsonAnswer(content.events()));
   const saveEvent = (existing: boolean) =>
     routes[existing ? 'put' : 'post'](existing ? '/events/:id' : '/events', async (c) => {
@@ -128,13 +152,15 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     audit.record(who(c), 'deleted event', `event ${eventId}`);
     return jsonAnswer({ ok: true });
   });
+}
 
+function carMakeRoutes(routes: Routes, { content, audit, db }: ConsoleDeps): void {
   // Each make with the number of requests that name it: only a make no request names can go.
   const carMakes = () => {
-    const uses = requestsPerMake(deps.db);
+    const uses = requestsPerMake(db);
     return content
       .carMakes()
-      .map((entry) => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
+      .map((entry): ListedCarMake => ({ ...entry, requests: uses.get(String(entry.makeid)) ?? 0 }));
   };
   routes.get('/car-makes', () => jsonAnswer(carMakes()));
   routes.post('/car-makes', async (c) => {
@@ -167,13 +193,15 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const removed = content.removeCarMake(
       makeid,
       editOf(c, undefined),
-      (key) => requestsPerMake(deps.db).get(key) ?? 0,
+      (key) => requestsPerMake(db).get(key) ?? 0,
     );
     audit.record(who(c), 'removed car make', `car make ${makeid}`, { record: removed.record });
     return jsonAnswer(carMakes());
   });
+}
 
-  // The picture comes as the raw body; what it is, is read from its bytes.
+// The picture comes as the raw body; what it is, is read from its bytes.
+function pictureUploadRoute(routes: Routes, deps: ConsoleDeps): void {
   routes.post('/pictures', async (c) => {
     const refused = uploadRefusal(c, deps);
     if (refused !== undefined) return refused;
@@ -182,7 +210,7 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const check = checkPicture(read.bytes);
     if (!check.ok) return errorAnswer(400, check.error);
     const name = await deps.pictures.save(check.picture);
-    audit.record(who(c), 'uploaded picture', name, {
+    deps.audit.record(who(c), 'uploaded picture', name, {
       type: check.picture.type,
       width: check.picture.width,
       height: check.picture.height,
@@ -190,6 +218,4 @@ export function contentEditRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     });
     return jsonAnswer({ name, width: check.picture.width, height: check.picture.height });
   });
-
-  return routes;
 }

@@ -3,10 +3,11 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { readBodyBytes } from '../front-door/body-bytes';
 import { estimateLimits } from '../../../common/estimate-math';
 import { estimatePush } from '../requests/request-life';
-import { lineKinds, type LineInput, type LineKind } from '../requests/request-views';
+import { lineKinds, type LineInput, type LineKind } from '../../../common/request-views';
 import { jsonBody, uploadRefusal, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import { id, InputError, text } from './input';
-import { checkPicture, pictureLimits } from './picture-check';
+import { InputError } from '../front-door/errors';
+import { id, text } from './input';
+import { checkPicture, pictureLimits } from '../front-door/picture-check';
 
 /** A whole number from `min` to `max`, as the form labels it. */
 function wholeNumber(value: unknown, label: string, min: number, max: number): number {

@@ -1,21 +1,6 @@
 /** Reading what the console posts: one JSON object, each field checked before use. */
 import { hasHiddenCharacters } from '../../../common/text-rules';
-
-export class InputError extends Error {}
-
-/**
- * A change made over a newer version than the one it started from: refused, with the item as it
- * now stands (null when it was deleted), for the editor to see what changed meanwhile.
- */
-export class EditConflict extends Error {
-  constructor(
-    message: string,
-    readonly current: unknown,
-  ) {
-    super(message);
-    this.name = 'EditConflict';
-  }
-}
+import { InputError } from '../front-door/errors';
 
 export interface TextRule {
   max: number;

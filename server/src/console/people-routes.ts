@@ -1,16 +1,11 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import type { UnsentResetMail } from '../mail/mail-outbox';
+import type { ListedResetMail } from '../../../common/console-wire';
 import { CustomerStore } from '../store/customers';
 import { ownersOnly } from './guard';
-import { id, InputError, text } from './input';
-
-/** An unsent reset mail as the console lists it, with the customer it is for (if still there). */
-export interface ListedResetMail extends UnsentResetMail {
-  name: string | null;
-  mobile: string | null;
-}
+import { InputError } from '../front-door/errors';
+import { id, text } from './input';
 
 /** Staff accounts, the audit log, push messages and the password-reset mails staff may read out. */
 export function peopleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {

@@ -1,6 +1,6 @@
 import type { ContentStore } from '../store/content-store';
 import type { PictureStore } from '../store/picture-store';
-import type { AuditLog } from './audit-log';
+import type { AuditLog } from '../store/audit-log';
 
 export interface SweepTimes {
   /** How often to look; default an hour. */

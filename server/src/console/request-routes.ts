@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { jsonBody, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './console-env';
-import { id, InputError, text } from './input';
+import { InputError } from '../front-door/errors';
+import { id, text } from './input';
 import { replyPush } from '../requests/request-life';
 import { isRequestStatus } from '../../../common/status-rules';
 

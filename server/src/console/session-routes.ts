@@ -5,8 +5,8 @@ import { jsonBody, type ConsoleDeps, type ConsoleEnv } from './console-env';
 import { isSecure, sessionCookieHeader, withCookie } from './guard';
 import { text } from './input';
 import { staffPasswordRule } from './password-rules';
-import { staffEmailKey, type StaffMember } from '../store/staff';
-import type { Workshop } from '../requests/workshop';
+import { staffEmailKey } from '../store/staff';
+import type { SessionAnswer, StaffMember, Workshop } from '../../../common/console-wire';
 
 function tooManyAttempts(seconds: number): Response {
   const answer = errorAnswer(429, `too many attempts; try again in ${seconds} s`);
@@ -14,10 +14,9 @@ function tooManyAttempts(seconds: number): Response {
   return answer;
 }
 
-const me = (member: StaffMember, csrfToken: string, workshop: Workshop) => ({
+const me = (member: StaffMember, csrfToken: string, workshop: Workshop): SessionAnswer => ({
   staff: { email: member.email, role: member.role, mustChange: member.mustChange },
   csrfToken,
-  // What the console shows times in and prints on an estimate.
   workshop,
 });
 

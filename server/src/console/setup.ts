@@ -2,35 +2,34 @@ import { join } from 'node:path';
 import { AccountLimits } from '../front-door/account-limits';
 import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
-import { AuditLog } from './audit-log';
+import type { AuditLog } from '../store/audit-log';
 import { ChangeFeed } from './change-feed';
 import { LiveStreams, maxStreamsPerSession } from './live-streams';
 import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
 import { RateLimiter } from '../front-door/rate-limit';
 import type { ConsoleDeps } from './console-env';
 import { ContentStore } from '../store/content-store';
+import { contentChanged } from '../content/content-cache';
 import { FcmSender } from '../push/fcm-sender';
 import { PushOutbox } from '../push/outbox';
 import { TopicMembership } from '../push/topic-membership';
 import { TopicMemberStore } from '../store/topic-members';
 import { UnsentResetMails } from '../mail/mail-outbox';
 import { unconfiguredSender, type PushSender } from '../push/push-sender';
-import { RequestInbox } from '../requests/request-inbox';
-import { RequestLife } from '../requests/request-life';
-import type { Workshop } from '../requests/workshop';
-import { PictureStore, requestPhotoNaming } from '../store/picture-store';
+import type { RequestDomain } from '../requests/request-domain';
+import type { Workshop } from '../../../common/console-wire';
+import { PictureStore } from '../store/picture-store';
+import type { ServerSettings } from '../settings/settings';
 import { SessionStore } from './sessions';
 import { StaffStore } from '../store/staff';
 
 export interface ConsoleOptions {
-  /** Minutes a staff session may sit unused; default env CONSOLE_IDLE_MINUTES or 60. */
+  /** Minutes a staff session may sit unused; default the setting CONSOLE_IDLE_MINUTES. */
   idleMinutes?: number;
-  /** Default: FCM with the key file of env FCM_SERVICE_ACCOUNT_FILE, else not set up. */
+  /** Default: FCM with the key file of the setting FCM_SERVICE_ACCOUNT_FILE, else not set up. */
   pushSender?: PushSender;
   /** The clock of the sessions and the sign-in limits, for tests of time running out. */
   now?: () => number;
-  /** How often open consoles are told of new requests; default 1 s. */
-  feedIntervalMs?: number;
   /** How often unused uploaded pictures are looked for, and how old they must be. */
   pictureSweep?: Partial<SweepTimes>;
 }
@@ -44,25 +43,27 @@ export interface ServerContext {
   workshop: Workshop;
   /** The pictures shipped with the server, which content may show beside the uploads. */
   shippedPictures: string;
+  /** The audit log every change is recorded in. */
+  audit: AuditLog;
+  /** The requests and their life, shared with the customer routes. */
+  requests: RequestDomain;
+  /** The session idle time and the push sender's, where the options name none. */
+  settings: PushSettings & Pick<ServerSettings, 'CONSOLE_IDLE_MINUTES'>;
 }
 
-function envMinutes(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a number of minutes, not "${raw}"`);
-  return value;
-}
+type PushSettings = Pick<
+  ServerSettings,
+  'FCM_SERVICE_ACCOUNT_FILE' | 'FCM_BASE_URL' | 'FCM_TOPICS_BASE_URL'
+>;
 
 /** The push sender the settings ask for: FCM when a service-account key file is named. */
-export function pushSenderFromEnv(): PushSender {
-  const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE;
-  if (keyFile === undefined || keyFile === '') return unconfiguredSender;
+export function pushSenderFrom(settings: PushSettings): PushSender {
+  const keyFile = settings.FCM_SERVICE_ACCOUNT_FILE;
+  if (keyFile === undefined) return unconfiguredSender;
   return new FcmSender({
     keyFile,
-    baseUrl: process.env.FCM_BASE_URL || undefined,
-    topicsBaseUrl: process.env.FCM_TOPICS_BASE_URL || undefined,
+    baseUrl: settings.FCM_BASE_URL,
+    topicsBaseUrl: settings.FCM_TOPICS_BASE_URL,
   });
 }
 
@@ -73,18 +74,13 @@ export function buildConsole(
   server: ServerContext,
   options: ConsoleOptions = {},
 ): ConsoleDeps {
-  const idleMinutes = options.idleMinutes ?? envMinutes('CONSOLE_IDLE_MINUTES', 60);
-  const inbox = new RequestInbox(db);
-  const audit = new AuditLog(db);
-  const life = new RequestLife(db, {
-    workshop: server.workshop,
-    audit,
-    photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
-    publicUrl: server.publicUrl,
-  });
+  const idleMinutes = options.idleMinutes ?? server.settings.CONSOLE_IDLE_MINUTES;
+  const { audit } = server;
+  const { inbox, life, announcer } = server.requests;
   const pictures = new PictureStore(join(dataDir, 'pictures'), undefined, server.shippedPictures);
-  const content = new ContentStore(db, pictures);
-  const pushSender = options.pushSender ?? pushSenderFromEnv();
+  // The console's edits drop the app's prepared content answers.
+  const content = new ContentStore(db, pictures, () => contentChanged(db));
+  const pushSender = options.pushSender ?? pushSenderFrom(server.settings);
   return {
     db,
     staff: new StaffStore(db),
@@ -96,7 +92,7 @@ export function buildConsole(
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
     life,
-    feed: new ChangeFeed(inbox, life, options.feedIntervalMs),
+    feed: new ChangeFeed(inbox, life, announcer),
     streams: new LiveStreams(maxStreamsPerSession),
     uploads: new RateLimiter(server.limits.uploadsPerStaff, options.now && { now: options.now }),
     content,

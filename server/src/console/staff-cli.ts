@@ -5,19 +5,17 @@
 //   npm run staff -- reset owner@workshop.example   a new one-time password, sessions ended
 //   npm run staff -- list
 // DATA_DIR names the data folder, as for the server.
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../store/db';
-import { AuditLog } from './audit-log';
+import { settingsOrExit } from '../settings/settings';
+import { AuditLog } from '../store/audit-log';
 import { StaffStore } from '../store/staff';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const usage = 'usage: npm run staff -- add <e-mail> [--staff] | reset <e-mail> | list';
 
 async function main(args: string[]): Promise<number> {
   const [command, email, flag] = args;
-  const dataDir = process.env.DATA_DIR || join(repoRoot, 'data');
-  const db = openDatabase(dataDir);
+  const { DATA_DIR } = settingsOrExit(['DATA_DIR'], 'The staff command');
+  const db = openDatabase(DATA_DIR);
   try {
     const staff = new StaffStore(db);
     const audit = new AuditLog(db);

@@ -8,6 +8,7 @@ import {
   type Encoding,
 } from '../front-door/compression';
 import { withEveryAnswersHeaders, type DirectAnswer } from '../front-door/front-door';
+import { otherConnectionsVersion } from '../store/data-version';
 import type { Db } from '../store/db';
 
 /**
@@ -122,9 +123,8 @@ export class ContentCache {
   private checkedAt = 0;
 
   constructor(db: Db) {
-    // SQLite counts the changes committed by other connections; those of this one are told.
-    const statement = db.prepare('PRAGMA data_version').pluck();
-    this.dataVersion = () => statement.get();
+    // Changes committed by other connections are counted; those of this one are told.
+    this.dataVersion = otherConnectionsVersion(db);
     this.seenVersion = this.dataVersion();
   }
 

@@ -1,10 +1,11 @@
 /**
  * The server's limits as settings: each has a default meant for a real workshop (customers of
  * one mobile network often share one public address, so the per-address rates are generous)
- * and an environment variable that changes it.
+ * and an environment variable that changes it (the table of server/src/settings).
  */
 import { readFileSync } from 'node:fs';
-import { parseRate, type Rate } from './rate-limit';
+import type { Rate } from './rate-limit';
+import type { ServerSettings } from '../settings/settings';
 
 export interface LimitSettings {
   /** Login attempts per client address. RATE_LOGIN, default 30/60. */
@@ -52,6 +53,28 @@ export interface LimitSettings {
   maxConnections: number;
 }
 
+type LimitSettingValues = Pick<
+  ServerSettings,
+  | 'RATE_LOGIN'
+  | 'LOGIN_FREE_FAILURES'
+  | 'LOGIN_BACKOFF_MAX'
+  | 'RATE_SIGNUP'
+  | 'RATE_PROFILE'
+  | 'RATE_SERVICE_REQUEST'
+  | 'RATE_LOOKUP'
+  | 'RATE_ARTICLE'
+  | 'RATE_REQUEST_MESSAGE'
+  | 'RATE_RESET_CODE'
+  | 'RATE_RESET_CODE_EMAIL'
+  | 'RATE_RESET'
+  | 'RATE_RESET_EMAIL'
+  | 'RATE_DELETE'
+  | 'RATE_DELETE_CLIENT'
+  | 'RATE_UPLOAD'
+  | 'MAX_CONNECTIONS_PER_ADDRESS'
+  | 'MAX_CONNECTIONS'
+>;
+
 /** The soft limit on open files of this process, or undefined where it cannot be read. */
 export function descriptorLimit(): number | undefined {
   try {
@@ -70,51 +93,26 @@ export function defaultMaxConnections(limit = descriptorLimit() ?? 1024): number
   return Math.max(16, Math.floor(limit * 0.9) - 64);
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
-function rateSetting(env: Env, name: string, fallback: Rate): Rate {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const rate = parseRate(text);
-  if (rate === undefined) throw new Error(`${name} must be a rate like 30/60, not "${text}"`);
-  return rate;
-}
-
-function countSetting(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-  }
-  return value;
-}
-
-export function limitSettingsFromEnv(env: Env = process.env): LimitSettings {
+/** The limits of the parsed settings; MAX_CONNECTIONS unset is the descriptor limit's room. */
+export function limitSettingsFrom(settings: LimitSettingValues): LimitSettings {
   return {
-    loginPerAddress: rateSetting(env, 'RATE_LOGIN', { count: 30, perSeconds: 60 }),
-    loginFreeFailures: countSetting(env, 'LOGIN_FREE_FAILURES', 5),
-    loginBackoffMaxSeconds: countSetting(env, 'LOGIN_BACKOFF_MAX', 900),
-    signupPerAddress: rateSetting(env, 'RATE_SIGNUP', { count: 20, perSeconds: 3600 }),
-    profilePerAddress: rateSetting(env, 'RATE_PROFILE', { count: 30, perSeconds: 3600 }),
-    serviceRequestsPerClient: rateSetting(env, 'RATE_SERVICE_REQUEST', {
-      count: 10,
-      perSeconds: 600,
-    }),
-    lookupsPerAddress: rateSetting(env, 'RATE_LOOKUP', { count: 120, perSeconds: 60 }),
-    articlesPerAddress: rateSetting(env, 'RATE_ARTICLE', { count: 240, perSeconds: 60 }),
-    requestMessagesPerClient: rateSetting(env, 'RATE_REQUEST_MESSAGE', {
-      count: 30,
-      perSeconds: 600,
-    }),
-    resetCodesPerAddress: rateSetting(env, 'RATE_RESET_CODE', { count: 20, perSeconds: 900 }),
-    resetCodesPerEmail: rateSetting(env, 'RATE_RESET_CODE_EMAIL', { count: 3, perSeconds: 900 }),
-    resetTriesPerAddress: rateSetting(env, 'RATE_RESET', { count: 30, perSeconds: 900 }),
-    resetTriesPerEmail: rateSetting(env, 'RATE_RESET_EMAIL', { count: 10, perSeconds: 900 }),
-    deletionsPerAddress: rateSetting(env, 'RATE_DELETE', { count: 20, perSeconds: 900 }),
-    deletionsPerClient: rateSetting(env, 'RATE_DELETE_CLIENT', { count: 5, perSeconds: 900 }),
-    uploadsPerStaff: rateSetting(env, 'RATE_UPLOAD', { count: 10, perSeconds: 1200 }),
-    connectionsPerAddress: countSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
-    maxConnections: countSetting(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
+    loginPerAddress: settings.RATE_LOGIN,
+    loginFreeFailures: settings.LOGIN_FREE_FAILURES,
+    loginBackoffMaxSeconds: settings.LOGIN_BACKOFF_MAX,
+    signupPerAddress: settings.RATE_SIGNUP,
+    profilePerAddress: settings.RATE_PROFILE,
+    serviceRequestsPerClient: settings.RATE_SERVICE_REQUEST,
+    lookupsPerAddress: settings.RATE_LOOKUP,
+    articlesPerAddress: settings.RATE_ARTICLE,
+    requestMessagesPerClient: settings.RATE_REQUEST_MESSAGE,
+    resetCodesPerAddress: settings.RATE_RESET_CODE,
+    resetCodesPerEmail: settings.RATE_RESET_CODE_EMAIL,
+    resetTriesPerAddress: settings.RATE_RESET,
+    resetTriesPerEmail: settings.RATE_RESET_EMAIL,
+    deletionsPerAddress: settings.RATE_DELETE,
+    deletionsPerClient: settings.RATE_DELETE_CLIENT,
+    uploadsPerStaff: settings.RATE_UPLOAD,
+    connectionsPerAddress: settings.MAX_CONNECTIONS_PER_ADDRESS,
+    maxConnections: settings.MAX_CONNECTIONS ?? defaultMaxConnections(),
   };
 }

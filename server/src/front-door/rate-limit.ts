@@ -56,14 +56,6 @@ class BoundedMap<V> {
   }
 }
 
-/** Parses "30/60" (30 per 60 seconds). */
-export function parseRate(text: string): Rate | undefined {
-  const match = /^\s*(\d+)\s*\/\s*(\d+(?:\.\d+)?)\s*$/.exec(text);
-  if (!match) return undefined;
-  const rate = { count: Number(match[1]), perSeconds: Number(match[2]) };
-  return rate.count >= 1 && rate.perSeconds > 0 ? rate : undefined;
-}
-
 /** A token bucket per key: bursts up to `count`, then the steady rate. */
 export class RateLimiter {
   private readonly buckets: BoundedMap<{ tokens: number; at: number }>;

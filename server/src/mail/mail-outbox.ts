@@ -1,5 +1,7 @@
 import type { Db } from '../store/db';
+import { MailOutboxStore } from '../store/mail-outbox-store';
 import type { Mailer } from './mailer';
+import type { UnsentResetMail } from '../../../common/console-wire';
 
 export interface OutboxMail {
   recipient: string;
@@ -17,10 +19,7 @@ export interface OutboxMail {
  * redacted text, a failed one keeps the text and the reason.
  */
 export class MailOutbox {
-  private readonly insert;
-  private readonly markSent;
-  private readonly markFailed;
-  private readonly stillThere;
+  private readonly rows: MailOutboxStore;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
@@ -28,19 +27,7 @@ export class MailOutbox {
     private readonly mailer: Mailer | undefined,
     private readonly log: (line: string) => void,
   ) {
-    this.insert = db.prepare<[string, string, string, string, string]>(
-      `INSERT INTO mail_outbox (recipient, subject, body, kind, status, created_at)
-       VALUES (?, ?, ?, ?, 'not sent', ?)`,
-    );
-    this.markSent = db.prepare<[string, number]>(
-      `UPDATE mail_outbox SET status = 'sent', body = ?, error = NULL WHERE id = ?`,
-    );
-    this.markFailed = db.prepare<[string, number]>(
-      `UPDATE mail_outbox SET status = 'failed', error = ? WHERE id = ?`,
-    );
-    this.stillThere = db.prepare<[number], { id: number }>(
-      'SELECT id FROM mail_outbox WHERE id = ?',
-    );
+    this.rows = new MailOutboxStore(db);
   }
 
   /** Whether mails go out at all; without a mail server they wait here for staff to read out. */
@@ -54,14 +41,7 @@ export class MailOutbox {
    * transaction, the mail goes only once that has committed: one rolled back sends nothing.
    */
   post(mail: OutboxMail): void {
-    const row = this.insert.run(
-      mail.recipient,
-      mail.subject,
-      mail.body,
-      mail.kind,
-      new Date().toISOString(),
-    );
-    const id = Number(row.lastInsertRowid);
+    const id = this.rows.add(mail, new Date().toISOString());
     if (this.mailer === undefined) return;
     const sending = this.deliver(this.mailer, id, mail);
     this.pending.add(sending);
@@ -76,14 +56,14 @@ export class MailOutbox {
   private async deliver(mailer: Mailer, id: number, mail: OutboxMail): Promise<void> {
     // The turn after the caller's, when its transaction has committed or been undone.
     await new Promise((next) => setImmediate(next));
-    if (this.stillThere.get(id) === undefined) return;
+    if (!this.rows.has(id)) return;
     try {
       await mailer.send({ to: mail.recipient, subject: mail.subject, text: mail.body });
-      this.record(() => this.markSent.run(mail.keptBody, id));
+      this.record(() => this.rows.sent(id, mail.keptBody));
     } catch (error) {
       const reason = describeMailError(error);
       this.log(`mail ${id} (${mail.kind}) not sent: ${reason}`);
-      this.record(() => this.markFailed.run(reason, id));
+      this.record(() => this.rows.failed(id, reason));
     }
   }
 
@@ -104,16 +84,6 @@ function describeMailError(error: unknown): string {
   return `${code}${error.message.split('\n')[0] ?? ''}`.slice(0, 300);
 }
 
-/** A password-reset mail that did not go out, as the console lists it: without its text. */
-export interface UnsentResetMail {
-  id: number;
-  recipient: string;
-  subject: string;
-  status: string;
-  error: string | null;
-  created_at: string;
-}
-
 /** How long a reset code works, and so how long staff may read one out. */
 export const resetMailWindowMs = 15 * 60 * 1000;
 
@@ -123,23 +93,13 @@ export const resetMailWindowMs = 15 * 60 * 1000;
  * step of its own, which the console records.
  */
 export class UnsentResetMails {
-  private readonly recent;
-  private readonly text;
+  private readonly rows: MailOutboxStore;
 
   constructor(
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.recent = db.prepare<[string], UnsentResetMail>(
-      `SELECT id, recipient, subject, status, error, created_at FROM mail_outbox
-       WHERE kind = 'password-reset' AND status IN ('not sent', 'failed') AND created_at >= ?
-       ORDER BY id DESC LIMIT 50`,
-    );
-    this.text = db.prepare<[number, string], UnsentResetMail & { body: string }>(
-      `SELECT id, recipient, subject, status, error, created_at, body FROM mail_outbox
-       WHERE id = ? AND kind = 'password-reset' AND status IN ('not sent', 'failed')
-         AND created_at >= ?`,
-    );
+    this.rows = new MailOutboxStore(db);
   }
 
   private since(): string {
@@ -147,11 +107,11 @@ export class UnsentResetMails {
   }
 
   list(): UnsentResetMail[] {
-    return this.recent.all(this.since());
+    return this.rows.unsentResets(this.since());
   }
 
   /** One of them with its text, code included; undefined once it has gone or expired. */
   read(id: number): (UnsentResetMail & { body: string }) | undefined {
-    return this.text.get(id, this.since());
+    return this.rows.unsentReset(id, this.since());
   }
 }

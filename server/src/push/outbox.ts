@@ -1,36 +1,9 @@
 import type { Db } from '../store/db';
+import { PushOutboxStore, type OutboxRow } from '../store/push-outbox-store';
 import type { PushMessage, PushSender } from './push-sender';
+import type { OutboxEntry, OutboxStatus } from '../../../common/console-wire';
 
-export type OutboxStatus = 'sending' | 'sent' | 'not sent' | 'failed';
-
-export interface OutboxEntry {
-  id: number;
-  targetKind: 'topic' | 'token';
-  target: string;
-  title: string;
-  body: string;
-  requestid: number | null;
-  /** Whose request a status message was about. */
-  customerName: string | null;
-  staffEmail: string;
-  status: OutboxStatus;
-  error: string | null;
-  createdAt: string;
-}
-
-interface OutboxRow {
-  id: number;
-  target_kind: 'topic' | 'token';
-  target: string;
-  title: string;
-  body: string;
-  requestid: number | null;
-  staff_email: string;
-  status: OutboxStatus;
-  error: string | null;
-  created_at: string;
-  customer_name: string | null;
-}
+export type { OutboxStatus };
 
 export interface OutboxContext {
   staffEmail: string;
@@ -59,34 +32,15 @@ function entry(row: OutboxRow): OutboxEntry {
  * recorded after, so the outbox shows each message and what became of it.
  */
 export class PushOutbox {
-  private readonly insert;
-  private readonly finish;
-  private readonly byId;
-  private readonly latest;
+  private readonly rows: PushOutboxStore;
 
   constructor(
     db: Db,
     private readonly sender: PushSender,
   ) {
-    this.insert = db.prepare(
-      `INSERT INTO push_outbox (target_kind, target, title, body, requestid, staff_email, status,
-         error, created_at)
-       VALUES (@target_kind, @target, @title, @body, @requestid, @staff_email, @status, @error,
-         @created_at)`,
-    );
-    this.finish = db.prepare(
-      'UPDATE push_outbox SET status = @status, error = @error, message_name = @name WHERE id = @id',
-    );
-    // With the name of the customer a status message went to, for staff reading the outbox.
-    const select = `SELECT o.*, c.name AS customer_name FROM push_outbox o
-      LEFT JOIN service_requests r ON r.requestid = o.requestid
-      LEFT JOIN customers c ON c.clientid = r.clientid`;
-    this.byId = db.prepare<[number], OutboxRow>(`${select} WHERE o.id = ?`);
-    this.latest = db.prepare<[number], OutboxRow>(`${select} ORDER BY o.id DESC LIMIT ?`);
+    this.rows = new PushOutboxStore(db);
     // A message the server was sending when it stopped may or may not have gone out.
-    db.prepare(
-      "UPDATE push_outbox SET status = 'failed', error = 'the server stopped while sending' WHERE status = 'sending'",
-    ).run();
+    this.rows.failInterrupted();
   }
 
   get configured(): boolean {
@@ -109,7 +63,7 @@ export class PushOutbox {
         : this.sender.configured
           ? undefined
           : 'push is not set up';
-    const result = this.insert.run({
+    const id = this.rows.add({
       target_kind: target?.kind ?? 'token',
       target: target === undefined ? '' : target.kind === 'topic' ? target.topic : target.token,
       title,
@@ -120,25 +74,23 @@ export class PushOutbox {
       error: notSent ?? null,
       created_at: new Date().toISOString(),
     });
-    const id = Number(result.lastInsertRowid);
     if (notSent === undefined && target !== undefined) {
       // A message about a request names it, so that opening the notification opens the request.
       const data =
         context.requestid === undefined ? undefined : { requestid: String(context.requestid) };
       const outcome = await this.sender.send({ target, title, body, ...(data && { data }) });
-      this.finish.run({
-        id,
+      this.rows.finished(id, {
         status: outcome.ok ? 'sent' : 'failed',
         error: outcome.ok ? null : outcome.error,
         name: outcome.ok ? outcome.name : null,
       });
     }
-    const row = this.byId.get(id);
+    const row = this.rows.find(id);
     if (row === undefined) throw new Error('outbox row vanished');
     return entry(row);
   }
 
   list(limit = 100): OutboxEntry[] {
-    return this.latest.all(limit).map(entry);
+    return this.rows.newest(limit).map(entry);
   }
 }

@@ -1,18 +1,10 @@
 import type { Db } from '../store/db';
+import { requestsPerMake as countPerMake } from '../store/service-request-store';
 
 /**
- * How many requests name each car make, by the make's id as text. A request keeps the whole
- * record the customer chose; its `makeid` ties it to the catalogue.
+ * How many requests name each car make, by the make's id as text: a make that requests name is
+ * not removed from the catalogue.
  */
 export function requestsPerMake(db: Db): Map<string, number> {
-  const rows = db
-    .prepare<[], { makeid: string; n: number }>(
-      `SELECT CAST(json_extract(car_make_text, '$.makeid') AS TEXT) AS makeid, COUNT(*) AS n
-       FROM service_requests
-       WHERE CASE WHEN json_valid(car_make_text) THEN json_type(car_make_text, '$.makeid') END
-         IN ('integer', 'real', 'text')
-       GROUP BY 1`,
-    )
-    .all();
-  return new Map(rows.map((row) => [row.makeid, row.n]));
+  return countPerMake(db);
 }

@@ -1,53 +1,13 @@
 import type { Db } from '../store/db';
-import { InboxList, type InboxFilter, type Page } from './inbox-list';
-import {
-  isRequestStatus,
-  type RequestKind,
-  type RequestStatus,
-} from '../../../common/status-rules';
+import type { InboxFilter } from '../store/inbox-list';
+import type { InboxPage, InboxRequest } from '../../../common/request-views';
+import { InboxStore, type InboxRow } from '../store/inbox-store';
+import { statusOf } from './request-outcomes';
 
-export interface InboxRequest {
-  requestid: number;
-  kind: RequestKind;
-  status: RequestStatus;
-  createdAt: string;
-  /** A deleted account keeps its requests, emptied of the customer's name and contacts. */
-  customer: { name: string; email: string; mobile: string; deleted: boolean };
-  car: { make: string; model: string; year: string; reg: string };
-  /** The pick-up location, or what the customer wants quoted. */
-  location: string;
-}
+export type { InboxFilter } from '../store/inbox-list';
 
-export type { InboxFilter } from './inbox-list';
-
-/** One page of the inbox, newest first, and where the next older page starts. */
-export type InboxPage = Page<InboxRequest>;
-
-interface InboxRow {
-  requestid: number;
-  kind: RequestKind;
-  status: string;
-  created_at: string;
-  name: string;
-  email: string;
-  mobile: string;
-  car_make_name: string;
-  car_model: string;
-  car_year: string;
-  car_reg: string;
-  location: string;
-  deleted_at: string | null;
-}
-
-const selectRequests = `
-  SELECT r.requestid, r.kind, r.status, r.created_at, c.name, c.email, c.mobile, r.car_make_name,
-    r.car_model, r.car_year, r.car_reg, r.location, c.deleted_at
-  FROM service_requests r JOIN customers c ON c.clientid = r.clientid`;
-
-// Stored by hand or by an older server: shown as New rather than breaking the inbox.
-const statusOf = (value: string): RequestStatus => (isRequestStatus(value) ? value : 'New');
-
-function request(row: InboxRow): InboxRequest {
+/** A request as the inbox lists it, and as a request's detail starts. */
+export function inboxRequest(row: InboxRow): InboxRequest {
   return {
     requestid: row.requestid,
     kind: row.kind,
@@ -69,20 +29,10 @@ function request(row: InboxRow): InboxRequest {
  * estimates, messages and timeline) is `RequestLife`'s.
  */
 export class RequestInbox {
-  private readonly newCount;
-  private readonly latest;
-  private readonly pages: InboxList<InboxRow, InboxRequest>;
+  private readonly store: InboxStore<InboxRequest>;
 
   constructor(db: Db) {
-    this.pages = new InboxList(db, selectRequests, request);
-    // Kept as requests come and change (see the schema), rather than counted per request.
-    this.newCount = db.prepare<[], { n: number }>(
-      "SELECT n FROM request_counts WHERE status = 'New'",
-    );
-    this.latest = db.prepare<[], { requests: number | null; events: number | null }>(
-      `SELECT (SELECT MAX(requestid) FROM service_requests) AS requests,
-         (SELECT MAX(id) FROM request_events) AS events`,
-    );
+    this.store = new InboxStore(db, inboxRequest);
   }
 
   /**
@@ -90,16 +40,15 @@ export class RequestInbox {
    * mobile and plate; the next page starts where this one ended.
    */
   list(filter: InboxFilter = {}): InboxPage {
-    return this.pages.list(filter);
+    return this.store.list(filter);
   }
 
   countNew(): number {
-    return this.newCount.get()?.n ?? 0;
+    return this.store.countNew();
   }
 
   /** Changes as the inbox watches them: the newest request and the newest timeline entry. */
   latestIds(): { requests: number; events: number } {
-    const row = this.latest.get();
-    return { requests: row?.requests ?? 0, events: row?.events ?? 0 };
+    return this.store.latestIds();
   }
 }

@@ -3,28 +3,17 @@
  * estimate), the zone its clocks show, and the VAT rate of its estimates. Read once from the
  * settings at start; a bad one stops the start with its name.
  */
+import type { Workshop } from '../../../common/console-wire';
+import type { ServerSettings } from '../settings/settings';
 
-export interface Workshop {
-  name: string;
-  address: string;
-  phone: string;
-  /** An IANA zone: every time a customer or a member of staff reads is in it. */
-  timeZone: string;
-  /** Whole percent, 0 to 100. */
-  vatRatePercent: number;
-}
-
-// The address and phone are the app's own settings (the same variables and defaults as the
-// build's), so that the paper estimate and the app's call button never disagree.
-export const workshopDefaults: Workshop = {
-  name: 'Ostrel Autoservice',
-  address: 'Rur Ovaziz Mall, Limuru Road, Nairobi',
-  phone: '+254709000000',
-  timeZone: 'Africa/Nairobi',
-  vatRatePercent: 16,
-};
-
-type Env = Readonly<Record<string, string | undefined>>;
+type WorkshopSettings = Pick<
+  ServerSettings,
+  | 'WORKSHOP_NAME'
+  | 'APP_SERVICE_CENTRE_ADDRESS'
+  | 'APP_SERVICE_CENTRE_PHONE'
+  | 'WORKSHOP_TIME_ZONE'
+  | 'VAT_RATE_PERCENT'
+>;
 
 /** Whether the runtime knows `zone` as a time zone. */
 export function isTimeZone(zone: string): boolean {
@@ -58,23 +47,15 @@ export function checkWorkshop(workshop: Workshop): Workshop {
   return workshop;
 }
 
-export function workshopFromEnv(env: Env = process.env): Workshop {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[name];
-    return value === undefined || value === '' ? fallback : value;
+/** The workshop of the parsed settings (checked there already). */
+export function workshopFrom(settings: WorkshopSettings): Workshop {
+  return {
+    name: settings.WORKSHOP_NAME,
+    address: settings.APP_SERVICE_CENTRE_ADDRESS,
+    phone: settings.APP_SERVICE_CENTRE_PHONE,
+    timeZone: settings.WORKSHOP_TIME_ZONE,
+    vatRatePercent: settings.VAT_RATE_PERCENT,
   };
-  const rateText = pick('VAT_RATE_PERCENT', String(workshopDefaults.vatRatePercent));
-  const rate = /^\s*\d{1,3}\s*$/.test(rateText) ? Number(rateText) : Number.NaN;
-  if (Number.isNaN(rate)) {
-    throw new Error(`VAT_RATE_PERCENT must be a whole number from 0 to 100, not "${rateText}"`);
-  }
-  return checkWorkshop({
-    name: pick('WORKSHOP_NAME', workshopDefaults.name),
-    address: pick('APP_SERVICE_CENTRE_ADDRESS', workshopDefaults.address),
-    phone: pick('APP_SERVICE_CENTRE_PHONE', workshopDefaults.phone),
-    timeZone: pick('WORKSHOP_TIME_ZONE', workshopDefaults.timeZone),
-    vatRatePercent: rate,
-  });
 }
 
 /**

@@ -1,37 +1,15 @@
-import { contentChanged } from '../content/content-cache';
 import type { Db, NewsRow } from './db';
+import type {
+  CarMakeEntry,
+  EditStamp,
+  EventRow,
+  NewsItem,
+  TipWithLines,
+} from '../../../common/content-items';
 import { pictureName } from './seed';
-import { EditConflict, InputError } from '../console/input';
+import { EditConflict, InputError } from '../front-door/errors';
 import { uploadedPictureName } from './picture-store';
 import { withMember } from './raw-record';
-
-/** Who saved an item last, and its version: an edit names the version it started from. */
-export interface EditStamp {
-  version: number;
-  edited_by: string | null;
-  edited_at: string | null;
-}
-
-export interface TipWithLines extends EditStamp {
-  tip_id: number;
-  tip: string;
-  lines: string[];
-}
-
-export type NewsItem = NewsRow & EditStamp;
-
-export interface EventRow extends EditStamp {
-  id: number;
-  title: string;
-  image: string;
-}
-
-export interface CarMakeEntry extends EditStamp {
-  /** The record as the catalogue answers it, byte for byte. */
-  record: string;
-  makeid: string | number;
-  make: string;
-}
 
 export type NewsInput = Omit<NewsRow, 'autoid'>;
 
@@ -79,8 +57,8 @@ const sameMake = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
  * The content the app reads, as the console edits it. The app's content answers are prepared
- * once from these tables; every change here drops them, so a saved change shows on the app's
- * next fetch.
+ * once from these tables; every change here tells `changed`, which drops them, so a saved change
+ * shows on the app's next fetch.
  *
  * An edit of an existing item names the version it started from; when the item has moved on
  * since (someone else saved or deleted it), the edit is refused with an `EditConflict` holding
@@ -93,10 +71,14 @@ export class ContentStore {
   private readonly newsOfCategory;
   private readonly newsOfOtherCategories;
 
-  /** `pictures` says which pictures exist; without it, no article or event can be saved. */
+  /**
+   * `pictures` says which pictures exist; without it, no article or event can be saved.
+   * `changed` is told after every edit, kept or undone (the content answers are the caller's).
+   */
   constructor(
     private readonly db: Db,
     private readonly pictures?: PictureLookup,
+    private readonly changed: () => void = () => undefined,
   ) {
     this.tipList = db.prepare<[], { tip_id: number; tip: string }>(
       'SELECT tip_id, tip FROM tips ORDER BY position',
@@ -151,7 +133,7 @@ export class ContentStore {
   }
 
   /**
-   * Runs a change of the content, then has the prepared content answers rebuilt. The change holds
+   * Runs a change of the content, then says so, for the prepared answers to be rebuilt. It holds
    * the write lock from its start, so that the check that a picture exists and the write that
    * names it see the same pictures: no sweep removes one in between.
    */
@@ -159,7 +141,7 @@ export class ContentStore {
     try {
       return this.db.transaction(change).immediate();
     } finally {
-      contentChanged(this.db);
+      this.changed();
     }
   }
 

@@ -5,15 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** An article as the news table holds it (and as the seed file gives it), less its position. */
-export interface NewsRow {
-  autoid: number;
-  category: string;
-  title: string;
-  image: string;
-  date: string;
-  intro: string;
-  body: string;
-}
+export type { NewsRecord as NewsRow } from '../../../common/content-items';
 
 /**
  * Schema steps, applied in order; `user_version` records how many have run. Append only: a

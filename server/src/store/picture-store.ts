@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pictureExtensions, pictureTypes, type PictureFacts } from '../console/picture-check';
+import { pictureExtensions, pictureTypes, type PictureFacts } from '../front-door/picture-check';
 import { pictureName } from './seed';
 
 /** Names the store gives uploads; nothing else is ever read from its folder. */

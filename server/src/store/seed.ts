@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contentChanged } from '../content/content-cache';
 import type { Db, NewsRow } from './db';
 import { rawArrayElements } from './raw-json';
 
@@ -21,7 +20,8 @@ interface EventSeed {
 
 /**
  * Fills each content table that is still empty from the editable files in `seedDir`. A missing
- * file leaves its table empty; a malformed one stops the start with a message naming it.
+ * file leaves its table empty; a malformed one stops the start with a message naming it. It runs
+ * as the database opens, before any content answer has been prepared from it.
  */
 export function seedContent(db: Db, seedDir: string): void {
   const read = (file: string): string | undefined => {
@@ -45,7 +45,6 @@ export function seedContent(db: Db, seedDir: string): void {
     // A write transaction from the start: two servers starting at once must not both find a
     // table empty and both fill it.
   }).immediate();
-  contentChanged(db);
 }
 
 function seedCarMakes(db: Db, text: string): void {

@@ -2,17 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from './db';
 import type { Asker } from '../front-door/hash-queue';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-
-export type StaffRole = 'owner' | 'staff';
-
-export interface StaffMember {
-  staffid: number;
-  email: string;
-  role: StaffRole;
-  /** Signed in with a one-time password that has not been replaced yet. */
-  mustChange: boolean;
-  createdAt: string;
-}
+import type { StaffMember, StaffRole } from '../../../common/console-wire';
 
 interface StaffRow {
   staffid: number;

@@ -460,7 +460,7 @@ describe('requests inbox', () => {
   });
 
   it('tells an open stream of a new request at once', async () => {
-    const s = await start({ console: { feedIntervalMs: 50 } });
+    const s = await start();
     const client = await signedInStaff(s);
     const controller = new AbortController();
     const response = await fetch(`${s.url}${api('/stream')}`, {

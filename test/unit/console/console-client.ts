@@ -1,5 +1,6 @@
 /** A browser's view of the console API: one cookie jar, the CSRF token, our own Origin. */
-import { StaffStore, type StaffRole } from '../../../server/src/store/staff';
+import { StaffStore } from '../../../server/src/store/staff';
+import type { StaffRole } from '../../../common/console-wire';
 import type { TestServer } from '../server/workshop-fixture';
 
 export interface ConsoleAnswer {

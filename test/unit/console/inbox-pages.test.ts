@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import type { ConsoleApp } from '../../../console/app/console-app';
-import type { ApiResult } from '../../../console/app/api';
+import type { ConsoleContext } from '../../../console/lib/context';
+import type { ApiResult } from '../../../console/lib/api';
 import { RequestsPage } from '../../../console/pages/requests/requests-page';
 
 /** A console whose list answers wait until the test lets each of them go. */
@@ -10,6 +10,9 @@ function consoleWithHeldLists() {
   const app = {
     inboxChange: signal<unknown>(undefined),
     newCount: signal(0),
+    unread: signal(0),
+    live: signal('live'),
+    route: signal({ section: 'requests', detail: '' }),
     api: {
       get: (path: string) =>
         new Promise<ApiResult<unknown>>((resolve) => {
@@ -21,7 +24,7 @@ function consoleWithHeldLists() {
         }),
     },
   };
-  return { app: app as unknown as ConsoleApp, asked, inboxChange: app.inboxChange };
+  return { app: app as unknown as ConsoleContext, asked, inboxChange: app.inboxChange };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPicture, pictureLimits } from '../../../server/src/console/picture-check';
+import { checkPicture, pictureLimits } from '../../../server/src/front-door/picture-check';
 import { jpeg, png, webp, withTrailer } from './picture-fixtures';
 
 const html = '<html><script>alert(document.cookie)</script></html>';

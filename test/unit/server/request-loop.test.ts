@@ -620,7 +620,7 @@ describe('caps and bad input on the three operations', () => {
 
 describe('messages both ways', () => {
   it('reaches staff as unread at once; a reply goes by push and is always in the timeline', async () => {
-    const s = await startWithPush({ console: { feedIntervalMs: 50 } });
+    const s = await startWithPush();
     const client = await signedInStaff(s);
     const { clientid, requestid } = await customerWithQuote(s);
     const controller = new AbortController();
@@ -715,6 +715,40 @@ describe('messages both ways', () => {
         },
       ]),
     );
+  });
+
+  it('stores the same message to a request once within 10 seconds, answering the repeat as the first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const s = await start();
+    const client = await signedInStaff(s);
+    const { clientid, requestid } = await customerWithQuote(s);
+    const write = (text: string) => s.post(ops.message, { clientid, requestid, text });
+    const customerWords = async () =>
+      (await staffDetail(client, requestid)).timeline.filter((entry) => entry.by === 'customer');
+    const sent = await write('Is it ready?');
+    vi.setSystemTime(Date.now() + 9_000);
+    const again = await write('  Is it ready?  ');
+    expect(again.json).toEqual(sent.json);
+    expect((await customerWords()).map((entry) => entry.text)).toEqual([
+      'Quote requested',
+      'Is it ready?',
+    ]);
+    expect((await client.call('GET', '/unread-requests')).json).toMatchObject({ unread: 1 });
+    const audit = (await client.call('GET', '/audit')).json as { action: string }[];
+    expect(audit.filter(({ action }) => action === 'wrote to workshop')).toHaveLength(1);
+    // Another text, the same text after another, or the same text later is a message of its own.
+    await write('Shall I bring the spare key?');
+    await write('Is it ready?');
+    vi.setSystemTime(Date.now() + 10_001);
+    await write('Is it ready?');
+    expect((await customerWords()).map((entry) => entry.text)).toEqual([
+      'Quote requested',
+      'Is it ready?',
+      'Shall I bring the spare key?',
+      'Is it ready?',
+      'Is it ready?',
+    ]);
+    expect((await client.call('GET', '/unread-requests')).json).toMatchObject({ unread: 4 });
   });
 
   it('takes no message and sends no estimate to a deleted account, whose requests say so', async () => {

@@ -3,7 +3,7 @@ import { addressKey } from '../../../server/src/front-door/client-address';
 import { chooseEncoding } from '../../../server/src/front-door/compression';
 import { defaultMaxConnections } from '../../../server/src/front-door/limits';
 import { hostNameOf } from '../../../server/src/front-door/public-address';
-import { Backoff, parseRate, RateLimiter } from '../../../server/src/front-door/rate-limit';
+import { Backoff, RateLimiter } from '../../../server/src/front-door/rate-limit';
 import { fieldProblem, readEmail } from '../../../common/text-rules';
 
 function clock() {
@@ -31,16 +31,6 @@ describe('the token bucket', () => {
       limiter.take(key);
       expect(limiter.take('kept').ok).toBe(false);
     }
-  });
-
-  it.each([
-    ['30/60', { count: 30, perSeconds: 60 }],
-    [' 5 / 0.5 ', { count: 5, perSeconds: 0.5 }],
-    ['0/60', undefined],
-    ['30', undefined],
-    ['-1/60', undefined],
-  ])('reads the rate %j', (text, rate) => {
-    expect(parseRate(text)).toEqual(rate);
   });
 });
 

@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
-import type { ConsoleApp } from '../../app/console-app';
-import type { SessionAnswer } from '../../app/wire';
+import type { ConsoleContext } from '../lib/context';
+import type { SessionAnswer } from '../lib/wire';
 
 export const passwordMinLength = 10;
 
 /** Replacing a password; at the first sign-in the one-time password must go before anything. */
-export class PasswordPage {
+export class PasswordChange {
   readonly current = signal('');
   readonly next = signal('');
   readonly repeat = signal('');
@@ -13,7 +13,7 @@ export class PasswordPage {
   readonly error = signal('');
   readonly done = signal('');
 
-  constructor(private readonly app: ConsoleApp) {}
+  constructor(private readonly app: ConsoleContext) {}
 
   /** Whether the current password is known already: the one-time password just signed in with. */
   get knowsCurrent(): boolean {

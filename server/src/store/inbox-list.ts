@@ -1,7 +1,8 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store/db';
+import type { Db } from './db';
 import { InboxSearch, likePattern, withoutBlanks } from './inbox-search';
 import type { RequestKind, RequestStatus } from '../../../common/status-rules';
+import type { ListPage as Page } from '../../../common/request-views';
 
 export interface InboxFilter {
   kind?: RequestKind | undefined;
@@ -11,13 +12,6 @@ export interface InboxFilter {
   before?: number | undefined;
   /** Requests per page; default and most `inboxPageSize`. */
   limit?: number | undefined;
-}
-
-/** One page of the inbox, newest first, and where the next older page starts. */
-export interface Page<T> {
-  requests: T[];
-  /** The `before` of the next older page; null on the last page. */
-  older: number | null;
 }
 
 /** The requests on one page of the inbox. */

@@ -3,8 +3,30 @@
  * the console shows them in the workshop's zone) and to the customer in the app (times already
  * in the workshop's zone, as the customer protocol writes every time).
  */
-import type { InboxRequest } from './request-inbox';
-import type { RequestKind, RequestStatus } from '../../../common/status-rules';
+import type { RequestKind, RequestStatus } from './status-rules';
+
+/** A request as the console's inbox lists it. */
+export interface InboxRequest {
+  requestid: number;
+  kind: RequestKind;
+  status: RequestStatus;
+  createdAt: string;
+  /** A deleted account keeps its requests, emptied of the customer's name and contacts. */
+  customer: { name: string; email: string; mobile: string; deleted: boolean };
+  car: { make: string; model: string; year: string; reg: string };
+  /** The pick-up location, or what the customer wants quoted. */
+  location: string;
+}
+
+/** One page of a list read newest first, and where the next older page starts. */
+export interface ListPage<T> {
+  requests: T[];
+  /** The `before` of the next older page; null on the last page. */
+  older: number | null;
+}
+
+/** One page of the inbox, newest first. */
+export type InboxPage = ListPage<InboxRequest>;
 
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];

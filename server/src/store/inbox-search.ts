@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import type { Db } from './db';
 
 /**
  * How the inbox finds the requests a search names. The search keeps its meaning (the text

@@ -1,13 +1,5 @@
-import type { Db } from '../store/db';
-
-export interface AuditEntry {
-  id: number;
-  staffEmail: string;
-  action: string;
-  subject: string;
-  detail: unknown;
-  createdAt: string;
-}
+import type { Db } from './db';
+import type { AuditEntry } from '../../../common/console-wire';
 
 interface AuditRow {
   id: number;

@@ -1,7 +1,7 @@
-import { Field, Notice } from '../../ui/widgets';
-import { passwordMinLength, type PasswordPage } from './password-page';
+import { Field, Notice } from './widgets';
+import { passwordMinLength, type PasswordChange } from './password-change';
 
-export function PasswordForm({ model, first }: { model: PasswordPage; first: boolean }) {
+export function PasswordForm({ model, first }: { model: PasswordChange; first: boolean }) {
   const bind = (field: typeof model.current) => ({
     value: field.value,
     onInput: (event: { currentTarget: HTMLInputElement }) =>

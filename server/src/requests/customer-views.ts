@@ -1,0 +1,118 @@
+import { isAnswerable, type RequestStatus } from '../../../common/status-rules';
+import type { EstimateRow } from '../store/estimates';
+import type { RequestRow } from '../store/requests';
+import { answerOf, lineOf } from './estimate-shapes';
+import type { LifeStores } from './life-stores';
+import { statusOf } from './request-outcomes';
+import type {
+  CustomerEstimate,
+  CustomerRequestView,
+  CustomerTimelineEntry,
+} from '../../../common/request-views';
+import { timelineShown } from './staff-views';
+
+export type CustomerOutcome =
+  | { status: 'ok' | 'changed' | 'fixed'; view: CustomerRequestView }
+  | { status: 'unknown' }
+  | { status: 'error'; message: string };
+
+/**
+ * A request as its customer sees it in the app: the protocol's own field names, times in the
+ * workshop's zone, and of the estimates only the latest version sent.
+ */
+export class CustomerViews {
+  constructor(
+    private readonly stores: LifeStores,
+    /** "YYYY-MM-DD HH:MM" in the workshop's zone. */
+    private readonly clock: (iso: string) => string,
+    /** The address customers know the server by, for photo addresses. */
+    private readonly publicUrl: () => string,
+  ) {}
+
+  /** The request if it is this (not deleted) customer's: the same look-up for every stranger. */
+  rowOf(clientid: string | null, requestid: number): RequestRow | undefined {
+    return this.stores.requests.ofCustomer(requestid, clientid ?? '');
+  }
+
+  /** The request as its customer sees it; "unknown" alike for every kind of stranger. */
+  customerView(clientid: string | null, requestid: number): CustomerOutcome {
+    const row = this.rowOf(clientid, requestid);
+    return row === undefined ? { status: 'unknown' } : { status: 'ok', view: this.view(row) };
+  }
+
+  view(row: RequestRow): CustomerRequestView {
+    const status = statusOf(row.status);
+    const sent = this.stores.estimates.latestSent(row.requestid);
+    return {
+      request: {
+        requestid: row.requestid,
+        type: row.kind === 'pickup' ? 'Car Pickup' : 'Request Quote',
+        kind: row.kind,
+        car: {
+          make: row.car_make_name,
+          model: row.car_model,
+          year: row.car_year,
+          reg: row.car_reg,
+        },
+        sent: row.location,
+        status,
+        transdate: this.clock(row.created_at),
+        lastword: this.stores.events.lastWord(row.requestid),
+      },
+      timeline: this.timeline(row),
+      estimate: sent === undefined ? null : this.estimate(sent, status),
+    };
+  }
+
+  private timeline(row: RequestRow): CustomerTimelineEntry[] {
+    const created: CustomerTimelineEntry = {
+      id: 0,
+      at: this.clock(row.created_at),
+      by: 'customer',
+      kind: 'created',
+      status: 'New',
+      text: row.kind === 'pickup' ? 'Pick-up requested' : 'Quote requested',
+    };
+    const entries = this.stores.events
+      .newest(row.requestid, timelineShown)
+      .map((event): CustomerTimelineEntry => {
+        const entry: CustomerTimelineEntry = {
+          id: event.id,
+          at: this.clock(event.created_at),
+          by: event.by_customer === 1 ? 'customer' : 'workshop',
+          kind: event.kind,
+          text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
+        };
+        if (event.kind === 'status') entry.status = statusOf(event.status);
+        if (event.version !== null) entry.version = event.version;
+        return entry;
+      });
+    return [created, ...entries];
+  }
+
+  private estimate(row: EstimateRow, status: RequestStatus): CustomerEstimate {
+    const version = row.version ?? 0;
+    const photoBase = `${this.publicUrl()}/app/request-photos/`;
+    const { estimates } = this.stores;
+    const answer = estimates.answers(row.estimateid).at(-1);
+    return {
+      version,
+      sentAt: this.clock(row.sent_at ?? row.saved_at),
+      lines: estimates.lines(row.estimateid).map((line) => {
+        const { photos, ...rest } = lineOf(line);
+        return { ...rest, photos: photos.map((name) => photoBase + name) };
+      }),
+      subtotal: row.subtotal,
+      vatRatePercent: row.vat_rate_percent,
+      vat: row.vat,
+      total: row.total,
+      answer:
+        answer === undefined
+          ? null
+          : (({ answerid: _, ...shown }) => ({ ...shown, at: this.clock(shown.at) }))(
+              answerOf(answer, version),
+            ),
+      answerable: isAnswerable(status),
+    };
+  }
+}

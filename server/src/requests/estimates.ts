@@ -1,0 +1,190 @@
+import { totalsOf } from '../../../common/estimate-math';
+import { formatShillings } from '../../../common/money';
+import { checkStatusChange, isFinalStatus, type RequestStatus } from '../../../common/status-rules';
+import type { EstimateRow } from '../store/estimates';
+import type { RequestRow } from '../store/requests';
+import { inWriteTransaction } from '../store/write-transaction';
+import { addEvent, type LifeStores } from './life-stores';
+import {
+  conflict,
+  missing,
+  pushFacts,
+  statusOf,
+  type PushFacts,
+  type Refusal,
+} from './request-outcomes';
+import type { LineInput, RequestDetail } from '../../../common/request-views';
+import type { StaffViews } from './staff-views';
+
+export type DraftOutcome = { ok: true; request: RequestDetail } | Refusal;
+
+export type SendOutcome =
+  { ok: true; request: RequestDetail; version: number; total: number; push: PushFacts } | Refusal;
+
+/**
+ * The workshop's estimates of a request: one draft at a time, saved and discarded, and sent as
+ * the next version, frozen. Each save names the draft's revision the member edited, so that two
+ * members editing at once cannot overwrite each other unawares.
+ */
+export class Estimates {
+  constructor(
+    private readonly stores: LifeStores,
+    private readonly views: StaffViews,
+    private readonly vatRatePercent: number,
+  ) {}
+
+  /** Saves the draft, creating it when there is none (`revision` null: they saw none). */
+  saveDraft(
+    requestid: number,
+    lines: readonly LineInput[],
+    revision: number | null,
+    staffEmail: string,
+  ): DraftOutcome {
+    return inWriteTransaction(this.stores.db, (): DraftOutcome => {
+      const row = this.stores.requests.byId(requestid);
+      if (row === undefined) return missing;
+      if (isFinalStatus(statusOf(row.status))) {
+        return conflict(`a ${statusOf(row.status).toLowerCase()} request takes no estimate`);
+      }
+      const draft = this.stores.estimates.draft(requestid);
+      const refused = staleDraft(draft, revision) ?? this.strangePhoto(requestid, lines);
+      if (refused !== undefined) return refused;
+      const totals = totalsOf(lines, this.vatRatePercent);
+      this.writeDraft(requestid, draft, lines, totals, staffEmail);
+      this.stores.audit.record(staffEmail, 'saved estimate draft', `request ${requestid}`, {
+        lines: lines.length,
+        subtotal: totals.subtotal,
+        vat: totals.vat,
+        total: totals.total,
+      });
+      return { ok: true, request: this.views.detail(row) };
+    });
+  }
+
+  discardDraft(requestid: number, revision: number, staffEmail: string): DraftOutcome {
+    return inWriteTransaction(this.stores.db, (): DraftOutcome => {
+      const row = this.stores.requests.byId(requestid);
+      if (row === undefined) return missing;
+      const draft = this.stores.estimates.draft(requestid);
+      if (draft === undefined) return conflict('there is no draft to discard');
+      const stale = staleDraft(draft, revision);
+      if (stale !== undefined) return stale;
+      this.stores.estimates.delete(draft.estimateid);
+      this.stores.audit.record(staffEmail, 'discarded estimate draft', `request ${requestid}`);
+      return { ok: true, request: this.views.detail(row) };
+    });
+  }
+
+  /**
+   * "Send to customer": the draft becomes the next version, frozen; a quote request not yet
+   * quoted moves to Quoted (a pick-up keeps its status). The caller sends the push.
+   */
+  send(requestid: number, revision: number, staffEmail: string): SendOutcome {
+    const outcome = inWriteTransaction(this.stores.db, (): SendOutcome => {
+      const row = this.stores.requests.byId(requestid);
+      if (row === undefined) return missing;
+      const draft = this.stores.estimates.draft(requestid);
+      const refused = this.sendRefusal(row, draft, revision);
+      if (refused !== undefined || draft === undefined) return refused ?? missing;
+      const version = this.stores.estimates.nextVersion(requestid);
+      const now = new Date().toISOString();
+      this.stores.estimates.freeze(draft.estimateid, version, staffEmail, now);
+      const previous = statusOf(row.status);
+      const status = this.quotedIfFirst(row, staffEmail, now);
+      const line = `Quote version ${version} sent: ${formatShillings(draft.total)}`;
+      addEvent(this.stores, requestid, 'estimate', status, line, staffEmail, now, { version });
+      this.stores.audit.record(staffEmail, 'sent estimate', `request ${requestid}`, {
+        version,
+        subtotal: draft.subtotal,
+        vatRatePercent: draft.vat_rate_percent,
+        vat: draft.vat,
+        total: draft.total,
+        ...(status === previous ? {} : { from: previous, to: status }),
+      });
+      return {
+        ok: true,
+        request: this.views.detail({ ...row, status }),
+        version,
+        total: draft.total,
+        push: pushFacts(row),
+      };
+    });
+    if (outcome.ok) this.stores.announcer.announce();
+    return outcome;
+  }
+
+  private strangePhoto(requestid: number, lines: readonly LineInput[]): Refusal | undefined {
+    const stranger = lines
+      .flatMap((line) => line.photos)
+      .find((name) => !this.stores.photos.isOfRequest(name, requestid));
+    return stranger === undefined
+      ? undefined
+      : conflict(`photo ${stranger} was not uploaded to this request`);
+  }
+
+  private writeDraft(
+    requestid: number,
+    draft: EstimateRow | undefined,
+    lines: readonly LineInput[],
+    totals: ReturnType<typeof totalsOf>,
+    staffEmail: string,
+  ): void {
+    const { estimates } = this.stores;
+    const now = new Date().toISOString();
+    const figures = {
+      vatRatePercent: totals.vatRatePercent,
+      subtotal: totals.subtotal,
+      vat: totals.vat,
+      total: totals.total,
+    };
+    let estimateid: number;
+    if (draft === undefined) {
+      estimateid = estimates.insertDraft(requestid, figures, staffEmail, now);
+    } else {
+      estimateid = draft.estimateid;
+      estimates.updateDraft(estimateid, figures, staffEmail, now);
+    }
+    estimates.insertLines(estimateid, lines);
+  }
+
+  private sendRefusal(
+    row: RequestRow,
+    draft: EstimateRow | undefined,
+    revision: number,
+  ): Refusal | undefined {
+    const previous = statusOf(row.status);
+    if (isFinalStatus(previous)) {
+      return conflict(`a ${previous.toLowerCase()} request takes no estimate`);
+    }
+    if (row.deleted_at !== null) {
+      return conflict('the customer deleted their account; the estimate cannot reach them');
+    }
+    if (draft === undefined) return conflict('there is no draft to send');
+    const stale = staleDraft(draft, revision);
+    if (stale !== undefined) return stale;
+    if (this.stores.estimates.lines(draft.estimateid).length === 0) {
+      return conflict('an estimate needs at least one line');
+    }
+    return undefined;
+  }
+
+  /** A quote request's first version sent moves it to Quoted; the status it has after. */
+  private quotedIfFirst(row: RequestRow, staffEmail: string, now: string): RequestStatus {
+    const previous = statusOf(row.status);
+    if (row.kind !== 'quote' || !checkStatusChange(row.kind, previous, 'Quoted').ok) {
+      return previous;
+    }
+    this.stores.requests.setStatus(row.requestid, 'Quoted');
+    addEvent(this.stores, row.requestid, 'status', 'Quoted', '', staffEmail, now);
+    return 'Quoted';
+  }
+}
+
+function staleDraft(draft: EstimateRow | undefined, revision: number | null): Refusal | undefined {
+  if ((draft?.revision ?? null) === revision) return undefined;
+  return conflict(
+    draft === undefined
+      ? 'the draft was sent or discarded meanwhile; reload the request'
+      : `${draft.saved_by} saved this draft meanwhile; reload the request to see their changes`,
+  );
+}

@@ -1,0 +1,139 @@
+import type { RequestKind } from '../../../common/status-rules';
+import type { Db } from './db';
+
+/** A timeline entry as stored; the request's own creation is not one. */
+export interface EventRow {
+  id: number;
+  kind: 'status' | 'message' | 'estimate' | 'answer';
+  status: string;
+  message: string;
+  staff_email: string;
+  by_customer: number;
+  version: number | null;
+  unread: number;
+  created_at: string;
+}
+
+export interface NewEvent {
+  requestid: number;
+  kind: EventRow['kind'];
+  status: string;
+  message: string;
+  staffEmail: string;
+  /** A customer's word: also unread until a member of staff has seen it. */
+  byCustomer: boolean;
+  version: number | null;
+  at: string;
+}
+
+export interface UnreadRow {
+  requestid: number;
+  kind: RequestKind;
+  name: string;
+  n: number;
+  latest: string;
+}
+
+/** The timeline of each request (request_events), and which customer words are unread. */
+export class RequestEventStore {
+  private readonly q;
+
+  constructor(db: Db) {
+    this.q = {
+      // The newest entries, oldest first: a request written to for months still answers fast.
+      newest: db.prepare<[number, number], EventRow>(
+        `SELECT * FROM (
+           SELECT id, kind, status, message, staff_email, by_customer, version, unread, created_at
+           FROM request_events WHERE requestid = ? ORDER BY created_at DESC, id DESC LIMIT ?)
+         ORDER BY created_at, id`,
+      ),
+      count: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM request_events WHERE requestid = ?',
+      ),
+      lastWord: db.prepare<[number], { id: number | null }>(
+        'SELECT MAX(id) AS id FROM request_events WHERE requestid = ? AND by_customer = 0',
+      ),
+      // From the request's own index, newest first: the customer's last word is soon found.
+      lastCustomerMessage: db.prepare<[number], { message: string; created_at: string }>(
+        `SELECT message, created_at FROM request_events
+         WHERE requestid = ? AND by_customer = 1 AND kind = 'message'
+         ORDER BY id DESC LIMIT 1`,
+      ),
+      add: db.prepare<
+        [number, string, string, string, string, number, number | null, number, string]
+      >(
+        `INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+           version, unread, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      markSeen: db.prepare<[number, number]>(
+        'UPDATE request_events SET unread = 0 WHERE requestid = ? AND unread = 1 AND id <= ?',
+      ),
+      unreadCount: db.prepare<[], { n: number }>(
+        'SELECT COUNT(*) AS n FROM request_events WHERE unread = 1',
+      ),
+      unreadOfRequest: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM request_events WHERE requestid = ? AND unread = 1',
+      ),
+      unreadRequests: db.prepare<[], UnreadRow>(
+        `SELECT e.requestid, r.kind, c.name, COUNT(*) AS n, MAX(e.created_at) AS latest
+         FROM request_events e
+         JOIN service_requests r ON r.requestid = e.requestid
+         JOIN customers c ON c.clientid = r.clientid
+         WHERE e.unread = 1 GROUP BY e.requestid ORDER BY latest DESC LIMIT 50`,
+      ),
+    };
+  }
+
+  /** The newest `limit` entries of a request, oldest first. */
+  newest(requestid: number, limit: number): EventRow[] {
+    return this.q.newest.all(requestid, limit);
+  }
+
+  count(requestid: number): number {
+    return this.q.count.get(requestid)?.n ?? 0;
+  }
+
+  /** The newest entry the workshop wrote, 0 for none. */
+  lastWord(requestid: number): number {
+    return this.q.lastWord.get(requestid)?.id ?? 0;
+  }
+
+  /** The customer's newest message on the request, and when it came. */
+  lastCustomerMessage(requestid: number): { message: string; created_at: string } | undefined {
+    return this.q.lastCustomerMessage.get(requestid);
+  }
+
+  add(event: NewEvent): void {
+    const customer = event.byCustomer ? 1 : 0;
+    this.q.add.run(
+      event.requestid,
+      event.kind,
+      event.status,
+      event.message,
+      event.staffEmail,
+      customer,
+      event.version,
+      customer,
+      event.at,
+    );
+  }
+
+  /** Marks the request's unread entries up to `upTo` as seen. */
+  markSeen(requestid: number, upTo: number): void {
+    this.q.markSeen.run(requestid, upTo);
+  }
+
+  unreadCount(): number {
+    return this.q.unreadCount.get()?.n ?? 0;
+  }
+
+  unreadOf(requestid: number): number {
+    return this.q.unreadOfRequest.get(requestid)?.n ?? 0;
+  }
+
+  /** The 50 requests with unread words whose newest came last. */
+  unreadRequests(): UnreadRow[] {
+    return this.q.unreadRequests.all();
+  }
+}
