@@ -162,7 +162,7 @@ it('refuses a connection beyond the cap of its address, and counts a closed one 
   const [a] = [f.connect('192.0.2.9'), f.connect('192.0.2.9')];
   expect(f.connect('192.0.2.9').destroyed).toBe(true);
   expect(f.connect('192.0.2.10').destroyed).toBe(false);
-  a?.destroy();
+  a.destroy();
   // The same address written as IPv6 counts as the same.
   expect(f.connect('::ffff:192.0.2.9').destroyed).toBe(false);
   expect(f.connect('192.0.2.9').destroyed).toBe(true);
@@ -200,7 +200,7 @@ describe('once half the slots are taken', () => {
     vi.advanceTimersByTime(251);
     // s1 and s2 are past the shorter time-out; s3 is not.
     expect(f.closed()).toEqual(['s1', 's2']);
-    expect(a?.destroyed).toBe(true);
+    expect(a.destroyed).toBe(true);
     // Below half again the sweep ends: what is left keeps the usual time-outs.
     vi.advanceTimersByTime(times.headers + 1000);
     expect(f.closed()).toEqual(['s1', 's2']);
