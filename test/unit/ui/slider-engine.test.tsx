@@ -135,6 +135,32 @@ describe.each(Object.entries(engines))('the slider engine %s', (_name, engine) =
     expect(await showsOverSteps(root, 1)).toEqual([2, 0]);
   });
 
+  it('follows a finger sideways to the next or the previous slide, but not up or down', async () => {
+    const root = sliderMarkup();
+    engine()(root, timing);
+    const swipe = (dx: number, dy: number) => {
+      const at = { pointerId: 1, isPrimary: true, button: 0, bubbles: true };
+      root.dispatchEvent(new PointerEvent('pointerdown', { ...at, clientX: 200, clientY: 100 }));
+      for (const part of [0.5, 1]) {
+        const moved = { clientX: 200 + dx * part, clientY: 100 + dy * part };
+        root.dispatchEvent(new PointerEvent('pointermove', { ...at, ...moved }));
+      }
+      root.dispatchEvent(
+        new PointerEvent('pointerup', { ...at, clientX: 200 + dx, clientY: 100 + dy }),
+      );
+    };
+    swipe(-150, 10);
+    expect(shown(root)).toBe(1);
+    swipe(150, -10);
+    expect(shown(root)).toBe(0);
+    swipe(150, 0);
+    expect(shown(root)).toBe(2);
+    swipe(-10, 150);
+    expect(shown(root)).toBe(2);
+    // Changes by itself go on from where the finger left.
+    expect(await showsOverSteps(root, 1)).toEqual([2, 0]);
+  });
+
   it.each([
     ['in a pause', step + 10],
     ['in a change', timing.delayMs + 10],
