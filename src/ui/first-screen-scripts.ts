@@ -1,5 +1,5 @@
 import type { FirstScreen } from './prerendered';
-import { sliderTiming, startSlider } from './slider-engine';
+import { sliderEngineSource, sliderTiming } from './slider-engine';
 import { startMarks } from './start-marks';
 
 // The page's side of the prerendered first screens (see prerendered.ts for the app's side): the
@@ -95,7 +95,7 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
  * take-over on. Login has no slider: there it finds none and does nothing.
  */
 export function sliderStartScript(): string {
-  const engine = String(startSlider);
+  const engine = sliderEngineSource();
   // Written into the page inside a script element, which the first "</script" would end.
   if (/<\/script/i.test(engine)) throw new Error('the slider engine cannot be written inline');
   const options = JSON.stringify({ ...sliderTiming, readyMark: startMarks.slider });

@@ -71,6 +71,45 @@ test('what is typed and tapped on the prerendered login before the app runs is s
   await expect(page.getByPlaceholder('Email')).toHaveValue(email);
 });
 
+test('two taps and a form sent on the prerendered login before the app runs are each answered once, in order', async ({
+  page,
+}) => {
+  const email = uniqueEmail('held');
+  const logins: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/account/ostrel_client_login.php')) logins.push(request.postData());
+  });
+  const release = await holdAppScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const emailInput = page.getByPlaceholder('Email');
+  await expect(emailInput).toBeVisible();
+  await emailInput.pressSequentially(email);
+  await page.getByRole('link', { name: 'Forgot password?' }).tap();
+  await page.getByRole('button', { name: 'SIGN UP' }).tap();
+  // The keyboard's enter key in the password field sends the form.
+  const password = page.getByPlaceholder('Password');
+  await password.pressSequentially('not the password');
+  await password.press('Enter');
+  expect(await notLiveYet(page)).toBe(true);
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
+  expect(new URL(page.url()).search).toBe('');
+  expect(logins).toEqual([]);
+
+  release();
+  // The form was sent once, with what was typed; its answer (no such customer) is shown once.
+  const notice = page.getByText('Your email or password was not accepted, please try again');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCount(1);
+  expect(logins).toEqual([JSON.stringify({ email, password: 'not the password', token: null })]);
+  // The two taps opened their screens once each, in the order they were made.
+  const screens = page.locator('section.screen[data-page]');
+  await expect
+    .poll(() => screens.evaluateAll((all) => all.map((screen) => screen.getAttribute('data-page'))))
+    .toEqual(['LoginPage', 'PasswordResetPage', 'SignupPage']);
+  await page.screenshot({ path: '/tmp/first-screen-held-taps.png' });
+  expect(logins).toHaveLength(1);
+});
+
 test('a stored customer sees the Home frame before the app runs, never the login', async ({
   page,
 }) => {

@@ -5,8 +5,8 @@
 import { connect, type Socket } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../../../server/src/store/passwords';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { hashPassword, passwordHashing } from '../../../server/src/store/passwords';
 import { RequestInbox } from '../../../server/src/requests/request-inbox';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 import {
@@ -263,46 +263,64 @@ describe('rate limits in the answers the protocol has', () => {
     expect(statusOf(await guess('203.0.113.20', 'long rains 2025'))).toBe('ok');
   });
 
-  it('shares password checks fairly: a crowd of guessers is refused at once past a second of work, and a quiet address goes first', async () => {
+  it('shares password checks fairly: a crowd of guessers is refused at once past a second of work, and a quiet address goes next', async () => {
     const s = await start({ trustProxy: 1 });
     await signUp(s);
-    // Thirty addresses that have been guessing a while, now with four guesses each in flight,
-    // each at an e-mail of its own.
-    const guess = (n: number) =>
-      postFrom(`198.51.100.${n % 30}`, account.login, {
-        email: `someone${n}@example.com`,
-        password: 'password?',
-        token: null,
-      });
-    await Promise.all(Array.from({ length: 60 }, (_, n) => guess(n)));
-    let checkedBeforeCustomer: number | undefined;
-    let checked = 0;
-    const crowd = Array.from({ length: 120 }, (_, n) =>
-      guess(n).then((answer) => {
-        if (statusOf(answer) === 'error') checked += 1;
-        return answer;
+    // Every check waits at the gate until the test opens it: the queue is seen full whatever
+    // the machine's speed, and each check's turn is noted when it comes.
+    const turns: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const run = passwordHashing.run.bind(passwordHashing);
+    const asked = vi.spyOn(passwordHashing, 'run').mockImplementation((asker, hash) =>
+      run(asker, async () => {
+        turns.push(asker.address);
+        await gate;
+        return hash();
       }),
     );
-    // Once the first of them has been checked, all of them are waiting at the server.
-    await Promise.race(crowd);
-    // Addresses no other test uses: what an address asked of late counts against it.
+    onTestFinished(() => {
+      open();
+      asked.mockRestore();
+    });
+    // The queue's clock stands still: what each address asked does not fade while the test
+    // runs, and no check is measured as slower or faster than those before.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    // Thirty addresses, each at an e-mail of its own per guess, in rounds of one guess each, until
+    // the queue is full (how many fit depends on what the checks took so far): at least two.
+    const crowd: Promise<RawAnswer>[] = [];
+    const answered: RawAnswer[] = [];
+    for (let round = 0; round < 2 || (answered.length === 0 && round < 20); round += 1) {
+      for (let n = 0; n < 30; n += 1) {
+        const guess = postFrom(`198.51.100.${n}`, account.login, {
+          email: `someone${crowd.length}@example.com`,
+          password: 'password?',
+          token: null,
+        });
+        crowd.push(guess);
+        void guess.then((answer) => answered.push(answer));
+      }
+      await until(() => expect(asked).toHaveBeenCalledTimes(crowd.length));
+    }
+    // Those past a second of work are refused while the rest still wait.
+    await until(() => expect(answered.length).toBeGreaterThan(0));
+    expect(answered.every((answer) => statusOf(answer) === 'limited')).toBe(true);
+    expect(answered.every((answer) => Number(answer.headers['retry-after']) >= 1)).toBe(true);
+    // An address no other test uses: what an address asked of late counts against it.
     const customer = postFrom('203.0.113.120', account.login, {
       email: 'amina@example.co.ke',
       password: 'long rains 2025',
       token: null,
-    }).then((answer) => {
-      checkedBeforeCustomer = checked;
-      return answer;
     });
-    const newcomer = postFrom('203.0.113.121', account.signup, signupBody({ email: 'b@ex.co.ke' }));
-    const answers = await Promise.all(crowd);
+    await until(() => expect(asked).toHaveBeenCalledTimes(crowd.length + 1));
+    open();
     expect(statusOf(await customer)).toBe('ok');
-    expect(statusOf(await newcomer)).toBe('ok');
-    // Behind no more than the few checks that were running or next when it came.
-    expect(checkedBeforeCustomer).toBeLessThanOrEqual(8);
-    const refused = answers.filter((answer) => statusOf(answer) === 'limited');
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused.every((answer) => Number(answer.headers['retry-after']) >= 1)).toBe(true);
+    const answers = await Promise.all(crowd);
+    // Behind only the two checks that were running when it came.
+    expect(turns.indexOf('203.0.113.120')).toBe(2);
+    expect(answers.map(statusOf).filter((status) => status === 'error').length).toBe(
+      turns.length - 1,
+    );
     expect(answers.every((answer) => ['error', 'limited'].includes(String(statusOf(answer))))).toBe(
       true,
     );
@@ -605,45 +623,52 @@ describe('connections', () => {
     },
   );
 
-  it('makes room for a new customer by closing the slowest sockets that hold every slot', async () => {
+  it('makes room for new customers by closing the oldest of the silent sockets that hold every slot', async () => {
     const s = await start({ limits: { maxConnections: 24 } });
-    // Twenty-four sockets from twelve addresses, each sending its headers a byte at a time.
-    const slow = Array.from({ length: 24 }, (_, n) => rawSocket(s.url, `127.0.1.${n % 12}`));
-    await Promise.all(
-      slow.map(
-        (raw) =>
-          new Promise<void>((resolve) =>
-            raw.socket.once('connect', () => {
-              raw.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127');
-              resolve();
-            }),
-          ),
-      ),
-    );
-    // A customer with a connection of its own for each request, as a phone just woken.
-    for (let n = 0; n < 5; n += 1) {
-      const customer = rawSocket(s.url, '127.0.2.1');
-      customer.socket.write(
-        'GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
-      );
-      await customer.closed;
-      expect(customer.received()).toMatch(/^HTTP\/1\.1 200 /);
+    const tips = (await s.get('/app/tips.php')).text;
+    // Twenty-four sockets from twelve addresses that send nothing, opened one after another.
+    const silent: ReturnType<typeof rawSocket>[] = [];
+    for (let n = 0; n < 24; n += 1) {
+      const raw = rawSocket(s.url, `127.0.1.${n % 12}`);
+      await new Promise((resolve) => raw.socket.once('connect', resolve));
+      silent.push(raw);
     }
-    // The oldest of the slow ones gave up its slot (one was enough: each customer connection
-    // closes after its answer).
-    await slow[0]?.closed;
-    expect(slow.filter((raw) => raw.socket.destroyed).length).toBeGreaterThanOrEqual(1);
-    for (const raw of slow) raw.socket.destroy();
+    // Five customers at once, each with a connection of its own that it keeps open.
+    const customers = Array.from({ length: 5 }, () => {
+      const customer = rawSocket(s.url, '127.0.2.1');
+      customer.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      return customer;
+    });
+    for (const customer of customers) {
+      await until(() => expect(customer.received()).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\n/));
+      await until(() => expect(customer.received().endsWith(tips)).toBe(true));
+    }
+    // Each took the slot of the oldest silent one left, the moment it came.
+    const closed = await until(() => {
+      const now = silent.map((raw) => raw.socket.destroyed);
+      expect(now.filter(Boolean).length).toBeGreaterThanOrEqual(5);
+      return now;
+    });
+    expect(closed.slice(0, 5)).toEqual([true, true, true, true, true]);
+    // No newer one went while an older one stayed.
+    expect(closed.lastIndexOf(true)).toBe(closed.filter(Boolean).length - 1);
+    for (const raw of [...silent, ...customers]) raw.socket.destroy();
   });
 
-  it('closes a socket whose headers do not come in time', async () => {
+  it('closes a socket whose headers do not come in time with a 408, and serves one whose headers came', async () => {
     const s = await start({ timeouts: { headers: 300, request: 600 } });
-    const raw = rawSocket(s.url);
-    raw.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    const started = Date.now();
-    await raw.closed;
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(raw.received()).toMatch(/^HTTP\/1\.1 408 |^$/);
+    const tips = (await s.get('/app/tips.php')).text;
+    const stalled = rawSocket(s.url);
+    stalled.socket.write('GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const whole = rawSocket(s.url);
+    whole.socket.write(
+      'GET /app/tips.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    await whole.closed;
+    expect(whole.received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(whole.received().endsWith(tips)).toBe(true);
+    await stalled.closed;
+    expect(stalled.received()).toBe('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
   });
 
   it('caps the open connections of one client address, not of the others', async () => {

@@ -150,32 +150,61 @@ async function draftAndSend(
   return client.call('POST', `/requests/${requestid}/estimate/send`, { revision });
 }
 
-describe('an estimate from draft to the customer’s answer', () => {
-  it('is drafted with a photo, sent as version 1 with a push, read and answered line by line, and replaced by version 2', async () => {
-    const s = await startWithPush();
-    const client = await signedInStaff(s);
-    const { clientid, requestid, email } = await customerWithQuote(s);
-    const detail = (body: Record<string, unknown> = {}) =>
-      s.post(ops.detail, { clientid, requestid, ...body });
+/** A quote request with a draft of three lines, one with a photo, as the workshop saved it. */
+async function quoteDrafted() {
+  const s = await startWithPush();
+  const client = await signedInStaff(s);
+  const customer = await customerWithQuote(s);
+  const { clientid, requestid } = customer;
+  const photo = await uploadPhoto(client, s, requestid);
+  const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
+    revision: null,
+    lines: threeLines(photo),
+  });
+  expect(saved.status).toBe(200);
+  return {
+    s,
+    client,
+    ...customer,
+    photo,
+    saved,
+    /** The request as the customer's app reads it. */
+    detail: () => s.post(ops.detail, { clientid, requestid }),
+    /** The customer's answer to `version`, approving the lines `approved`. */
+    answer: (version: number, approved: unknown[], note = '') =>
+      s.post(ops.answer, { clientid, requestid, version, approved, note }),
+  };
+}
 
-    // Nothing to see before it is sent; the draft's photo is not served.
-    const photo = await uploadPhoto(client, s, requestid);
-    expect(photo).toMatch(/^r-[0-9a-f]{32}\.jpg$/);
-    const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
-      revision: null,
-      lines: threeLines(photo),
-    });
-    expect(saved.json).toMatchObject({
+/** That draft, sent to the customer as version 1 and read by them. */
+async function quoteSent() {
+  const drafted = await quoteDrafted();
+  const { client, requestid } = drafted;
+  const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 1 });
+  expect(sent.status).toBe(200);
+  const seen = await drafted.detail();
+  return { ...drafted, sent, seen, v1: estimateOf(seen) };
+}
+
+/** Version 2 of the quote: the recommended line dearer. */
+const version2 = (photo: string) =>
+  threeLines(photo).map((line, index) => (index === 2 ? { ...line, unitPrice: 3000 } : line));
+
+describe('an estimate from draft to the customer’s answer', () => {
+  it('is not shown to the customer while a draft, and its photo is served to staff only', async () => {
+    const f = await quoteDrafted();
+    expect(f.photo).toMatch(/^r-[0-9a-f]{32}\.jpg$/);
+    expect(f.saved.json).toMatchObject({
       request: { draft: { revision: 1, subtotal: 10_000, vat: 1600, total: 11_600 }, versions: [] },
     });
-    expect(first(await detail())).toMatchObject({ status: 'ok', estimate: null });
-    expect((await s.get(`/app/request-photos/${photo}`)).status).toBe(404);
-    expect((await client.call('GET', `/request-photos/${photo}`)).status).toBe(200);
+    expect(first(await f.detail())).toMatchObject({ status: 'ok', estimate: null });
+    expect((await f.s.get(`/app/request-photos/${f.photo}`)).status).toBe(404);
+    expect((await f.client.call('GET', `/request-photos/${f.photo}`)).status).toBe(200);
+  });
 
-    const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, {
-      revision: 1,
-    });
-    expect(sent.json).toMatchObject({
+  it('is sent as version 1, the request quoted, with a push naming the car and the total', async () => {
+    const f = await quoteSent();
+    expect(f.sent.json).toMatchObject({
       request: { status: 'Quoted', draft: null, versions: [{ version: 1, total: 11_600 }] },
       push: { status: 'sent' },
     });
@@ -183,11 +212,13 @@ describe('an estimate from draft to the customer’s answer', () => {
       {
         title: 'Your quote for Toyota Fielder is ready: KSh 11,600',
         body: 'Open My Requests to see each line and answer.',
-        data: { requestid: String(requestid) },
+        data: { requestid: String(f.requestid) },
       },
     ]);
+  });
 
-    const seen = await detail();
+  it('shows the customer the request, its timeline, and each line of version 1 with its photo', async () => {
+    const { s, seen, v1, requestid, photo } = await quoteSent();
     expect(first(seen)).toMatchObject({
       status: 'ok',
       request: {
@@ -204,7 +235,6 @@ describe('an estimate from draft to the customer’s answer', () => {
         { by: 'workshop', kind: 'estimate', version: 1, text: 'Quote version 1 sent: KSh 11,600' },
       ],
     });
-    const v1 = estimateOf(seen);
     expect(v1).toMatchObject({
       version: 1,
       subtotal: 10_000,
@@ -223,23 +253,23 @@ describe('an estimate from draft to the customer’s answer', () => {
     expect(photoUrl).toBe(`${s.url}/app/request-photos/${photo}`);
     const served = await fetch(photoUrl);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
 
-    // My Requests marks the workshop's last word.
+  it('marks the workshop’s last word in My Requests', async () => {
+    const { s, seen, requestid, email } = await quoteSent();
     const lastword = (first(seen).request as { lastword: number }).lastword;
     expect(lastword).toBe((first(seen).timeline as { id: number }[]).at(-1)?.id);
     expect((await s.get(account.myRequests(email))).json).toEqual([
       expect.objectContaining({ requestid, status: 'Quoted', lastword }),
     ]);
+  });
 
-    // The customer declines the recommended line, with a note.
-    const [labour, part, alignment] = v1.lines;
-    const answered = await s.post(ops.answer, {
-      clientid,
-      requestid,
-      version: 1,
-      approved: [labour?.lineid, part?.lineid],
-      note: ' Alignment next month. ',
-    });
+  it('takes the customer’s answer line by line with a note, unread for staff, and no word of the workshop’s', async () => {
+    const f = await quoteSent();
+    const lastword = (first(f.seen).request as { lastword: number }).lastword;
+    // The customer declines the recommended line.
+    const [labour, part] = f.v1.lines;
+    const answered = await f.answer(1, [labour?.lineid, part?.lineid], ' Alignment next month. ');
     expect(first(answered).status).toBe('ok');
     expect(estimateOf(answered).answer).toEqual({
       version: 1,
@@ -250,7 +280,7 @@ describe('an estimate from draft to the customer’s answer', () => {
       approvedVat: 1200,
       approvedTotal: 8700,
     });
-    const staffSide = await staffDetail(client, requestid);
+    const staffSide = await staffDetail(f.client, f.requestid);
     expect(staffSide.versions[0]?.answers.map((answer) => answer.approvedTotal)).toEqual([8700]);
     expect(staffSide.timeline.at(-1)).toMatchObject({
       kind: 'answer',
@@ -259,75 +289,58 @@ describe('an estimate from draft to the customer’s answer', () => {
       unread: true,
     });
     expect(staffSide.unread).toBe(1);
-    // The customer's answer is no word of the workshop's.
     expect((first(answered).request as { lastword: number }).lastword).toBe(lastword);
+  });
 
-    // Version 2: the old answer is refused as changed, and version 2 shown instead.
-    const v2lines = threeLines(photo).map((line, index) =>
-      index === 2 ? { ...line, unitPrice: 3000 } : line,
-    );
-    expect((await draftAndSend(client, requestid, v2lines)).status).toBe(200);
-    const stale = await s.post(ops.answer, {
-      clientid,
-      requestid,
-      version: 1,
-      approved: [alignment?.lineid],
-      note: '',
-    });
+  it('replaced by version 2, refuses an answer to version 1 as changed and shows version 2', async () => {
+    const f = await quoteSent();
+    const alignment = f.v1.lines[2];
+    expect((await draftAndSend(f.client, f.requestid, version2(f.photo))).status).toBe(200);
+    const stale = await f.answer(1, [alignment?.lineid]);
     expect(first(stale)).toMatchObject({
       status: 'changed',
       message: 'The workshop has changed the quote.',
       estimate: { version: 2, total: 12_180, answer: null },
     });
-    const v2 = estimateOf(stale);
-    expect(v2.lines.map((line) => line.lineid)).not.toContain(alignment?.lineid);
+    expect(estimateOf(stale).lines.map((line) => line.lineid)).not.toContain(alignment?.lineid);
     // Line ids are those of the version answered.
-    const wrongLine = await s.post(ops.answer, {
-      clientid,
-      requestid,
-      version: 2,
-      approved: [alignment?.lineid],
-      note: '',
-    });
-    expect(first(wrongLine)).toEqual({
+    expect(first(await f.answer(2, [alignment?.lineid]))).toEqual({
       status: 'error',
       message: `This quote has no line ${alignment?.lineid}.`,
     });
-    const all = v2.lines.map((line) => line.lineid);
-    expect(
-      first(await s.post(ops.answer, { clientid, requestid, version: 2, approved: all, note: '' }))
-        .status,
-    ).toBe('ok');
-    // A second answer replaces the first; both are on record.
-    const again = await s.post(ops.answer, {
-      clientid,
-      requestid,
-      version: 2,
-      approved: [],
-      note: 'Sorry, not now',
-    });
-    expect(estimateOf(again).answer).toMatchObject({ approved: [], approvedTotal: 0 });
-    expect((await staffDetail(client, requestid)).versions[1]?.answers).toHaveLength(2);
+    const all = estimateOf(stale).lines.map((line) => line.lineid);
+    expect(first(await f.answer(2, all)).status).toBe('ok');
+  });
 
-    // From In service on the answer is fixed.
-    await client.call('POST', `/requests/${requestid}/status`, {
+  it('takes a second answer in place of the first, and keeps both on record', async () => {
+    const f = await quoteSent();
+    const all = f.v1.lines.map((line) => line.lineid);
+    expect(first(await f.answer(1, all)).status).toBe('ok');
+    const again = await f.answer(1, [], 'Sorry, not now');
+    expect(estimateOf(again).answer).toMatchObject({ approved: [], approvedTotal: 0 });
+    expect((await staffDetail(f.client, f.requestid)).versions[0]?.answers).toHaveLength(2);
+  });
+
+  it('keeps the answer fixed from In service on', async () => {
+    const f = await quoteSent();
+    const all = f.v1.lines.map((line) => line.lineid);
+    expect(first(await f.answer(1, [])).status).toBe('ok');
+    await f.client.call('POST', `/requests/${f.requestid}/status`, {
       status: 'In service',
       message: '',
     });
-    const fixed = await s.post(ops.answer, {
-      clientid,
-      requestid,
-      version: 2,
-      approved: all,
-      note: '',
-    });
-    expect(first(fixed)).toMatchObject({
+    expect(first(await f.answer(1, all))).toMatchObject({
       status: 'fixed',
-      estimate: { version: 2, answerable: false, answer: { approved: [] } },
+      estimate: { version: 1, answerable: false, answer: { approved: [] } },
     });
+  });
 
+  it('puts the photo, the draft, the sending and each answer on the audit record', async () => {
+    const f = await quoteSent();
+    const all = f.v1.lines.map((line) => line.lineid);
+    for (const approved of [all, []]) expect(first(await f.answer(1, approved)).status).toBe('ok');
     const audit = (
-      (await client.call('GET', '/audit')).json as { action: string; staffEmail: string }[]
+      (await f.client.call('GET', '/audit')).json as { action: string; staffEmail: string }[]
     )
       .map((entry) => `${entry.staffEmail}: ${entry.action}`)
       .reverse();
@@ -336,10 +349,10 @@ describe('an estimate from draft to the customer’s answer', () => {
         'owner@workshop.example: uploaded inspection photo',
         'owner@workshop.example: saved estimate draft',
         'owner@workshop.example: sent estimate',
-        `customer of request ${requestid}: answered estimate`,
+        `customer of request ${f.requestid}: answered estimate`,
       ]),
     );
-    expect(audit.filter((entry) => entry.endsWith('answered estimate'))).toHaveLength(3);
+    expect(audit.filter((entry) => entry.endsWith('answered estimate'))).toHaveLength(2);
   });
 
   it('keeps a pick-up’s status when its estimate is sent, and refuses a save over a newer draft', async () => {
