@@ -25,6 +25,16 @@ const lineKinds: Readonly<Record<string, string>> = {
 
 export function RequestPageView({ model }: PageViewProps<RequestPage>) {
   const view = model.view.value;
+  useEffect(() => {
+    const shown = () => model.appInFront(document.visibilityState === 'visible');
+    const online = () => model.networkBack();
+    document.addEventListener('visibilitychange', shown);
+    window.addEventListener('online', online);
+    return () => {
+      document.removeEventListener('visibilitychange', shown);
+      window.removeEventListener('online', online);
+    };
+  }, [model]);
   return (
     <Screen title="My Request" contentClass="request-screen">
       <ListState
@@ -95,12 +105,14 @@ function RequestHead({ request }: { request: RequestSummary }) {
 function EstimateSection({ model }: { model: RequestPage }) {
   const estimate = model.estimate.value;
   const changed = model.changedLine.value;
+  const changeToShow = model.changeToShow.value;
   const section = useRef<HTMLElement>(null);
   const headingId = useId();
-  // After a refused answer to an older version the newer one must be what the customer sees.
+  // After a send that met a newer version, the newer one must be what the customer sees; a
+  // refresh only says so, and leaves the customer where they are.
   useEffect(() => {
-    if (changed !== undefined) section.current?.scrollIntoView({ block: 'start' });
-  }, [changed]);
+    if (changeToShow > 0) section.current?.scrollIntoView({ block: 'start' });
+  }, [changeToShow]);
   if (estimate === null) {
     if (model.view.value?.request.kind !== 'quote') return null;
     return (
