@@ -129,7 +129,7 @@ describe('decoders on hostile answers', cpuBound, () => {
         // A list is read when it is empty or holds a record: [null] or [5] is no catalogue.
         const readable =
           Array.isArray(parsed) && (parsed.length === 0 || parsed.some(isJsonObject));
-        if (!decoded.ok || !readable) return decoded.ok === readable;
+        if (!decoded.ok || !readable || !Array.isArray(parsed)) return decoded.ok === readable;
         const records = parsed.filter(isJsonObject);
         return (
           decoded.value.length === records.length &&
