@@ -232,13 +232,15 @@ test('the account forms name what each field holds, for the phone to fill in', a
   expect(await hints()).toEqual(['Email=email', 'Password=current-password']);
   await topScreen(page).getByRole('button', { name: 'SIGN UP' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'SignupPage');
-  expect(await hints()).toEqual([
-    'Name=name',
-    'Email=email',
-    'Phone Number=tel',
-    'ID/Passport Number=off',
-    'Password=new-password',
-  ]);
+  await expect
+    .poll(hints)
+    .toEqual([
+      'Name=name',
+      'Email=email',
+      'Phone Number=tel',
+      'ID/Passport Number=off',
+      'Password=new-password',
+    ]);
 });
 
 test.describe('Traffic without a map', () => {
