@@ -13,4 +13,4 @@ export function cappedText(text: string, max: number): string {
 
 /** How much of a title a card or title bar draws. */
 export const cardTitleLength = 140;
-export const titleBarLength = 60;
+export const titleBarLength = 120;

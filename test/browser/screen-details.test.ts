@@ -50,7 +50,7 @@ test.describe('a news title of 30,000 letters without a space', () => {
       await card.click();
       await expect(topScreen(page)).toHaveAttribute('data-page', 'DetailsPage');
       const screen = topScreen(page);
-      await expect(screen.locator('.title-bar-title')).toHaveText(`${title.slice(0, 60)}…`);
+      await expect(screen.locator('.title-bar-title')).toHaveText(`${title.slice(0, 120)}…`);
       await expect(screen.locator('article .news-title')).toHaveText(title);
       await expect(screen.locator('.related-title').first()).toHaveText(`${title.slice(0, 140)}…`);
       await page.screenshot({ path: `/tmp/article-long-title-${viewport.width}.png` });
