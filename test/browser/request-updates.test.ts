@@ -34,6 +34,8 @@ const deskMessage = {
 
 interface World {
   lastword: number;
+  /** How many times the request was asked for. */
+  asked?: number;
   view: () => Wire;
   message?: (body: Wire) => string;
 }
@@ -45,6 +47,7 @@ async function standIn(page: Page, world: World): Promise<void> {
   await page.route(/\/account\/ostrel_(request_detail|request_message)\.php$/, (route) => {
     const path = new URL(route.request().url()).pathname;
     const body = route.request().postDataJSON() as Wire;
+    if (path.endsWith('detail.php')) world.asked = (world.asked ?? 0) + 1;
     const answer =
       path.endsWith('message.php') && world.message
         ? world.message(body)
@@ -160,6 +163,29 @@ test('the open screen shows a message from the desk within 15 s, leaving what is
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'RequestsPage');
   await expect(quoteRow(page)).not.toContainText('New');
+});
+
+test('in the background it asks nothing; back in front, or back online, it asks at once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const world: World = { lastword: 57, view: () => wireView() };
+  await standIn(page, world);
+  await openTheQuote(page);
+  const asked = () => world.asked ?? 0;
+  const shown = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const before = asked();
+  await shown('hidden');
+  await page.clock.fastForward(45_000);
+  expect(asked()).toBe(before);
+  await shown('visible');
+  await expect.poll(asked).toBe(before + 1);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(asked).toBe(before + 2);
 });
 
 test('back on My Requests a word the workshop wrote meanwhile is marked New', async ({ page }) => {
