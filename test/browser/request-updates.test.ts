@@ -155,9 +155,9 @@ test('the open screen shows a message from the desk within 15 s, leaving what is
   await expect(field).toBeFocused();
   expect((await field.boundingBox())?.y).toBeCloseTo(before!.y, 0);
   await expect(line(page, 'Wiper blades').getByRole('radio', { name: 'Decline' })).toBeChecked();
-  await page.screenshot({ path: '/tmp/request-refreshed-390.png' });
+  await page.screenshot({ path: '/tmp/request-refreshed-390.png', animations: 'disabled' });
   await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: '/tmp/request-refreshed-320.png' });
+  await page.screenshot({ path: '/tmp/request-refreshed-320.png', animations: 'disabled' });
 
   // Shown here, so not new on My Requests.
   await screen.getByRole('button', { name: 'Back' }).click();

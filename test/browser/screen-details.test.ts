@@ -45,7 +45,10 @@ test.describe('a news title of 30,000 letters without a space', () => {
       const cardTitle = card.locator('.news-title');
       await expect(cardTitle).toHaveText(`${title.slice(0, 140)}…`);
       await expect(card.getByRole('button', { name: 'READ MORE' })).toBeInViewport();
-      await page.screenshot({ path: `/tmp/news-long-title-${viewport.width}.png` });
+      await page.screenshot({
+        path: `/tmp/news-long-title-${viewport.width}.png`,
+        animations: 'disabled',
+      });
 
       await card.click();
       await expect(topScreen(page)).toHaveAttribute('data-page', 'DetailsPage');
@@ -53,7 +56,10 @@ test.describe('a news title of 30,000 letters without a space', () => {
       await expect(screen.locator('.title-bar-title')).toHaveText(`${title.slice(0, 120)}…`);
       await expect(screen.locator('article .news-title')).toHaveText(title);
       await expect(screen.locator('.related-title').first()).toHaveText(`${title.slice(0, 140)}…`);
-      await page.screenshot({ path: `/tmp/article-long-title-${viewport.width}.png` });
+      await page.screenshot({
+        path: `/tmp/article-long-title-${viewport.width}.png`,
+        animations: 'disabled',
+      });
     });
   }
 });
@@ -191,7 +197,10 @@ test.describe('the request screen', () => {
       const picture = dialog.getByRole('img');
       await expect(picture).toBeVisible();
       await expect.poll(async () => (await picture.boundingBox())?.width).toBe(viewport.width);
-      await page.screenshot({ path: `/tmp/request-photo-${viewport.width}.png` });
+      await page.screenshot({
+        path: `/tmp/request-photo-${viewport.width}.png`,
+        animations: 'disabled',
+      });
 
       const frame = dialog.locator('.photo-frame');
       const box = (await frame.boundingBox())!;
@@ -212,7 +221,10 @@ test.describe('the request screen', () => {
       await expect
         .poll(async () => (await picture.boundingBox())?.width ?? 0)
         .toBeGreaterThan(viewport.width * 3);
-      await page.screenshot({ path: `/tmp/request-photo-zoomed-${viewport.width}.png` });
+      await page.screenshot({
+        path: `/tmp/request-photo-zoomed-${viewport.width}.png`,
+        animations: 'disabled',
+      });
       await dialog.getByRole('button', { name: 'Close' }).click();
       await expect(dialog).toBeHidden();
     });
@@ -261,7 +273,10 @@ test.describe('Traffic without a map', () => {
         'The live traffic map could not be loaded. Please check your connection.',
       );
       await expect(footer(page)).toBeInViewport();
-      await page.screenshot({ path: `/tmp/traffic-no-map-${viewport.width}.png` });
+      await page.screenshot({
+        path: `/tmp/traffic-no-map-${viewport.width}.png`,
+        animations: 'disabled',
+      });
       await card.getByRole('button', { name: 'Call' }).click();
       await expect.poll(dialled).toEqual(['tel:+254709000000']);
       await footer(page).getByRole('button', { name: 'News' }).click();
