@@ -253,6 +253,25 @@ test('the account forms name what each field holds, for the phone to fill in', a
       'ID/Passport Number=off',
       'Password=new-password',
     ]);
+
+  // Edit profile names its fields by their labels.
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, customer);
+  await page.reload();
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await menuRow(page, 'Edit profile').click();
+  await expect(topScreen(page)).toHaveAttribute('data-page', 'EditPage');
+  const labelled = () =>
+    topScreen(page)
+      .locator('input')
+      .evaluateAll((inputs: HTMLInputElement[]) =>
+        inputs.map((input) => `${input.labels?.[0]?.textContent ?? ''}=${input.autocomplete}`),
+      );
+  await expect
+    .poll(labelled)
+    .toEqual(['Name=name', 'Email=email', 'Mobile=tel', 'Password=new-password']);
 });
 
 test.describe('Traffic without a map', () => {
