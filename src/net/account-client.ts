@@ -62,6 +62,17 @@ export interface Limited {
 /** Why a form's send came to nothing: the workshop was not reached, or asked to wait. */
 export type SendFailure = { readonly kind: 'unreachable' } | Limited;
 
+/**
+ * Why a screen's list did not come: no answer (or a failure status), a request to wait, or an
+ * answer that came but cannot be read (not JSON, not a list, nothing but non-records).
+ */
+export type LoadFailure = SendFailure | { readonly kind: 'unreadable' };
+
+/** A GET's failure as the screens tell it. */
+export function loadFailure(failure: HttpFailure): LoadFailure {
+  return failure.kind === 'not-json' ? { kind: 'unreadable' } : sendFailure(failure);
+}
+
 /** An answer with a success status: its text, and how long the server asked to wait, if it did. */
 interface Answered {
   readonly text: string;
@@ -92,7 +103,8 @@ export type RequestOutcome =
   /** A refusal may carry the request as it stands now (an answer that came too late). */
   | { kind: 'refused'; status: string; message: string; view?: RequestView }
   | { kind: 'limited'; message: string; retryAfterSeconds?: number }
-  | { kind: 'failed' };
+  /** `unreadable`: an answer came, but it cannot be read (not JSON, no record, a bad number). */
+  | { kind: 'failed'; unreadable?: true };
 
 /**
  * The account server's operations. Each promise resolves once the answer has been handled and
@@ -252,16 +264,31 @@ export class AccountClient {
     await this.postForRequest('postRequestMessage', '/ostrel_request_message.php', body, onOutcome);
   }
 
+  /** `onFailed`, where given, hears why no list came, after the error line. */
   async getMyRequests(
     email: string | undefined,
     onList: (records: RequestRecord[]) => void,
+    onFailed?: (failure: LoadFailure) => void,
   ): Promise<void> {
     const operation = 'getMyRequests';
+    const failed = (failure: LoadFailure) => {
+      if (onFailed) handOver(this.log, operation, () => onFailed(failure));
+    };
     const outcome = await this.getJson(operation, '/ostrel_my_requests', email);
-    if (!outcome.ok) return;
+    if (!outcome.ok) return failed(loadFailure(outcome.failure));
     const list = readList(outcome.value);
-    if (!list.ok) return logFailure(this.log, operation, list.problem);
-    handOver(this.log, operation, () => onList(decodeRequestRecords(list.value)));
+    const records = list.ok ? decodeRequestRecords(list.value) : [];
+    // A list with elements of which none is a record is no list of requests either.
+    const problem = !list.ok
+      ? list.problem
+      : records.length === 0 && list.value.length > 0
+        ? 'answer holds no record'
+        : undefined;
+    if (problem !== undefined) {
+      logFailure(this.log, operation, problem);
+      return failed({ kind: 'unreadable' });
+    }
+    handOver(this.log, operation, () => onList(records));
   }
 
   async getLastCar(email: string | undefined, onValue: (value: unknown) => void): Promise<void> {
@@ -312,7 +339,7 @@ export class AccountClient {
       const reading = readRequestOutcome(answer.value);
       if (!reading.ok) logFailure(this.log, operation, reading.problem);
       outcome = !reading.ok
-        ? { kind: 'failed' }
+        ? { kind: 'failed', unreadable: true }
         : reading.value.kind === 'limited'
           ? { ...reading.value, ...limited(answer.retryAfterSeconds) }
           : reading.value;

@@ -101,6 +101,9 @@ export function decodeCarMakes(answerText: string): Reading<CarMake[]> {
     const json = texts[index];
     if (isJsonObject(element) && json !== undefined) makes.push(carMake(element, json));
   });
+  // Elements of which none is a record ([null], [5]) are no catalogue, not an empty one.
+  if (makes.length === 0 && list.value.length > 0)
+    return { ok: false, problem: 'answer holds no record' };
   return { ok: true, value: makes };
 }
 

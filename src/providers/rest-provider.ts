@@ -1,3 +1,4 @@
+import { type LoadFailure, loadFailure } from '../net/account-client';
 import { describeFailure, type HttpClient } from '../net/http-client';
 import { logFailure } from '../net/operation-log';
 import { type CarMake, decodeCarMakes } from '../net/wire-records';
@@ -16,7 +17,7 @@ export class RestProvider {
    * the screens keep no catalogue. `onFailure`, where given, hears of the failure after the
    * error line, so that a picker can offer "Try again".
    */
-  getCarMakes(onFailure?: () => void): Promise<CarMake[]> {
+  getCarMakes(onFailure?: (failure: LoadFailure) => void): Promise<CarMake[]> {
     return new Promise((deliver) => {
       void this.fetchCarMakes(deliver, onFailure);
     });
@@ -24,17 +25,22 @@ export class RestProvider {
 
   private async fetchCarMakes(
     deliver: (makes: CarMake[]) => void,
-    onFailure: (() => void) | undefined,
+    onFailure: ((failure: LoadFailure) => void) | undefined,
   ): Promise<void> {
     const outcome = await this.http.getText(`${this.apiUrl}/ostrel_car_makes`);
-    if (!outcome.ok) return this.fail(describeFailure(outcome.failure), onFailure);
+    if (!outcome.ok)
+      return this.fail(describeFailure(outcome.failure), loadFailure(outcome.failure), onFailure);
     const makes = decodeCarMakes(outcome.value);
-    if (!makes.ok) return this.fail(makes.problem, onFailure);
+    if (!makes.ok) return this.fail(makes.problem, { kind: 'unreadable' }, onFailure);
     deliver(makes.value);
   }
 
-  private fail(problem: string, onFailure: (() => void) | undefined): void {
+  private fail(
+    problem: string,
+    failure: LoadFailure,
+    onFailure: ((failure: LoadFailure) => void) | undefined,
+  ): void {
     logFailure(this.log, 'getCarMakes', problem);
-    onFailure?.();
+    onFailure?.(failure);
   }
 }

@@ -32,6 +32,8 @@ export class CarMakeList extends PageModel {
     readonly selected: CarMake | undefined,
     private readonly nav: Pick<NavigationStack<unknown>, 'dismiss'>,
     private readonly onChoose: (make: CarMake) => void,
+    /** What a failed catalogue request says, where it is more than a lost connection. */
+    readonly failure?: ReadonlySignal<string | undefined>,
   ) {
     super();
   }
@@ -53,9 +55,10 @@ export function openCarMakeList(
   makes: ReadonlySignal<readonly CarMake[] | undefined>,
   catalogue: ListLoadState,
   selected: CarMake | undefined,
+  failure: ReadonlySignal<string | undefined> | undefined,
   onChoose: (make: CarMake) => void,
 ): CarMakeList {
-  const list = new CarMakeList(makes, catalogue, selected, nav, onChoose);
+  const list = new CarMakeList(makes, catalogue, selected, nav, onChoose, failure);
   nav.presentOwn('CarMakeList', list, CarMakeListView);
   return list;
 }
@@ -87,7 +90,12 @@ export function CarMakeListView({ model }: PageViewProps<CarMakeList>) {
         />
       </div>
       <div class="make-items">
-        <ListState load={model.catalogue} count={count} placeholder="rows">
+        <ListState
+          load={model.catalogue}
+          count={count}
+          placeholder="rows"
+          failure={model.failure?.value}
+        >
           {shown.length === 0 ? (
             <p class="make-empty">No car make matches</p>
           ) : (

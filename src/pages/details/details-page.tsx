@@ -1,4 +1,5 @@
 import { ArticleSummary } from '../../ui/article-summary';
+import { cappedText, cardTitleLength, titleBarLength } from '../../ui/capped-text';
 import { FooterBar } from '../../ui/footer-bar';
 import { HtmlView } from '../../ui/html-view';
 import { LazyPicture } from '../../ui/lazy-picture';
@@ -10,7 +11,10 @@ import './details-page.css';
 
 export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
   return (
-    <Screen title={model.title} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
+    <Screen
+      title={cappedText(model.title, titleBarLength)}
+      footer={<FooterBar openPage={(page) => model.openPage(page)} />}
+    >
       <article class="card">
         <ArticleSummary record={model}>
           <HtmlView
@@ -45,7 +49,7 @@ export function DetailsPageView({ model }: PageViewProps<DetailsPage>) {
                   )}
                 </span>
                 <span class="related-text">
-                  <span class="related-title">{record.title}</span>
+                  <span class="related-title">{cappedText(record.title, cardTitleLength)}</span>
                   <span class="small">{record.date}</span>
                 </span>
               </button>

@@ -14,6 +14,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           record={record}
           field="name"
           kind="text"
+          autoComplete="name"
           label="Name"
           icon={<PencilIcon size={18} />}
         />
@@ -21,6 +22,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           record={record}
           field="email"
           kind="text"
+          autoComplete="email"
           keyboard="email"
           label="Email"
           icon={<EnvelopeIcon size={18} />}
@@ -29,6 +31,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           record={record}
           field="mobile"
           kind="text"
+          autoComplete="tel"
           label="Mobile"
           icon={<TelephoneIcon size={18} />}
         />
@@ -36,6 +39,7 @@ export function EditPageView({ model }: PageViewProps<EditPage>) {
           record={record}
           field="password"
           kind="password"
+          autoComplete="new-password"
           label="Password"
           icon={<PadlockIcon size={18} />}
         />

@@ -20,22 +20,6 @@ export class LocatorPage extends PositionMapScreen {
   protected readonly pageName = 'LocatorPage';
   readonly title = 'Service Center Locator';
 
-  /** The service centre as the settings describe it, shown where the map cannot be. */
-  get serviceCentre() {
-    const { serviceCentreAddress, serviceCentreHours, serviceCentrePhone } = this.ctx.settings;
-    return {
-      name: 'Ostrel Autoservice',
-      address: serviceCentreAddress,
-      hours: serviceCentreHours,
-      phone: serviceCentrePhone,
-    };
-  }
-
-  /** Calls the service centre at once, as the call button on Home does. */
-  callJoint(): void {
-    this.ctx.dialler.call(this.ctx.settings.serviceCentrePhone);
-  }
-
   /** Opens the directions with the coordinates held now; the screen stays as it is. */
   direct(): void {
     this.ctx.browser.open(directionsAddress(this.lat.peek(), this.long.peek()));

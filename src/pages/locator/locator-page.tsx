@@ -1,8 +1,9 @@
-import { ForwardArrowIcon, MapPinIcon, TelephoneIcon } from '../../ui/icons';
+import { ForwardArrowIcon, MapPinIcon } from '../../ui/icons';
 import { MapArea, MapNote } from '../../ui/map-area';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { MapsProblem } from '../shared/position-map-screen';
+import { ServiceCentreCard } from '../shared/service-centre-card';
 import type { LocatorPage } from './locator-page';
 import './locator-page.css';
 
@@ -38,41 +39,16 @@ export function LocatorPageView({ model }: PageViewProps<LocatorPage>) {
               Get Directions <ForwardArrowIcon size={18} aria-hidden="true" />
             </span>
           </button>
-          {problem && <ServiceCentreCard model={model} problem={problem} />}
+          {problem && (
+            <ServiceCentreCard
+              centre={model.serviceCentre}
+              reason={noMapReasons[problem]}
+              onCall={() => model.callJoint()}
+              onRetry={problem === 'unreachable' ? () => model.retryMaps() : undefined}
+            />
+          )}
         </div>
       </MapArea>
     </Screen>
-  );
-}
-
-/** In place of the map: where the service centre is, when it is open, and a way to call it. */
-function ServiceCentreCard({ model, problem }: { model: LocatorPage; problem: MapsProblem }) {
-  const centre = model.serviceCentre;
-  return (
-    <section class="centre-card" aria-labelledby="centre-card-name">
-      <p class="centre-unavailable">{noMapReasons[problem]}</p>
-      <h2 class="centre-name" id="centre-card-name">
-        {centre.name}
-      </h2>
-      <dl class="centre-facts">
-        <dt>Address</dt>
-        <dd>{centre.address}</dd>
-        <dt>Opening hours</dt>
-        <dd>{centre.hours}</dd>
-        <dt>Phone</dt>
-        <dd>{centre.phone}</dd>
-      </dl>
-      <div class="centre-actions">
-        <button type="button" class="button centre-call" onClick={() => model.callJoint()}>
-          <TelephoneIcon size={20} aria-hidden="true" />
-          Call
-        </button>
-        {problem === 'unreachable' && (
-          <button type="button" class="button button-outline" onClick={() => model.retryMaps()}>
-            Try again
-          </button>
-        )}
-      </div>
-    </section>
   );
 }

@@ -19,6 +19,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
             record={model.data}
             field="email"
             kind="email"
+            autoComplete="email"
             placeholder="Email"
             icon={<PersonIcon size={20} />}
           />
@@ -26,6 +27,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
             record={model.data}
             field="password"
             kind="password"
+            autoComplete="current-password"
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />

@@ -14,8 +14,9 @@ export function PasswordResetPageView({ model }: PageViewProps<PasswordResetPage
     <div class="sign-screen">
       <SignBackground />
       <Screen title="Reset Password" contentClass="sign-content">
+        {/* Keyed, so that the code step gets inputs of its own rather than the e-mail's. */}
         {sentTo === undefined ? (
-          <SendForm class="sign-form" onSend={() => model.requestCode()}>
+          <SendForm key="address" class="sign-form" onSend={() => model.requestCode()}>
             <p class="reset-note">
               Enter the e-mail address of your account and we will send it a six-digit code.
             </p>
@@ -31,7 +32,7 @@ export function PasswordResetPageView({ model }: PageViewProps<PasswordResetPage
             </button>
           </SendForm>
         ) : (
-          <SendForm class="sign-form" onSend={() => model.resetPassword()}>
+          <SendForm key="code" class="sign-form" onSend={() => model.resetPassword()}>
             {model.delivery.value === 'desk' ? (
               <div class="reset-note reset-desk" role="status">
                 <p>

@@ -2,19 +2,27 @@ import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { RequestOutcome } from '../../net/account-client';
-import type { Estimate, EstimateAnswer, RequestView } from '../../net/request-view';
+import type { Estimate, EstimateAnswer, EstimateLine, RequestView } from '../../net/request-view';
 import { escapeHtml } from '../../ui/html-escape';
 import type { FormRecord } from '../../ui/inputs';
 import { ListLoad } from '../../ui/list-load';
 import type { NavParams } from '../../ui/page';
 import { Sending } from '../../ui/sending';
-import { limitedMessage, limitedText } from '../shared/account-notices';
+import {
+  limitedMessage,
+  limitedText,
+  unreadableMessage,
+  unreadableText,
+} from '../shared/account-notices';
 import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 
 /** The longest message, and the longest note with an answer, in characters. */
 export const maxMessageLength = 1000;
 export const maxNoteLength = 1000;
+
+/** How often an open request screen asks for the request again while it is in view. */
+export const refreshEveryMs = 15_000;
 
 export const requestTexts = {
   missing: 'We could not find this request.',
@@ -68,6 +76,11 @@ export function requestNumber(value: unknown): number | undefined {
   return Number.isSafeInteger(number) ? number : undefined;
 }
 
+/** A line of a newer version is the same line when nothing of it has changed. */
+function sameLine(a: EstimateLine, b: EstimateLine): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The customer's answer to the version shown, if there is one. */
 export function answerTo(estimate: Estimate | null): EstimateAnswer | null {
   return estimate?.answer?.version === estimate?.version ? (estimate?.answer ?? null) : null;
@@ -76,7 +89,8 @@ export function answerTo(estimate: Estimate | null): EstimateAnswer | null {
 /**
  * One request of the customer's: what was asked, its timeline, and the latest estimate with an
  * answer line by line; and messages to the workshop. Every answer of the server brings the whole
- * view again, which replaces what is shown.
+ * view again, which replaces what is shown. While the screen is in view it asks for the request
+ * again every 15 s, and at once when the app is back in front or the network is back.
  */
 export class RequestPage extends ScreenModel {
   protected readonly pageName = 'RequestPage';
@@ -92,8 +106,10 @@ export class RequestPage extends ScreenModel {
   readonly choices = signal<ReadonlyMap<number, LineChoice>>(new Map());
   readonly answerForm = signal<FormRecord<'note'>>({});
   readonly messageForm = signal<FormRecord<'text'>>({});
-  /** The line shown over the estimate after an answer to an older version was refused. */
+  /** The line shown over the estimate once the workshop has sent a newer version meanwhile. */
   readonly changedLine = signal<string | undefined>(undefined);
+  /** Counts the changes the customer must be brought to (after a send): the view scrolls there. */
+  readonly changeToShow = signal(0);
   readonly answerStatus = signal<string | undefined>(undefined);
   readonly messageStatus = signal<string | undefined>(undefined);
   /** The customer has asked to replace an answer already given. */
@@ -125,6 +141,11 @@ export class RequestPage extends ScreenModel {
   readonly noteLength = computed(() => characterCount(this.answerForm.value.note ?? ''));
 
   private choicesVersion: number | undefined;
+  private readonly refreshTimer: ReturnType<typeof setInterval>;
+  private inFront = true;
+  private refreshing = false;
+  /** Counts the views shown, so that a refresh overtaken by a send's answer is dropped. */
+  private shownViews = 0;
 
   constructor(ctx: ScreenContext, params: NavParams) {
     super(ctx);
@@ -135,12 +156,54 @@ export class RequestPage extends ScreenModel {
         this.requestDetail((outcome) => {
           // A failure, or a request to wait, leaves "Try again"; a wait says how long.
           this.loadFailure.value =
-            outcome.kind === 'limited' ? limitedText(outcome.retryAfterSeconds) : undefined;
+            outcome.kind === 'limited'
+              ? limitedText(outcome.retryAfterSeconds)
+              : outcome.kind === 'failed' && outcome.unreadable
+                ? unreadableText
+                : undefined;
           if (outcome.kind !== 'failed' && outcome.kind !== 'limited') onShown(outcome);
         }),
       (outcome) => this.showOutcome(outcome),
       () => this.isOpen,
     );
+    this.refreshTimer = setInterval(() => this.refreshInView(), refreshEveryMs);
+  }
+
+  protected override onClosed(): void {
+    clearInterval(this.refreshTimer);
+  }
+
+  /** The app went to the background (false) or came back to the front (true). */
+  appInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    if (inFront) this.refreshInView();
+  }
+
+  /** The network is back: what may have been missed is asked for at once. */
+  networkBack(): void {
+    this.refreshInView();
+  }
+
+  /** In view: the app in front and this screen the top of the stack. */
+  private get inView(): boolean {
+    return this.inFront && this.ctx.nav.pages.peek().at(-1)?.model.peek() === this;
+  }
+
+  /**
+   * Asks for the request again and shows what is new, leaving what is typed and ticked alone.
+   * A first load that failed is tried again; a refresh that fails changes nothing.
+   */
+  private refreshInView(): void {
+    if (!this.isOpen || !this.inView) return;
+    const status = this.load.status.peek();
+    if (status === 'failed') return this.load.retry();
+    if (status !== 'shown' || this.refreshing || this.view.peek() === undefined) return;
+    this.refreshing = true;
+    const before = this.shownViews;
+    void this.requestDetail((outcome) => {
+      if (!this.isOpen || this.shownViews !== before) return;
+      if (outcome.kind === 'shown' || outcome.kind === 'changed') this.showView(outcome.view);
+    }).finally(() => (this.refreshing = false));
   }
 
   /** "Change my answer": the lines take an answer again, starting from the one given. */
@@ -187,10 +250,13 @@ export class RequestPage extends ScreenModel {
     );
   }
 
-  /** Sends the typed message; it stays typed until the workshop has it. */
+  /**
+   * Sends the typed message; it stays typed until the workshop has it. A press while one is on
+   * its way does nothing: on a slow network a second tap would store the message twice.
+   */
   sendMessage(): void {
     const requestid = this.requestid;
-    if (requestid === undefined) return;
+    if (requestid === undefined || this.messaging.busy.peek()) return;
     const text = this.messageForm.peek().text ?? '';
     if (text.trim() === '') return presentNotice(this.ctx, requestMessages.emptyMessage);
     const length = characterCount(text);
@@ -205,7 +271,8 @@ export class RequestPage extends ScreenModel {
       this.ctx.account.postRequestMessage(this.clientid, requestid, text, (outcome) => {
         if (!current()) return;
         if (outcome.kind === 'shown' && this.isOpen) {
-          this.showView(outcome.view);
+          // A newer quote that came with the answer is shown as after a refused answer.
+          this.showView(outcome.view, true);
           this.messageForm.value = {};
           this.messageStatus.value = requestTexts.messageSent;
         } else if (outcome.kind !== 'shown') {
@@ -235,18 +302,38 @@ export class RequestPage extends ScreenModel {
       this.missing.value = outcome.message === '' ? requestTexts.missing : outcome.message;
   }
 
-  private showView(view: RequestView): void {
+  /**
+   * Shows a view of the server's. A newer version than the one shown says so over the quote
+   * (`bringTo`: and the screen goes there) and keeps the ticks of the lines that are unchanged.
+   */
+  private showView(view: RequestView, bringTo = false, changedText = ''): void {
     const estimate = view.estimate;
+    const before = this.view.peek()?.estimate ?? null;
     if (estimate?.version !== this.choicesVersion) {
-      // A new version starts from the customer's answer to it, if any, else from nothing.
+      // A new version starts from the customer's answer to it, if any, else from the ticks of
+      // the lines it kept unchanged.
       const answer = answerTo(estimate);
+      const kept = this.choices.peek();
       const choices = new Map<number, LineChoice>();
-      if (estimate && answer)
-        for (const line of estimate.lines)
-          choices.set(line.lineid, answer.approved.includes(line.lineid) ? 'approve' : 'decline');
+      for (const line of estimate?.lines ?? []) {
+        const old = before?.lines.find((other) => other.lineid === line.lineid);
+        const choice = answer
+          ? answer.approved.includes(line.lineid)
+            ? 'approve'
+            : 'decline'
+          : old && sameLine(old, line)
+            ? kept.get(line.lineid)
+            : undefined;
+        if (choice) choices.set(line.lineid, choice);
+      }
       this.choices.value = choices;
       this.choicesVersion = estimate?.version;
+      if (before !== null && estimate !== null) {
+        this.changedLine.value = changedText === '' ? requestTexts.changed : changedText;
+        if (bringTo) this.changeToShow.value++;
+      }
     }
+    this.shownViews++;
     this.view.value = view;
     this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
   }
@@ -265,6 +352,7 @@ export class RequestPage extends ScreenModel {
     } else if (outcome.kind === 'changed') {
       this.showView(outcome.view);
       this.changedLine.value = outcome.message === '' ? requestTexts.changed : outcome.message;
+      this.changeToShow.value++;
     } else {
       this.refused(outcome);
       // The answer is fixed now: show the request as it stands.
@@ -279,6 +367,7 @@ export class RequestPage extends ScreenModel {
   private refused(outcome: Exclude<RequestOutcome, { kind: 'shown' }>): void {
     switch (outcome.kind) {
       case 'failed':
+        if (outcome.unreadable) return presentNotice(this.ctx, unreadableMessage);
         return presentSendFailure(this.ctx, { kind: 'unreachable' });
       case 'limited':
         return presentNotice(this.ctx, limitedMessage(outcome.retryAfterSeconds));

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { formatShillings } from '../../../common/money';
 import { plainDecimal } from '../../net/plain-decimal';
 import type {
@@ -23,8 +23,60 @@ const lineKinds: Readonly<Record<string, string>> = {
   other: 'Other',
 };
 
+/** Where something the customer is reading or typing in stands, to keep it there. */
+interface Anchor {
+  readonly element: Element;
+  readonly top: number;
+}
+
+/**
+ * The element to keep in place while a newer view is drawn: the field with the focus, else the
+ * first section whose top is in view.
+ */
+function anchorIn(body: HTMLElement | null): Anchor | undefined {
+  const content = body?.closest('.screen-content');
+  if (!body || !content) return undefined;
+  const top = content.getBoundingClientRect().top;
+  const focused = document.activeElement;
+  const candidates = [
+    ...(focused && focused !== document.body && body.contains(focused) ? [focused] : []),
+    ...body.querySelectorAll('section, .timeline-entry'),
+  ];
+  for (const element of candidates) {
+    const box = element.getBoundingClientRect();
+    if (box.bottom > top) return { element, top: box.top };
+  }
+  return undefined;
+}
+
 export function RequestPageView({ model }: PageViewProps<RequestPage>) {
   const view = model.view.value;
+  const body = useRef<HTMLDivElement>(null);
+  const drawnView = useRef(view);
+  const anchor = useRef<Anchor | undefined>(undefined);
+  // Taken while the newer view is rendered, before it reaches the page: what grew above the
+  // anchor (a new message in the timeline) must not push what the customer reads or types away.
+  if (view !== drawnView.current) {
+    anchor.current = drawnView.current === undefined ? undefined : anchorIn(body.current);
+    drawnView.current = view;
+  }
+  useLayoutEffect(() => {
+    const held = anchor.current;
+    anchor.current = undefined;
+    const content = body.current?.closest('.screen-content');
+    if (!held || !content || !held.element.isConnected) return;
+    content.scrollTop += held.element.getBoundingClientRect().top - held.top;
+  }, [view]);
+  useEffect(() => {
+    const shown = () => model.appInFront(document.visibilityState === 'visible');
+    const online = () => model.networkBack();
+    document.addEventListener('visibilitychange', shown);
+    window.addEventListener('online', online);
+    return () => {
+      document.removeEventListener('visibilitychange', shown);
+      window.removeEventListener('online', online);
+    };
+  }, [model]);
   return (
     <Screen title="My Request" contentClass="request-screen">
       <ListState
@@ -35,12 +87,12 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
         failure={model.loadFailure.value}
       >
         {view && (
-          <>
+          <div class="request-body" ref={body}>
             <RequestHead request={view.request} />
             <EstimateSection model={model} />
             <Timeline entries={view.timeline} />
             <MessageForm model={model} />
-          </>
+          </div>
         )}
       </ListState>
     </Screen>
@@ -95,12 +147,14 @@ function RequestHead({ request }: { request: RequestSummary }) {
 function EstimateSection({ model }: { model: RequestPage }) {
   const estimate = model.estimate.value;
   const changed = model.changedLine.value;
+  const changeToShow = model.changeToShow.value;
   const section = useRef<HTMLElement>(null);
   const headingId = useId();
-  // After a refused answer to an older version the newer one must be what the customer sees.
+  // After a send that met a newer version, the newer one must be what the customer sees; a
+  // refresh only says so, and leaves the customer where they are.
   useEffect(() => {
-    if (changed !== undefined) section.current?.scrollIntoView({ block: 'start' });
-  }, [changed]);
+    if (changeToShow > 0) section.current?.scrollIntoView({ block: 'start' });
+  }, [changeToShow]);
   if (estimate === null) {
     if (model.view.value?.request.kind !== 'quote') return null;
     return (

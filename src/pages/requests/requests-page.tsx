@@ -19,6 +19,7 @@ export function RequestsPageView({ model }: PageViewProps<RequestsPage>) {
         load={model.load}
         count={posts.length}
         placeholder="rows"
+        failure={model.loadFailure.value}
         empty={
           <>
             <p>No requests yet</p>

@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
+import type { LoadFailure } from '../../net/account-client';
 import type { CarMake } from '../../net/wire-records';
 
 /** One screen's own catalogue request: the catalogue goes into its `carMakes` and the log. */
@@ -17,10 +18,14 @@ export function fetchCarMakes(
 export function requestCarMakes(
   ctx: ScreenContext,
   onList: (makes: readonly CarMake[]) => void,
+  onFailed?: (failure: LoadFailure) => void,
 ): Promise<void> {
   return new Promise((settle) => {
     void ctx.rest
-      .getCarMakes(() => settle())
+      .getCarMakes((failure) => {
+        onFailed?.(failure);
+        settle();
+      })
       .then((makes) => {
         onList(makes);
         ctx.log.log(makes);

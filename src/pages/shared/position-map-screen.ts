@@ -12,6 +12,13 @@ export type PositionState = 'waiting' | 'fix' | 'failed';
  */
 export type MapsProblem = Exclude<MapsOutcome, 'loaded'> | 'slow';
 
+export interface ServiceCentre {
+  readonly name: string;
+  readonly address: string;
+  readonly hours: string;
+  readonly phone: string;
+}
+
 /** How long a screen waits for the maps service before it says the map is not coming. */
 export const mapsPatienceMs = 6000;
 
@@ -43,6 +50,22 @@ export abstract class PositionMapScreen extends ScreenModel {
 
   initializeMap(): void {
     this.positioned.initialize();
+  }
+
+  /** The service centre as the settings describe it, shown where the map cannot be. */
+  get serviceCentre(): ServiceCentre {
+    const { serviceCentreAddress, serviceCentreHours, serviceCentrePhone } = this.ctx.settings;
+    return {
+      name: 'Ostrel Autoservice',
+      address: serviceCentreAddress,
+      hours: serviceCentreHours,
+      phone: serviceCentrePhone,
+    };
+  }
+
+  /** Calls the service centre at once, as the call button on Home does. */
+  callJoint(): void {
+    this.ctx.dialler.call(this.ctx.settings.serviceCentrePhone);
   }
 
   /** "Try again" after the service could not be reached. */

@@ -8,6 +8,7 @@ import { isEmpty } from '../../ui/empty';
 import { ListLoad } from '../../ui/list-load';
 import { escapeHtml } from '../../ui/html-escape';
 import { Sending } from '../../ui/sending';
+import { loadFailureText } from './account-notices';
 import { presentNotice, presentSendFailure } from './notice';
 import { requestCarMakes } from './car-makes';
 import { sessionOf } from './session-answer';
@@ -59,6 +60,8 @@ export abstract class ServiceRequestPage extends ScreenModel {
   readonly carMakes = signal<readonly CarMake[] | undefined>(undefined);
   /** Where the catalogue request stands; the picker shows it, with "Try again" after a failure. */
   readonly catalogue: ListLoad<readonly CarMake[]>;
+  /** What the picker says in place of the list after a failure, when more than a lost answer. */
+  readonly catalogueFailure = signal<string | undefined>(undefined);
   readonly sending = new Sending();
 
   constructor(ctx: ScreenContext) {
@@ -69,7 +72,10 @@ export abstract class ServiceRequestPage extends ScreenModel {
   /** Sends the catalogue request at once; the picker's "Try again" asks the result anew. */
   getCarMakes(): ListLoad<readonly CarMake[]> {
     return new ListLoad(
-      (onList) => requestCarMakes(this.ctx, onList),
+      (onList) =>
+        requestCarMakes(this.ctx, onList, (failure) => {
+          this.catalogueFailure.value = loadFailureText(failure);
+        }),
       (makes) => (this.carMakes.value = makes),
       () => this.isOpen,
     );
@@ -82,6 +88,7 @@ export abstract class ServiceRequestPage extends ScreenModel {
       this.carMakes,
       this.catalogue,
       this.data.peek().car_make,
+      this.catalogueFailure,
       (make) => this.portChange(make),
     );
   }

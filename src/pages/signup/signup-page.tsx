@@ -17,6 +17,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             record={record}
             field="name"
             kind="text"
+            autoComplete="name"
             placeholder="Name"
             icon={<PencilIcon size={20} />}
           />
@@ -24,6 +25,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             record={record}
             field="email"
             kind="email"
+            autoComplete="email"
             placeholder="Email"
             icon={<EnvelopeIcon size={20} />}
           />
@@ -31,6 +33,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             record={record}
             field="mobile"
             kind="number"
+            autoComplete="tel"
             placeholder="Phone Number"
             icon={<TelephoneIcon size={20} />}
           />
@@ -45,6 +48,7 @@ export function SignupPageView({ model }: PageViewProps<SignupPage>) {
             record={record}
             field="password"
             kind="password"
+            autoComplete="new-password"
             placeholder="Password"
             icon={<PadlockIcon size={20} />}
           />

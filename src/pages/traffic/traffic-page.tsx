@@ -1,8 +1,11 @@
+import { FooterBar } from '../../ui/footer-bar';
 import { MapArea, MapNote } from '../../ui/map-area';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import type { MapsProblem } from '../shared/position-map-screen';
+import { ServiceCentreCard } from '../shared/service-centre-card';
 import type { TrafficPage } from './traffic-page';
+import './traffic-page.css';
 
 const positionNotes = {
   waiting: 'Finding your position…',
@@ -23,15 +26,20 @@ export function TrafficPageView({ model }: PageViewProps<TrafficPage>) {
   const problem = model.mapsProblem.value;
   const positionNote = positionNotes[model.positionState.value];
   return (
-    <Screen title={model.title} contentClass="map-content">
+    <Screen
+      title={model.title}
+      contentClass="map-content"
+      // No map is no dead end: the footer leads on, as it does from the content screens.
+      footer={problem ? <FooterBar openPage={(page) => model.openPage(page)} /> : undefined}
+    >
       <MapArea attach={model.attachMapArea} blank={problem === 'rejected'}>
         {problem ? (
-          <MapNote
-            centred
-            onRetry={problem === 'unreachable' ? () => model.retryMaps() : undefined}
-          >
-            {noTrafficReasons[problem]}
-          </MapNote>
+          <div class="traffic-alone">
+            <MapNote onRetry={problem === 'unreachable' ? () => model.retryMaps() : undefined}>
+              {noTrafficReasons[problem]}
+            </MapNote>
+            <ServiceCentreCard centre={model.serviceCentre} onCall={() => model.callJoint()} />
+          </div>
         ) : (
           positionNote !== undefined && <MapNote>{positionNote}</MapNote>
         )}

@@ -126,7 +126,10 @@ describe('decoders on hostile answers', cpuBound, () => {
           parsed = undefined;
         }
         const decoded = decodeCarMakes(text);
-        if (!decoded.ok || !Array.isArray(parsed)) return decoded.ok === Array.isArray(parsed);
+        // A list is read when it is empty or holds a record: [null] or [5] is no catalogue.
+        const readable =
+          Array.isArray(parsed) && (parsed.length === 0 || parsed.some(isJsonObject));
+        if (!decoded.ok || !readable || !Array.isArray(parsed)) return decoded.ok === readable;
         const records = parsed.filter(isJsonObject);
         return (
           decoded.value.length === records.length &&

@@ -214,7 +214,7 @@ describe('request screen answers', () => {
     ['not JSON', '<html>'],
   ])('%s cannot be shown truthfully: a failure with an error line', async (_, body) => {
     const { account, log } = await clientsAnswering({ body });
-    expect(await outcomesOf(account, detail)).toEqual([{ kind: 'failed' }]);
+    expect(await outcomesOf(account, detail)).toEqual([{ kind: 'failed', unreadable: true }]);
     expect(log.lines).toEqual([
       { kind: 'error', text: expect.stringMatching(/^postRequestDetail failed: /) as never },
     ]);

@@ -9,7 +9,11 @@ import {
   requestTexts,
 } from '../../../src/pages/request/request-page';
 import { RequestsPage } from '../../../src/pages/requests/requests-page';
-import { limitedMessage, unreachableMessage } from '../../../src/pages/shared/account-notices';
+import {
+  limitedMessage,
+  unreachableMessage,
+  unreadableText,
+} from '../../../src/pages/shared/account-notices';
 import { gate, type RecordingServer, startRecordingServer } from '../support/recording-server';
 import {
   reply,
@@ -140,7 +144,7 @@ describe('opening a request', () => {
     [
       'an unreadable view',
       { body: reply('ok', wireView({ estimate: wireEstimate({ vat: null }) })) },
-      undefined,
+      unreadableText,
     ],
   ])('%s leaves "Try again", which asks once more', async (_, answer, failure) => {
     server.respond(answer);
@@ -247,8 +251,11 @@ describe('answering the estimate', () => {
     page.sendAnswer();
     await until(() => expect(page.estimate.value?.version).toBe(2));
     expect(page.changedLine.value).toBe('The workshop has changed the quote.');
-    // Nothing chosen for the new version yet; the note stays for the next send.
-    expect(page.choices.value.size).toBe(0);
+    // The unchanged lines keep their ticks; the note stays for the next send.
+    expect([...page.choices.value]).toEqual([
+      [7, 'approve'],
+      [8, 'approve'],
+    ]);
     expect(page.answerForm.value).toEqual({ note: 'Go ahead' });
     expect(await noticeTemplates(t)).toEqual([]);
   });
