@@ -144,6 +144,8 @@ export class RequestPage extends ScreenModel {
   private readonly refreshTimer: ReturnType<typeof setInterval>;
   private inFront = true;
   private refreshing = false;
+  /** Asked again while a refresh was on its way: what changed meanwhile is asked for after it. */
+  private askedAgain = false;
   /** Counts the views shown, so that a refresh overtaken by a send's answer is dropped. */
   private shownViews = 0;
 
@@ -176,12 +178,12 @@ export class RequestPage extends ScreenModel {
   /** The app went to the background (false) or came back to the front (true). */
   appInFront(inFront: boolean): void {
     this.inFront = inFront;
-    if (inFront) this.refreshInView();
+    if (inFront) this.refreshInView(true);
   }
 
   /** The network is back: what may have been missed is asked for at once. */
   networkBack(): void {
-    this.refreshInView();
+    this.refreshInView(true);
   }
 
   /** In view: the app in front and this screen the top of the stack. */
@@ -191,19 +193,30 @@ export class RequestPage extends ScreenModel {
 
   /**
    * Asks for the request again and shows what is new, leaving what is typed and ticked alone.
-   * A first load that failed is tried again; a refresh that fails changes nothing.
+   * A first load that failed is tried again; a refresh that fails changes nothing. The timer's
+   * ticks skip while a refresh is on its way; the app's return to the front or the network's is
+   * asked for again after it, since the one on its way may have left before what it missed.
    */
-  private refreshInView(): void {
+  private refreshInView(afterOneOnItsWay = false): void {
     if (!this.isOpen || !this.inView) return;
     const status = this.load.status.peek();
     if (status === 'failed') return this.load.retry();
-    if (status !== 'shown' || this.refreshing || this.view.peek() === undefined) return;
+    if (status !== 'shown' || this.view.peek() === undefined) return;
+    if (this.refreshing) {
+      this.askedAgain ||= afterOneOnItsWay;
+      return;
+    }
     this.refreshing = true;
     const before = this.shownViews;
     void this.requestDetail((outcome) => {
       if (!this.isOpen || this.shownViews !== before) return;
       if (outcome.kind === 'shown' || outcome.kind === 'changed') this.showView(outcome.view);
-    }).finally(() => (this.refreshing = false));
+    }).finally(() => {
+      this.refreshing = false;
+      if (!this.askedAgain) return;
+      this.askedAgain = false;
+      this.refreshInView();
+    });
   }
 
   /** "Change my answer": the lines take an answer again, starting from the one given. */

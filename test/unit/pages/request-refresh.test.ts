@@ -192,6 +192,25 @@ describe('an open request screen', () => {
     expect(await noticeTemplates(t)).toEqual([]);
   });
 
+  it('the network back while a refresh is on its way asks once more after it', async () => {
+    answeringDetail();
+    const page = await openRequest();
+    const answer = gate();
+    server.respond({ body: reply('ok', wireView()), heldUntil: answer.opened });
+    await nextRefresh(2);
+    page.networkBack();
+    page.appInFront(true);
+    expect(requestsTo(server, detailPath)).toHaveLength(2);
+    answeringDetail(withDeskMessage());
+    answer.open();
+    // Waited for on real time: `until` moves the fake clock, whose 15 s tick would ask too.
+    for (let i = 0; i < 1000 && requestsTo(server, detailPath).length < 3; i++) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    expect(requestsTo(server, detailPath)).toHaveLength(3);
+    await until(() => expect(page.view.value?.request.lastword).toBe(60));
+  });
+
   it('a first load that failed is tried again when the network is back', async () => {
     server.respond({ status: 503, body: '' });
     t.ctx.nav.setRoot('RequestPage', { requestid: 12 });
