@@ -17,7 +17,7 @@ import { contentAnswers, pictureRoutes } from './content/content-routes';
 import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
 import type { ConsoleDeps } from './console/console-env';
 import { buildConsole, type ConsoleOptions } from './console/setup';
-import { openDatabase, type Db } from './store/db';
+import { openDatabase, type Db, type Synchronous } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
 import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
@@ -42,6 +42,8 @@ export interface WorkshopServerOptions {
   host?: string;
   /** Folder of workshop.sqlite; default env DATA_DIR or <repo>/data. */
   dataDir?: string;
+  /** How commits reach the disk; default env SQLITE_SYNCHRONOUS, else FULL (see README). */
+  synchronous?: Synchronous;
   /** The built app; default env STATIC_DIR or <repo>/dist. */
   staticDir?: string;
   /** Origins allowed to call from elsewhere; default env CORS_ORIGINS plus the phone shells. */
@@ -113,6 +115,13 @@ function envPort(): number {
     throw new Error(`PORT must be a port number, not "${fromEnv}"`);
   }
   return port;
+}
+
+function envSynchronous(): Synchronous {
+  const text = (process.env.SQLITE_SYNCHRONOUS ?? '').trim().toUpperCase();
+  if (text === '') return 'FULL';
+  if (text === 'FULL' || text === 'NORMAL') return text;
+  throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${text}"`);
 }
 
 function envList(name: string): string[] {
@@ -240,6 +249,7 @@ export async function startWorkshopServer(
   const limits = { ...limitSettingsFromEnv(), ...options.limits };
   const workshop = checkWorkshop({ ...workshopFromEnv(), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const synchronous = options.synchronous ?? envSynchronous();
   const trustProxy = options.trustProxy ?? envTrustProxy();
   const configuredUrl = options.publicUrl ?? process.env.PUBLIC_URL;
   let publicUrl =
@@ -250,7 +260,7 @@ export async function startWorkshopServer(
     options.smtpUrl ?? process.env.SMTP_URL,
     options.mailFrom ?? process.env.MAIL_FROM,
   );
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, { synchronous });
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);
