@@ -1,0 +1,237 @@
+// `npx tsx scripts/bench-lists.ts [BUILD_DIR ...]`: the long lists of the phone app (tips, news,
+// events) at 20, 2,000 and 10,000 items, at 390x844 with the CPU slowed 4x. Each list is opened
+// from Home by its footer button, with the content answers given by the browser's request
+// routing (the seed's records over and over), and the page says, by its own clock:
+//   first cards  from the tap until the first item of the list is drawn and a frame has passed
+//   settled      from the tap until the last long task of the opening
+//   longest task the longest main-thread task while the list opens (PerformanceObserver)
+//   scroll task  the longest while it is flung down a hundred screens, sent to its end and back
+// Several builds (the default: a fresh one of this tree) are measured in turns, run after run,
+// so that the machine's load falls on all alike. Prints the medians.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startWorkshopServer, type WorkshopServer } from '../server/src/server';
+import { median, newPhonePage, storedCustomer } from './bench-startup';
+import { ensureChromium } from './find-chromium.mjs';
+
+const runs = Number(process.env.BENCH_LIST_RUNS ?? 3);
+const sizes = (process.env.BENCH_LIST_SIZES ?? '20,2000,10000').split(',').map(Number);
+const screens = (process.env.BENCH_LIST_SCREENS ?? 'news,tips,events').split(',');
+
+interface Screen {
+  button: string;
+  path: string;
+  /** The selector of one drawn item. */
+  item: string;
+  records: (count: number) => unknown[];
+}
+
+const seed = (name: string) =>
+  JSON.parse(readFileSync(join('server', 'seed', `${name}.json`), 'utf8')) as Record<
+    string,
+    unknown
+  >[];
+const picture = (n: number) => `https://pictures.test/p${n % 50}.svg`;
+
+const listScreens: Record<string, Screen> = {
+  news: {
+    button: 'News',
+    path: 'news.php',
+    item: '.news-card',
+    records: (count) => {
+      const news = seed('news');
+      return Array.from({ length: count }, (_, n) => {
+        const { category: _category, ...record } = news[n % news.length] ?? {};
+        return {
+          ...record,
+          autoid: n + 1,
+          title: `${String(record.title)} (${n + 1})`,
+          image: picture(n),
+        };
+      });
+    },
+  },
+  tips: {
+    button: 'Car Tips',
+    path: 'tips.php',
+    item: '.tip-row',
+    records: (count) => {
+      const tips = seed('tips');
+      return Array.from({ length: count }, (_, n) => ({
+        tip_id: n + 1,
+        tip: `${String(tips[n % tips.length]?.tip)} (${n + 1})`,
+      }));
+    },
+  },
+  events: {
+    button: 'Events',
+    path: 'events.php',
+    item: '.event-card',
+    records: (count) => {
+      const events = seed('events');
+      return Array.from({ length: count }, (_, n) => ({
+        title: `${String(events[n % events.length]?.title)} (${n + 1})`,
+        image: picture(n),
+      }));
+    },
+  },
+};
+
+const pictureSvg = (name: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="675"><rect width="1200" height="675" fill="#2e86ab"/><text x="40" y="600" font-size="80" fill="#fff">${name}</text></svg>`;
+
+/** Run in the page: taps the footer button, then reads the figures once the list has settled.
+ * Text, not a function, so that the page sees none of the helpers the TypeScript runner adds. */
+const openAndMeasure = (button: string, item: string) => `(async () => {
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const top = () => document.querySelector('section.screen-top');
+  const tap = [...top().querySelectorAll('nav button')].find((b) => b.textContent.trim() === ${JSON.stringify(button)});
+  await frame();
+  const tapped = performance.now();
+  tap.click();
+  const drawn = await new Promise((done) => {
+    const look = () => {
+      if (top()?.querySelector(${JSON.stringify(item)})) {
+        observer.disconnect();
+        done(performance.now());
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { childList: true, subtree: true });
+    look();
+  });
+  await frame();
+  const firstCards = performance.now() - tapped;
+  // Settled once a second has passed without a long task.
+  let quietSince = performance.now();
+  let seen = 0;
+  while (performance.now() - quietSince < 1000) {
+    await new Promise((done) => setTimeout(done, 100));
+    if (longTasks.length !== seen) { seen = longTasks.length; quietSince = performance.now(); }
+  }
+  const opening = longTasks.filter((task) => task.startTime >= tapped);
+  const settled = Math.max(drawn, ...opening.map((t) => t.startTime + t.duration)) - tapped;
+  const longest = Math.max(0, ...opening.map((t) => t.duration));
+  // Flung down: a screen a frame for a hundred frames, then to the end and back to the top.
+  const area = top().querySelector('.screen-content');
+  const scrolled = performance.now();
+  for (let n = 0; n < 100; n += 1) { area.scrollTop += area.clientHeight; await frame(); }
+  for (let n = 0; n < 5; n += 1) { area.scrollTop = area.scrollHeight; await frame(); }
+  for (let n = 0; n < 5; n += 1) { area.scrollTop = 0; await frame(); }
+  await new Promise((done) => setTimeout(done, 300));
+  const scrollTask = Math.max(0, ...longTasks.filter((t) => t.startTime >= scrolled).map((t) => t.duration));
+  return { firstCards, settled, longest, scrollTask, nodes: top().querySelectorAll('*').length };
+})()`;
+
+interface Figures {
+  firstCards: number;
+  settled: number;
+  longest: number;
+  scrollTask: number;
+  nodes: number;
+}
+
+async function measureOnce(
+  browser: Browser,
+  origin: string,
+  screen: Screen,
+  body: string,
+): Promise<Figures> {
+  const page = await newPhonePage(browser, storedCustomer);
+  try {
+    await page.route(/\/app\/[a-z]+\.php(\?.*)?$/, (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^.*\/app\//, '');
+      return route.fulfill({
+        contentType: 'application/json',
+        body: path === screen.path ? body : '[]',
+      });
+    });
+    await page.route('https://pictures.test/**', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: pictureSvg(route.request().url()) }),
+    );
+    await page.goto(`${origin}/`);
+    await page.locator('section.screen-top[data-page="HomePage"]').waitFor();
+    return await page.evaluate<Figures>(openAndMeasure(screen.button, screen.item));
+  } finally {
+    await page.context().close();
+  }
+}
+
+function buildThisTree(outDir: string, origin: string): void {
+  console.log(`Building this tree into ${outDir} ...`);
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
+    },
+  );
+  if (result.status !== 0) throw new Error('the build failed');
+}
+
+async function main(): Promise<void> {
+  const executablePath = ensureChromium('The list measures');
+  const given = process.argv.slice(2).map((dir) => resolve(dir));
+  const temporary = mkdtempSync(join(tmpdir(), 'ostrel-bench-lists-'));
+  const servers: WorkshopServer[] = [];
+  try {
+    const builds = given.length > 0 ? given : [join(temporary, 'build')];
+    for (const staticDir of builds) {
+      servers.push(
+        await startWorkshopServer({
+          port: 0,
+          staticDir,
+          dataDir: join(temporary, `data-${servers.length}`),
+          logRequests: false,
+          log: () => undefined,
+        }),
+      );
+    }
+    if (given.length === 0) buildThisTree(builds[0] ?? '', servers[0]?.url ?? '');
+    const browser = await chromium.launch({ executablePath });
+    try {
+      console.log(
+        `Median of ${runs} runs, CPU 4x, 390x844; builds: ${builds.join(', ')}\n` +
+          '| list | items | build | first cards | settled | longest task | scroll task | nodes |\n' +
+          '|---|---|---|---|---|---|---|---|',
+      );
+      for (const name of screens) {
+        const screen = listScreens[name];
+        if (screen === undefined) throw new Error(`no list ${name}`);
+        for (const count of sizes) {
+          const body = JSON.stringify(screen.records(count));
+          const figures: Figures[][] = builds.map(() => []);
+          for (let run = 0; run < runs; run += 1) {
+            for (const [at, server] of servers.entries()) {
+              figures[at]?.push(await measureOnce(browser, server.url, screen, body));
+            }
+          }
+          for (const [at, build] of builds.entries()) {
+            const of = (key: keyof Figures) => median(figures[at]?.map((f) => f[key]) ?? []);
+            console.log(
+              `| ${name} | ${count.toLocaleString('en')} | ${build} | ${of('firstCards').toFixed(0)} ms | ` +
+                `${of('settled').toFixed(0)} ms | ${of('longest').toFixed(0)} ms | ` +
+                `${of('scrollTask').toFixed(0)} ms | ${of('nodes').toFixed(0)} |`,
+            );
+          }
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    rmSync(temporary, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
