@@ -19,6 +19,12 @@ export class ItemSizes {
     this.guessed = learnt;
   }
 
+  /** Takes the measured heights of another list, place by place, as far as both reach. */
+  takeHeights(other: ItemSizes): void {
+    this.heights.set(other.heights.subarray(0, Math.min(this.count, other.count)));
+    this.offsets = undefined;
+  }
+
   get guess(): number {
     return this.estimate;
   }

@@ -74,6 +74,9 @@ export function VirtualList<T>({
   if (state.current?.items !== items) {
     const before = state.current?.sizes;
     const sizes = new ItemSizes(items.length, before?.guess ?? estimate, before?.learnt);
+    // The heights drawn at each place are the best guess for the new items there: a list
+    // replaced by one much like it (an article's answer) keeps the view where the reader was.
+    if (before !== undefined) sizes.takeHeights(before);
     // Until the area is known: about what a phone's screen shows. The items after it follow in
     // a task of their own, so that the first ones show as soon as a short list's would.
     const guess = Math.ceil((globalThis.innerHeight || 800) / sizes.guess) + 1;
