@@ -115,7 +115,7 @@ const openAndMeasure = (button: string, item: string) => `(async () => {
     if (longTasks.length !== seen) { seen = longTasks.length; quietSince = performance.now(); }
   }
   const opening = longTasks.filter((task) => task.startTime >= tapped);
-  const settled = Math.max(drawn, ...opening.map((t) => t.startTime + t.duration)) - tapped;
+  const settled = Math.max(firstCards, ...opening.map((t) => t.startTime + t.duration - tapped));
   const longest = Math.max(0, ...opening.map((t) => t.duration));
   // Flung down: a screen a frame for a hundred frames, then to the end and back to the top.
   const area = top().querySelector('.screen-content');
