@@ -1,7 +1,9 @@
 // `npx tsx scripts/bench-lists.ts [BUILD_DIR ...]`: the long lists of the phone app (tips, news,
 // events) at 20, 2,000 and 10,000 items, at 390x844 with the CPU slowed 4x. Each list is opened
-// from Home by its footer button, with the content answers given by the browser's request
-// routing (the seed's records over and over), and the page says, by its own clock:
+// from Home by its footer button. The content answers (the seed's records over and over) come
+// from a stand-in on 127.0.0.1:BENCH_LIST_PORT (default 8432), compressed as the workshop
+// server compresses them: the builds measured must name http://127.0.0.1:8432/app/ as their
+// content address (a fresh build of this tree does). The page says, by its own clock:
 //   first cards  from the tap until the first item of the list is drawn and a frame has passed
 //   settled      from the tap until the last long task of the opening
 //   longest task the longest main-thread task while the list opens (PerformanceObserver)
@@ -13,11 +15,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { createServer, type Server } from 'node:http';
+import { chooseEncoding, compressBytes } from '../server/src/front-door/compression';
 import { startWorkshopServer, type WorkshopServer } from '../server/src/server';
 import { median, newPhonePage, storedCustomer } from './bench-startup';
 import { ensureChromium } from './find-chromium.mjs';
 
 const runs = Number(process.env.BENCH_LIST_RUNS ?? 3);
+const contentPort = Number(process.env.BENCH_LIST_PORT ?? 8432);
+const contentUrl = `http://127.0.0.1:${contentPort}/app/`;
 const sizes = (process.env.BENCH_LIST_SIZES ?? '20,2000,10000').split(',').map(Number);
 const screens = (process.env.BENCH_LIST_SCREENS ?? 'news,tips,events').split(',');
 
@@ -128,6 +134,41 @@ const openAndMeasure = (button: string, item: string) => `(async () => {
   return { firstCards, settled, longest, scrollTask, nodes: top().querySelectorAll('*').length };
 })()`;
 
+/** The list being measured, in each encoding, as its file name answers it. */
+let answer = { path: '', plain: Buffer.alloc(0), br: Buffer.alloc(0), gzip: Buffer.alloc(0) };
+
+function setAnswer(path: string, text: string): void {
+  const plain = Buffer.from(text, 'utf8');
+  answer = {
+    path,
+    plain,
+    br: Buffer.from(compressBytes(plain, 'br')),
+    gzip: Buffer.from(compressBytes(plain, 'gzip')),
+  };
+}
+
+/** Answers the app's content requests from another origin, as the workshop server would. */
+function contentStandIn(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const file = (request.url ?? '').replace(/^\/app\//, '').replace(/\?.*$/, '');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const body = file === answer.path ? answer : undefined;
+    const bytes = body === undefined ? Buffer.from('[]') : encoding ? body[encoding] : body.plain;
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(bytes.byteLength),
+      'cache-control': 'no-store',
+      'access-control-allow-origin': request.headers.origin ?? '*',
+      ...(body !== undefined && encoding ? { 'content-encoding': encoding } : {}),
+    });
+    response.end(bytes);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(contentPort, '127.0.0.1', () => done(server));
+  });
+}
+
 interface Figures {
   firstCards: number;
   settled: number;
@@ -136,21 +177,9 @@ interface Figures {
   nodes: number;
 }
 
-async function measureOnce(
-  browser: Browser,
-  origin: string,
-  screen: Screen,
-  body: string,
-): Promise<Figures> {
+async function measureOnce(browser: Browser, origin: string, screen: Screen): Promise<Figures> {
   const page = await newPhonePage(browser, storedCustomer);
   try {
-    await page.route(/\/app\/[a-z]+\.php(\?.*)?$/, (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^.*\/app\//, '');
-      return route.fulfill({
-        contentType: 'application/json',
-        body: path === screen.path ? body : '[]',
-      });
-    });
     await page.route('https://pictures.test/**', (route) =>
       route.fulfill({ contentType: 'image/svg+xml', body: pictureSvg(route.request().url()) }),
     );
@@ -169,7 +198,7 @@ function buildThisTree(outDir: string, origin: string): void {
     ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       stdio: 'inherit',
-      env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: `${origin}/app/` },
+      env: { ...process.env, APP_API_URL: `${origin}/account`, APP_CONTENT_URL: contentUrl },
     },
   );
   if (result.status !== 0) throw new Error('the build failed');
@@ -180,6 +209,7 @@ async function main(): Promise<void> {
   const given = process.argv.slice(2).map((dir) => resolve(dir));
   const temporary = mkdtempSync(join(tmpdir(), 'ostrel-bench-lists-'));
   const servers: WorkshopServer[] = [];
+  const standIn = await contentStandIn();
   try {
     const builds = given.length > 0 ? given : [join(temporary, 'build')];
     for (const staticDir of builds) {
@@ -205,11 +235,11 @@ async function main(): Promise<void> {
         const screen = listScreens[name];
         if (screen === undefined) throw new Error(`no list ${name}`);
         for (const count of sizes) {
-          const body = JSON.stringify(screen.records(count));
+          setAnswer(screen.path, JSON.stringify(screen.records(count)));
           const figures: Figures[][] = builds.map(() => []);
           for (let run = 0; run < runs; run += 1) {
             for (const [at, server] of servers.entries()) {
-              figures[at]?.push(await measureOnce(browser, server.url, screen, body));
+              figures[at]?.push(await measureOnce(browser, server.url, screen));
             }
           }
           for (const [at, build] of builds.entries()) {
@@ -227,6 +257,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(servers.map((server) => server.close()));
+    standIn.close();
     rmSync(temporary, { recursive: true, force: true });
   }
 }

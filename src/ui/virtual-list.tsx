@@ -42,7 +42,6 @@ interface ListWindow {
   range: DrawnRange;
   /** The spaces before and after the drawn items, as drawn. */
   space: readonly [number, number];
-  area?: HTMLElement;
 }
 
 const spaces = (sizes: ItemSizes, [first, last]: DrawnRange): readonly [number, number] => [
@@ -70,7 +69,7 @@ export function VirtualList<T>({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const windowed = items.length > drawnWhole;
   const state = useRef<ListWindow | undefined>(undefined);
-  // Another answer in place of the list: its heights are learnt anew, from the guess learnt.
+  // A first answer, or another in place of the list.
   if (state.current?.items !== items) {
     const before = state.current?.sizes;
     const sizes = new ItemSizes(items.length, before?.guess ?? estimate, before?.learnt);
@@ -89,7 +88,6 @@ export function VirtualList<T>({
     const element = list.current;
     if (!windowed || element === null) return;
     const area = scrollAreaOf(element);
-    drawing.area = area;
     // Measures what is drawn and draws again where the view now needs other items.
     const update = () => {
       // A screen beneath the top has no layout: what it shows is kept as it was.
