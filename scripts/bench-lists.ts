@@ -4,6 +4,7 @@
 // from a stand-in on 127.0.0.1:BENCH_LIST_PORT (default 8432), compressed as the workshop
 // server compresses them: the builds measured must name http://127.0.0.1:8432/app/ as their
 // content address (a fresh build of this tree does). The page says, by its own clock:
+//   answer in    from the tap until the list's answer has come (the network's part)
 //   first cards  from the tap until the first item of the list is drawn and a frame has passed
 //   settled      from the tap until the last long task of the opening
 //   longest task the longest main-thread task while the list opens (PerformanceObserver)
@@ -91,7 +92,7 @@ const pictureSvg = (name: string) =>
 
 /** Run in the page: taps the footer button, then reads the figures once the list has settled.
  * Text, not a function, so that the page sees none of the helpers the TypeScript runner adds. */
-const openAndMeasure = (button: string, item: string) => `(async () => {
+const openAndMeasure = (button: string, item: string, path: string) => `(async () => {
   const longTasks = [];
   new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
   const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -131,7 +132,9 @@ const openAndMeasure = (button: string, item: string) => `(async () => {
   for (let n = 0; n < 5; n += 1) { area.scrollTop = 0; await frame(); }
   await new Promise((done) => setTimeout(done, 300));
   const scrollTask = Math.max(0, ...longTasks.filter((t) => t.startTime >= scrolled).map((t) => t.duration));
-  return { firstCards, settled, longest, scrollTask, nodes: top().querySelectorAll('*').length };
+  const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(path)}));
+  const answered = Math.max(0, ...asked.map((e) => e.responseEnd)) - tapped;
+  return { firstCards, settled, longest, scrollTask, answered, nodes: top().querySelectorAll('*').length };
 })()`;
 
 /** The list being measured, in each encoding, as its file name answers it. */
@@ -174,6 +177,8 @@ interface Figures {
   settled: number;
   longest: number;
   scrollTask: number;
+  /** From the tap until the list's answer was in (the network's part of the first cards). */
+  answered: number;
   nodes: number;
 }
 
@@ -185,7 +190,7 @@ async function measureOnce(browser: Browser, origin: string, screen: Screen): Pr
     );
     await page.goto(`${origin}/`);
     await page.locator('section.screen-top[data-page="HomePage"]').waitFor();
-    return await page.evaluate<Figures>(openAndMeasure(screen.button, screen.item));
+    return await page.evaluate<Figures>(openAndMeasure(screen.button, screen.item, screen.path));
   } finally {
     await page.context().close();
   }
@@ -228,8 +233,8 @@ async function main(): Promise<void> {
     try {
       console.log(
         `Median of ${runs} runs, CPU 4x, 390x844; builds: ${builds.join(', ')}\n` +
-          '| list | items | build | first cards | settled | longest task | scroll task | nodes |\n' +
-          '|---|---|---|---|---|---|---|---|',
+          '| list | items | build | answer in | first cards | settled | longest task | scroll task | nodes |\n' +
+          '|---|---|---|---|---|---|---|---|---|',
       );
       for (const name of screens) {
         const screen = listScreens[name];
@@ -245,7 +250,8 @@ async function main(): Promise<void> {
           for (const [at, build] of builds.entries()) {
             const of = (key: keyof Figures) => median(figures[at]?.map((f) => f[key]) ?? []);
             console.log(
-              `| ${name} | ${count.toLocaleString('en')} | ${build} | ${of('firstCards').toFixed(0)} ms | ` +
+              `| ${name} | ${count.toLocaleString('en')} | ${build} | ${of('answered').toFixed(0)} ms | ` +
+                `${of('firstCards').toFixed(0)} ms | ` +
                 `${of('settled').toFixed(0)} ms | ${of('longest').toFixed(0)} ms | ` +
                 `${of('scrollTask').toFixed(0)} ms | ${of('nodes').toFixed(0)} |`,
             );
