@@ -25,7 +25,7 @@ import { contentAnswers, pictureRoutes } from './content/content-routes';
 import { consoleApiPrefix, consoleRoutes } from './console/console-routes';
 import type { ConsoleDeps } from './console/console-env';
 import { buildConsole, type ConsoleOptions } from './console/setup';
-import { openDatabase, type Db } from './store/db';
+import { openDatabase, type Db, type Synchronous } from './store/db';
 import { MailOutbox } from './mail/mail-outbox';
 import type { TopicMembership } from './push/topic-membership';
 import { readMailSettings, smtpMailer } from './mail/mailer';
@@ -47,6 +47,8 @@ export interface WorkshopServerOptions {
   host?: string;
   /** Folder of workshop.sqlite; default env DATA_DIR or <repo>/data. */
   dataDir?: string;
+  /** How commits reach the disk; default the SQLITE_SYNCHRONOUS setting, FULL (see README). */
+  synchronous?: Synchronous;
   /** The built app; default env STATIC_DIR or <repo>/dist. */
   staticDir?: string;
   /** Origins allowed to call from elsewhere; default env CORS_ORIGINS plus the phone shells. */
@@ -352,6 +354,7 @@ export async function startWorkshopServer(
   const limits = { ...limitSettingsFrom(settings), ...options.limits };
   const workshop = checkWorkshop({ ...workshopFrom(settings), ...options.workshop });
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const synchronous = options.synchronous ?? settings.SQLITE_SYNCHRONOUS;
   const trustProxy = options.trustProxy ?? settings.TRUST_PROXY;
   const configuredUrl = options.publicUrl ?? settings.PUBLIC_URL;
   let publicUrl =
@@ -362,7 +365,7 @@ export async function startWorkshopServer(
     options.smtpUrl ?? settings.SMTP_URL,
     options.mailFrom ?? settings.MAIL_FROM,
   );
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, { synchronous });
   let server: Server | undefined;
   try {
     seedContent(db, seedDir);

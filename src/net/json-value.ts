@@ -11,7 +11,10 @@ export type JsonParse = { ok: true; value: unknown } | { ok: false };
  */
 export function parseJson(text: string): JsonParse {
   try {
-    return { ok: true, value: readsSource ? parseWithSource(text) : parseWithTokens(text) };
+    // A reviver costs a call per value (a long list's parse five times over): it is used only
+    // where the text holds a digit run long enough to be such an integer.
+    const exact = readsSource && longDigitRun.test(text);
+    return { ok: true, value: exact ? parseWithSource(text) : parseWithTokens(text) };
   } catch {
     return { ok: false };
   }

@@ -4,7 +4,7 @@ import { jsonType } from '../front-door/answers';
 import {
   chooseEncoding,
   compressAbove,
-  compressBytes,
+  compressIfWorth,
   type Encoding,
 } from '../front-door/compression';
 import { withEveryAnswersHeaders, type DirectAnswer } from '../front-door/front-door';
@@ -59,7 +59,10 @@ class PreparedAnswer {
   }
 
   private make(form: Form): Variant {
-    const body = form === 'br' || form === 'gzip' ? compressBytes(this.bytes, form) : this.bytes;
+    // Where compressing saves less than its header costs, the plain bytes go out (weak tag).
+    const compressed =
+      form === 'br' || form === 'gzip' ? compressIfWorth(this.bytes, form) : undefined;
+    const body = compressed ?? this.bytes;
     const etag = form === 'plain' ? this.etag : `W/${this.etag}`;
     // Every list is fetched afresh by each screen: no cache may answer in the server's place,
     // but a client may ask whether what it holds is still current.
@@ -73,7 +76,7 @@ class PreparedAnswer {
       'vary',
       'Accept-Encoding, Origin',
     ];
-    const encoding = form === 'br' || form === 'gzip' ? ['content-encoding', form] : [];
+    const encoding = compressed !== undefined ? ['content-encoding', form] : [];
     const headers = [...notModified, ...encoding, 'content-length', String(body.byteLength)];
     return {
       headers: withEveryAnswersHeaders(headers),

@@ -8,8 +8,14 @@ import { answerBody } from './answers.ts';
 
 export type Encoding = 'br' | 'gzip';
 
-/** Answers smaller than this go out as they are: compressing them saves next to nothing. */
-export const compressAbove = 1024;
+/** Answers smaller than this go out as they are: below it a JSON answer (an error, one or two
+ * records) shrinks by less than the Content-Encoding header adds. The tips (334 bytes) go out
+ * in 195 with br; two tips (115) in 94. */
+export const compressAbove = 200;
+
+/** Compressed bytes go out only where they save at least this many: the header naming the
+ * encoding takes about 20 of them back. */
+const worthSaving = 32;
 
 /** The file extensions of the built app that are stored compressed beside the original. */
 export const compressibleExtensions: readonly string[] = [
@@ -86,18 +92,32 @@ export function compressBytes(bytes: Uint8Array, encoding: Encoding): Uint8Array
   return compressed;
 }
 
+/** Whether compressed bytes pay for the header that names their encoding. */
+export function compressionPays(plain: number, compressed: number): boolean {
+  return plain >= compressAbove && compressed + worthSaving <= plain;
+}
+
+/** The bytes compressed, where that pays; undefined where the plain bytes should go out. */
+export function compressIfWorth(
+  bytes: Uint8Array,
+  encoding: Encoding,
+): Uint8Array<ArrayBuffer> | undefined {
+  if (bytes.byteLength < compressAbove) return undefined;
+  const compressed = compressBytes(bytes, encoding);
+  return compressionPays(bytes.byteLength, compressed.byteLength) ? compressed : undefined;
+}
+
 /**
  * The bytes of an answer as a client with this Accept-Encoding should get them: compressed
- * when it accepts an encoding and the answer is large enough, else unchanged.
+ * when it accepts an encoding and that pays, else unchanged.
  */
 export function encodeForClient(
   bytes: Uint8Array<ArrayBuffer>,
   acceptEncoding: string | null | undefined,
 ): { body: Uint8Array<ArrayBuffer>; encoding: Encoding | undefined } {
   const encoding = bytes.byteLength >= compressAbove ? chooseEncoding(acceptEncoding) : undefined;
-  return encoding === undefined
-    ? { body: bytes, encoding }
-    : { body: compressBytes(bytes, encoding), encoding };
+  const body = encoding === undefined ? undefined : compressIfWorth(bytes, encoding);
+  return body === undefined ? { body: bytes, encoding: undefined } : { body, encoding };
 }
 
 /**
@@ -134,12 +154,19 @@ export const compressJsonAnswers: MiddlewareHandler = async (c, next) => {
     }
     return;
   }
-  const encoded = new Headers(headers);
-  encoded.set('Content-Encoding', encoding);
   // Kept by what names the content: its tag, or its text.
   const key = etag ?? (typeof known === 'string' ? known : undefined);
   const body =
     key === undefined ? compressBytes(bytes, encoding) : compressKept(key, bytes, encoding);
+  if (!compressionPays(bytes.byteLength, body.byteLength)) {
+    if (known === undefined) {
+      replaceAnswer(c, new Response(bytes, { status: answer.status, headers }));
+    }
+    return;
+  }
+  const encoded = new Headers(headers);
+  encoded.set('Content-Encoding', encoding);
+  encoded.set('Content-Length', String(body.byteLength));
   replaceAnswer(c, new Response(body, { status: answer.status, headers: encoded }));
 };
 

@@ -32,15 +32,31 @@ const permissionsPolicy = [
   'browsing-topics=()',
 ].join(', ');
 
-/** The headers every answer carries, as name and value one after the other. */
-const everyAnswer: readonly string[] = [
-  'x-content-type-options',
-  'nosniff',
+/** The headers every answer carries, as name and value one after the other: no browser may
+ * take a JSON answer or a picture for a page or a script. */
+const everyAnswer: readonly string[] = ['x-content-type-options', 'nosniff'];
+
+/** What a page (an HTML document) carries besides: what it may load and run, what it may ask
+ * of the browser, and what it tells the sites it links to. JSON and pictures are never pages,
+ * and these 860 bytes were more than the body of most of them. */
+const pageOnly: readonly string[] = [
   'referrer-policy',
   'no-referrer',
   'permissions-policy',
   permissionsPolicy,
 ];
+
+// The app's service workers: a policy on a worker's script governs what the worker may fetch.
+const workerScript = /^\/(sw|firebase-messaging-sw)\.js$/;
+
+/** Which page headers an answer of this type for this path takes: all of them (a document),
+ * the content security policy alone (a worker's script, or an SVG picture, which a browser
+ * opened on its own would run as a page), or none. */
+export function pageHeadersFor(type: string, path: string): 'page' | 'policy' | 'none' {
+  if (type.startsWith('text/html')) return 'page';
+  if (type.startsWith('image/svg+xml') || workerScript.test(path)) return 'policy';
+  return 'none';
+}
 
 const corsHeaders = (origin: string): string[] => [
   'access-control-allow-origin',
@@ -70,12 +86,12 @@ export interface DirectAnswer {
 
 /**
  * `headers` with those every answer carries (but CORS and HSTS, which depend on the request),
- * for answers prepared once: the front door then adds nothing to them.
+ * for answers prepared once: the front door then adds nothing to them. The front door answers
+ * JSON only: no page headers.
  */
 export function withEveryAnswersHeaders(headers: readonly string[]): string[] {
   const all = [...headers, ...everyAnswer];
   if (!headers.includes('vary')) all.push('vary', 'Origin');
-  all.push('content-security-policy', defaultPolicy);
   return all;
 }
 
@@ -271,7 +287,8 @@ export function rememberClient(
 }
 
 /** CORS for the configured origins (never for the console), and the security headers, on the
- * framework's answers; HSTS on what came over TLS. */
+ * framework's answers: nosniff on all, the page policies on documents (see `pageHeadersFor`);
+ * HSTS on what came over TLS. */
 export function securityHeaders(
   corsOrigins: readonly string[],
 ): MiddlewareHandler<{ Bindings: HttpBindings }> {
@@ -280,10 +297,9 @@ export function securityHeaders(
     await next();
     const origin = c.req.header('origin');
     // The staff console is only ever used from its own pages.
+    const path = new URL(c.req.url).pathname;
     const allowed =
-      origin !== undefined &&
-      allowedOrigins.has(origin) &&
-      !new URL(c.req.url).pathname.startsWith('/console');
+      origin !== undefined && allowedOrigins.has(origin) && !path.startsWith('/console');
     // Straight onto the answer's headers: c.header() would copy the whole answer, body included,
     // into a new one, which costs more than the rest of a catalogue request together.
     const headers = c.res.headers;
@@ -292,11 +308,15 @@ export function securityHeaders(
       const cors = corsHeaders(origin);
       for (let at = 0; at < cors.length; at += 2) headers.set(cors[at] ?? '', cors[at + 1] ?? '');
     }
-    for (let at = 0; at < everyAnswer.length; at += 2) {
-      headers.set(everyAnswer[at] ?? '', everyAnswer[at + 1] ?? '');
+    headers.set(everyAnswer[0] ?? '', everyAnswer[1] ?? '');
+    const page = pageHeadersFor(headers.get('content-type') ?? '', path);
+    if (page === 'page') {
+      for (let at = 0; at < pageOnly.length; at += 2) {
+        headers.set(pageOnly[at] ?? '', pageOnly[at + 1] ?? '');
+      }
     }
     // A page with inline scripts of its own brings a policy that allows exactly those.
-    if (!headers.has('Content-Security-Policy')) {
+    if (page !== 'none' && !headers.has('Content-Security-Policy')) {
       headers.set('Content-Security-Policy', defaultPolicy);
     }
     if (arrivals.get(c.env.incoming)?.client.secure === true)

@@ -34,6 +34,12 @@ export const flag = text
   .pipe(z.enum(['0', '1', 'true', 'false']))
   .transform((value) => value === '1' || value === 'true');
 
+/** How SQLite's commits reach the disk: FULL (every commit survives a power cut) or NORMAL. */
+export const synchronous = text
+  .trim()
+  .toUpperCase()
+  .pipe(z.enum(['FULL', 'NORMAL']));
+
 /** A folder or file, made absolute against the folder the command runs in. */
 export const path = text.transform((value) => resolve(value));
 

@@ -95,6 +95,12 @@ export const settingsTable = {
     rule: '1 or 0',
     meaning: '1 leaves out the log line per request',
   }),
+  SQLITE_SYNCHRONOUS: setting({
+    default: 'FULL',
+    check: check.synchronous,
+    rule: 'FULL or NORMAL',
+    meaning: 'how commits reach the disk: FULL survives a power cut, NORMAL only a process kill',
+  }),
   CORS_ORIGINS: setting({
     default: '',
     check: check.list(check.origin),
@@ -326,6 +332,30 @@ export const settingsTable = {
     rule: aboveZero,
     meaning: 'shuffled rounds of the refusal measure',
   }),
+  BENCH_LIST_RUNS: setting({
+    default: '3',
+    check: check.wholeNumber(1),
+    rule: aboveZero,
+    meaning: 'loads of each list by the list bench, of which the median is shown',
+  }),
+  BENCH_LIST_PORT: setting({
+    default: '8432',
+    check: check.wholeNumber(1, 65535),
+    rule: 'a port number from 1 to 65535',
+    meaning: "the port of the list bench's stand-in content server, on 127.0.0.1",
+  }),
+  BENCH_LIST_SIZES: setting({
+    default: '20,2000,10000',
+    check: check.list(check.wholeNumber(1)),
+    rule: 'comma-separated whole numbers above 0',
+    meaning: 'the list lengths the list bench loads',
+  }),
+  BENCH_LIST_SCREENS: setting({
+    default: 'news,tips,events',
+    check: check.list(check.anyText),
+    rule: 'comma-separated names of news, tips, events',
+    meaning: 'the lists the list bench loads',
+  }),
   CHROMIUM_PATH: setting({
     shown: '`chromium` on `PATH`',
     check: check.path,
@@ -432,6 +462,7 @@ export const serverSettingNames = [
   'DATA_DIR',
   'STATIC_DIR',
   'SERVER_QUIET',
+  'SQLITE_SYNCHRONOUS',
   'CORS_ORIGINS',
   'PUBLIC_URL',
   'ALLOWED_HOSTS',

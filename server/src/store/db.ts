@@ -351,8 +351,16 @@ function checkWritable(dataDir: string): void {
   unlinkSync(probe);
 }
 
+/** How SQLite syncs a commit (see openOnce); our own fixed words, never outside text. */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export interface DatabaseOptions {
+  /** Default FULL: every acknowledged commit survives a power cut. */
+  synchronous?: Synchronous;
+}
+
 /** Opens (creating when needed) dataDir/workshop.sqlite and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: DatabaseOptions = {}): Db {
   try {
     mkdirSync(dataDir, { recursive: true });
     checkWritable(dataDir);
@@ -364,7 +372,7 @@ export function openDatabase(dataDir: string): Db {
   // later, as often as the other may reasonably take.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return openOnce(dataDir);
+      return openOnce(dataDir, options);
     } catch (error) {
       const busy = error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
       if (!busy || attempt >= 10) throw new DataFolderError(dataDir, error);
@@ -373,16 +381,18 @@ export function openDatabase(dataDir: string): Db {
   }
 }
 
-function openOnce(dataDir: string): Db {
+function openOnce(dataDir: string, options: DatabaseOptions): Db {
   const db = new Database(join(dataDir, 'workshop.sqlite'));
   try {
     // First of all: another server starting on the same folder may hold a lock right now, and
     // every statement below must wait for it rather than fail.
     db.pragma('busy_timeout = 5000');
-    // WAL with NORMAL: a commit is in the WAL file before the answer goes out, so killing the
-    // process loses nothing acknowledged; only a power cut could drop the last commits.
+    // WAL with FULL: each commit is synced to disk before the answer goes out, so nothing
+    // acknowledged is lost to a killed process, an OS crash or a power cut; the pick-ups' group
+    // commit makes that one sync per batch. NORMAL (for a comparison) survives a killed process
+    // only: an OS crash or a power cut may drop the last commits.
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
     db.pragma('foreign_keys = ON');
     // After a checkpoint the WAL file is cut back to this size instead of keeping its peak.
     db.pragma(`journal_size_limit = ${16 * 1024 * 1024}`);

@@ -3,6 +3,7 @@ import { LazyPicture } from '../../ui/lazy-picture';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { VirtualList } from '../../ui/virtual-list';
 import type { EventsPage } from './events-page';
 import './events-page.css';
 
@@ -15,9 +16,13 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
       footer={<FooterBar openPage={(page) => model.openPage(page)} />}
     >
       <ListState load={model.load} count={posts.length} placeholder="pictures">
-        <ul class="events-list" aria-label="Events">
-          {posts.map((record, index) => (
-            <li key={index} class="card event-card">
+        <VirtualList
+          items={posts}
+          estimate={370}
+          class="events-list"
+          label="Events"
+          renderItem={(record, index, place) => (
+            <li key={index} {...place} class="card event-card">
               {/* The picture is the event: its title, where the answer carries one, is its text.
                   The workshop's posters are square: their place is kept while they load. */}
               {record.image !== '' && (
@@ -30,8 +35,8 @@ export function EventsPageView({ model }: PageViewProps<EventsPage>) {
                 />
               )}
             </li>
-          ))}
-        </ul>
+          )}
+        />
       </ListState>
     </Screen>
   );

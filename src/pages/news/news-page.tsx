@@ -5,6 +5,7 @@ import { preloadHtmlView } from '../../ui/html-view';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { VirtualList } from '../../ui/virtual-list';
 import type { NewsPage } from './news-page';
 import './news-page.css';
 
@@ -18,30 +19,38 @@ export function NewsPageView({ model }: PageViewProps<NewsPage>) {
   return (
     <Screen title="News" footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       <ListState load={model.load} count={posts.length} placeholder="cards">
-        {posts.map((record, index) => (
-          // The whole card is the tap target; "READ MORE" has no action of its own and only
-          // gives keyboard users something to reach, its click bubbling to the card.
-          <article
-            key={index}
-            class="card news-card"
-            onClick={() =>
-              model.openNews(
-                record.title,
-                record.image,
-                record.date,
-                record.intro,
-                record.body,
-                record.autoid,
-              )
-            }
-          >
-            <ArticleSummary record={record} lazy>
-              <button type="button" class="button news-more">
-                READ MORE
-              </button>
-            </ArticleSummary>
-          </article>
-        ))}
+        <VirtualList
+          items={posts}
+          estimate={440}
+          tag="div"
+          role="feed"
+          label="News"
+          renderItem={(record, index, place) => (
+            // The whole card is the tap target; "READ MORE" has no action of its own and only
+            // gives keyboard users something to reach, its click bubbling to the card.
+            <article
+              key={index}
+              {...place}
+              class="card news-card"
+              onClick={() =>
+                model.openNews(
+                  record.title,
+                  record.image,
+                  record.date,
+                  record.intro,
+                  record.body,
+                  record.autoid,
+                )
+              }
+            >
+              <ArticleSummary record={record} lazy>
+                <button type="button" class="button news-more">
+                  READ MORE
+                </button>
+              </ArticleSummary>
+            </article>
+          )}
+        />
       </ListState>
     </Screen>
   );

@@ -3,6 +3,7 @@ import { MagicWandIcon } from '../../ui/icons';
 import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
+import { VirtualList } from '../../ui/virtual-list';
 import { TipsHeader } from '../shared/tips-header';
 import type { TipsPage } from './tips-page';
 import './tips-page.css';
@@ -12,9 +13,12 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
   return (
     <Screen title={<TipsHeader />} footer={<FooterBar openPage={(page) => model.openPage(page)} />}>
       <ListState load={model.load} count={posts.length} placeholder="rows">
-        <ul class="list tips-list">
-          {posts.map((record, index) => (
-            <li key={index}>
+        <VirtualList
+          items={posts}
+          estimate={64}
+          class="list tips-list"
+          renderItem={(record, index, place) => (
+            <li key={index} {...place}>
               <button
                 type="button"
                 class="list-row tip-row"
@@ -24,8 +28,8 @@ export function TipsPageView({ model }: PageViewProps<TipsPage>) {
                 <span class="list-text">{record.tip}</span>
               </button>
             </li>
-          ))}
-        </ul>
+          )}
+        />
       </ListState>
     </Screen>
   );

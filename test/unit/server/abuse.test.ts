@@ -541,8 +541,7 @@ describe('host names, the public address and the headers', () => {
         headers: { 'x-forwarded-proto': proto },
       });
       expect(answer.headers['strict-transport-security']).toBe(hsts);
-      expect(answer.headers['permissions-policy']).toContain('geolocation=(self)');
-      expect(answer.headers['permissions-policy']).toContain('camera=()');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
     },
   );
 });
@@ -578,9 +577,11 @@ describe('compressed JSON answers', () => {
 
   it('leaves a small answer as it is', async () => {
     const s = await start();
-    const answer = await send(s.url, '/app/events.php', { headers: { 'accept-encoding': 'br' } });
+    const answer = await send(s.url, '/app/tip.php?tip_id=999', {
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.json).toHaveLength(4);
+    expect(answer.json).toEqual([]);
   });
 });
 

@@ -53,6 +53,8 @@ describe('the built app', () => {
     expect(response.headers.get('content-type')).toBe(type);
     expect(await response.text()).toContain(content);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    // The page's policy goes with pages (answer-headers.test.ts has every kind of answer).
+    if (!type.startsWith('text/html')) return;
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain(
       "script-src 'self' https://maps.googleapis.com https://maps.gstatic.com",
@@ -142,7 +144,7 @@ describe('HEAD', () => {
     expect(head.body).toBe('');
     const withoutDate = ({ date: _, ...rest }: IncomingHttpHeaders) => rest;
     expect(withoutDate(head.headers)).toEqual(withoutDate(get.headers));
-    expect(head.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(head.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
