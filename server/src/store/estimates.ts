@@ -89,6 +89,9 @@ export class EstimateStore {
       answers: db.prepare<[number], AnswerRow>(
         'SELECT * FROM estimate_answers WHERE estimateid = ? ORDER BY answerid',
       ),
+      newestAnswers: db.prepare<[number, number], AnswerRow>(
+        'SELECT * FROM estimate_answers WHERE estimateid = ? ORDER BY answerid DESC LIMIT ?',
+      ),
       insertDraft: db.prepare<[number, number, number, number, number, string, string]>(
         `INSERT INTO estimates (requestid, version, revision, vat_rate_percent, subtotal, vat,
            total, saved_by, saved_at)
@@ -142,6 +145,16 @@ export class EstimateStore {
   /** Every answer to an estimate, oldest first. */
   answers(estimateid: number): AnswerRow[] {
     return this.q.answers.all(estimateid);
+  }
+
+  /** The newest `limit` answers to an estimate, oldest first, down its index. */
+  newestAnswers(estimateid: number, limit: number): AnswerRow[] {
+    return this.q.newestAnswers.all(estimateid, limit).reverse();
+  }
+
+  /** The answer that holds: the newest, by index however many came before it. */
+  latestAnswer(estimateid: number): AnswerRow | undefined {
+    return this.q.newestAnswers.get(estimateid, 1);
   }
 
   /** A new draft of revision 1; gives its id. */
