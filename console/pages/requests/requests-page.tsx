@@ -179,8 +179,8 @@ function Inbox({ model }: { model: RequestsPage }) {
         <>
           {model.searchedTo.value !== undefined && (
             <p class="small search-stretch" role="status">
-              A search of one or two characters (or one found in very many customers) looks
-              through the requests a stretch at a time: this page looked back to request{' '}
+              A search of one or two characters (or one found in very many customers) looks through
+              the requests a stretch at a time: this page looked back to request{' '}
               {model.searchedTo.value}. “Older” looks further back.
             </p>
           )}

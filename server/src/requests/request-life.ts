@@ -77,10 +77,7 @@ export class RequestLife {
   }
 
   /** A page of the request's timeline before the entry `before`; undefined for no request. */
-  staffTimeline(
-    requestid: number,
-    before: number,
-  ): TimelinePage<StaffTimelineEntry> | undefined {
+  staffTimeline(requestid: number, before: number): TimelinePage<StaffTimelineEntry> | undefined {
     return this.staff.earlier(requestid, before);
   }
 

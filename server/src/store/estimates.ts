@@ -73,8 +73,9 @@ export class EstimateStore {
 
   constructor(db: Db) {
     this.q = {
+      // In the index's order (the draft, version null, first), without a sort.
       ofRequest: db.prepare<[number], EstimateRow>(
-        `SELECT * FROM estimates WHERE requestid = ? ORDER BY version IS NULL, version`,
+        'SELECT * FROM estimates WHERE requestid = ? ORDER BY version',
       ),
       draft: db.prepare<[number], EstimateRow>(
         'SELECT * FROM estimates WHERE requestid = ? AND version IS NULL',
@@ -127,7 +128,11 @@ export class EstimateStore {
 
   /** The versions sent, oldest first, then the draft. */
   ofRequest(requestid: number): EstimateRow[] {
-    return this.q.ofRequest.all(requestid);
+    const rows = this.q.ofRequest.all(requestid);
+    return [
+      ...rows.filter((row) => row.version !== null),
+      ...rows.filter((row) => row.version === null),
+    ];
   }
 
   draft(requestid: number): EstimateRow | undefined {

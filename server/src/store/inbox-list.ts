@@ -42,7 +42,10 @@ export class InboxList<Row extends { requestid: number }, T> {
   private readonly search: InboxSearch;
   private readonly prepared = new Map<string, Statement<Values, Row>>();
   private readonly idStatements = new Map<string, Statement<Values, number>[]>();
-  private readonly reaches = new Map<string, Statement<Values, { n: number; lowest: number | null }>>();
+  private readonly reaches = new Map<
+    string,
+    Statement<Values, { n: number; lowest: number | null }>
+  >();
 
   constructor(
     private readonly db: Db,
@@ -129,7 +132,15 @@ export class InboxList<Row extends { requestid: number }, T> {
       `WHERE r.requestid IN (${stretch}) AND (c.name LIKE ? ESCAPE '\\'
          OR c.email LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\' OR ${plateMatches})
          ${kind.length > 0 ? 'AND r.kind = ?' : ''}`,
-      [...values, pattern, pattern, pattern, likePattern(withoutBlanks(search)), ...kind, limit + 1],
+      [
+        ...values,
+        pattern,
+        pattern,
+        pattern,
+        likePattern(withoutBlanks(search)),
+        ...kind,
+        limit + 1,
+      ],
     );
     const page = rows.slice(0, limit).map(this.shape);
     const last = rows[limit - 1];

@@ -31,7 +31,6 @@ const sample = 64;
 /** Past this many matching customers the search is a broad one, and walked instead. */
 export const customersLooked = 200;
 
-
 /** A search text matched anywhere, with LIKE's own wildcards taken literally. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;

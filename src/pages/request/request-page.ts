@@ -2,12 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { RequestOutcome } from '../../net/account-client';
-import type {
-  Estimate,
-  EstimateAnswer,
-  RequestView,
-  TimelineEntry,
-} from '../../net/request-view';
+import type { Estimate, EstimateAnswer, RequestView, TimelineEntry } from '../../net/request-view';
 import { escapeHtml } from '../../ui/html-escape';
 import type { FormRecord } from '../../ui/inputs';
 import { ListLoad } from '../../ui/list-load';
