@@ -109,14 +109,19 @@ describe('a request’s timeline, a page at a time', () => {
   });
 
   it.each([
-    ['a text', '"12"', 400],
-    ['zero', 0, 400],
-    ['a fraction', 1.5, 400],
-  ])('refuses a customer "before" of %s', async (_, before, status) => {
+    ['a text', '12'],
+    ['zero', 0],
+    ['a fraction', 1.5],
+  ])('refuses a customer "before" of %s, and takes null as none', async (_, before) => {
     const s = await start();
     const { clientid, requestid } = await quote(s);
-    const body = `{"clientid":${JSON.stringify(clientid)},"requestid":${requestid},"before":${String(before)}}`;
-    expect((await s.post(ops.detail, body)).status).toBe(status);
+    const refused = await s.post(ops.detail, { clientid, requestid, before });
+    expect([refused.status, refused.text]).toEqual([
+      400,
+      JSON.stringify({ error: 'field "before" must be a whole number or null' }),
+    ]);
+    const none = await s.post(ops.detail, { clientid, requestid, before: null });
+    expect(first(none.json)).toMatchObject({ status: 'ok', earlier: null });
   });
 
   it('refuses a staff page with no "before", and knows no stranger’s request', async () => {
@@ -407,7 +412,23 @@ describe('requests per car make', () => {
     const extra = Number(byHand.run(clientid, make(3)).lastInsertRowid);
     byHand.run(clientid, 'not json');
     byHand.run(clientid, '{"makeid":null}');
-    const counted = () => Object.fromEntries(requestsPerMake(s.db));
+    // Read from the counts kept, not by going through every request.
+    const prepared: string[] = [];
+    const recording = new Proxy(s.db, {
+      get: (db, key) =>
+        key === 'prepare'
+          ? (sql: string) => {
+              prepared.push(sql);
+              return db.prepare(sql);
+            }
+          : (Reflect.get(db, key) as unknown),
+    });
+    const counted = () => Object.fromEntries(requestsPerMake(recording));
+    counted();
+    for (const sql of prepared) {
+      const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+      expect(plan.map((row) => row.detail).join('; ')).not.toMatch(/service_requests/);
+    }
     expect(counted()).toEqual({ '1': 2, '2': 1, '3': 1 });
 
     s.db
