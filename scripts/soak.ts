@@ -974,6 +974,7 @@ async function consolesOnShortSearches(dataDir: string, until: number, staff: { 
     req.end();
     return req;
   });
+  const began = performance.now();
   try {
     for (let n = 0; Date.now() < until; n += 1) {
       const started = performance.now();
@@ -991,10 +992,12 @@ async function consolesOnShortSearches(dataDir: string, until: number, staff: { 
   } finally {
     for (const stream of streams) stream.destroy();
   }
-  const perConsole = figures.refreshes / searches.length / phaseSeconds;
+  // At most one reload a second per console: the first at once, then one per second begun.
+  const seconds = (performance.now() - began) / 1000;
+  const perConsole = figures.refreshes / searches.length / seconds;
   return {
     did: `${thousands(figures.written)} customer messages; ${thousands(figures.refreshes)} search reloads by 3 consoles (${perConsole.toFixed(1)}/s each): p99 ${p99(figures.times).toFixed(1)} ms, ${figures.failed} failed`,
-    holds: figures.failed === 0 && perConsole <= 1.1,
+    holds: figures.failed === 0 && figures.refreshes / searches.length <= Math.ceil(seconds) + 1,
   };
 }
 
