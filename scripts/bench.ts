@@ -714,6 +714,19 @@ async function inboxLoad(): Promise<void> {
       holds: inboxP99 < 20,
     });
     report(`inbox page p99, slowest kind (${slowest.name})`, slowest.p99, 'ms');
+    // Searches no index narrows, a page at a time (each looks through a bounded stretch).
+    for (const [caseName, query] of [
+      ['“zq”', 'q=zq'],
+      ['“Ö”', `q=${encodeURIComponent('Ö')}`],
+      ['“zq”, a stretch deep down', 'q=zq&before=20000'],
+    ] as const) {
+      const times: number[] = [];
+      for (let n = 0; n < 40; n += 1) times.push(await page(query));
+      report(`inbox page p99, a short search ${caseName}`, p99Of(times), 'ms', {
+        text: '< 10 ms',
+        holds: p99Of(times) < 10,
+      });
+    }
 
     const email = seeded.emails[1] ?? '';
     const customer = (duration: number) =>
