@@ -23,6 +23,11 @@ export interface ListPage<T> {
   requests: T[];
   /** The `before` of the next older page; null on the last page. */
   older: number | null;
+  /**
+   * Set when a search no index narrows stopped looking at this request (looking through a
+   * bounded number per page) with fewer matches than a page: the next page looks on from it.
+   */
+  searchedTo?: number;
 }
 
 /** One page of the inbox, newest first. */
@@ -76,7 +81,8 @@ export interface StaffEstimate {
   savedAt: string;
   sentBy: string | null;
   sentAt: string | null;
-  /** Every answer the customer gave to this version, oldest first; the last one holds. */
+  /** The customer's newest answers to this version (a few; the timeline has every one), oldest
+   * first; the last one holds. */
   answers: EstimateAnswer[];
 }
 
@@ -105,8 +111,22 @@ export interface RequestDetail extends InboxRequest {
   /** Whether the customer may still answer the latest version. */
   answerable: boolean;
   unread: number;
-  /** Timeline entries older than those shown (the audit log has them all). */
-  earlierEntries: number;
+  /** The `before` of the timeline's entries older than those shown; null when all are shown. */
+  earlier: number | null;
+}
+
+/** Timeline entries before a given one, oldest first, and the `before` of those before them. */
+export interface TimelinePage<T> {
+  entries: T[];
+  earlier: number | null;
+}
+
+/** One page of the requests with unread customer words, and where the next starts. */
+export interface UnreadPage {
+  requests: UnreadRequest[];
+  unread: number;
+  /** The `after` of the next page; null on the last. */
+  more: string | null;
 }
 
 /** A request with customer words no member of staff has seen. */
@@ -174,5 +194,10 @@ export interface CustomerRequestView {
     lastword: number;
   };
   timeline: CustomerTimelineEntry[];
+  /**
+   * The `before` to ask for the entries before those shown; null when all are shown. The
+   * workshop's latest status change, estimate and answer are in the view even when older.
+   */
+  earlier: number | null;
   estimate: CustomerEstimate | null;
 }

@@ -25,7 +25,7 @@ import { refusalTimes } from './bench-refusals';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
-import { openDatabase } from '../server/src/store/db';
+import { openDatabase, type Db } from '../server/src/store/db';
 import { StaffStore } from '../server/src/store/staff';
 import { childEnvironment, settingsOrExit } from '../server/src/settings/settings';
 
@@ -663,6 +663,7 @@ async function inboxLoad(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-inbox-'));
   const db = openDatabase(dataDir);
   const seeded = seedInbox(db, 5_000, requests);
+  const histories = withHistories(db, [10, 250, 6_000, 100_000]);
   const staffEmail = 'bench-owner@workshop.example';
   const added = await new StaffStore(db).add(staffEmail, 'owner');
   db.close();
@@ -713,6 +714,19 @@ async function inboxLoad(): Promise<void> {
       holds: inboxP99 < 20,
     });
     report(`inbox page p99, slowest kind (${slowest.name})`, slowest.p99, 'ms');
+    // Searches no index narrows, a page at a time (each looks through a bounded stretch).
+    for (const [caseName, query] of [
+      ['“zq”', 'q=zq'],
+      ['“Ö”', `q=${encodeURIComponent('Ö')}`],
+      ['“zq”, a stretch deep down', 'q=zq&before=20000'],
+    ] as const) {
+      const times: number[] = [];
+      for (let n = 0; n < 40; n += 1) times.push(await page(query));
+      report(`inbox page p99, a short search ${caseName}`, p99Of(times), 'ms', {
+        text: '< 10 ms',
+        holds: p99Of(times) < 10,
+      });
+    }
 
     const email = seeded.emails[1] ?? '';
     const customer = (duration: number) =>
@@ -741,10 +755,103 @@ async function inboxLoad(): Promise<void> {
       holds: meanwhile.latency.p99 < 10,
     });
     report('staff searches meanwhile', staff.rate, 'pages/s');
+    await historyReads(target, cookie, histories);
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A request with this many timeline entries, and its customer. */
+interface History {
+  entries: number;
+  requestid: number;
+  clientid: string;
+}
+
+/**
+ * Requests of the seeded inbox given long histories: customers' messages a minute apart, with
+ * the workshop's status change, estimate and answer early on, as a chatty customer leaves them.
+ */
+function withHistories(db: Db, sizes: readonly number[]): History[] {
+  const pick = db.prepare<[number], { requestid: number; clientid: string }>(
+    'SELECT requestid, clientid FROM service_requests ORDER BY requestid LIMIT 1 OFFSET ?',
+  );
+  const add = db.prepare(
+    `INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+       version, created_at) VALUES (?, ?, 'Quoted', ?, ?, ?, ?, ?)`,
+  );
+  const start = Date.UTC(2026, 0, 1);
+  return db.transaction(() =>
+    sizes.map((entries, at) => {
+      const row = pick.get(1000 + at);
+      if (row === undefined) throw new Error('the seeded inbox is too small');
+      const workshop = [
+        ['status', 'Status: Quoted', 'bench@workshop.example', 0, null],
+        ['estimate', 'Quote version 1 sent: KSh 11,600', 'bench@workshop.example', 0, 1],
+        ['answer', 'Approved 1 of 1 lines: KSh 11,600', '', 1, 1],
+      ] as const;
+      for (let n = 0; n < entries; n += 1) {
+        const [kind, text, staff, customer, version] = workshop[n] ?? [
+          'message',
+          `Any news? (${n})`,
+          '',
+          1,
+          null,
+        ];
+        add.run(
+          row.requestid,
+          kind,
+          text,
+          staff,
+          customer,
+          version,
+          new Date(start + n * 60_000).toISOString(),
+        );
+      }
+      return { entries, ...row };
+    }),
+  )();
+}
+
+/** Each read of a request, by the size of its history: the staff detail and the customer's view. */
+async function historyReads(target: string, cookie: string, histories: readonly History[]) {
+  const timed = async (read: () => Promise<Response>) => {
+    const times: number[] = [];
+    for (let n = 0; n < 60; n += 1) {
+      const started = performance.now();
+      const answer = await read();
+      if (!answer.ok) throw new Error(`request read: ${answer.status}`);
+      await answer.arrayBuffer();
+      if (n >= 10) times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  };
+  const medians: Record<string, number[]> = { staff: [], customer: [] };
+  for (const { entries, requestid, clientid } of histories) {
+    const staff = await timed(() =>
+      fetch(`${target}/console/api/requests/${requestid}`, { headers: { cookie } }),
+    );
+    const customer = await timed(() =>
+      fetch(`${target}/account/ostrel_request_detail.php`, {
+        method: 'POST',
+        body: JSON.stringify({ clientid, requestid }),
+      }),
+    );
+    const size = entries.toLocaleString('en');
+    report(`request detail (staff), ${size} timeline entries, median`, staff, 'ms');
+    report(`request view (customer), ${size} timeline entries, median`, customer, 'ms');
+    medians.staff?.push(staff);
+    medians.customer?.push(customer);
+  }
+  // From a full page of timeline on, a read costs the same however long the history.
+  for (const [side, values] of Object.entries(medians)) {
+    const ratio = (values.at(-1) ?? 0) / Math.max(0.01, values[1] ?? 0);
+    report(`request read (${side}), 100,000 entries / 250`, ratio, '×', {
+      text: '≤ 1.5 ×',
+      holds: ratio <= 1.5,
+    });
   }
 }
 

@@ -932,6 +932,76 @@ async function busyWorkshop(dataDir: string): Promise<{ cookie: string; queries:
 }
 
 /**
+ * Three consoles left on short searches (one or two characters, which no index narrows) while
+ * customers write eight messages a second: each console follows the live stream and loads its
+ * search again at every change it is told of, as the console does.
+ */
+async function consolesOnShortSearches(dataDir: string, until: number, staff: { cookie: string }) {
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  // Writers enough that none passes the per-customer rate of messages in the phase.
+  const writers = db
+    .prepare('SELECT requestid, clientid FROM service_requests ORDER BY requestid DESC LIMIT 40')
+    .all() as { requestid: number; clientid: string }[];
+  db.close();
+  const searches = ['zq', 'Ö', 'qx'].map((q) => `q=${encodeURIComponent(q)}`);
+  const figures = { refreshes: 0, failed: 0, times: [] as number[], changes: 0, written: 0 };
+  const streams = searches.map((query, n) => {
+    const from = `127.0.9.${n + 1}`;
+    const refresh = () => {
+      figures.refreshes += 1;
+      void call(from, 'GET', `/console/api/requests?${query}`, undefined, 2, {
+        cookie: staff.cookie,
+      }).then((answer) => {
+        if (answer.status === 200) figures.times.push(answer.ms);
+        else figures.failed += 1;
+      });
+    };
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port,
+      path: '/console/api/stream',
+      localAddress: from,
+      headers: { cookie: staff.cookie, accept: 'text/event-stream' },
+    });
+    req.on('response', (res) => {
+      res.on('data', (chunk: Buffer) => {
+        const changes = chunk.toString().split('event: change').length - 1;
+        figures.changes += changes;
+        for (let c = 0; c < changes; c += 1) refresh();
+      });
+    });
+    req.on('error', () => undefined);
+    req.end();
+    return req;
+  });
+  const began = performance.now();
+  try {
+    for (let n = 0; Date.now() < until; n += 1) {
+      const started = performance.now();
+      const writer = writers[n % writers.length]!;
+      const answer = await call(
+        `127.0.10.${(n % writers.length) + 1}`,
+        'POST',
+        account('ostrel_request_message.php'),
+        { clientid: writer.clientid, requestid: writer.requestid, text: `Any news? (${n})` },
+        2,
+      );
+      if (statusOf(answer) === 'ok') figures.written += 1;
+      await pause(Math.max(0, 125 - (performance.now() - started)));
+    }
+  } finally {
+    for (const stream of streams) stream.destroy();
+  }
+  // At most one reload a second per console: the first at once, then one per second begun.
+  const seconds = (performance.now() - began) / 1000;
+  const perConsole = figures.refreshes / searches.length / seconds;
+  return {
+    did: `${thousands(figures.written)} customer messages; ${thousands(figures.refreshes)} search reloads by 3 consoles (${perConsole.toFixed(1)}/s each): p99 ${p99(figures.times).toFixed(1)} ms, ${figures.failed} failed`,
+    holds: figures.failed === 0 && figures.refreshes / searches.length <= Math.ceil(seconds) + 1,
+  };
+}
+
+/**
  * Pick-ups from 50 connections to a server of its own, killed with SIGKILL in the middle of
  * them, then started again: every pick-up answered before the kill must be there.
  */
@@ -1094,6 +1164,9 @@ async function main(): Promise<void> {
     const staff = await busyWorkshop(dataDir);
     await phase(server, 'staff searching at 100,000 requests', (until) =>
       staffSearching(until, staff),
+    );
+    await phase(server, 'three consoles on short searches while customers write', (until) =>
+      consolesOnShortSearches(dataDir, until, staff),
     );
     // Memory after the attacks, once things have settled.
     for (const agent of agents.values()) agent.destroy();

@@ -31,6 +31,8 @@ export {
   type RequestDetail,
   type StaffEstimate,
   type StaffTimelineEntry,
+  type TimelinePage,
+  type UnreadPage,
   type UnreadRequest,
 } from '../../common/request-views';
 export { requestStatuses, isAnswerable, isFinalStatus } from '../../common/status-rules';

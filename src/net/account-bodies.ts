@@ -149,6 +149,8 @@ export function clientDeleteBody(clientid: string | undefined, password: string)
 export interface RequestDetailBody {
   clientid: string | null;
   requestid: number;
+  /** The timeline's entries before this one, instead of the newest. */
+  before?: number;
 }
 
 export interface EstimateAnswerBody {
@@ -169,8 +171,11 @@ export interface RequestMessageBody {
 export function requestDetailBody(
   clientid: string | undefined,
   requestid: number,
+  before?: number,
 ): RequestDetailBody {
-  return { clientid: clientid ?? null, requestid };
+  return before === undefined
+    ? { clientid: clientid ?? null, requestid }
+    : { clientid: clientid ?? null, requestid, before };
 }
 
 export function estimateAnswerBody(

@@ -235,8 +235,10 @@ export class AccountClient {
     clientid: string | undefined,
     requestid: number,
     onOutcome: (outcome: RequestOutcome) => void,
+    /** The timeline's entries before this one ("Show earlier"). */
+    before?: number,
   ): Promise<void> {
-    const body = requestDetailBody(clientid, requestid);
+    const body = requestDetailBody(clientid, requestid, before);
     await this.postForRequest('postRequestDetail', '/ostrel_request_detail.php', body, onOutcome);
   }
 

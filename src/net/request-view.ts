@@ -85,6 +85,8 @@ export interface RequestView {
   readonly request: RequestSummary;
   /** Oldest first. */
   readonly timeline: readonly TimelineEntry[];
+  /** The `before` that asks for the entries before those in `timeline`; null when none. */
+  readonly earlier: number | null;
   readonly estimate: Estimate | null;
 }
 
@@ -216,6 +218,7 @@ export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
       value: {
         request: summary(request),
         timeline: listField(reply, 'timeline').filter(isJsonObject).map(timelineEntry),
+        earlier: wholeNumber(ownField(reply, 'earlier')) ?? null,
         estimate: estimate(ownField(reply, 'estimate')),
       },
     };

@@ -70,3 +70,75 @@ test('pages through all of a busy customer’s requests, and through the New one
   await expect(pager).toContainText('Requests 51–70');
   await expect(rows.last()).toContainText('KDA 060A');
 });
+
+test('a short search looks through the inbox a stretch at a time, and says so', async ({
+  page,
+}) => {
+  const email = `owner-${unique()}@workshop.example`;
+  await firstSignIn(page, email, addStaffOnCommandLine(email));
+  // One customer found by a one-character search, behind 1,200 newer requests.
+  customerWithRequests(`Özil ${unique()}`, 1);
+  customerWithRequests(`Wanjiru ${unique()}`, 1_200);
+
+  await page.getByLabel('Search').fill('Ö');
+  const stretch = page.getByRole('status').filter({ hasText: 'a stretch at a time' });
+  await expect(stretch).toBeVisible();
+  const pager = page.getByRole('navigation', { name: 'Pages of requests' });
+  await expect(pager).toContainText('No matches from 1, looked down to request');
+  await page.screenshot({ path: '/tmp/console-short-search-1024.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  const rows = page.getByRole('list', { name: 'Requests, newest first' }).getByRole('listitem');
+  // Further back, the match; the stretches end with the oldest request.
+  const older = pager.getByRole('button', { name: 'Older' });
+  for (let pages = 0; pages < 5 && !(await rows.filter({ hasText: 'Özil' }).count()); pages += 1) {
+    const place = await pager.locator('.pager-place').innerText();
+    await older.click();
+    await expect(pager.locator('.pager-place')).not.toHaveText(place);
+  }
+  await expect(rows.filter({ hasText: 'Özil' })).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/console-short-search-found-1024.png' });
+});
+
+test('the unread list pages past its first 50 requests', async ({ page }) => {
+  const email = `owner-${unique()}@workshop.example`;
+  await firstSignIn(page, email, addStaffOnCommandLine(email));
+  const name = `Kamau ${unique()}`;
+  customerWithRequests(name, 60);
+  const marked = withDatabase((db) => {
+    const ids = db
+      .prepare(
+        `SELECT r.requestid FROM service_requests r JOIN customers c ON c.clientid = r.clientid
+         WHERE c.name = ?`,
+      )
+      .pluck()
+      .all(name) as number[];
+    const insert = db.prepare(
+      `INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+         unread, created_at) VALUES (?, 'message', 'New', 'Any news?', '', 1, 1, ?)`,
+    );
+    db.transaction(() =>
+      ids.forEach((id, n) => insert.run(id, new Date(Date.now() - n * 1000).toISOString())),
+    )();
+    return ids;
+  });
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: /unread from customers$/ }).click();
+    const list = page
+      .getByRole('list', { name: 'Requests with unread customer words' })
+      .getByRole('listitem');
+    await expect(list).toHaveCount(50);
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect(list.filter({ hasText: name })).toHaveCount(60);
+    await expect(page.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  } finally {
+    withDatabase((db) =>
+      db
+        .prepare(
+          'UPDATE request_events SET unread = 0 WHERE requestid IN (SELECT value FROM json_each(?))',
+        )
+        .run(JSON.stringify(marked)),
+    );
+  }
+});

@@ -1,6 +1,12 @@
 import { computed, signal } from '@preact/signals';
 import type { ConsoleContext } from '../../lib/context';
-import type { OutboxEntry, RequestDetail, RequestStatus } from '../../lib/wire';
+import type {
+  OutboxEntry,
+  RequestDetail,
+  RequestStatus,
+  StaffTimelineEntry,
+  TimelinePage,
+} from '../../lib/wire';
 import { isFinalStatus } from '../../lib/wire';
 import { EstimateEditor } from './estimate-editor';
 
@@ -28,6 +34,30 @@ export class RequestDetailModel {
   readonly freshIds = signal<ReadonlySet<number>>(new Set());
 
   readonly canMessage = computed(() => this.detail.value?.customer.deleted === false);
+
+  /** Pages of older entries reached by "Show earlier", oldest first; kept across reloads. */
+  private readonly earlierPages = signal<readonly StaffTimelineEntry[]>([]);
+  /** The `before` of the next page back, once one was shown; undefined before any. */
+  private readonly earlierBefore = signal<number | null | undefined>(undefined);
+  readonly earlierBusy = signal(false);
+  readonly earlierError = signal('');
+
+  /** The timeline as shown: the request, the pages reached further back, then the newest. */
+  readonly timeline = computed((): readonly StaffTimelineEntry[] => {
+    const detail = this.detail.value;
+    if (detail === undefined) return [];
+    const [created, ...newest] = detail.timeline;
+    const byId = new Map<number, StaffTimelineEntry>();
+    for (const entry of [...this.earlierPages.value, ...newest]) byId.set(entry.id, entry);
+    const entries = [...byId.values()].sort((a, b) => a.id - b.id);
+    return created === undefined ? entries : [created, ...entries];
+  });
+
+  /** Where "Show earlier" starts; null when every entry is shown. */
+  readonly earlier = computed(() => {
+    const before = this.earlierBefore.value;
+    return before === undefined ? (this.detail.value?.earlier ?? null) : before;
+  });
 
   private run = 0;
   private readonly onVisible = () => this.markSeen();
@@ -67,6 +97,24 @@ export class RequestDetailModel {
     if (unread.length > 0) this.freshIds.value = new Set([...this.freshIds.peek(), ...unread]);
     this.editor.follow(detail);
     this.markSeen();
+  }
+
+  /** "Show earlier": the page of entries before the oldest shown. */
+  async showEarlier(): Promise<void> {
+    const before = this.earlier.peek();
+    if (before === null || this.earlierBusy.peek()) return;
+    this.earlierBusy.value = true;
+    const answer = await this.app.api.get<TimelinePage<StaffTimelineEntry>>(
+      `/requests/${this.requestid}/timeline?before=${before}`,
+    );
+    this.earlierBusy.value = false;
+    if (!answer.ok) {
+      this.earlierError.value = answer.error.replace(' Nothing was changed.', '');
+      return;
+    }
+    this.earlierError.value = '';
+    this.earlierPages.value = [...answer.value.entries, ...this.earlierPages.peek()];
+    this.earlierBefore.value = answer.value.earlier;
   }
 
   /** The customer's words count as read once a member has seen them on a visible page. */

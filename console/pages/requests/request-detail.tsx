@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import type { ConsoleContext } from '../../lib/context';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
@@ -236,14 +237,28 @@ export function RequestDetailView({
       <h3>Reply</h3>
       <ReplyForm model={model} detail={detail} />
       <h3>Timeline</h3>
-      {detail.earlierEntries > 0 && (
-        <p class="small">
-          {detail.earlierEntries} earlier entries are not shown here; the audit log has them.
-        </p>
-      )}
       <ol class="timeline" aria-label="Timeline, oldest first">
-        {detail.timeline.map((entry) => (
-          <TimelineItem key={entry.id} entry={entry} fresh={fresh.has(entry.id)} />
+        {model.timeline.value.map((entry, at) => (
+          <Fragment key={entry.id}>
+            <TimelineItem entry={entry} fresh={fresh.has(entry.id)} />
+            {at === 0 && model.earlier.value !== null && (
+              <li class="timeline-earlier">
+                <button
+                  type="button"
+                  class="secondary"
+                  disabled={model.earlierBusy.value}
+                  onClick={() => void model.showEarlier()}
+                >
+                  {model.earlierBusy.value ? 'Loading earlier entries…' : 'Show earlier'}
+                </button>
+                {model.earlierError.value !== '' && (
+                  <span class="notice notice-error" role="alert">
+                    {model.earlierError.value}
+                  </span>
+                )}
+              </li>
+            )}
+          </Fragment>
         ))}
       </ol>
     </article>

@@ -27,6 +27,8 @@ export class RequestsPage {
   readonly pages = signal<readonly PageStart[]>(newest);
   /** Where the next older page starts; null when the page shown is the last. */
   readonly older = signal<number | null>(null);
+  /** Set when a search that no index narrows stopped looking at this request for the page. */
+  readonly searchedTo = signal<number | undefined>(undefined);
 
   readonly selected = signal<number | undefined>(undefined);
   /** The request open beside the list: its estimate, replies and timeline. */
@@ -125,6 +127,7 @@ export class RequestsPage {
     this.pages.value = pages;
     this.requests.value = answer.value.requests;
     this.older.value = answer.value.older;
+    this.searchedTo.value = answer.value.searchedTo;
     this.app.newCount.value = answer.value.newCount;
   }
 

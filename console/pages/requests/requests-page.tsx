@@ -32,6 +32,7 @@ function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
   const offset = pages.at(-1)?.offset ?? 0;
   const older = model.older.value;
   if (pages.length === 1 && older === null) return null;
+  const searchedTo = model.searchedTo.value;
   return (
     <nav class="pager" aria-label="Pages of requests">
       <button
@@ -43,7 +44,8 @@ function Pager({ model, shown }: { model: RequestsPage; shown: number }) {
         Newer
       </button>
       <span class="pager-place" aria-live="polite">
-        Requests {offset + 1}–{offset + shown}
+        {shown === 0 ? `No matches from ${offset + 1}` : `Requests ${offset + 1}–${offset + shown}`}
+        {searchedTo !== undefined && `, looked down to request ${searchedTo}`}
       </span>
       <button
         type="button"
@@ -171,10 +173,17 @@ function Inbox({ model }: { model: RequestsPage }) {
       <Notice kind="error" text={error} />
       {requests === undefined ? (
         error === '' && <p class="empty">Loading requests…</p>
-      ) : requests.length === 0 ? (
+      ) : requests.length === 0 && model.searchedTo.value === undefined ? (
         <p class="empty">No requests match.</p>
       ) : (
         <>
+          {model.searchedTo.value !== undefined && (
+            <p class="small search-stretch" role="status">
+              A search of one or two characters (or one found in very many customers) looks through
+              the requests a stretch at a time: this page looked back to request{' '}
+              {model.searchedTo.value}. “Older” looks further back.
+            </p>
+          )}
           <Pager model={model} shown={requests.length} />
           <ul class="inbox-list" aria-label="Requests, newest first">
             {requests.map((request) => (

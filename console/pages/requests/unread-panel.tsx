@@ -46,6 +46,16 @@ export function UnreadPanel({ model }: { model: UnreadRequests }) {
               ))}
             </ul>
           )}
+          {model.more.value !== null && (
+            <button
+              type="button"
+              class="secondary unread-more"
+              disabled={model.loadingMore.value}
+              onClick={() => void model.showMore()}
+            >
+              {model.loadingMore.value ? 'Loading…' : 'Show more'}
+            </button>
+          )}
         </div>
       )}
     </div>

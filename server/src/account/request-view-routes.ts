@@ -12,7 +12,7 @@ import type { CustomerOutcome, RequestLife } from '../requests/request-life';
 import { addressOf, limited, refusal } from './account-answers';
 
 //  POST                            body                                          answer
-//  ostrel_request_detail.php       clientid, requestid                           the request view
+//  ostrel_request_detail.php       clientid, requestid (, before)                the request view
 //  ostrel_estimate_answer.php      clientid, requestid, version, approved, note  the request view
 //  ostrel_request_message.php      clientid, requestid, text                     the request view
 //  GET  /app/request-photos/<name> a photo of the latest estimate sent
@@ -168,7 +168,12 @@ export function requestViewRoutes(
     const allowed = limits.lookup(addressOf(c));
     if (!allowed.ok) return limited(allowed);
     const { clientid, requestid } = body.value;
-    return answerOf(life.customerView(clientid, requestid));
+    // Optional: the timeline's entries before this one (the view's `earlier`), a page of them.
+    const before = (body.value as Record<string, unknown>).before ?? null;
+    if (before !== null && !(isInteger(before) && before > 0)) {
+      return errorAnswer(400, 'field "before" must be a whole number or null');
+    }
+    return answerOf(life.customerView(clientid, requestid, before ?? undefined));
   });
 
   /** The rates of a customer's writing: per address, and per customer id whether known or not. */

@@ -159,8 +159,8 @@ export function estimateRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     return jsonAnswer({ unread: life.unreadCount() });
   });
 
-  routes.get('/unread-requests', () =>
-    jsonAnswer({ requests: life.unreadRequests(), unread: life.unreadCount() }),
+  routes.get('/unread-requests', (c) =>
+    jsonAnswer(life.unreadRequests(c.req.query('after') || undefined)),
   );
 
   return routes;

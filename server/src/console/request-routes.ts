@@ -36,6 +36,15 @@ export function requestRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     return request === undefined ? errorAnswer(404, 'no such request') : jsonAnswer(request);
   });
 
+  // The timeline's entries before one shown, a page at a time ("Show earlier").
+  routes.get('/requests/:id/timeline', (c) => {
+    const page = deps.life.staffTimeline(
+      id(c.req.param('id'), 'request'),
+      id(c.req.query('before') ?? '', 'before'),
+    );
+    return page === undefined ? errorAnswer(404, 'no such request') : jsonAnswer(page);
+  });
+
   // The status changes and the message is recorded first; the push follows, and its outcome
   // (sent, not sent, failed) is answered with it and kept in the outbox. `/status` needs a new
   // status; `/reply` takes a message, a status or both.

@@ -1,5 +1,6 @@
 import { isAnswerable, type RequestStatus } from '../../../common/status-rules';
 import type { EstimateRow } from '../store/estimates';
+import type { EventRow } from '../store/request-events';
 import type { RequestRow } from '../store/requests';
 import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
@@ -9,7 +10,14 @@ import type {
   CustomerRequestView,
   CustomerTimelineEntry,
 } from '../../../common/request-views';
-import { timelineShown } from './staff-views';
+import { earlierOf, timelineShown } from './staff-views';
+
+/** The workshop's entries of which the latest always stays in the customer's view. */
+const pinnedKinds = ['status', 'estimate', 'answer'] as const;
+
+/** Whether entry `a` comes before entry `b` in a timeline's order (time, then id). */
+const inOrder = (a: EventRow, b: EventRow): boolean =>
+  a.created_at < b.created_at || (a.created_at === b.created_at && a.id < b.id);
 
 export type CustomerOutcome =
   | { status: 'ok' | 'changed' | 'fixed'; view: CustomerRequestView }
@@ -34,13 +42,18 @@ export class CustomerViews {
     return this.stores.requests.ofCustomer(requestid, clientid ?? '');
   }
 
-  /** The request as its customer sees it; "unknown" alike for every kind of stranger. */
-  customerView(clientid: string | null, requestid: number): CustomerOutcome {
+  /**
+   * The request as its customer sees it, its timeline's newest entries or those before the entry
+   * `before`; "unknown" alike for every kind of stranger.
+   */
+  customerView(clientid: string | null, requestid: number, before?: number): CustomerOutcome {
     const row = this.rowOf(clientid, requestid);
-    return row === undefined ? { status: 'unknown' } : { status: 'ok', view: this.view(row) };
+    return row === undefined
+      ? { status: 'unknown' }
+      : { status: 'ok', view: this.view(row, before) };
   }
 
-  view(row: RequestRow): CustomerRequestView {
+  view(row: RequestRow, before?: number): CustomerRequestView {
     const status = statusOf(row.status);
     const sent = this.stores.estimates.latestSent(row.requestid);
     return {
@@ -59,12 +72,20 @@ export class CustomerViews {
         transdate: this.clock(row.created_at),
         lastword: this.stores.events.lastWord(row.requestid),
       },
-      timeline: this.timeline(row),
+      ...this.timeline(row, before),
       estimate: sent === undefined ? null : this.estimate(sent, status),
     };
   }
 
-  private timeline(row: RequestRow): CustomerTimelineEntry[] {
+  /**
+   * The request itself, then a page of entries. Customers' messages cannot push the workshop's
+   * own word out of the newest page: its latest status change, estimate and answer stay in it,
+   * in their places, however many entries came after them.
+   */
+  private timeline(
+    row: RequestRow,
+    before: number | undefined,
+  ): { timeline: CustomerTimelineEntry[]; earlier: number | null } {
     const created: CustomerTimelineEntry = {
       id: 0,
       at: this.clock(row.created_at),
@@ -73,28 +94,40 @@ export class CustomerViews {
       status: 'New',
       text: row.kind === 'pickup' ? 'Pick-up requested' : 'Quote requested',
     };
-    const entries = this.stores.events
-      .newest(row.requestid, timelineShown)
-      .map((event): CustomerTimelineEntry => {
-        const entry: CustomerTimelineEntry = {
-          id: event.id,
-          at: this.clock(event.created_at),
-          by: event.by_customer === 1 ? 'customer' : 'workshop',
-          kind: event.kind,
-          text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
-        };
-        if (event.kind === 'status') entry.status = statusOf(event.status);
-        if (event.version !== null) entry.version = event.version;
-        return entry;
-      });
-    return [created, ...entries];
+    const { events } = this.stores;
+    const page = events.newest(row.requestid, timelineShown, before);
+    const oldest = page.entries[0];
+    const kept =
+      before !== undefined || !page.earlier || oldest === undefined
+        ? []
+        : pinnedKinds
+            .map((kind) => events.latestOfKind(row.requestid, kind))
+            .filter((event): event is EventRow => event !== undefined && inOrder(event, oldest))
+            .sort((a, b) => (inOrder(a, b) ? -1 : 1));
+    return {
+      timeline: [created, ...[...kept, ...page.entries].map((event) => this.entry(event))],
+      earlier: earlierOf(page),
+    };
+  }
+
+  private entry(event: EventRow): CustomerTimelineEntry {
+    const entry: CustomerTimelineEntry = {
+      id: event.id,
+      at: this.clock(event.created_at),
+      by: event.by_customer === 1 ? 'customer' : 'workshop',
+      kind: event.kind,
+      text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
+    };
+    if (event.kind === 'status') entry.status = statusOf(event.status);
+    if (event.version !== null) entry.version = event.version;
+    return entry;
   }
 
   private estimate(row: EstimateRow, status: RequestStatus): CustomerEstimate {
     const version = row.version ?? 0;
     const photoBase = `${this.publicUrl()}/app/request-photos/`;
     const { estimates } = this.stores;
-    const answer = estimates.answers(row.estimateid).at(-1);
+    const answer = estimates.latestAnswer(row.estimateid);
     return {
       version,
       sentAt: this.clock(row.sent_at ?? row.saved_at),

@@ -9,7 +9,13 @@ import type { InboxAnnouncer } from './inbox-announcer';
 import { openLifeStores } from './life-stores';
 import { RequestPhotos } from './request-photos';
 import { RequestReplies, type ReplyOutcome, type StaffReply } from './request-replies';
-import type { RequestDetail, LineInput, UnreadRequest } from '../../../common/request-views';
+import type {
+  LineInput,
+  RequestDetail,
+  StaffTimelineEntry,
+  TimelinePage,
+  UnreadPage,
+} from '../../../common/request-views';
 import { StaffViews } from './staff-views';
 import { UnreadMarks } from './unread-marks';
 import { workshopClock } from './workshop';
@@ -70,6 +76,11 @@ export class RequestLife {
     return this.staff.staffView(requestid);
   }
 
+  /** A page of the request's timeline before the entry `before`; undefined for no request. */
+  staffTimeline(requestid: number, before: number): TimelinePage<StaffTimelineEntry> | undefined {
+    return this.staff.earlier(requestid, before);
+  }
+
   reply(requestid: number, reply: StaffReply, staffEmail: string): ReplyOutcome {
     return this.replies.reply(requestid, reply, staffEmail);
   }
@@ -111,8 +122,8 @@ export class RequestLife {
     return this.unread.unreadCount();
   }
 
-  unreadRequests(): UnreadRequest[] {
-    return this.unread.unreadRequests();
+  unreadRequests(after?: string): UnreadPage {
+    return this.unread.unreadRequests(after);
   }
 
   // ---- What the customer sees and does ----------------------------------------------------
@@ -122,8 +133,9 @@ export class RequestLife {
     return this.customer.rowOf(clientid, requestid) !== undefined;
   }
 
-  customerView(clientid: string | null, requestid: number): CustomerOutcome {
-    return this.customer.customerView(clientid, requestid);
+  /** The customer's view of the request; its timeline before the entry `before`, if given. */
+  customerView(clientid: string | null, requestid: number, before?: number): CustomerOutcome {
+    return this.customer.customerView(clientid, requestid, before);
   }
 
   photoForCustomer(name: string) {

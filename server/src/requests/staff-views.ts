@@ -1,5 +1,6 @@
 import { isAnswerable, nextStatuses } from '../../../common/status-rules';
 import type { EstimateRow } from '../store/estimates';
+import type { EventRow } from '../store/request-events';
 import type { RequestRow } from '../store/requests';
 import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
@@ -9,10 +10,14 @@ import type {
   RequestDetail,
   StaffEstimate,
   StaffTimelineEntry,
+  TimelinePage,
 } from '../../../common/request-views';
 
-/** The newest timeline entries a view shows, beside the request itself. */
+/** The newest timeline entries a view shows, beside the request itself; and each earlier page. */
 export const timelineShown = 200;
+
+/** The answers to each version a view shows, the newest; the timeline has every one. */
+export const answersShown = 10;
 
 /** A request as the console shows it: its timeline, estimates and answers, times in ISO. */
 export class StaffViews {
@@ -23,23 +28,30 @@ export class StaffViews {
     return row && this.detail(row);
   }
 
+  /** The timeline entries before the entry `before`, a page of them; undefined for no request. */
+  earlier(requestid: number, before: number): TimelinePage<StaffTimelineEntry> | undefined {
+    const row = this.stores.requests.byId(requestid);
+    if (row === undefined) return undefined;
+    const page = this.stores.events.newest(requestid, timelineShown, before);
+    return { entries: page.entries.map(staffEntry), earlier: earlierOf(page) };
+  }
+
   detail(row: RequestRow): RequestDetail {
     const base = inboxRequest(row);
     const { events, estimates } = this.stores;
     const shown = estimates.ofRequest(row.requestid).map((estimate) => this.estimate(estimate));
     return {
       ...base,
-      timeline: this.timeline(row),
+      ...this.timeline(row),
       next: nextStatuses(base.kind, base.status),
       draft: shown.find((estimate) => estimate.version === null) ?? null,
       versions: shown.filter((estimate) => estimate.version !== null),
       answerable: isAnswerable(base.status),
       unread: events.unreadOf(row.requestid),
-      earlierEntries: Math.max(0, events.count(row.requestid) - timelineShown),
     };
   }
 
-  private timeline(row: RequestRow): StaffTimelineEntry[] {
+  private timeline(row: RequestRow): { timeline: StaffTimelineEntry[]; earlier: number | null } {
     const created: StaffTimelineEntry = {
       id: 0,
       kind: 'created',
@@ -51,20 +63,8 @@ export class StaffViews {
       createdAt: row.created_at,
       unread: false,
     };
-    const entries = this.stores.events
-      .newest(row.requestid, timelineShown)
-      .map((event): StaffTimelineEntry => ({
-        id: event.id,
-        kind: event.kind,
-        by: event.by_customer === 1 ? 'customer' : 'workshop',
-        staffEmail: event.staff_email,
-        status: statusOf(event.status),
-        text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
-        version: event.version,
-        createdAt: event.created_at,
-        unread: event.unread === 1,
-      }));
-    return [created, ...entries];
+    const page = this.stores.events.newest(row.requestid, timelineShown);
+    return { timeline: [created, ...page.entries.map(staffEntry)], earlier: earlierOf(page) };
   }
 
   private estimate(row: EstimateRow): StaffEstimate {
@@ -84,7 +84,30 @@ export class StaffViews {
       sentBy: row.sent_by,
       sentAt: row.sent_at,
       answers:
-        version === null ? [] : estimates.answers(row.estimateid).map((a) => answerOf(a, version)),
+        version === null
+          ? []
+          : estimates
+              .newestAnswers(row.estimateid, answersShown)
+              .map((answer) => answerOf(answer, version)),
     };
   }
+}
+
+/** The `before` of the page before this one: its oldest entry, or null when it reached the first. */
+export function earlierOf(page: { entries: readonly EventRow[]; earlier: boolean }): number | null {
+  return page.earlier ? (page.entries[0]?.id ?? null) : null;
+}
+
+function staffEntry(event: EventRow): StaffTimelineEntry {
+  return {
+    id: event.id,
+    kind: event.kind,
+    by: event.by_customer === 1 ? 'customer' : 'workshop',
+    staffEmail: event.staff_email,
+    status: statusOf(event.status),
+    text: event.kind === 'status' ? `Status: ${statusOf(event.status)}` : event.message,
+    version: event.version,
+    createdAt: event.created_at,
+    unread: event.unread === 1,
+  };
 }

@@ -1,8 +1,15 @@
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { withoutBlanksSql } from './blanks';
 
 export type Db = Database.Database;
+
+/** The catalogue id a request's chosen make names, as text; null when its record names none. */
+export function makeIdSql(record: string): string {
+  return `CASE WHEN (CASE WHEN json_valid(${record}) THEN json_type(${record}, '$.makeid') END)
+    IN ('integer', 'real', 'text') THEN CAST(json_extract(${record}, '$.makeid') AS TEXT) END`;
+}
 
 /** An article as the news table holds it (and as the seed file gives it), less its position. */
 export type { NewsRecord as NewsRow } from '../../../common/content-items';
@@ -319,6 +326,55 @@ export const migrations: readonly string[] = [
     (clientid, requestid, created_at, request_key);
   DROP INDEX service_requests_by_client;
   DROP INDEX service_requests_by_key;
+  `,
+  // A request's reads cost the same however long its history: its timeline in the order it is
+  // read, the workshop's newest word, and the newest entry of each kind by index. Plates are
+  // compared without every kind of blank (a no-break or thin space too), in the index and in
+  // its check alike. The requests naming each car make are counted as they come and go.
+  `
+  CREATE INDEX request_events_in_order ON request_events (requestid, created_at, id);
+  CREATE INDEX request_events_by_side ON request_events (requestid, by_customer, id);
+  CREATE INDEX request_events_by_kind ON request_events (requestid, kind, id);
+  DROP TRIGGER plate_search_insert;
+  DROP TRIGGER plate_search_update;
+  CREATE TRIGGER plate_search_insert AFTER INSERT ON service_requests
+    WHEN new.request_key IS NULL BEGIN
+    INSERT INTO plate_search (rowid, plate)
+      VALUES (new.requestid, ${withoutBlanksSql('new.car_reg')});
+  END;
+  CREATE TRIGGER plate_search_update AFTER UPDATE OF car_reg ON service_requests BEGIN
+    DELETE FROM plate_search WHERE rowid = old.requestid;
+    INSERT INTO plate_search (rowid, plate)
+      VALUES (new.requestid, ${withoutBlanksSql('new.car_reg')});
+  END;
+  DELETE FROM plate_search WHERE rowid IN (SELECT requestid FROM service_requests
+    WHERE ${withoutBlanksSql('car_reg')} <> REPLACE(car_reg, ' ', ''));
+  INSERT INTO plate_search (rowid, plate)
+    SELECT requestid, ${withoutBlanksSql('car_reg')} FROM service_requests
+    WHERE ${withoutBlanksSql('car_reg')} <> REPLACE(car_reg, ' ', '');
+  CREATE TABLE make_request_counts (
+    makeid TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO make_request_counts (makeid, n)
+    SELECT ${makeIdSql('car_make_text')} AS makeid, COUNT(*) FROM service_requests
+    WHERE makeid IS NOT NULL GROUP BY 1;
+  CREATE TRIGGER make_request_counts_insert AFTER INSERT ON service_requests
+    WHEN ${makeIdSql('new.car_make_text')} IS NOT NULL BEGIN
+    INSERT INTO make_request_counts (makeid, n) VALUES (${makeIdSql('new.car_make_text')}, 1)
+      ON CONFLICT (makeid) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER make_request_counts_delete AFTER DELETE ON service_requests
+    WHEN ${makeIdSql('old.car_make_text')} IS NOT NULL BEGIN
+    UPDATE make_request_counts SET n = n - 1 WHERE makeid = ${makeIdSql('old.car_make_text')};
+  END;
+  CREATE TRIGGER make_request_counts_update AFTER UPDATE OF car_make_text ON service_requests
+    BEGIN
+    UPDATE make_request_counts SET n = n - 1 WHERE makeid = ${makeIdSql('old.car_make_text')};
+    INSERT INTO make_request_counts (makeid, n)
+      SELECT ${makeIdSql('new.car_make_text')}, 1 WHERE ${makeIdSql('new.car_make_text')} IS NOT NULL
+      ON CONFLICT (makeid) DO UPDATE SET n = n + 1;
+  END;
   `,
 ];
 

@@ -73,8 +73,9 @@ export class EstimateStore {
 
   constructor(db: Db) {
     this.q = {
+      // In the index's order (the draft, version null, first), without a sort.
       ofRequest: db.prepare<[number], EstimateRow>(
-        `SELECT * FROM estimates WHERE requestid = ? ORDER BY version IS NULL, version`,
+        'SELECT * FROM estimates WHERE requestid = ? ORDER BY version',
       ),
       draft: db.prepare<[number], EstimateRow>(
         'SELECT * FROM estimates WHERE requestid = ? AND version IS NULL',
@@ -88,6 +89,9 @@ export class EstimateStore {
       ),
       answers: db.prepare<[number], AnswerRow>(
         'SELECT * FROM estimate_answers WHERE estimateid = ? ORDER BY answerid',
+      ),
+      newestAnswers: db.prepare<[number, number], AnswerRow>(
+        'SELECT * FROM estimate_answers WHERE estimateid = ? ORDER BY answerid DESC LIMIT ?',
       ),
       insertDraft: db.prepare<[number, number, number, number, number, string, string]>(
         `INSERT INTO estimates (requestid, version, revision, vat_rate_percent, subtotal, vat,
@@ -124,7 +128,11 @@ export class EstimateStore {
 
   /** The versions sent, oldest first, then the draft. */
   ofRequest(requestid: number): EstimateRow[] {
-    return this.q.ofRequest.all(requestid);
+    const rows = this.q.ofRequest.all(requestid);
+    return [
+      ...rows.filter((row) => row.version !== null),
+      ...rows.filter((row) => row.version === null),
+    ];
   }
 
   draft(requestid: number): EstimateRow | undefined {
@@ -142,6 +150,16 @@ export class EstimateStore {
   /** Every answer to an estimate, oldest first. */
   answers(estimateid: number): AnswerRow[] {
     return this.q.answers.all(estimateid);
+  }
+
+  /** The newest `limit` answers to an estimate, oldest first, down its index. */
+  newestAnswers(estimateid: number, limit: number): AnswerRow[] {
+    return this.q.newestAnswers.all(estimateid, limit).reverse();
+  }
+
+  /** The answer that holds: the newest, by index however many came before it. */
+  latestAnswer(estimateid: number): AnswerRow | undefined {
+    return this.q.newestAnswers.get(estimateid, 1);
   }
 
   /** A new draft of revision 1; gives its id. */

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
-import { InboxSearch, likePattern, withoutBlanks } from './inbox-search';
+import { withoutBlanks, withoutBlanksSql } from './blanks';
+import { InboxSearch, likePattern } from './inbox-search';
 import type { RequestKind, RequestStatus } from '../../../common/status-rules';
 import type { ListPage as Page } from '../../../common/request-views';
 
@@ -17,6 +18,15 @@ export interface InboxFilter {
 /** The requests on one page of the inbox. */
 export const inboxPageSize = 50;
 
+/**
+ * The most requests a search that no index can narrow (one or two characters, or a text found
+ * in very many customers) looks through for one page: about a millisecond of the server's one
+ * thread. A page that ends there says how far it looked, and the next one looks on from there.
+ */
+export const walkedPerPage = 1000;
+
+const plateMatches = `${withoutBlanksSql('r.car_reg')} LIKE ? ESCAPE '\\'`;
+
 type Values = (string | number)[];
 
 /**
@@ -32,6 +42,10 @@ export class InboxList<Row extends { requestid: number }, T> {
   private readonly search: InboxSearch;
   private readonly prepared = new Map<string, Statement<Values, Row>>();
   private readonly idStatements = new Map<string, Statement<Values, number>[]>();
+  private readonly reaches = new Map<
+    string,
+    Statement<Values, { n: number; lowest: number | null }>
+  >();
 
   constructor(
     private readonly db: Db,
@@ -66,17 +80,7 @@ export class InboxList<Row extends { requestid: number }, T> {
     if (plan.kind === 'all') {
       rows = this.rows(`WHERE ${conditions([])}`, [...values, limit + 1]);
     } else if (plan.kind === 'walk') {
-      const pattern = likePattern(search);
-      const matches = `(c.name LIKE ? ESCAPE '\\' OR c.email LIKE ? ESCAPE '\\'
-        OR c.mobile LIKE ? ESCAPE '\\' OR REPLACE(r.car_reg, ' ', '') LIKE ? ESCAPE '\\')`;
-      rows = this.rows(`WHERE ${conditions([matches])}`, [
-        pattern,
-        pattern,
-        pattern,
-        likePattern(withoutBlanks(search)),
-        ...values,
-        limit + 1,
-      ]);
+      return this.walk(search, filter, limit);
     } else {
       // The newest requests of the matching customers (each walked newest first by its own
       // index, and merged) and of the matching plates: the page is the newest of them all.
@@ -84,7 +88,7 @@ export class InboxList<Row extends { requestid: number }, T> {
       if (plan.plates !== undefined) {
         const plates = this.ids(
           `SELECT s.rowid FROM plate_search s JOIN service_requests r ON r.requestid = s.rowid
-           WHERE plate_search MATCH ? AND REPLACE(r.car_reg, ' ', '') LIKE ? ESCAPE '\\'
+           WHERE plate_search MATCH ? AND ${plateMatches}
              AND ${conditions([]).replace('r.requestid <', 's.rowid <')}
            ORDER BY s.rowid DESC LIMIT ?`,
           1,
@@ -102,6 +106,55 @@ export class InboxList<Row extends { requestid: number }, T> {
     const page = rows.slice(0, limit).map(this.shape);
     const last = rows[limit - 1];
     return { requests: page, older: rows.length > limit && last ? last.requestid : null };
+  }
+
+  /**
+   * A page of a search no index narrows: the next `walkedPerPage` requests (newest first, by the
+   * status's index when one is chosen) are looked through, and no more. When they hold fewer
+   * matches than a page, the page says how far it looked and the next one starts there.
+   */
+  private walk(search: string, filter: InboxFilter, limit: number): Page<T> {
+    const walked: string[] = [];
+    const values: Values = [];
+    if (filter.before !== undefined) {
+      walked.push('requestid < ?');
+      values.push(filter.before);
+    }
+    if (filter.status !== undefined) {
+      walked.push('status = ?');
+      values.push(filter.status);
+    }
+    const stretch = `SELECT requestid FROM service_requests WHERE ${[...walked, 'TRUE'].join(' AND ')}
+      ORDER BY requestid DESC LIMIT ${walkedPerPage}`;
+    const pattern = likePattern(search);
+    const kind = filter.kind === undefined ? [] : [filter.kind];
+    const rows = this.rows(
+      `WHERE r.requestid IN (${stretch}) AND (c.name LIKE ? ESCAPE '\\'
+         OR c.email LIKE ? ESCAPE '\\' OR c.mobile LIKE ? ESCAPE '\\' OR ${plateMatches})
+         ${kind.length > 0 ? 'AND r.kind = ?' : ''}`,
+      [
+        ...values,
+        pattern,
+        pattern,
+        pattern,
+        likePattern(withoutBlanks(search)),
+        ...kind,
+        limit + 1,
+      ],
+    );
+    const page = rows.slice(0, limit).map(this.shape);
+    const last = rows[limit - 1];
+    if (rows.length > limit && last !== undefined) return { requests: page, older: last.requestid };
+    const sql = `SELECT COUNT(*) AS n, MIN(requestid) AS lowest FROM (${stretch})`;
+    let reach = this.reaches.get(sql);
+    if (reach === undefined) {
+      reach = this.db.prepare<Values, { n: number; lowest: number | null }>(sql);
+      this.reaches.set(sql, reach);
+    }
+    const { n, lowest } = reach.get(...values) ?? { n: 0, lowest: null };
+    // A stretch shorter than the most walked reached the oldest request: nothing lies beyond.
+    if (n < walkedPerPage || lowest === null) return { requests: page, older: null };
+    return { requests: page, older: lowest, searchedTo: lowest };
   }
 
   /**

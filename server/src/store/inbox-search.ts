@@ -1,3 +1,4 @@
+import { withoutBlanks } from './blanks';
 import type { Db } from './db';
 
 /**
@@ -29,9 +30,6 @@ const weighed = 16;
 const sample = 64;
 /** Past this many matching customers the search is a broad one, and walked instead. */
 export const customersLooked = 200;
-
-/** The text without blanks, as plates are compared. */
-export const withoutBlanks = (text: string): string => text.replace(/\s+/g, '');
 
 /** A search text matched anywhere, with LIKE's own wildcards taken literally. */
 export function likePattern(text: string): string {

@@ -34,24 +34,34 @@ export interface UnreadRow {
   latest: string;
 }
 
+const eventColumns =
+  'id, kind, status, message, staff_email, by_customer, version, unread, created_at';
+
 /** The timeline of each request (request_events), and which customer words are unread. */
 export class RequestEventStore {
   private readonly q;
 
   constructor(db: Db) {
     this.q = {
-      // The newest entries, oldest first: a request written to for months still answers fast.
+      // The newest entries (before a given one, for the pages further back), walked down the
+      // index in the order they are read: as fast at 100,000 entries as at 10.
       newest: db.prepare<[number, number], EventRow>(
-        `SELECT * FROM (
-           SELECT id, kind, status, message, staff_email, by_customer, version, unread, created_at
-           FROM request_events WHERE requestid = ? ORDER BY created_at DESC, id DESC LIMIT ?)
-         ORDER BY created_at, id`,
+        `SELECT ${eventColumns} FROM request_events WHERE requestid = ?
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
       ),
-      count: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM request_events WHERE requestid = ?',
+      before: db.prepare<[number, number, number, number], EventRow>(
+        `SELECT ${eventColumns} FROM request_events
+         WHERE requestid = ? AND (created_at, id) < (
+           SELECT created_at, id FROM request_events WHERE id = ? AND requestid = ?)
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ),
+      latestOfKind: db.prepare<[number, string], EventRow>(
+        `SELECT ${eventColumns} FROM request_events WHERE requestid = ? AND kind = ?
+         ORDER BY id DESC LIMIT 1`,
       ),
       lastWord: db.prepare<[number], { id: number | null }>(
-        'SELECT MAX(id) AS id FROM request_events WHERE requestid = ? AND by_customer = 0',
+        `SELECT id FROM request_events WHERE requestid = ? AND by_customer = 0
+         ORDER BY id DESC LIMIT 1`,
       ),
       // From the request's own index, newest first: the customer's last word is soon found.
       lastCustomerMessage: db.prepare<[number], { message: string; created_at: string }>(
@@ -75,23 +85,39 @@ export class RequestEventStore {
       unreadOfRequest: db.prepare<[number], { n: number }>(
         'SELECT COUNT(*) AS n FROM request_events WHERE requestid = ? AND unread = 1',
       ),
-      unreadRequests: db.prepare<[], UnreadRow>(
-        `SELECT e.requestid, r.kind, c.name, COUNT(*) AS n, MAX(e.created_at) AS latest
-         FROM request_events e
-         JOIN service_requests r ON r.requestid = e.requestid
-         JOIN customers c ON c.clientid = r.clientid
-         WHERE e.unread = 1 GROUP BY e.requestid ORDER BY latest DESC LIMIT 50`,
+      // Newest word first; a page further back starts after the last request of the one before.
+      unreadRequests: db.prepare<[string, string, number, number], UnreadRow>(
+        `SELECT * FROM (
+           SELECT e.requestid, r.kind, c.name, COUNT(*) AS n, MAX(e.created_at) AS latest
+           FROM request_events e
+           JOIN service_requests r ON r.requestid = e.requestid
+           JOIN customers c ON c.clientid = r.clientid
+           WHERE e.unread = 1 GROUP BY e.requestid)
+         WHERE ? = '' OR (latest, requestid) < (?, ?)
+         ORDER BY latest DESC, requestid DESC LIMIT ?`,
       ),
     };
   }
 
-  /** The newest `limit` entries of a request, oldest first. */
-  newest(requestid: number, limit: number): EventRow[] {
-    return this.q.newest.all(requestid, limit);
+  /**
+   * The newest `limit` entries of a request (of those before the entry `before`, when given),
+   * oldest first, and whether there are more before them.
+   */
+  newest(
+    requestid: number,
+    limit: number,
+    before?: number,
+  ): { entries: EventRow[]; earlier: boolean } {
+    const rows =
+      before === undefined
+        ? this.q.newest.all(requestid, limit + 1)
+        : this.q.before.all(requestid, before, requestid, limit + 1);
+    return { entries: rows.slice(0, limit).reverse(), earlier: rows.length > limit };
   }
 
-  count(requestid: number): number {
-    return this.q.count.get(requestid)?.n ?? 0;
+  /** The request's newest entry of this kind. */
+  latestOfKind(requestid: number, kind: EventRow['kind']): EventRow | undefined {
+    return this.q.latestOfKind.get(requestid, kind);
   }
 
   /** The newest entry the workshop wrote, 0 for none. */
@@ -132,8 +158,12 @@ export class RequestEventStore {
     return this.q.unreadOfRequest.get(requestid)?.n ?? 0;
   }
 
-  /** The 50 requests with unread words whose newest came last. */
-  unreadRequests(): UnreadRow[] {
-    return this.q.unreadRequests.all();
+  /**
+   * `limit` requests with unread words, the one whose newest came last first; after `after`
+   * (the newest word's time and the request of the last row of the page before), when given.
+   */
+  unreadRequests(limit: number, after?: { latest: string; requestid: number }): UnreadRow[] {
+    const at = after?.latest ?? '';
+    return this.q.unreadRequests.all(at, at, after?.requestid ?? 0, limit);
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { withoutBlanks } from './inbox-search';
+import { withoutBlanks } from './blanks';
 
 /**
  * A second press is looked for among the customer's newest requests, this many: all of them
@@ -132,16 +132,13 @@ export class ServiceRequestStore {
 
 /**
  * How many requests name each car make, by the make's id as text. A request keeps the whole
- * record the customer chose; its `makeid` ties it to the catalogue.
+ * record the customer chose; its `makeid` ties it to the catalogue. The counts are kept as
+ * requests come and go (see the schema), so a read costs as many rows as there are makes.
  */
 export function requestsPerMake(db: Db): Map<string, number> {
   const rows = db
     .prepare<[], { makeid: string; n: number }>(
-      `SELECT CAST(json_extract(car_make_text, '$.makeid') AS TEXT) AS makeid, COUNT(*) AS n
-       FROM service_requests
-       WHERE CASE WHEN json_valid(car_make_text) THEN json_type(car_make_text, '$.makeid') END
-         IN ('integer', 'real', 'text')
-       GROUP BY 1`,
+      'SELECT makeid, n FROM make_request_counts WHERE n > 0',
     )
     .all();
   return new Map(rows.map((row) => [row.makeid, row.n]));

@@ -2,7 +2,13 @@ import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { RequestOutcome } from '../../net/account-client';
-import type { Estimate, EstimateAnswer, EstimateLine, RequestView } from '../../net/request-view';
+import type {
+  Estimate,
+  EstimateAnswer,
+  EstimateLine,
+  RequestView,
+  TimelineEntry,
+} from '../../net/request-view';
 import { escapeHtml } from '../../ui/html-escape';
 import type { FormRecord } from '../../ui/inputs';
 import { ListLoad } from '../../ui/list-load';
@@ -118,6 +124,30 @@ export class RequestPage extends ScreenModel {
   readonly loadFailure = signal<string | undefined>(undefined);
   readonly answering = new Sending();
   readonly messaging = new Sending();
+
+  /** Entries reached by "Show earlier", oldest first; kept when the view is shown afresh. */
+  readonly earlierEntries = signal<readonly TimelineEntry[]>([]);
+  /** Where the next "Show earlier" starts, once one was shown; undefined before. */
+  private readonly earlierBefore = signal<number | null | undefined>(undefined);
+  readonly earlierBusy = signal(false);
+  /** The timeline shown: the request itself, the entries reached further back, the newest. */
+  readonly timeline = computed((): readonly TimelineEntry[] => {
+    const view = this.view.value;
+    if (view === undefined) return [];
+    const byId = new Map<number, TimelineEntry>();
+    const unnumbered: TimelineEntry[] = [];
+    for (const entry of [...this.earlierEntries.value, ...view.timeline]) {
+      if (entry.id === undefined) unnumbered.push(entry);
+      else byId.set(entry.id, entry);
+    }
+    // Ids grow with time, the request itself being 0.
+    return [...[...byId.values()].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)), ...unnumbered];
+  });
+  /** Whether entries before those shown remain. */
+  readonly hasEarlier = computed(() => {
+    const before = this.earlierBefore.value;
+    return (before === undefined ? (this.view.value?.earlier ?? null) : before) !== null;
+  });
 
   readonly estimate = computed(() => this.view.value?.estimate ?? null);
   readonly answer = computed(() => answerTo(this.estimate.value));
@@ -293,6 +323,29 @@ export class RequestPage extends ScreenModel {
         }
       }),
     );
+  }
+
+  /** "Show earlier": the page of timeline entries before the oldest shown. */
+  showEarlier(): void {
+    const requestid = this.requestid;
+    const before = this.earlierBefore.peek() ?? this.view.peek()?.earlier ?? null;
+    if (requestid === undefined || before === null || this.earlierBusy.peek()) return;
+    this.earlierBusy.value = true;
+    void this.ctx.account
+      .postRequestDetail(
+        this.clientid,
+        requestid,
+        (outcome) => {
+          if (!this.isOpen) return;
+          if (outcome.kind === 'shown' || outcome.kind === 'changed') {
+            const older = outcome.view.timeline.filter((entry) => entry.id !== 0);
+            this.earlierEntries.value = [...older, ...this.earlierEntries.peek()];
+            this.earlierBefore.value = outcome.view.earlier;
+          } else this.refused(outcome);
+        },
+        before,
+      )
+      .finally(() => (this.earlierBusy.value = false));
   }
 
   /** Shows one inspection photo large, over the screen. */

@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { formatShillings } from '../../../common/money';
 import { plainDecimal } from '../../net/plain-decimal';
@@ -90,7 +91,7 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
           <div class="request-body" ref={body}>
             <RequestHead request={view.request} />
             <EstimateSection model={model} />
-            <Timeline entries={view.timeline} />
+            <Timeline model={model} />
             <MessageForm model={model} />
           </div>
         )}
@@ -400,7 +401,8 @@ function AnswerForm({ model, answered }: { model: RequestPage; answered: boolean
   );
 }
 
-function Timeline({ entries }: { entries: readonly TimelineEntry[] }) {
+function Timeline({ model }: { model: RequestPage }) {
+  const entries = model.timeline.value;
   return (
     <section class="card card-body request-timeline" aria-label="Timeline">
       <h2>Timeline</h2>
@@ -409,16 +411,30 @@ function Timeline({ entries }: { entries: readonly TimelineEntry[] }) {
       ) : (
         <ol class="timeline">
           {entries.map((entry, index) => (
-            <li
-              key={entry.id ?? `at-${index}`}
-              class={`timeline-entry timeline-${entry.by ?? 'workshop'} timeline-kind-${entry.kind}`}
-            >
-              <div class="timeline-when">
-                <span class="timeline-who">{entry.by === 'customer' ? 'You' : 'Workshop'}</span>
-                <time>{entry.at}</time>
-              </div>
-              <div class="timeline-text">{entryText(entry)}</div>
-            </li>
+            <Fragment key={entry.id ?? `at-${index}`}>
+              <li
+                class={`timeline-entry timeline-${entry.by ?? 'workshop'} timeline-kind-${entry.kind}`}
+              >
+                <div class="timeline-when">
+                  <span class="timeline-who">{entry.by === 'customer' ? 'You' : 'Workshop'}</span>
+                  <time>{entry.at}</time>
+                </div>
+                <div class="timeline-text">{entryText(entry)}</div>
+              </li>
+              {/* Earlier entries come between the request itself and those shown. */}
+              {index === 0 && model.hasEarlier.value && (
+                <li class="timeline-earlier">
+                  <button
+                    type="button"
+                    class="button button-outline"
+                    disabled={model.earlierBusy.value}
+                    onClick={() => model.showEarlier()}
+                  >
+                    {model.earlierBusy.value ? 'Loading earlier entries…' : 'Show earlier'}
+                  </button>
+                </li>
+              )}
+            </Fragment>
           ))}
         </ol>
       )}

@@ -72,6 +72,31 @@ describe('the live inbox feed', () => {
   });
 });
 
+describe('the live inbox feed under many writes', () => {
+  it('looks, and so has each console refresh its list and search, at most once a second', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate', 'Date'] });
+    const { state, inbox, life } = countedInbox();
+    const announcer = new InboxAnnouncer();
+    const feed = new ChangeFeed(inbox, life, announcer, undefined, () => Date.now());
+    const heard: number[] = [];
+    feed.subscribe((change) => heard.push(change.newCount));
+    const looksAtStart = state.looks;
+    // Customers write eight times a second for three seconds.
+    for (let tick = 1; tick <= 24; tick += 1) {
+      state.newCount = tick;
+      announcer.announce();
+      vi.advanceTimersByTime(125);
+    }
+    vi.advanceTimersByTime(1000);
+    const looks = state.looks - looksAtStart;
+    expect(looks).toBeGreaterThanOrEqual(3);
+    expect(looks).toBeLessThanOrEqual(4);
+    // Nothing is lost: the last change is told, once the second is over.
+    expect(heard.at(-1)).toBe(24);
+    expect(heard).toHaveLength(looks);
+  });
+});
+
 describe('writes that change the inbox', () => {
   function domain() {
     const folder = mkdtempSync(join(tmpdir(), 'announce-'));

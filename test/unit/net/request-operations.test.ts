@@ -110,6 +110,7 @@ describe('request screen answers', () => {
             version: 1,
           },
         ],
+        earlier: null,
         estimate: expect.objectContaining({
           version: 1,
           subtotal: 12759,

@@ -960,8 +960,10 @@ it('shows the newest 200 timeline entries of a request written to for months, ol
     'message 51',
     'message 250',
   ]);
-  expect((await staffDetail(client, requestid)).timeline).toHaveLength(201);
-  expect((await client.call('GET', `/requests/${requestid}`)).json).toMatchObject({
-    earlierEntries: 50,
-  });
+  const staff = (await client.call('GET', `/requests/${requestid}`)).json as StaffDetail & {
+    earlier: number | null;
+  };
+  expect(staff.timeline).toHaveLength(201);
+  // The earlier ones are a page away, from the oldest shown.
+  expect(staff.earlier).toBe(staff.timeline[1]?.id);
 });
