@@ -132,3 +132,27 @@ test('every chunk whose first fetch fails comes in on the retry with its real ex
     ),
   ).toEqual([]);
 });
+
+test('where a failed chunk stays failed, the chunk fetched under its own address gives the module', async ({
+  page,
+}) => {
+  await serveNews(page);
+  // As a browser that keeps a module it failed to fetch as failed: only a new address loads.
+  const asked: string[] = [];
+  await page.route(/\/assets\/sanitize-[\w-]+\.js(\?.*)?$/, (route) => {
+    const url = new URL(route.request().url());
+    asked.push(url.search);
+    return url.search.startsWith('?attempt=')
+      ? route.fallback()
+      : route.abort('internetdisconnected');
+  });
+  const lines = await openApp(page, customer);
+  await topScreen(page)
+    .getByRole('navigation', { name: 'Content' })
+    .getByRole('button', { name: 'News' })
+    .click();
+  await topScreen(page).getByRole('article').first().click();
+  await expect(topScreen(page).locator('.html-view')).toHaveText('Body of winter tyres.');
+  expect(asked.at(-1)).toMatch(/^\?attempt=\d+$/);
+  expect(lines.filter((line) => line.kind === 'pageerror')).toEqual([]);
+});
