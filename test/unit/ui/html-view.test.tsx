@@ -39,9 +39,13 @@ describe('an article body whose sanitiser hangs', () => {
     await act(() => render(<HtmlView html="<p>Late words</p>" onOpenLink={() => {}} />, root));
     expect(root.querySelector('.html-view')?.getAttribute('aria-busy')).toBe('true');
 
-    await act(() => vi.advanceTimersByTimeAsync(sanitizerPatienceMs - 1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(sanitizerPatienceMs - 1);
+    });
     expect(failed()).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect(failed()?.textContent).toContain('The text of this article could not be loaded.');
     expect(tryAgain()?.textContent).toBe('Try again');
 
@@ -49,7 +53,9 @@ describe('an article body whose sanitiser hangs', () => {
     await act(() => tryAgain()?.click());
     expect(failed()).toBeNull();
     expect(root.querySelector('.html-view')?.getAttribute('aria-busy')).toBe('true');
-    await act(() => vi.advanceTimersByTimeAsync(sanitizerPatienceMs));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(sanitizerPatienceMs);
+    });
     expect(failed()).not.toBeNull();
     expect(document.activeElement).toBe(tryAgain());
 
