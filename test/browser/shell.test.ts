@@ -274,8 +274,8 @@ test.describe('the back key with the app first in the tab', () => {
       await released;
       await route.fallback();
     });
-    await page.goto('/', { waitUntil: 'commit' });
     const cdp = await page.context().newCDPSession(page);
+    await page.goto('/', { waitUntil: 'commit' });
     await cdp.send('Page.resetNavigationHistory');
     release();
     await appLive(page);
