@@ -270,12 +270,17 @@ test.describe('the back key with the app first in the tab', () => {
     const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? '';
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const scriptAsked = new Promise<void>((resolve) => (asked = resolve));
     await page.route(`**${entry}`, async (route) => {
+      asked();
       await released;
       await route.fallback();
     });
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/', { waitUntil: 'commit' });
+    // Once the page asks for its script, its document is the tab's current one.
+    await scriptAsked;
     await cdp.send('Page.resetNavigationHistory');
     release();
     await appLive(page);
