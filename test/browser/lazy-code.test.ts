@@ -98,12 +98,15 @@ test('every chunk whose first fetch fails comes in on the retry with its real ex
   await pressBack(page);
   await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
 
-  // Every lazy screen's chunk failed once (opened, or fetched in the background meanwhile).
+  // Every lazy screen's chunk failed once (opened, or fetched in the background meanwhile,
+  // one at a time whenever the browser has a moment: slow on a loaded machine).
   await expect
-    .poll(() =>
-      lazyScreens.filter(
-        (segment) => ![...dropped].some((path) => path.startsWith(`/assets/${segment}-`)),
-      ),
+    .poll(
+      () =>
+        lazyScreens.filter(
+          (segment) => ![...dropped].some((path) => path.startsWith(`/assets/${segment}-`)),
+        ),
+      { timeout: 45_000 },
     )
     .toEqual([]);
   // And every one the menu reaches works.
