@@ -67,7 +67,7 @@ export class PageRegistry implements PageResolver<ScreenContext> {
     if (!load) return undefined;
     let pending = this.loading.get(path);
     if (!pending) {
-      pending = loadAgainIfFailed(load).then((folder) => {
+      pending = loadAgainIfFailed(load, 'page').then((folder) => {
         this.loaded.set(path, folder.page);
         return folder.page;
       });

@@ -48,6 +48,10 @@ function isGuard(state: unknown): boolean {
  */
 export class BrowserLifecycle implements AppLifecycle {
   private leaving = false;
+  private readonly armOnUse = () => {
+    this.stopWaitingForUse();
+    this.arm();
+  };
 
   onReady(handler: () => void): void {
     whenDomReady(handler);
@@ -57,7 +61,13 @@ export class BrowserLifecycle implements AppLifecycle {
     this.arm();
     window.addEventListener('popstate', (event) => {
       // Forward onto the guard again (the browser's own forward button) is no back key.
-      if (this.leaving || isGuard(event.state)) return;
+      if (isGuard(event.state)) return;
+      if (this.leaving) {
+        // Still here: the step out landed on the app's own entry, the first of the tab.
+        this.leaving = false;
+        this.waitForUse();
+        return;
+      }
       this.arm();
       handler();
     });
@@ -71,12 +81,25 @@ export class BrowserLifecycle implements AppLifecycle {
 
   exitApp(): void {
     this.leaving = true;
-    // Step over the guard entry we just re-armed and the page itself.
-    history.go(-2);
+    // Step over the guard entry we just re-armed and the page itself. With nothing before the
+    // app (a new tab, a launch of the installed app) step off the guard only: the browser's
+    // next back then leaves by itself, unless the customer goes on using the app first.
+    history.go(history.length > 2 ? -2 : -1);
   }
 
   private arm(): void {
     if (!isGuard(history.state)) history.pushState(guardState, '');
+  }
+
+  /** Arms the guard again at the next tap or key: the customer stayed in the app. */
+  private waitForUse(): void {
+    window.addEventListener('pointerdown', this.armOnUse, true);
+    window.addEventListener('keydown', this.armOnUse, true);
+  }
+
+  private stopWaitingForUse(): void {
+    window.removeEventListener('pointerdown', this.armOnUse, true);
+    window.removeEventListener('keydown', this.armOnUse, true);
   }
 }
 

@@ -41,6 +41,8 @@ export function firstScreenChoice(links: Record<FirstScreen, EarlyLink[]>): stri
  * - it holds taps on buttons and links until the app is live, instead of losing them, and keeps
  *   the browser from sending a form itself (which would reload the page and drop what was typed).
  *   Not those on the Home slider's pager marks: the slider runs before the app does;
+ * - it marks a picture that could not be fetched (missing, or no network) as the app's own views
+ *   do, which then leave its place empty, until the app's views take that over;
  * - it writes the chosen screen's markup in its own place, where the browser parses it as the
  *   page's own. The other screen stays a string: nothing of it is parsed or fetched;
  * - it notes when the first frame with that screen in it has been drawn (`drawn`): a frame
@@ -64,14 +66,20 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
     event.stopPropagation();
     held.push(target);
   }
+  // A picture's error event does not bubble, but passes the document on its way down.
+  function missing(event) {
+    if (event.target instanceof HTMLImageElement) event.target.classList.add('picture-missing');
+  }
   d.addEventListener('click', hold, true);
   d.addEventListener('submit', hold, true);
+  d.addEventListener('error', missing, true);
   var early = {
     first: w.__firstScreen === 'HomePage' ? 'HomePage' : 'LoginPage',
     drawn: false,
     stop: function () {
       d.removeEventListener('click', hold, true);
       d.removeEventListener('submit', hold, true);
+      d.removeEventListener('error', missing, true);
       return held;
     }
   };

@@ -13,7 +13,7 @@ let loading: Promise<Sanitizer> | undefined;
  * failed fetch is forgotten: the next article, or "Try again", fetches it anew.
  */
 export function preloadHtmlView(): Promise<Sanitizer> {
-  loading ??= loadAgainIfFailed(() => import('./sanitize')).then(
+  loading ??= loadAgainIfFailed(() => import('./sanitize'), 'sanitizeHtml').then(
     (loaded) => (sanitizer = loaded),
     (error: unknown) => {
       loading = undefined;
@@ -25,25 +25,49 @@ export function preloadHtmlView(): Promise<Sanitizer> {
 
 export const bodyFailedText = 'The text of this article could not be loaded.';
 
-type SanitizerState = { kind: 'ready'; sanitizer: Sanitizer } | { kind: 'loading' | 'failed' };
+/** How long a body waits for the sanitiser before it says the text is not coming. */
+export const sanitizerPatienceMs = 6000;
+
+/** "slow": still on its way after the wait; it is shown all the same should it come. */
+type SanitizerState =
+  { kind: 'ready'; sanitizer: Sanitizer } | { kind: 'loading' | 'slow' | 'failed' };
 
 /** The sanitiser for a view: there at once when loaded before, else fetched (again) now. */
 function useSanitizer(): [SanitizerState, () => void] {
   const [state, setState] = useState<SanitizerState>(
     sanitizer ? { kind: 'ready', sanitizer } : { kind: 'loading' },
   );
+  const [tries, setTries] = useState(0);
   useEffect(() => {
-    if (state.kind !== 'loading') return;
+    if (sanitizer) {
+      const loaded = sanitizer;
+      setState((now) => (now.kind === 'ready' ? now : { kind: 'ready', sanitizer: loaded }));
+      return;
+    }
     let gone = false;
+    const patience = setTimeout(() => {
+      if (!gone) setState((now) => (now.kind === 'loading' ? { kind: 'slow' } : now));
+    }, sanitizerPatienceMs);
     preloadHtmlView().then(
-      (loaded) => !gone && setState({ kind: 'ready', sanitizer: loaded }),
-      () => !gone && setState({ kind: 'failed' }),
+      (loaded) => {
+        clearTimeout(patience);
+        if (!gone) setState({ kind: 'ready', sanitizer: loaded });
+      },
+      () => {
+        clearTimeout(patience);
+        if (!gone) setState({ kind: 'failed' });
+      },
     );
     return () => {
       gone = true;
+      clearTimeout(patience);
     };
-  }, [state.kind]);
-  return [state, () => setState({ kind: 'loading' })];
+  }, [tries]);
+  const retry = () => {
+    setState({ kind: 'loading' });
+    setTries((n) => n + 1);
+  };
+  return [state, retry];
 }
 
 interface HtmlViewProps {
@@ -81,7 +105,9 @@ export function HtmlView({ html, onOpenLink, class: cls }: HtmlViewProps) {
   // A body there is, but no sanitiser (or no DOM for it): say so rather than show a blank.
   const cannotShow =
     html.trim() !== '' &&
-    (state.kind === 'failed' || (ready !== undefined && !ready.canSanitize()));
+    (state.kind === 'failed' ||
+      state.kind === 'slow' ||
+      (ready !== undefined && !ready.canSanitize()));
   if (cannotShow) {
     return (
       <BodyFailed

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { markMissing } from './picture';
 import './lazy-picture.css';
 
 interface LazyPictureProps {
@@ -66,6 +67,7 @@ export function LazyPicture({ src, alt, width, height, class: cls }: LazyPicture
       width={width}
       height={height}
       decoding="async"
+      onError={markMissing}
     />
   );
 }

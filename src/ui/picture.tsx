@@ -18,6 +18,11 @@ interface PictureProps {
   loading?: 'lazy';
 }
 
+/** A picture that cannot be fetched leaves its place empty (theme.css), never a broken icon. */
+export function markMissing(event: { currentTarget: HTMLImageElement }): void {
+  event.currentTarget.classList.add('picture-missing');
+}
+
 /** The picture in the copy that fits the screen, its place kept by its size before it loads. */
 export function Picture({ picture, sizes, alt, class: cls, fetchpriority, loading }: PictureProps) {
   return (
@@ -31,6 +36,7 @@ export function Picture({ picture, sizes, alt, class: cls, fetchpriority, loadin
         height={picture.height}
         fetchpriority={fetchpriority}
         loading={loading}
+        onError={markMissing}
       />
     </picture>
   );

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { pressBack, shownSlide, storageKey, topScreen, uniqueEmail } from './support';
 
 /** The address of the app's start script, the module script of index.html. */
@@ -268,4 +268,66 @@ test.describe('on a screen of pixel ratio 1', () => {
     // The copy for a 390 px wide screen, as wide as 56.25 % of its 844 px height.
     expect(copies).toEqual([expect.stringMatching(/\/assets\/sign-480-[^/]+\.webp$/)]);
   });
+});
+
+test.describe('pictures that cannot be fetched before the app runs', () => {
+  const missing = (route: Route) => route.fulfill({ status: 404, body: '' });
+  const offline = (route: Route) => route.abort('internetdisconnected');
+  const cases: [string, 'HomePage' | 'LoginPage', (route: Route) => Promise<void>][] = [
+    ['missing', 'HomePage', missing],
+    ['offline', 'HomePage', offline],
+    ['missing', 'LoginPage', missing],
+  ];
+  for (const [how, first, fail] of cases) {
+    test(`leave their places empty on ${first}, as the app's views do (${how})`, async ({
+      page,
+    }) => {
+      if (first === 'HomePage') {
+        await page.addInitScript(
+          (key) => localStorage.setItem(key, 'Stored Customer'),
+          storageKey('name'),
+        );
+      }
+      await page.route('**/*', (route) =>
+        route.request().resourceType() === 'image' ? fail(route) : route.fallback(),
+      );
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const screen = topScreen(page);
+      await expect(screen).toHaveAttribute('data-page', first);
+      // Every picture with an address has been tried, and failed.
+      const tried = page.locator('#app img[src]');
+      await expect
+        .poll(() =>
+          tried.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true);
+      expect(await tried.count()).toBeGreaterThanOrEqual(first === 'HomePage' ? 6 : 1);
+      expect(await notLiveYet(page)).toBe(true);
+      const shown = () =>
+        tried.evaluateAll((all) =>
+          all
+            .filter((img) => getComputedStyle(img).visibility !== 'hidden')
+            .map((img) => img.outerHTML),
+        );
+      expect(await shown()).toEqual([]);
+      const name = `screenshots/first-pictures-${first}-${how}`;
+      await page.screenshot({ path: `${name}-390.png` });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.screenshot({ path: `${name}-320.png` });
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // The app takes the empty places over as they are, and the pictures it asks for later
+      // (the slider's others) fail the same way.
+      release();
+      await page.waitForFunction(() => !('__earlyInput' in window));
+      await expect(screen.getByRole('button').first()).toBeVisible();
+      await expect
+        .poll(() =>
+          tried.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true);
+      await expect.poll(shown).toEqual([]);
+    });
+  }
 });

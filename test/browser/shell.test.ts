@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { menuRow, openApp, pressBack, storageKey, swipe, topScreen } from './support';
 
 const customer = {
@@ -249,6 +249,87 @@ test.describe('notice and back key', () => {
     await expect(topScreen(page).getByLabel('Car Model')).toHaveValue('Model 188');
     await expect(page.locator('section.screen')).toHaveCount(189);
   });
+});
+
+test.describe('the back key with the app first in the tab', () => {
+  /**
+   * Opens the app as the first entry of the tab's history, as a new tab or a launch of the
+   * installed app has it: the blank page the test browser starts on is dropped before the app
+   * runs.
+   */
+  async function openFirstInTab(page: Page, stored: Record<string, string>): Promise<CDPSession> {
+    await page.addInitScript(
+      (entries) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      },
+      Object.entries(stored).map(([key, value]): [string, string] => [storageKey(key), value]),
+    );
+    const html = await (await page.request.get('/')).text();
+    const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? '';
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const scriptAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(`**${entry}`, async (route) => {
+      asked();
+      await released;
+      await route.fallback();
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // Once the page asks for its script, its document is the tab's current one.
+    await scriptAsked;
+    await cdp.send('Page.resetNavigationHistory');
+    release();
+    await appLive(page);
+    return cdp;
+  }
+
+  /** Where the tab stands in its history: 0 is the app's own entry, with nothing behind it. */
+  async function historyIndex(cdp: CDPSession): Promise<number> {
+    return (await cdp.send('Page.getNavigationHistory')).currentIndex;
+  }
+
+  const cases: [string, Record<string, string>, string, string, string][] = [
+    ['Home', customer, 'HomePage', 'News', 'NewsPage'],
+    ['Login', {}, 'LoginPage', 'SIGN UP', 'SignupPage'],
+  ];
+  for (const [first, stored, root, button, next] of cases) {
+    test(`on ${first}, back steps out, and the app's back key works on after, a reload too`, async ({
+      page,
+    }) => {
+      const cdp = await openFirstInTab(page, stored);
+      await expect(topScreen(page)).toHaveAttribute('data-page', root);
+      expect(await page.evaluate(() => history.length)).toBe(2);
+      for (const round of ['first', 'after a reload']) {
+        // Back at the root steps off the guard: the tab stands on its first entry, where the
+        // browser's own back leaves.
+        await pressBack(page);
+        await expect.poll(() => historyIndex(cdp), { message: round }).toBe(0);
+        await expect(topScreen(page)).toHaveAttribute('data-page', root);
+        await topScreen(page).getByRole('button', { name: button, exact: true }).click();
+        await expect(topScreen(page)).toHaveAttribute('data-page', next);
+        await pressBack(page);
+        await expect(topScreen(page), round).toHaveAttribute('data-page', root);
+        await topScreen(page).getByRole('button', { name: button, exact: true }).click();
+        await expect(topScreen(page)).toHaveAttribute('data-page', next);
+        await pressBack(page);
+        await expect(topScreen(page), round).toHaveAttribute('data-page', root);
+        if (round === 'first') {
+          await page.screenshot({ path: `screenshots/shell-first-entry-${first}-390.png` });
+          await page.setViewportSize({ width: 320, height: 640 });
+          await page.screenshot({ path: `screenshots/shell-first-entry-${first}-320.png` });
+          await page.setViewportSize({ width: 390, height: 844 });
+          await page.reload();
+          await appLive(page);
+          await expect(topScreen(page)).toHaveAttribute('data-page', root);
+        }
+      }
+      expect(await page.evaluate(() => history.length)).toBe(2);
+    });
+  }
 });
 
 test('a stored session survives a reload of the app', async ({ page }) => {
