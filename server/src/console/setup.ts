@@ -104,6 +104,7 @@ export function buildConsole(
       log,
       { ...defaultSweepTimes, ...options.pictureSweep },
       options.now,
+      life,
     ),
     outbox: new PushOutbox(db, pushSender),
     topics: new TopicMembership(new TopicMemberStore(db), pushSender, log),

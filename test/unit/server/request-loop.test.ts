@@ -222,7 +222,7 @@ describe('an estimate from draft to the customer’s answer', () => {
     const photoUrl = v1.lines[1]?.photos[0] ?? '';
     expect(photoUrl).toBe(`${s.url}/app/request-photos/${photo}`);
     const served = await fetch(photoUrl);
-    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/webp']);
 
     // My Requests marks the workshop's last word.
     const lastword = (first(seen).request as { lastword: number }).lastword;
