@@ -38,7 +38,7 @@ function pngWithBrokenPixels(): Uint8Array {
 /** A photo as a phone camera takes one: noisy enough to weigh what a real one weighs (3.4 MB). */
 async function cameraPhoto(width: number, height: number): Promise<Uint8Array> {
   const noise = { type: 'gaussian', mean: 128, sigma: 20 } as const;
-  const image = sharp({ create: { width, height, channels: 3, noise } });
+  const image = sharp({ create: { width, height, channels: 3, noise, background: '#808080' } });
   return new Uint8Array(await image.jpeg({ quality: 80 }).toBuffer());
 }
 
