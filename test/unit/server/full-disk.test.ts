@@ -81,14 +81,8 @@ describe('a disk that fills while the server runs', () => {
     for (const answer of refused) {
       expect([answer.status, answer.headers.get('retry-after')]).toEqual([503, '60']);
     }
-    expect(
-      await (
-        await fetch(`${s.url}/account/ostrel_client_signup.php`, {
-          method: 'POST',
-          body: JSON.stringify(signupBody({ email: 'late@example.co.ke' })),
-        })
-      ).json(),
-    ).toEqual({ error: expect.stringContaining('try again later') });
+    const late = await s.post(account.signup, signupBody({ email: 'late@example.co.ke' }));
+    expect(late.json).toEqual({ error: expect.stringContaining('try again later') as unknown });
     refusedWrites += 1;
     expect(storageLines(s)).toEqual([expect.stringMatching(/^storage full: .*disk is full/)]);
 
