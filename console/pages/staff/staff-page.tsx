@@ -52,19 +52,62 @@ function AddMemberForm({ model }: { model: StaffPage }) {
   );
 }
 
-/** Removing a member takes a second click. */
+/** Resetting a member's password, and removing them, take a second click. */
 function MemberActions({ model, member }: { model: StaffPage; member: StaffMember }) {
   if (member.email === model.me.value?.email) return <span class="small">you</span>;
+  const busy = model.saving.busy.value;
+  if (model.confirmingReset.value === member.staffid) {
+    return (
+      <div class="confirm" role="alertdialog" aria-labelledby={`reset-${member.staffid}`}>
+        <p class="confirm-text" id={`reset-${member.staffid}`}>
+          Give {member.email} a new one-time password? Their current password stops working and they
+          are signed out everywhere.
+        </p>
+        <button
+          type="button"
+          class="danger"
+          disabled={busy}
+          onClick={() => void model.resetPassword(member)}
+          autoFocus
+        >
+          Yes, reset the password
+        </button>{' '}
+        <button
+          type="button"
+          class="secondary"
+          onClick={() => (model.confirmingReset.value = undefined)}
+        >
+          Cancel
+        </button>
+      </div>
+    );
+  }
   if (model.confirming.value !== member.staffid) {
     return (
-      <button
-        type="button"
-        class="secondary"
-        aria-label={`Remove ${member.email}`}
-        onClick={() => (model.confirming.value = member.staffid)}
-      >
-        Remove
-      </button>
+      <>
+        <button
+          type="button"
+          class="secondary"
+          aria-label={`Reset password of ${member.email}`}
+          onClick={() => {
+            model.confirming.value = undefined;
+            model.confirmingReset.value = member.staffid;
+          }}
+        >
+          Reset password
+        </button>
+        <button
+          type="button"
+          class="secondary"
+          aria-label={`Remove ${member.email}`}
+          onClick={() => {
+            model.confirmingReset.value = undefined;
+            model.confirming.value = member.staffid;
+          }}
+        >
+          Remove
+        </button>
+      </>
     );
   }
   return (
@@ -72,7 +115,7 @@ function MemberActions({ model, member }: { model: StaffPage; member: StaffMembe
       <button
         type="button"
         class="danger"
-        disabled={model.saving.busy.value}
+        disabled={busy}
         onClick={() => void model.remove(member)}
       >
         Yes, remove {member.email}
@@ -81,6 +124,21 @@ function MemberActions({ model, member }: { model: StaffPage; member: StaffMembe
         Keep
       </button>
     </>
+  );
+}
+
+/** A reset member's new one-time password: shown here once, never again. */
+function ResetPassword({ model }: { model: StaffPage }) {
+  const reset = model.reset.value;
+  if (reset === undefined) return null;
+  return (
+    <div class="one-time card" role="status">
+      <p>
+        {reset.email} now has this one-time password, shown only now. Give it to them in person or
+        by phone; they must change it when they next sign in. Their sessions have ended.
+      </p>
+      <code>{reset.oneTimePassword}</code>
+    </div>
   );
 }
 
@@ -127,6 +185,7 @@ export function StaffPageView({ model }: { model: StaffPage }) {
           <AddMemberForm model={model} />
           <h2>Members</h2>
           <Notice kind="error" text={model.loadError.value} />
+          <ResetPassword model={model} />
           {members && <MembersTable model={model} members={members} />}
         </>
       )}
