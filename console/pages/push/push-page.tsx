@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { OutboxEntry } from '../../lib/wire';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
 import { phonesText, type PushPage } from './push-page';
@@ -11,6 +12,9 @@ const targetText = (entry: OutboxEntry): string => {
 /** The confirmation, where the owner is looking: what goes out and to how many phones. */
 function Confirmation({ model, phones }: { model: PushPage; phones: number }) {
   const busy = model.saving.busy.value;
+  // Focus goes to the yes, where the member is looking.
+  const yes = useRef<HTMLButtonElement>(null);
+  useEffect(() => yes.current?.focus(), []);
   return (
     <div class="confirm" role="alertdialog" aria-labelledby="push-confirm" aria-modal="false">
       <p class="confirm-text" id="push-confirm">
@@ -22,7 +26,7 @@ function Confirmation({ model, phones }: { model: PushPage; phones: number }) {
         class="danger"
         disabled={busy}
         onClick={() => void model.send()}
-        autoFocus
+        ref={yes}
       >
         {busy ? 'Sending…' : `Yes, send to ${phonesText(phones)}`}
       </button>{' '}
