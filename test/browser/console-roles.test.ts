@@ -70,6 +70,42 @@ for (const viewport of desks) {
       }
     });
 
+    test('a member of staff sees the outbox but sends to no one; a stopped server is said as such', async ({
+      page,
+      browser,
+    }) => {
+      const own = await ownWorkshop();
+      try {
+        await signUpCustomer(own, 'Amina Otieno', 'token-amina');
+        const clerk = await own.addStaff('kamau@workshop.example', 'staff');
+        await firstSignIn(page, 'kamau@workshop.example', clerk, own.url);
+        await section(page, 'Push messages');
+        await expect(
+          page.getByRole('status').filter({ hasText: 'Only an owner can send' }),
+        ).toBeVisible();
+        await expect(page.getByRole('form', { name: 'Message to every customer' })).toHaveCount(0);
+        expect(await seriousAxeViolations(page)).toEqual([]);
+        await page.screenshot({ path: `/tmp/console-push-staff-${viewport.width}.png` });
+
+        const owner = await browser.newPage({ viewport });
+        await own.newOwner(owner);
+        await section(owner, 'Push messages');
+        const form = owner.getByRole('form', { name: 'Message to every customer' });
+        await form.getByLabel('Title').fill('Open day');
+        await form.getByLabel('Text').fill('Saturday from 9');
+        await form.getByRole('button', { name: 'Send to everyone…' }).click();
+        await own.close();
+        await form.getByRole('button', { name: 'Yes, send to 1 phone' }).click();
+        await expect(form.getByRole('alert')).toHaveText(
+          'The workshop server cannot be reached. Nothing was changed.',
+        );
+        await owner.screenshot({ path: `/tmp/console-push-stopped-${viewport.width}.png` });
+        await owner.close();
+      } finally {
+        await own.close();
+      }
+    });
+
     test('an owner resets a member’s password: a one-time password shown once, which then signs in', async ({
       page,
       browser,
