@@ -1,6 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
+  customerAsksForQuote,
   firstSignIn,
+  newOwner,
+  openConsoleRequest,
   ownWorkshop,
   seriousAxeViolations,
   type OwnWorkshop,
@@ -198,3 +201,19 @@ async function signedInElsewhere(
   await firstSignIn(page, email, oneTime, own.url);
   return page;
 }
+
+test('a message to the customer holding a hidden character is refused, and the console says which and where', async ({
+  page,
+  request,
+}) => {
+  await newOwner(page);
+  const customer = await customerAsksForQuote(request, 'Wanjiru Njoroge');
+  const detail = await openConsoleRequest(page, customer.requestid);
+  await detail.getByLabel('Message to the customer').fill('Pads are \u202eworn');
+  await detail.getByRole('button', { name: 'Send message' }).click();
+  await expect(detail.getByRole('alert')).toHaveText(
+    'Message holds a direction override (U+202E) at character 10; type it again without it.',
+  );
+  await expect(detail.locator('.timeline')).not.toContainText('worn');
+  await page.screenshot({ path: '/tmp/console-hidden-refused.png' });
+});
