@@ -73,10 +73,25 @@ export interface UnsentResetMail {
   created_at: string;
 }
 
+/**
+ * Whether a reset mail's code still works: only the newest code of a customer does, until it is
+ * used, runs out of time or of tries, or the account goes.
+ */
+export type ResetCodeState = 'works' | 'replaced' | 'used' | 'expired' | 'spent' | 'no account';
+
 /** An unsent reset mail as the console lists it, with the customer it is for (if still there). */
 export interface ListedResetMail extends UnsentResetMail {
   name: string | null;
   mobile: string | null;
+  code: ResetCodeState;
+}
+
+/** What the push page is told: whether push is set up, how many phones "everyone" is, the
+ * outbox. */
+export interface PushOverview {
+  configured: boolean;
+  phones: number;
+  outbox: OutboxEntry[];
 }
 
 /** What the live feed tells open consoles when a request arrives or changes. */

@@ -91,6 +91,44 @@ export function hiddenCharacters(text: string, lines = false): { index: number; 
   return found;
 }
 
+const hiddenNames: Readonly<Record<string, string>> = {
+  '\u200b': 'a zero-width space',
+  '\u200c': 'a zero-width non-joiner',
+  '\u200d': 'a zero-width joiner',
+  '\u200e': 'a left-to-right mark',
+  '\u200f': 'a right-to-left mark',
+  '\u2060': 'a word joiner',
+  '\ufeff': 'a byte-order mark',
+  '\u00ad': 'a soft hyphen',
+  '\u2028': 'a line separator',
+  '\u2029': 'a paragraph separator',
+};
+
+/** What a hidden character is, in words a reader of the refusal knows, with its code. */
+export function hiddenCharacterName(char: string): string {
+  const code = `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const point = char.codePointAt(0) ?? 0;
+  const name =
+    hiddenNames[char] ??
+    ((point >= 0x202a && point <= 0x202e) || (point >= 0x2066 && point <= 0x2069)
+      ? 'a direction override'
+      : /\p{Cc}/u.test(char)
+        ? 'a control character'
+        : 'an invisible character');
+  return `${name} (${code})`;
+}
+
+/**
+ * Why `text` cannot be taken for what others read, or undefined: the first hidden character,
+ * named, and where it is (counted in characters from 1), for the writer to find and remove.
+ */
+export function hiddenCharacterProblem(text: string, lines = false): string | undefined {
+  const [first] = hiddenCharacters(text, lines);
+  if (first === undefined) return undefined;
+  const place = characterCount(text.slice(0, first.index)) + 1;
+  return `holds ${hiddenCharacterName(first.char)} at character ${place}; type it again without it`;
+}
+
 export function hasHiddenCharacters(text: string, lines = false): boolean {
   return hiddenCharacters(text, lines).length > 0;
 }

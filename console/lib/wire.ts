@@ -6,6 +6,8 @@ export type {
   InboxChange,
   OutboxEntry,
   OutboxStatus,
+  PushOverview,
+  ResetCodeState,
   SessionAnswer,
   SignedInStaff as Me,
   StaffMember,

@@ -35,7 +35,8 @@ import { serverSettingNames, settingsOfProcess, type ServerSettings } from './se
 import { ConnectionSlots, pressureTimes } from './front-door/connections';
 import { FrontDoor, rememberClient, securityHeaders } from './front-door/front-door';
 import { seedContent } from './store/seed';
-import { StorageCheck } from './store/storage-check';
+import { isStorageFull, StorageCheck } from './store/storage-check';
+import { FailureAnswers, type FailureAnswerOptions } from './front-door/failure-answers';
 import { serveStatic } from './front-door/static-files';
 
 export interface WorkshopServerOptions {
@@ -80,6 +81,8 @@ export interface WorkshopServerOptions {
   smtpUrl?: string;
   /** The sender of the server's mails; default env MAIL_FROM. Needed with a mail server. */
   mailFrom?: string;
+  /** The clock and timer of the full-disk reports, for tests of a spell that lasts. */
+  failureClock?: Pick<FailureAnswerOptions, 'now' | 'setTimer'>;
   /** The workshop's name, address, phone, time zone and VAT rate; each missing one from env
    * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
    * VAT_RATE_PERCENT). */
@@ -126,6 +129,7 @@ interface AppOptions {
   limits: LimitSettings;
   mailOutbox: MailOutbox;
   storage: StorageCheck;
+  failures: FailureAnswers;
 }
 
 /** The routes of the framework; the front door answers the hottest ones itself. */
@@ -169,8 +173,8 @@ function buildApp(
 
   app.notFound(() => errorAnswer(404, 'not found'));
   app.onError((error) => {
-    options.log(`error: ${error.name}: ${error.message}`);
-    return errorAnswer(500, 'internal error');
+    const failure = options.failures.answer(error, 'error');
+    return errorAnswer(failure.status, failure.error, failure.headers);
   });
   return app;
 }
@@ -189,6 +193,7 @@ function buildFrontDoor(
     corsOrigins: options.corsOrigins,
     log: options.log,
     logRequests: options.logRequests,
+    failures: options.failures,
   });
   for (const [path, route] of contentAnswers(db, options.publicUrl, limits)) {
     door.route('GET', path, route);
@@ -233,13 +238,13 @@ function appOptionsOf(
   settings: ServerSettings,
   known: Pick<
     AppOptions,
-    'log' | 'seedDir' | 'trustProxy' | 'limits' | 'mailOutbox' | 'publicUrl'
+    'log' | 'seedDir' | 'trustProxy' | 'limits' | 'mailOutbox' | 'publicUrl' | 'failures'
   > & {
     host: string;
     dataDir: string;
   },
 ): AppOptions {
-  const { host, seedDir, dataDir, log, trustProxy, limits, mailOutbox } = known;
+  const { host, seedDir, dataDir, log, trustProxy, limits, mailOutbox, failures } = known;
   return {
     staticDir: options.staticDir ?? settings.STATIC_DIR,
     corsOrigins: options.corsOrigins ?? [...settings.CORS_ORIGINS, ...phoneShellOrigins],
@@ -257,6 +262,7 @@ function appOptionsOf(
     limits,
     mailOutbox,
     storage: new StorageCheck(dataDir, options.storageReserveBytes),
+    failures,
   };
 }
 
@@ -372,6 +378,8 @@ export async function startWorkshopServer(
     const mailOutbox = new MailOutbox(db, mailSettings && smtpMailer(mailSettings), log);
     const knownUrl = () => publicUrl ?? 'http://127.0.0.1';
     const audit = new AuditLog(db);
+    // One for the whole server, so that a full disk is reported once wherever writes fail.
+    const failures = new FailureAnswers({ log, isStorageFull, ...options.failureClock });
     const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl);
     const staffConsole = buildConsole(
       db,
@@ -384,6 +392,7 @@ export async function startWorkshopServer(
         shippedPictures: join(seedDir, 'pictures'),
         audit,
         requests,
+        failures,
         settings,
       },
       options.console,
@@ -397,6 +406,7 @@ export async function startWorkshopServer(
       limits,
       mailOutbox,
       publicUrl: knownUrl,
+      failures,
     });
     const accountLimits = new AccountLimits(limits);
     const app = buildApp(db, requests, staffConsole, accountLimits, appOptions);

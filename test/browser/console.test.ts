@@ -407,7 +407,8 @@ test('a message to every customer reaches a browser customer too, once', async (
   const form = page.getByRole('form', { name: 'Message to every customer' });
   await form.getByLabel('Title').fill(title);
   await form.getByLabel('Text').fill('Saturday from 9, free checks');
-  await form.getByRole('button', { name: 'Send to everyone' }).click();
+  await form.getByRole('button', { name: 'Send to everyone…' }).click();
+  await form.getByRole('button', { name: /^Yes, send to [\d,]+ phones?$/ }).click();
   await expect.poll(async () => (await fcmReceived()).some((m) => m.title === title)).toBe(true);
   const [sent] = (await fcmReceived()).filter((message) => message.title === title);
   expect(sent?.target).toEqual({ topic: 'all' });

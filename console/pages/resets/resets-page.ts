@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ConsoleContext } from '../../lib/context';
-import type { ResetMail } from '../../lib/wire';
+import type { ResetCodeState, ResetMail } from '../../lib/wire';
 
 /** Password-reset mails that could not go out, for reading the code to a customer on the phone. */
 export class ResetsPage {
@@ -8,7 +8,9 @@ export class ResetsPage {
   readonly mails = signal<readonly ResetMail[]>([]);
   readonly error = signal('');
   /** The texts read so far, by mail; each read is recorded in the audit log. */
-  readonly texts = signal<ReadonlyMap<number, { body?: string; error?: string }>>(new Map());
+  readonly texts = signal<
+    ReadonlyMap<number, { body?: string; code?: ResetCodeState; error?: string }>
+  >(new Map());
   readonly reading = signal<number | undefined>(undefined);
 
   // Codes are short-lived: the list keeps itself current while it is open.
@@ -47,7 +49,7 @@ export class ResetsPage {
     texts.set(
       mail.id,
       answer.ok
-        ? { body: answer.value.body }
+        ? { body: answer.value.body, code: answer.value.code }
         : { error: answer.error.replace(' Nothing was changed.', '') },
     );
     this.texts.value = texts;

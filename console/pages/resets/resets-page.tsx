@@ -1,7 +1,23 @@
-import type { ResetMail } from '../../lib/wire';
+import type { ResetCodeState, ResetMail } from '../../lib/wire';
 import { CustomerText, visibleText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 import type { ResetsPage } from './resets-page';
+
+/** Which code is the one that works, said beside each mail. */
+const codeStates: Record<ResetCodeState, string> = {
+  works: 'This code works: read this one out.',
+  replaced: 'Replaced by a newer code: do not read this one out.',
+  used: 'Already used: the customer has reset the password.',
+  expired: 'Expired: the customer must ask for a new code.',
+  spent: 'Spent after too many wrong tries: the customer must ask for a new code.',
+  'no account': 'The account is gone: this code works for nothing.',
+};
+
+function CodeState({ state }: { state: ResetCodeState }) {
+  return (
+    <p class={`code-state code-${state === 'works' ? 'works' : 'dead'}`}>{codeStates[state]}</p>
+  );
+}
 
 function MailText({ model, mail }: { model: ResetsPage; mail: ResetMail }) {
   const text = model.texts.value.get(mail.id);
@@ -87,6 +103,7 @@ export function ResetsPageView({ model }: { model: ResetsPage }) {
                 </td>
                 <td>
                   <strong>{mail.subject}</strong>
+                  <CodeState state={model.texts.value.get(mail.id)?.code ?? mail.code} />
                   <MailText model={model} mail={mail} />
                 </td>
                 <td>{mail.error ?? mail.status}</td>

@@ -12,6 +12,10 @@ export class StaffPage {
   readonly role = signal<StaffRole>('staff');
   readonly added = signal<{ email: string; oneTimePassword: string } | undefined>(undefined);
   readonly confirming = signal<number | undefined>(undefined);
+  /** The member whose password reset waits for a second click. */
+  readonly confirmingReset = signal<number | undefined>(undefined);
+  /** A member's new one-time password, shown once. */
+  readonly reset = signal<{ email: string; oneTimePassword: string } | undefined>(undefined);
   readonly saving = new Saving();
   /** Every member changes their own password here. */
   readonly password: PasswordChange;
@@ -37,6 +41,7 @@ export class StaffPage {
 
   async add(): Promise<void> {
     this.added.value = undefined;
+    this.reset.value = undefined;
     if (this.email.value.trim() === '')
       return this.saving.fail('Type the e-mail address of the new member.');
     const added = await this.saving.run(
@@ -53,8 +58,27 @@ export class StaffPage {
     await this.load();
   }
 
+  /** A new one-time password for a member who lost theirs; their sessions end. */
+  async resetPassword(member: StaffMember): Promise<void> {
+    this.added.value = undefined;
+    this.reset.value = undefined;
+    const reset = await this.saving.run(
+      () =>
+        this.app.api.send<{ member: StaffMember; oneTimePassword: string }>(
+          'POST',
+          `/staff/${member.staffid}/password-reset`,
+        ),
+      '',
+    );
+    this.confirmingReset.value = undefined;
+    if (reset === undefined) return;
+    this.reset.value = { email: reset.member.email, oneTimePassword: reset.oneTimePassword };
+    await this.load();
+  }
+
   async remove(member: StaffMember): Promise<void> {
     this.added.value = undefined;
+    this.reset.value = undefined;
     const removed = await this.saving.run(
       () => this.app.api.send('DELETE', `/staff/${member.staffid}`),
       `${member.email} was removed.`,

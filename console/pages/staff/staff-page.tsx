@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Fragment } from 'preact';
 import type { StaffMember, StaffRole } from '../../lib/wire';
 import { PasswordForm } from '../../ui/password-form';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
@@ -52,19 +54,37 @@ function AddMemberForm({ model }: { model: StaffPage }) {
   );
 }
 
-/** Removing a member takes a second click. */
+/** Resetting a member's password (confirmed in the row below), and removing them, take a
+ * second click. */
 function MemberActions({ model, member }: { model: StaffPage; member: StaffMember }) {
   if (member.email === model.me.value?.email) return <span class="small">you</span>;
+  const busy = model.saving.busy.value;
   if (model.confirming.value !== member.staffid) {
     return (
-      <button
-        type="button"
-        class="secondary"
-        aria-label={`Remove ${member.email}`}
-        onClick={() => (model.confirming.value = member.staffid)}
-      >
-        Remove
-      </button>
+      <>
+        <button
+          type="button"
+          class="secondary"
+          aria-label={`Reset password of ${member.email}`}
+          onClick={() => {
+            model.confirming.value = undefined;
+            model.confirmingReset.value = member.staffid;
+          }}
+        >
+          Reset password
+        </button>
+        <button
+          type="button"
+          class="secondary"
+          aria-label={`Remove ${member.email}`}
+          onClick={() => {
+            model.confirmingReset.value = undefined;
+            model.confirming.value = member.staffid;
+          }}
+        >
+          Remove
+        </button>
+      </>
     );
   }
   return (
@@ -72,7 +92,7 @@ function MemberActions({ model, member }: { model: StaffPage; member: StaffMembe
       <button
         type="button"
         class="danger"
-        disabled={model.saving.busy.value}
+        disabled={busy}
         onClick={() => void model.remove(member)}
       >
         Yes, remove {member.email}
@@ -81,6 +101,57 @@ function MemberActions({ model, member }: { model: StaffPage; member: StaffMembe
         Keep
       </button>
     </>
+  );
+}
+
+/** The second click of a password reset, in a row of its own below the member's. */
+function ResetConfirmation({ model, member }: { model: StaffPage; member: StaffMember }) {
+  const busy = model.saving.busy.value;
+  // Focus goes to the yes, where the member is looking.
+  const yes = useRef<HTMLButtonElement>(null);
+  useEffect(() => yes.current?.focus(), []);
+  return (
+    <tr class="row-confirm">
+      <td colSpan={4}>
+        <div class="confirm" role="alertdialog" aria-labelledby={`reset-${member.staffid}`}>
+          <p class="confirm-text" id={`reset-${member.staffid}`}>
+            Give {member.email} a new one-time password? Their current password stops working and
+            they are signed out everywhere.
+          </p>
+          <button
+            type="button"
+            class="danger"
+            disabled={busy}
+            onClick={() => void model.resetPassword(member)}
+            ref={yes}
+          >
+            Yes, reset the password
+          </button>{' '}
+          <button
+            type="button"
+            class="secondary"
+            onClick={() => (model.confirmingReset.value = undefined)}
+          >
+            Cancel
+          </button>
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+/** A reset member's new one-time password: shown here once, never again. */
+function ResetPassword({ model }: { model: StaffPage }) {
+  const reset = model.reset.value;
+  if (reset === undefined) return null;
+  return (
+    <div class="one-time card" role="status">
+      <p>
+        {reset.email} now has this one-time password, shown only now. Give it to them in person or
+        by phone; they must change it when they next sign in. Their sessions have ended.
+      </p>
+      <code>{reset.oneTimePassword}</code>
+    </div>
   );
 }
 
@@ -100,17 +171,22 @@ function MembersTable({ model, members }: { model: StaffPage; members: readonly 
       </thead>
       <tbody>
         {members.map((member) => (
-          <tr key={member.staffid}>
-            <td class="address">
-              {member.email}
-              {member.mustChange && <div class="small">one-time password not changed yet</div>}
-            </td>
-            <td>{member.role}</td>
-            <td class="nowrap">{formatTime(member.createdAt)}</td>
-            <td class="row-actions">
-              <MemberActions model={model} member={member} />
-            </td>
-          </tr>
+          <Fragment key={member.staffid}>
+            <tr>
+              <td class="address">
+                {member.email}
+                {member.mustChange && <div class="small">one-time password not changed yet</div>}
+              </td>
+              <td>{member.role}</td>
+              <td class="nowrap">{formatTime(member.createdAt)}</td>
+              <td class="row-actions">
+                <MemberActions model={model} member={member} />
+              </td>
+            </tr>
+            {model.confirmingReset.value === member.staffid && (
+              <ResetConfirmation model={model} member={member} />
+            )}
+          </Fragment>
         ))}
       </tbody>
     </table>
@@ -127,6 +203,7 @@ export function StaffPageView({ model }: { model: StaffPage }) {
           <AddMemberForm model={model} />
           <h2>Members</h2>
           <Notice kind="error" text={model.loadError.value} />
+          <ResetPassword model={model} />
           {members && <MembersTable model={model} members={members} />}
         </>
       )}

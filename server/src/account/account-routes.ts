@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { AccountLimits } from '../front-door/account-limits';
-import { jsonAnswer } from '../front-door/answers';
+import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { isLongEnoughPassword, minPasswordLength, readEmail } from '../../../common/text-rules';
 import { CustomerStore, customerKeyOf, isUniqueViolation } from '../store/customers';
 import type { TopicMembership } from '../push/topic-membership';
@@ -40,6 +40,19 @@ const profileShape = {
   password: 'text',
 } as const;
 
+/**
+ * A push token as the phones' push services give them: printable ASCII without blanks (FCM's
+ * are letters, digits, "-", "_" and ":"). Anything else (a NUL, a direction override) is no
+ * token, and is refused before it is stored or handed to the push service.
+ */
+const pushToken = /^[\x21-\x7e]*$/;
+
+/** The refusal of a body whose token is malformed, or undefined when it is fine. */
+function tokenRefusal(token: string | null): Response | undefined {
+  if (token === null || pushToken.test(token)) return undefined;
+  return errorAnswer(400, 'field "token" is not a push token');
+}
+
 const passwordTooShort = `Kindly choose a password of at least ${minPasswordLength} characters.`;
 
 /** What the account routes work with. */
@@ -56,6 +69,8 @@ async function logIn(c: Context, deps: AccountDeps): Promise<Response> {
   const body = await readAccountBody(c, loginShape, deps.bodyLimitBytes);
   if (!body.ok) return body.answer;
   const { email, password, token } = body.value;
+  const badToken = tokenRefusal(token);
+  if (badToken !== undefined) return badToken;
   const address = addressOf(c);
   const key = customerKeyOf(email);
   const allowed = deps.limits.login(address, key);
@@ -81,6 +96,8 @@ async function logIn(c: Context, deps: AccountDeps): Promise<Response> {
 async function signUp(c: Context, deps: AccountDeps): Promise<Response> {
   const body = await readAccountBody(c, signupShape, deps.bodyLimitBytes);
   if (!body.ok) return body.answer;
+  const badToken = tokenRefusal(body.value.token);
+  if (badToken !== undefined) return badToken;
   const address = addressOf(c);
   const allowed = deps.limits.signup(address);
   if (!allowed.ok) return limited(allowed);
@@ -121,6 +138,8 @@ async function updateToken(c: Context, deps: AccountDeps): Promise<Response> {
   const body = await readAccountBody(c, tokenShape, deps.bodyLimitBytes);
   if (!body.ok) return body.answer;
   const { clientid, token } = body.value;
+  const badToken = tokenRefusal(token);
+  if (badToken !== undefined) return badToken;
   if (clientid === null || deps.customers.activeByClientid(clientid) === undefined) {
     return jsonAnswer([{ status: 'ignored' }]);
   }

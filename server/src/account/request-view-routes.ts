@@ -112,19 +112,22 @@ async function readBody<S extends Shape>(
   return { ok: true, value: record as Body<S> };
 }
 
-/** Why a customer's message or note cannot be taken, or undefined. */
+/** Why a customer's message or note cannot be taken, or undefined; `sent` is it untrimmed. */
 function textProblem(
-  text: string,
+  sent: string,
   what: 'message' | 'note',
   required: boolean,
 ): string | undefined {
+  const text = sent.trim();
   if (required && text === '') return 'Please write a message.';
   if (characterCount(text) > messageMaxCharacters) {
     return `Your ${what} is longer than ${messageMaxCharacters.toLocaleString('en')} characters.`;
   }
   // Controls other than line breaks and tabs, zero-width characters and the marks that reorder
   // text as it is shown (an override can make "KCA 123A" read otherwise in the console).
-  if (hasHiddenCharacters(text, true)) {
+  // Looked for before trimming, which takes a byte-order mark or a line separator away unseen;
+  // one that leads the whole body is the body's, and its decoding drops it.
+  if (hasHiddenCharacters(sent, true)) {
     return `Your ${what} holds invisible control characters. Please type it again.`;
   }
   return undefined;
@@ -189,7 +192,7 @@ export function requestViewRoutes(
     const allowed = writeAllowed(c, clientid);
     if (!allowed.ok) return limited(allowed);
     const note = body.value.note.trim();
-    const problem = textProblem(note, 'note', false);
+    const problem = textProblem(body.value.note, 'note', false);
     // Refused after the same look-up as any other answer, so that a stranger learns nothing
     // from a bad note.
     if (problem !== undefined) {
@@ -205,7 +208,7 @@ export function requestViewRoutes(
     const allowed = writeAllowed(c, clientid);
     if (!allowed.ok) return limited(allowed);
     const text = body.value.text.trim();
-    const problem = textProblem(text, 'message', true);
+    const problem = textProblem(body.value.text, 'message', true);
     if (problem !== undefined) {
       return life.isCustomersRequest(clientid, requestid) ? refusal('error', problem) : notFound();
     }

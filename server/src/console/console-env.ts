@@ -20,6 +20,7 @@ import type { StaffStore } from '../store/staff';
 import type { StaffMember } from '../../../common/console-wire';
 import { readBodyText } from '../front-door/request-body';
 import { errorAnswer } from '../front-door/answers';
+import type { FailureAnswers } from '../front-door/failure-answers';
 
 /** Everything the console's routes work with, built once by the server. */
 export interface ConsoleDeps {
@@ -47,6 +48,8 @@ export interface ConsoleDeps {
   /** Password-reset mails that did not go out, for staff to read out by phone. */
   resetMails: UnsentResetMails;
   log: (line: string) => void;
+  /** What an unexpected failure answers, and its log lines (a full disk reported once). */
+  failures: FailureAnswers;
   /** The address the workshop's staff reach the server by (PUBLIC_URL). */
   publicUrl: () => string;
 }

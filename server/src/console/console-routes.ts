@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { HashingBusy } from '../front-door/hash-queue';
+import { PicturesBusy } from '../front-door/picture-check';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
@@ -36,8 +37,12 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     if (error instanceof EditConflict) {
       return jsonAnswer({ error: error.message, current: error.current }, 409);
     }
-    deps.log(`console error: ${error.name}: ${error.message}`);
-    return errorAnswer(500, 'internal error');
+    if (error instanceof PicturesBusy) {
+      const seconds = String(error.retryAfterSeconds);
+      return errorAnswer(503, error.message, { 'retry-after': seconds });
+    }
+    const failure = deps.failures.answer(error, 'console error');
+    return errorAnswer(failure.status, failure.error, failure.headers);
   });
   return api;
 }

@@ -146,8 +146,9 @@ export function estimateRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   routes.get('/request-photos/:name', async (c) => {
     const photo = await life.photoForStaff(c.req.param('name'));
     if (photo === undefined) return errorAnswer(404, 'no such photo');
+    // Staff-only: nothing of it may stay in a shared desk computer's cache after a sign-out.
     return new Response(photo.bytes, {
-      headers: { 'content-type': photo.type, 'cache-control': 'private, max-age=3600' },
+      headers: { 'content-type': photo.type, 'cache-control': 'no-store' },
     });
   });
 

@@ -1,5 +1,5 @@
 /** Reading what the console posts: one JSON object, each field checked before use. */
-import { hasHiddenCharacters } from '../../../common/text-rules';
+import { hiddenCharacterProblem } from '../../../common/text-rules';
 import { InputError } from '../front-door/errors';
 
 export interface TextRule {
@@ -51,11 +51,13 @@ export function text(
   if (!(rule.multiline ?? false) && /[\r\n]/.test(value)) {
     throw new InputError(`${label} must be one line`);
   }
-  // A one-line name or title shows to customers and comes back from them (a car make inside a
-  // request): nothing in it may be invisible or turn the text around.
-  if (!(rule.multiline ?? false) && hasHiddenCharacters(value)) {
-    throw new InputError(`${label} holds invisible or control characters`);
-  }
+  // What staff write is read by customers (a line's note, a message, a push) or comes back from
+  // them (a car make inside a request): as in what customers write, nothing in it may be
+  // invisible or turn the text around; a text of lines keeps its line breaks and tabs.
+  // Checked before trimming too, which would take a byte-order mark or a line separator away.
+  const hidden =
+    hiddenCharacterProblem(raw, true) ?? hiddenCharacterProblem(value, rule.multiline ?? false);
+  if (hidden !== undefined) throw new InputError(`${label} ${hidden}`);
   return value;
 }
 

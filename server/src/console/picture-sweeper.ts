@@ -14,10 +14,18 @@ export const defaultSweepTimes: SweepTimes = {
   unusedForMs: 24 * 3_600_000,
 };
 
+/** The inspection photos of requests, which sweep themselves when asked. */
+export interface UnusedPhotos {
+  /** Removes the photos no estimate line has shown for a day; how many. */
+  sweepUnusedPhotos(now: number): Promise<number>;
+}
+
 /**
  * Removes uploaded pictures that no article or event names, a day after their upload: a picture
  * chosen and then replaced, or uploaded and never saved, would otherwise stay for ever. A day
  * leaves time to save an editor opened with a new picture. What it removes goes in the audit log.
+ * The inspection photos on no estimate line (a car's plate, a customer's home) go on the same
+ * rounds, at start and every hour, whether or not anyone uploads.
  */
 export class PictureSweeper {
   private timer: NodeJS.Timeout | undefined;
@@ -30,6 +38,7 @@ export class PictureSweeper {
     private readonly log: (line: string) => void,
     private readonly times: SweepTimes = defaultSweepTimes,
     private readonly now: () => number = Date.now,
+    private readonly photos?: UnusedPhotos,
   ) {}
 
   start(): void {
@@ -51,6 +60,11 @@ export class PictureSweeper {
   }
 
   private async sweepOnce(): Promise<string[]> {
+    try {
+      await this.photos?.sweepUnusedPhotos(this.now());
+    } catch (error) {
+      if (this.timer !== undefined) this.log(`photo sweep failed: ${String(error)}`);
+    }
     try {
       const before = this.now() - this.times.unusedForMs;
       const old = await this.pictures.storedBefore(before);

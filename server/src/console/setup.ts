@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { AccountLimits } from '../front-door/account-limits';
 import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
+import type { FailureAnswers } from '../front-door/failure-answers';
 import type { AuditLog } from '../store/audit-log';
 import { ChangeFeed } from './change-feed';
 import { LiveStreams, maxStreamsPerSession } from './live-streams';
@@ -47,6 +48,8 @@ export interface ServerContext {
   audit: AuditLog;
   /** The requests and their life, shared with the customer routes. */
   requests: RequestDomain;
+  /** What an unexpected failure answers, shared with the rest of the server. */
+  failures: FailureAnswers;
   /** The session idle time and the push sender's, where the options name none. */
   settings: PushSettings & Pick<ServerSettings, 'CONSOLE_IDLE_MINUTES'>;
 }
@@ -104,12 +107,14 @@ export function buildConsole(
       log,
       { ...defaultSweepTimes, ...options.pictureSweep },
       options.now,
+      life,
     ),
     outbox: new PushOutbox(db, pushSender),
     topics: new TopicMembership(new TopicMemberStore(db), pushSender, log),
     audit,
     resetMails: new UnsentResetMails(db),
     log,
+    failures: server.failures,
     publicUrl: server.publicUrl,
   };
 }

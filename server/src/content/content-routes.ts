@@ -152,8 +152,8 @@ export function pictureRoutes(picturesDir: string, uploads: PictureStore | undef
   // has one, about half the bytes, and every other client the JPEG.
   routes.get('/:picture', async (c) => {
     const name = c.req.param('picture');
-    // Pictures uploaded in the staff console, kept in the data folder.
-    const uploaded = await uploads?.read(name);
+    // Pictures uploaded in the staff console, kept in the data folder: their phone copy.
+    const uploaded = await uploads?.read(name, 'phone');
     if (uploaded !== undefined) {
       return new Response(uploaded.bytes, {
         headers: { 'content-type': uploaded.type, 'cache-control': 'public, max-age=3600' },

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import { jsonType } from './answers';
+import type { FailureAnswers } from './failure-answers';
 import { readRequestOrigin, rememberRequestOrigin, type RequestOrigin } from './client-address';
 import { allowedHostNames, hostNameOf } from './public-address';
 import { contentSecurityPolicy } from './security-policy';
@@ -134,6 +135,8 @@ export interface FrontDoorOptions {
   corsOrigins: readonly string[];
   log: (line: string) => void;
   logRequests: boolean;
+  /** What a route that failed answers (a full disk 503, once logged), and its log lines. */
+  failures: FailureAnswers;
 }
 
 type Listener = (request: IncomingMessage, response: ServerResponse) => void;
@@ -237,10 +240,14 @@ export class FrontDoor {
     answer.then(
       (ready) => this.write(request, response, ready, path, arrival),
       (error: unknown) => {
-        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        this.options.log(`error: ${reason}`);
-        const failure = directJson(500, JSON.stringify({ error: 'internal error' }));
-        this.write(request, response, failure, path, arrival);
+        const failure = this.options.failures.answer(error, 'error');
+        const headers = Object.entries(failure.headers).flat();
+        const answer = directJson(
+          failure.status,
+          JSON.stringify({ error: failure.error }),
+          headers,
+        );
+        this.write(request, response, answer, path, arrival);
       },
     );
   }

@@ -1,3 +1,8 @@
+import sharp from 'sharp';
+
+// Each picture is decoded once; keeping decoded ones around would only hold memory.
+sharp.cache(false);
+
 /** What an accepted picture is, read from its own bytes (never from a name or declared type). */
 export interface PictureFacts {
   type: 'jpeg' | 'png' | 'webp';
@@ -11,7 +16,7 @@ export interface PictureLimits {
   maxBytes: number;
   minSide: number;
   maxSide: number;
-  /** Caps width × height, so a small file cannot unpack into a huge bitmap on the phones. */
+  /** Caps width × height, so a small file cannot unpack into a huge bitmap here or on phones. */
   maxPixels: number;
 }
 
@@ -19,7 +24,7 @@ export const pictureLimits: PictureLimits = {
   maxBytes: 5 * 1024 * 1024,
   minSide: 16,
   maxSide: 8000,
-  maxPixels: 40_000_000,
+  maxPixels: 25_000_000,
 };
 
 export const pictureExtensions = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
@@ -159,4 +164,98 @@ export function checkPicture(
     return { ok: false, error: `the picture has more than ${limits.maxPixels / 1e6} megapixels` };
   }
   return { ok: true, picture: { type, width, height, bytes: bytes.subarray(0, end) } };
+}
+
+/** The longest side of the copy the app is sent. */
+export const phoneCopySide = 1600;
+
+/** The copy of an accepted picture that phones get: WebP, at most `phoneCopySide` each way. */
+export interface PhoneCopy {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export type PictureDecoding = { ok: true; phone: PhoneCopy } | { ok: false; error: string };
+
+/** Refused because other pictures are being decoded; the upload may be tried again soon. */
+export class PicturesBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super(`the server is busy with other pictures; try again in ${retryAfterSeconds} s`);
+    this.name = 'PicturesBusy';
+  }
+}
+
+/**
+ * Decodes run on the worker threads file reads use too: a few at a time, a few more waiting,
+ * so that a burst of uploads neither holds every thread nor piles up bitmaps in memory.
+ */
+class DecodeTurns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly parallel: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.parallel) {
+      if (this.waiting.length >= this.maxWaiting) throw new PicturesBusy(5);
+      await new Promise<void>((turn) => this.waiting.push(turn));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
+
+const turns = new DecodeTurns(2, 8);
+
+/**
+ * Decodes a checked picture whole, so that a file that only starts like one (a header before
+ * anything else) is refused, and makes the phones' copy: turned upright, without the camera's
+ * metadata (a photo's place), scaled to fit `phoneCopySide`. Never decodes beyond the pixel cap.
+ */
+export function decodePicture(
+  picture: PictureFacts,
+  limits: PictureLimits = pictureLimits,
+): Promise<PictureDecoding> {
+  const name = typeNames[picture.type];
+  const input = Buffer.from(picture.bytes.buffer, picture.bytes.byteOffset, picture.bytes.length);
+  const options = { limitInputPixels: limits.maxPixels, failOn: 'truncated' } as const;
+  return turns.run(async () => {
+    try {
+      const facts = await sharp(input, options).metadata();
+      if (
+        facts.format !== picture.type ||
+        facts.width !== picture.width ||
+        facts.height !== picture.height
+      ) {
+        return { ok: false, error: `the file is not the ${name} picture it claims to be` };
+      }
+      const copy = await sharp(input, options)
+        .rotate()
+        .resize({
+          width: phoneCopySide,
+          height: phoneCopySide,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        .webp({ quality: 80 })
+        .toBuffer({ resolveWithObject: true });
+      return {
+        ok: true,
+        phone: { bytes: copy.data, width: copy.info.width, height: copy.info.height },
+      };
+    } catch {
+      return { ok: false, error: `the ${name} file is damaged: it cannot be shown` };
+    }
+  });
 }

@@ -6,17 +6,14 @@ import { missing, type Refusal } from './request-outcomes';
 
 /** A photo on no line of any estimate this long after its upload is deleted. */
 export const unusedPhotoGraceMs = 24 * 3_600_000;
-/** How often uploads look for such photos. */
-const photoSweepEveryMs = 3_600_000;
 
 /**
  * The inspection photos of requests: stored as files under names of 128 random bits, recorded
  * against their request, shown to staff and (those of the latest version sent) to the customer,
- * and deleted once no estimate line has shown them for a day.
+ * and deleted once no estimate line has shown them for a day (the console's sweeper asks, at
+ * start and every hour).
  */
 export class RequestPhotos {
-  private lastSweep = 0;
-
   constructor(
     private readonly stores: LifeStores,
     private readonly files: PictureStore,
@@ -48,7 +45,6 @@ export class RequestPhotos {
         bytes: picture.bytes.length,
       });
     });
-    if (Date.now() - this.lastSweep > photoSweepEveryMs) await this.sweepUnused();
     return { ok: true, name };
   }
 
@@ -57,7 +53,6 @@ export class RequestPhotos {
    * that photos of a discarded draft (a car's plate, a customer's home) are not kept for ever.
    */
   async sweepUnused(now = Date.now()): Promise<number> {
-    this.lastSweep = now;
     const cutoff = new Date(now - unusedPhotoGraceMs).toISOString();
     const { photos } = this.stores;
     const names = inWriteTransaction(this.stores.db, () => {
@@ -83,9 +78,9 @@ export class RequestPhotos {
     return this.files.read(name);
   }
 
-  /** A photo for the app: only one the customer's latest estimate shows. */
+  /** A photo for the app, as its phone copy: only one the customer's latest estimate shows. */
   async forCustomer(name: string) {
     if (!this.files.isName(name) || !this.stores.photos.isShownToCustomer(name)) return undefined;
-    return this.files.read(name);
+    return this.files.read(name, 'phone');
   }
 }

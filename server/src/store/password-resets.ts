@@ -14,6 +14,14 @@ interface ResetRow {
   expires_at: number;
 }
 
+/** The newest code issued to a customer, used or not: only it can still work. */
+export interface NewestCode {
+  created_at: string;
+  expires_at: number;
+  attempts: number;
+  used_at: string | null;
+}
+
 /** Six random digits, leading zeros included. */
 export function newResetCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -29,8 +37,13 @@ export class PasswordResets {
   private readonly latest;
   private readonly takeTry;
   private readonly use;
+  private readonly newest;
 
   constructor(private readonly db: Db) {
+    this.newest = db.prepare<[string], NewestCode>(
+      `SELECT created_at, expires_at, attempts, used_at FROM password_resets
+       WHERE clientid = ? ORDER BY id DESC LIMIT 1`,
+    );
     this.supersede = db.prepare<[string, string]>(
       'UPDATE password_resets SET used_at = ? WHERE clientid = ? AND used_at IS NULL',
     );
@@ -85,6 +98,11 @@ export class PasswordResets {
     if (!live || !matches) return false;
     // Two requests with the same code may both get here; only one spends it.
     return this.use.run(new Date(now).toISOString(), row.id).changes === 1;
+  }
+
+  /** The customer's newest code, or undefined when none was ever issued. */
+  newestOf(clientid: string): NewestCode | undefined {
+    return this.newest.get(clientid);
   }
 
   /** Spends every code of the customer (after a reset, or when the account is deleted). */

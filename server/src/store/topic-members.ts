@@ -5,6 +5,7 @@ export class TopicMemberStore {
   private readonly member;
   private readonly insert;
   private readonly strangers;
+  private readonly phones;
 
   constructor(private readonly db: Db) {
     this.member = db.prepare<[string, string], { one: number }>(
@@ -19,6 +20,15 @@ export class TopicMemberStore {
          SELECT 1 FROM push_topic_members m WHERE m.topic = ? AND m.token = c.token)
        LIMIT ?`,
     );
+    this.phones = db.prepare<[], { n: number }>(
+      `SELECT COUNT(DISTINCT token) AS n FROM customers
+       WHERE token IS NOT NULL AND token <> '' AND deleted_at IS NULL`,
+    );
+  }
+
+  /** The phones a message to every customer reaches: the distinct tokens of live accounts. */
+  phonesOfCustomers(): number {
+    return this.phones.get()?.n ?? 0;
   }
 
   has(topic: string, token: string): boolean {

@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from '../server/workshop-fixture';
 import { api, consoleClient, signedInStaff, staffPassword } from './console-client';
+import sharp from 'sharp';
 import { jpeg, png, withTrailer } from './picture-fixtures';
 import type { WorkshopServerOptions } from '../../../server/src/server';
 
@@ -597,10 +598,13 @@ describe('content edits reach the app', () => {
     expect(upload.status).toBe(200);
     const { name } = upload.json as { name: string };
     expect(name).toMatch(/^u-[0-9a-f]{20}\.png$/);
+    // The app gets the phone copy: a WebP of the picture alone, nothing of what followed it.
     const served = await fetch(`${s.url}/app/${name}`);
-    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('content-type')).toBe('image/webp');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(png(64, 48));
+    const copy = Buffer.from(await served.arrayBuffer());
+    expect(await sharp(copy).metadata()).toMatchObject({ format: 'webp', width: 64, height: 48 });
+    expect(copy.includes('<script>')).toBe(false);
 
     const event = await client.call('POST', '/content/events', { title: 'Open day', image: name });
     expect(event.status).toBe(200);

@@ -267,7 +267,9 @@ describe('what customers send back', () => {
     const make = await owner.call('POST', '/content/car-makes', { make: 'Toy\u202eota' });
     expect([make.status, make.json]).toEqual([
       400,
-      { error: 'Name holds invisible or control characters' },
+      {
+        error: 'Name holds a direction override (U+202E) at character 4; type it again without it',
+      },
     ]);
     const tip = await owner.call('POST', '/content/tips', { tip: 'Tyres\u200b', lines: [] });
     expect(tip.status).toBe(400);

@@ -69,7 +69,7 @@ describe('picture upload checks', () => {
     [
       'a small file that unpacks into a huge bitmap',
       jpeg(7000, 7000),
-      'the picture has more than 40 megapixels',
+      'the picture has more than 25 megapixels',
     ],
   ])('refuses %s', (_name, bytes, error) => {
     expect(checkPicture(bytes)).toEqual({ ok: false, error });

@@ -36,6 +36,11 @@ export function png(width: number, height: number, { skipEnd = false } = {}): Ui
   ]);
 }
 
+/**
+ * A real JPEG (it decodes): a grey picture of the given size, one component, every block the
+ * same. Tables of one code each make every block two zero bits; a restart marker follows each
+ * 64 blocks, which must not end the scan for the checks.
+ */
 export function jpeg(width: number, height: number, { skipFrame = false } = {}): Uint8Array {
   const segment = (marker: number, data: number[]) => [
     0xff,
@@ -43,25 +48,42 @@ export function jpeg(width: number, height: number, { skipFrame = false } = {}):
     ...u16be(data.length + 2),
     ...data,
   ];
-  return new Uint8Array([
+  const oneCodeTable = (tableClass: number) => [tableClass, 1, ...new Array<number>(15).fill(0), 0];
+  const head = [
     0xff,
     0xd8,
     ...segment(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...new Array<number>(64).fill(1)]),
     ...(skipFrame ? [] : segment(0xc0, [8, ...u16be(height), ...u16be(width), 1, 1, 0x11, 0])),
+    ...segment(0xc4, oneCodeTable(0x00)),
+    ...segment(0xc4, oneCodeTable(0x10)),
+    ...segment(0xdd, u16be(64)),
     ...segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
-    // Scan data, with a stuffed 0xff00 and a restart marker that must not end it.
-    0x12,
-    0xff,
-    0x00,
-    0x34,
-    0xff,
-    0xd0,
-    0x56,
-    0xff,
-    0xd9,
-  ]);
+  ];
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const intervals = Math.ceil(blocks / 64);
+  // 64 blocks of two bits are 16 bytes; the last interval is padded with one bits.
+  const scan = new Uint8Array(intervals * 18);
+  let at = 0;
+  for (let interval = 0; interval < intervals; interval++) {
+    const bits = Math.min(64, blocks - interval * 64) * 2;
+    const bytes = Math.ceil(bits / 8);
+    if (bits % 8 !== 0) scan[at + bytes - 1] = 0xff >>> (bits % 8);
+    at += bytes;
+    if (interval < intervals - 1) {
+      scan[at] = 0xff;
+      scan[at + 1] = 0xd0 + (interval % 8);
+      at += 2;
+    }
+  }
+  const whole = new Uint8Array(head.length + at + 2);
+  whole.set(head);
+  whole.set(scan.subarray(0, at), head.length);
+  whole.set([0xff, 0xd9], head.length + at);
+  return whole;
 }
 
+/** The head of a WebP alone: it says its size but holds no picture, so it never decodes. */
 export function webp(width: number, height: number): Uint8Array {
   const vp8x = [
     0x10,

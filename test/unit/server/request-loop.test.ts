@@ -252,7 +252,7 @@ describe('an estimate from draft to the customer’s answer', () => {
     const photoUrl = v1.lines[1]?.photos[0] ?? '';
     expect(photoUrl).toBe(`${s.url}/app/request-photos/${photo}`);
     const served = await fetch(photoUrl);
-    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/webp']);
   });
 
   it('marks the workshop’s last word in My Requests', async () => {
