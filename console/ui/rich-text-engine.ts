@@ -54,7 +54,10 @@ const extensions: AnyExtension[] = [
       shouldAutoLink: (address) => isOpenableLink(address) || /^[\w-]+(\.[\w-]+)+/.test(address),
     }),
     ['href', 'title'],
-  ),
+  ).extend({
+    // Typing on at a link's end writes plain text, not more of the link.
+    inclusive: () => false,
+  }),
   withOnly(CodeBlock, []),
   // The app numbers every list from one: a list typed as "3." starts at one here too.
   withOnly(OrderedList, []).extend({ renderHTML: () => ['ol', 0] }),
