@@ -175,6 +175,8 @@ class ShapeWriter {
       tokens.push(token);
     }
     if (tokens.at(-1) === '|') tokens.pop();
+    // An empty last paragraph shows nothing: an editor adds one below a last table or picture.
+    if (tokens.at(-1) === '</p>' && tokens.at(-2) === '<p>') tokens.splice(-2);
     return tokens;
   }
 

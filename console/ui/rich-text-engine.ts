@@ -106,9 +106,11 @@ export function tidy(html: string): string {
       first.replaceWith(...first.childNodes);
     }
   }
-  const out = template.innerHTML;
-  // An empty editor holds one empty paragraph: an empty body.
-  return out === '<p></p>' ? '' : out;
+  // The editor keeps an empty paragraph after a last table or picture, for the cursor to go
+  // below it; an empty editor holds one too. Neither is part of the article.
+  const last = root.lastElementChild;
+  if (last?.tagName === 'P' && last.childNodes.length === 0) last.remove();
+  return template.innerHTML;
 }
 
 /**

@@ -213,3 +213,261 @@ for (const [width, height] of [
     await phone.context().close();
   });
 }
+
+/** Empties the editor and leaves the cursor in it. */
+async function emptyText(page: Page) {
+  await text(page).click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Delete');
+  await expect(page.locator('.preview-body')).toBeEmpty();
+}
+
+// Every kind of markup the editor writes, by its toolbar, its keys or a paste from elsewhere,
+// reaches the customer as stored: the app's sanitiser takes nothing out of it.
+const writes: [name: string, write: (page: Page) => Promise<void>, holds: RegExp][] = [
+  [
+    'a heading and a subheading',
+    async (page) => {
+      await tool(page, 'Heading').click();
+      await page.keyboard.type('Big\n');
+      await tool(page, 'Subheading').click();
+      await page.keyboard.type('Small');
+    },
+    /^<h2>Big<\/h2><h3>Small<\/h3>$/,
+  ],
+  [
+    'bold and italic',
+    async (page) => {
+      await tool(page, 'Bold').click();
+      await page.keyboard.type('b');
+      await tool(page, 'Italic').click();
+      await page.keyboard.type('bi');
+      await page.keyboard.press('Control+B');
+      await page.keyboard.type('i');
+    },
+    /^<p><strong>b<em>bi<\/em><\/strong><em>i<\/em><\/p>$/,
+  ],
+  [
+    'numbered and nested bulleted lists',
+    async (page) => {
+      await tool(page, 'Numbered list').click();
+      await page.keyboard.type('one\n');
+      await page.keyboard.press('Tab');
+      await tool(page, 'Bulleted list').click();
+      await page.keyboard.type('inner');
+    },
+    /<ol><li>.*<ul><li>inner<\/li><\/ul><\/li><\/ol>/,
+  ],
+  [
+    'mail and phone links',
+    async (page) => {
+      for (const address of ['mailto:desk@ostrel.example', 'tel:+254700123456']) {
+        await tool(page, 'Link').click();
+        await page.getByLabel('Link address').fill(address);
+        await page.getByLabel('Text of the link').fill(address.slice(0, 3));
+        await page.getByRole('button', { name: 'Add link' }).click();
+        await page.keyboard.type(' ');
+      }
+    },
+    /<a href="mailto:desk@ostrel\.example">mai<\/a> <a href="tel:\+254700123456">tel<\/a>/,
+  ],
+  [
+    'a link made of selected text, then changed',
+    async (page) => {
+      await page.keyboard.type('see this');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await tool(page, 'Link').click();
+      await expect(page.getByLabel('Text of the link')).toHaveCount(0);
+      await page.getByLabel('Link address').fill('http://old.example');
+      await page.getByLabel('Link address').press('Enter');
+      await tool(page, 'Edit link').click();
+      await expect(page.getByLabel('Link address')).toHaveValue('http://old.example');
+      await page.getByLabel('Link address').fill('https://new.example/x?a=1&b=2');
+      await page.getByRole('button', { name: 'Change link' }).click();
+    },
+    /^<p>see <a href="https:\/\/new\.example\/x\?a=1&amp;b=2">this<\/a><\/p>$/,
+  ],
+  [
+    'a table with a column added',
+    async (page) => {
+      await tool(page, 'Table').click();
+      await page.keyboard.type('a');
+      await page
+        .getByRole('group', { name: 'Table' })
+        .getByRole('button', { name: 'Add column' })
+        .click();
+    },
+    /^<table><tbody><tr><th>a<\/th><th><\/th><th><\/th><th><\/th><\/tr>/,
+  ],
+  [
+    'quotes, code, a rule, struck and underlined text and a line break, by keys',
+    async (page) => {
+      await page.keyboard.type('> quoted\n\n');
+      await page.keyboard.type('---');
+      await page.keyboard.type('`code` ');
+      await page.keyboard.press('Control+U');
+      await page.keyboard.type('under');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.press('Control+Shift+S');
+      await page.keyboard.type('struck');
+      await page.keyboard.press('Control+Shift+S');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('```');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('a  b');
+    },
+    /^<blockquote><p>quoted<\/p><\/blockquote><hr><p><code>code<\/code> <u>under.*<br>.*<s>.*struck.*<\/s>.*<\/p><pre><code>a {2}b/,
+  ],
+  [
+    'a paste from a web page, with its styles, classes and sizes',
+    async (page) => {
+      await text(page).evaluate((area) => {
+        const data = new DataTransfer();
+        data.setData(
+          'text/html',
+          '<p style="color:red" class="x" id="y"><span style="font-weight:bold">Hi</span> ' +
+            '<a href="https://x.example" target="_blank" rel="noopener" class="c">x</a></p>' +
+            '<table style="width:100%"><tr><td style="color:red" width="90">a</td></tr></table>' +
+            '<img src="https://x.example/p.png" width="100" height="50" style="float:left" alt="p">' +
+            '<ol start="4" type="a"><li style="x">d</li></ol>',
+        );
+        data.setData('text/plain', 'Hi x a d');
+        area.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+      });
+    },
+    /<a href="https:\/\/x\.example">x<\/a>.*<td>a<\/td>.*<img src="https:\/\/x\.example\/p\.png" alt="p"><ol><li>d<\/li><\/ol>$/,
+  ],
+];
+
+test('whatever the editor writes passes through the app’s sanitiser unchanged', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await workshop.newOwner(page);
+  await openNews(page);
+  await page.getByRole('button', { name: 'Add an article' }).click();
+  for (const [name, write, holds] of writes) {
+    await emptyText(page);
+    await write(page);
+    const stored = await storedBody(page);
+    expect(stored, name).toMatch(holds);
+    expect(await previewBody(page), name).toBe(stored);
+  }
+});
+
+test('Edit HTML and back loses nothing: what the editor cannot keep stays as HTML, and it says so', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  // An article written by hand before, with markup the editor has no way to show.
+  workshop.db
+    .prepare('UPDATE news SET body = ? WHERE autoid = 2')
+    .run('<h4>Wipers</h4><p>Check <span title="rubber">them</span>.</p><!-- for the rains -->');
+  await workshop.newOwner(page);
+  await openNews(page);
+  await page.getByRole('button', { name: 'Five checks before the long rains' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'The editor cannot keep' });
+  await expect(notice).toContainText('<h4>, <span>, title on <span>, HTML comments');
+  await expect(htmlSwitch(page)).toHaveAttribute('aria-pressed', 'true');
+  const html = page.getByRole('textbox', { name: 'Body' });
+  await expect(html).toHaveValue(
+    '<h4>Wipers</h4><p>Check <span title="rubber">them</span>.</p><!-- for the rains -->',
+  );
+  await notice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'screenshots/console-news-html-kept.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  // Mended by hand, it goes back to the editor, and from there to HTML unchanged.
+  await html.fill('<h3>Wipers</h3><p>Check <em>them</em>.</p><table><tr><td>a</td></tr></table>');
+  await htmlSwitch(page).click();
+  await expect(notice).toHaveCount(0);
+  await expect(text(page).getByRole('heading', { name: 'Wipers', level: 3 })).toBeVisible();
+  await expect(tool(page, 'Subheading')).toHaveAttribute('aria-pressed', 'true');
+  await htmlSwitch(page).click();
+  await expect(html).toHaveValue(
+    '<h3>Wipers</h3><p>Check <em>them</em>.</p><table><tr><td>a</td></tr></table>',
+  );
+
+  // Or it goes to the editor without what it cannot keep, when asked to.
+  await html.fill('<p>Keep</p><h5>Drop the level</h5>');
+  await htmlSwitch(page).click();
+  await expect(notice).toContainText('<h5>');
+  await notice.getByRole('button', { name: 'Use the editor without them' }).click();
+  await expect(text(page)).toContainText('Drop the level');
+  expect(await storedBody(page)).toBe('<p>Keep</p><p>Drop the level</p>');
+});
+
+test('the editor that cannot be fetched leaves the HTML in reach, and comes when asked again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await workshop.newOwner(page);
+  const held: (() => Promise<void>)[] = [];
+  let refuse = true;
+  await page.route(/rich-text-engine-[\w-]+\.js$/, async (route) => {
+    if (refuse) await route.abort('connectionrefused');
+    else held.push(() => route.continue());
+  });
+  await openNews(page);
+  await page.getByRole('button', { name: 'Five checks before the long rains' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'could not be loaded' });
+  await expect(notice).toBeVisible();
+  const html = page.getByRole('textbox', { name: 'Body' });
+  await expect(html).toHaveValue(/Wipers and washers/);
+  // The preview goes on showing the article from its HTML.
+  await expect(page.locator('.preview-card')).toContainText('Wipers and washers');
+  await notice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'screenshots/console-news-editor-not-loaded.png' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  // A slow answer says it is on its way; the editor then opens on the text as it is now.
+  refuse = false;
+  await html.fill('<p>Typed <strong>meanwhile</strong></p>');
+  await notice.getByRole('button', { name: 'Try the editor again' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Loading the editor…' })).toBeVisible();
+  await expect.poll(() => held.length).toBe(1);
+  await held[0]!();
+  await expect(text(page).locator('strong')).toHaveText('meanwhile');
+});
+
+test('a body another console saved first is refused with the conflict message, and theirs can be taken', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await workshop.newOwner(page, 'amina@workshop.example');
+  const desk = await (
+    await browser.newContext({ viewport: { width: 1440, height: 900 } })
+  ).newPage();
+  await workshop.newOwner(desk, 'baraka@workshop.example');
+  for (const console of [page, desk]) {
+    await openNews(console);
+    await console.getByRole('button', { name: 'Five checks before the long rains' }).click();
+    await expect(text(console)).toContainText('Wipers and washers');
+  }
+  await text(page).click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('Amina: ');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Saved. The app shows it on its next visit.')).toBeVisible();
+
+  await text(desk).click();
+  await desk.keyboard.press('Control+Home');
+  await desk.keyboard.type('Baraka: ');
+  await desk.getByRole('button', { name: 'Save', exact: true }).click();
+  const conflict = desk.getByRole('alert').filter({ hasText: 'newer version' });
+  await expect(conflict.getByRole('heading')).toContainText('amina@workshop.example saved a newer');
+  await expect(conflict.getByRole('group', { name: 'Their version' })).toContainText('Amina: ');
+  // His text stays in his editor.
+  await expect(text(desk)).toContainText('Baraka: ');
+  await conflict.getByRole('button', { name: 'Use their version' }).click();
+  await expect(text(desk)).toContainText('Amina: ');
+  await expect(text(desk)).not.toContainText('Baraka: ');
+  await desk.context().close();
+});
