@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { png } from '../unit/console/picture-fixtures';
 import { ownWorkshop, seriousAxeViolations, type OwnWorkshop } from './console-support';
@@ -54,9 +56,18 @@ for (const [width, height] of [
   }) => {
     test.setTimeout(90_000);
     await page.setViewportSize({ width, height });
+    const editorFetched: string[] = [];
+    page.on('request', (request) => {
+      if (/rich-text-engine/.test(request.url())) editorFetched.push(request.url());
+    });
     await workshop.newOwner(page);
     await openNews(page);
+    await expect(page.getByRole('list', { name: 'Articles' })).toBeVisible();
+    // The console's first load, and the list of articles, do without the editor's library.
+    expect(editorFetched).toEqual([]);
     await page.getByRole('button', { name: 'Add an article' }).click();
+    await expect(tool(page, 'Heading')).toBeVisible();
+    expect(editorFetched).toHaveLength(1);
     const title = `Before the long rains ${width}`;
     await page.getByLabel('Title').fill(title);
     await page.getByLabel('Upload picture').setInputFiles({
@@ -182,6 +193,9 @@ for (const [width, height] of [
         deviceScaleFactor: 2,
       })
     ).newPage();
+    phone.on('request', (request) => {
+      if (/rich-text-engine/.test(request.url())) editorFetched.push(request.url());
+    });
     await phone.route(/\/app\/(news|article|nnews)\.php/, async (route) => {
       const asked = new URL(route.request().url());
       await route.fulfill({
@@ -246,6 +260,22 @@ const writes: [name: string, write: (page: Page) => Promise<void>, holds: RegExp
       await page.keyboard.type('i');
     },
     /^<p><strong>b<em>bi<\/em><\/strong><em>i<\/em><\/p>$/,
+  ],
+  [
+    'bold by keys alone: Esc to the toolbar, Tab to the button, Enter',
+    async (page) => {
+      await page.keyboard.type('x');
+      await page.keyboard.press('Escape');
+      await expect(tool(page, 'Heading')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await expect(tool(page, 'Bold')).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(text(page)).toBeFocused();
+      await expect(tool(page, 'Bold')).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.type('y');
+    },
+    /^<p>x<strong>y<\/strong><\/p>$/,
   ],
   [
     'numbered and nested bulleted lists',
@@ -470,4 +500,20 @@ test('a body another console saved first is refused with the conflict message, a
   await expect(text(desk)).toContainText('Amina: ');
   await expect(text(desk)).not.toContainText('Baraka: ');
   await desk.context().close();
+});
+
+test('nothing of the editor’s library is in the phone app’s build', () => {
+  const build = join('.test-build', String(process.env.TEST_PORT));
+  // The app's offline precache lists every file its page can load, lazily loaded ones too.
+  const worker = readFileSync(join(build, 'sw.js'), 'utf8');
+  const appScripts = [...worker.matchAll(/"(assets\/[^"]+\.js)"/g)].map((match) => match[1]!);
+  expect(appScripts.length).toBeGreaterThan(10);
+  const library = (file: string) =>
+    /ProseMirror|tiptap/.test(readFileSync(join(build, file), 'utf8'));
+  expect(appScripts.filter(library)).toEqual([]);
+  // And the library is in the build, in one chunk of its own that only the console loads.
+  const all = readdirSync(join(build, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => `assets/${file}`);
+  expect(all.filter(library)).toEqual([expect.stringMatching(/^assets\/rich-text-engine-/)]);
 });
