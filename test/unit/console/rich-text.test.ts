@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { shapeOf, whatIsLost } from '../../../console/ui/html-shape';
-import { asEditorKeepsIt, tidy, whatEditorLoses } from '../../../console/ui/rich-text-engine';
+import {
+  asEditorKeepsIt,
+  createRichText,
+  tidy,
+  whatEditorLoses,
+  type RichText,
+} from '../../../console/ui/rich-text-engine';
+import { sanitizeHtml } from '../../../src/ui/sanitize';
 import { linkAddress } from '../../../console/ui/rich-text';
 
 const picture = 'https://desk.ostrel.example/app/u-0123456789abcdef0123.png';
@@ -106,5 +113,77 @@ describe('the address of a link', () => {
     ['', undefined],
   ])('%j', (typed, address) => {
     expect(linkAddress(typed)).toBe(address);
+  });
+});
+
+describe('what the editor writes, through the app’s sanitiser', () => {
+  // The editor driven by its toolbar's commands, as a member of staff would.
+  function written(steps: (editor: RichText) => void, content: string): string {
+    const element = document.createElement('div');
+    document.body.append(element);
+    let changed = '';
+    const editor = createRichText(element, {
+      content,
+      labelledBy: 'label',
+      onChange: (html) => (changed = html),
+      onState: () => undefined,
+      onEscape: () => undefined,
+    });
+    steps(editor);
+    const html = editor.html();
+    editor.destroy();
+    element.remove();
+    // What it tells the page is what it holds.
+    if (changed !== '') expect(changed).toBe(html);
+    return html;
+  }
+
+  // This DOM drops the first element of what the sanitiser is given (it removes the parsed
+  // body, and its node walk then skips that body's first child); an empty paragraph in front
+  // takes that place, so that what is compared is the editor's markup whole.
+  const sanitised = (html: string) => sanitizeHtml(`<p></p>${html}`);
+
+  it.each<[string, (editor: RichText) => void, RegExp, string?]>([
+    ['a heading', (e) => e.run('heading2'), /^<h2>Text<\/h2>$/],
+    ['a subheading', (e) => e.run('heading3'), /^<h3>Text<\/h3>$/],
+    // Marks come from the keys as text is typed: here from the HTML the editor opens on.
+    [
+      'bold and italic',
+      () => undefined,
+      /^<p><strong>b<\/strong> <em>i<\/em><\/p>$/,
+      '<p><b>b</b> <i>i</i></p>',
+    ],
+    ['a bulleted list', (e) => e.run('bulletList'), /^<ul><li>Text<\/li><\/ul>$/],
+    ['a numbered list', (e) => e.run('orderedList'), /^<ol><li>Text<\/li><\/ol>$/],
+    [
+      'a link',
+      (e) => e.setLink('https://ostrel.example/a?b=1&c=2', 'book'),
+      /<a href="https:\/\/ostrel\.example\/a\?b=1&amp;c=2">book<\/a>/,
+    ],
+    ['a mail link', (e) => e.setLink('mailto:desk@ostrel.example', 'mail'), /<a href="mailto:/],
+    [
+      'a picture',
+      (e) => e.insertPicture(picture, 'New blades'),
+      /<img src="[^"]+" alt="New blades">/,
+    ],
+    [
+      'a table',
+      (e) => e.run('insertTable'),
+      /^<table><tbody><tr><th><\/th><th><\/th><th><\/th><\/tr>/,
+    ],
+    [
+      'a table with a row and a column added',
+      (e) => (e.run('insertTable'), e.run('addRow'), e.run('addColumn')),
+      /<tr>(<td><\/td>){4}<\/tr><\/tbody><\/table>/,
+    ],
+    [
+      'a table with a row and a column removed',
+      (e) => (e.run('insertTable'), e.run('deleteRow'), e.run('deleteColumn')),
+      /^<table><tbody><tr><td><\/td><td><\/td><\/tr><tr><td><\/td><td><\/td><\/tr><\/tbody><\/table>/,
+    ],
+  ])('%s', (_name, steps, holds, content = '<p>Text</p>') => {
+    const html = written(steps, content);
+    expect(html).toMatch(holds);
+    expect(sanitised(html)).toBe(html);
   });
 });
