@@ -150,6 +150,7 @@ for (const [width, height] of [
     await expect(rows.nth(3)).toContainText('extra');
     await tableTools.getByRole('button', { name: 'Remove row' }).click();
     expect(await rowTexts()).toEqual([cells.slice(0, 3), cells.slice(3, 6), cells.slice(6, 9)]);
+    await page.screenshot({ path: `screenshots/console-news-rich-text-table-${width}.png` });
 
     // The preview beside it follows as one types, through the app's sanitiser, and the stored
     // HTML passes through it unchanged.
@@ -516,4 +517,35 @@ test('nothing of the editor’s library is in the phone app’s build', () => {
     .filter((file) => file.endsWith('.js'))
     .map((file) => `assets/${file}`);
   expect(all.filter(library)).toEqual([expect.stringMatching(/^assets\/rich-text-engine-/)]);
+});
+
+test('a body picture that cannot be uploaded is said so in its panel, and nothing goes in', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await workshop.newOwner(page);
+  await openNews(page);
+  await page.getByRole('button', { name: 'Five checks before the long rains' }).click();
+  await expect(text(page)).toContainText('Wipers and washers');
+  const before = await storedBody(page);
+  await page.route('**/console/api/content/pictures', (route) => route.abort('connectionrefused'));
+  await text(page).click();
+  await tool(page, 'Picture').click();
+  const panel = page.getByRole('group', { name: 'Picture' });
+  await panel.getByLabel('Upload the picture').setInputFiles({
+    name: 'blades.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png(320, 200)),
+  });
+  await expect(panel.getByRole('alert')).toHaveText(
+    'The workshop server cannot be reached. Nothing was changed.',
+  );
+  await expect(text(page).getByRole('img')).toHaveCount(0);
+  await page.screenshot({ path: 'screenshots/console-news-picture-failed.png' });
+  // Esc closes the panel and the text is as it was.
+  await panel.getByLabel('What the picture shows').press('Escape');
+  await expect(panel).toHaveCount(0);
+  await expect(text(page)).toBeFocused();
+  expect(await storedBody(page)).toBe(before);
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { shapeOf, whatIsLost } from '../../../console/ui/html-shape';
 import {
@@ -49,6 +50,12 @@ describe('what the editor keeps of an article body', () => {
     expect(whatEditorLoses(html)).toEqual([]);
     // And what it writes back reads the same, in the markup the app styles.
     expect(shapeOf(asEditorKeepsIt(html))).toEqual(shapeOf(html));
+  });
+
+  it('keeps every article the workshop starts with', () => {
+    const seed = JSON.parse(readFileSync('server/seed/news.json', 'utf8')) as { body: string }[];
+    expect(seed.length).toBeGreaterThan(0);
+    for (const { body } of seed) expect(whatEditorLoses(body)).toEqual([]);
   });
 
   it('writes list items and cells without the paragraph inside, and no table widths', () => {
