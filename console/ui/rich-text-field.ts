@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { loadAgainIfFailed } from '../../src/ui/load-again';
 
 export type RichTextEngine = typeof import('./rich-text-engine');
 
@@ -9,7 +10,8 @@ let loading: Promise<RichTextEngine> | undefined;
  * fetch is forgotten, so that "Try again" fetches it anew.
  */
 export function loadRichTextEngine(): Promise<RichTextEngine> {
-  loading ??= import('./rich-text-engine').catch((error: unknown) => {
+  // A browser may keep a module it once failed to fetch as failed: the retry asks anew.
+  loading ??= loadAgainIfFailed(() => import('./rich-text-engine')).catch((error: unknown) => {
     loading = undefined;
     throw error;
   });

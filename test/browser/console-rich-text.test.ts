@@ -441,7 +441,7 @@ test('the editor that cannot be fetched leaves the HTML in reach, and comes when
   await workshop.newOwner(page);
   const held: (() => Promise<void>)[] = [];
   let refuse = true;
-  await page.route(/rich-text-engine-[\w-]+\.js$/, async (route) => {
+  await page.route(/rich-text-engine-[\w-]+\.js(\?.*)?$/, async (route) => {
     if (refuse) await route.abort('connectionrefused');
     else held.push(() => route.continue());
   });
@@ -464,7 +464,9 @@ test('the editor that cannot be fetched leaves the HTML in reach, and comes when
   await expect(page.getByRole('status').filter({ hasText: 'Loading the editor…' })).toBeVisible();
   await expect.poll(() => held.length).toBe(1);
   await held[0]!();
+  // The Loading line gives way to the editor.
   await expect(text(page).locator('strong')).toHaveText('meanwhile');
+  await expect(page.getByText('Loading the editor…')).toHaveCount(0);
 });
 
 test('a body another console saved first is refused with the conflict message, and theirs can be taken', async ({
