@@ -4,7 +4,6 @@ import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../lib/
 import { RichTextBody } from '../../ui/rich-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { sanitizeHtml } from '../../../src/ui/sanitize';
-import '../../../src/ui/html-view.css';
 import { EditorPanel, type EditorKind } from './editor-panel';
 import { PictureInput } from './picture-input';
 import { PictureUpload } from './picture-upload';
