@@ -111,7 +111,8 @@ test('an article with a hostile body, saved in the console, shows sanitised in t
   await page.getByRole('button', { name: 'Add an article' }).click();
   await page.getByLabel('Title').fill(title);
   await page.getByLabel('Intro').fill('Before the long rains.');
-  await page.getByLabel('Body (HTML)').fill(body);
+  await page.getByRole('button', { name: 'Edit HTML' }).click();
+  await page.getByRole('textbox', { name: 'Body' }).fill(body);
   await page
     .getByLabel('Upload picture')
     .setInputFiles({ name: 'rain.png', mimeType: 'image/png', buffer: Buffer.from(png(320, 200)) });

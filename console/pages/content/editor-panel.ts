@@ -33,6 +33,9 @@ export class EditorPanel<Item extends EditStamp, Draft extends object> {
   /** The item being edited (its id), or 'new', or nothing. */
   readonly editing = signal<number | 'new' | undefined>(undefined);
   readonly draft = signal<Draft | undefined>(undefined);
+  /** Counts the drafts opened (an item, a new one, their version): an editor keyed by it starts
+   * afresh on each, and keeps its own state while its draft is typed in. */
+  readonly opened = signal(0);
   /** The version the draft started from: a save names it, and is refused over a newer one. */
   readonly baseVersion = signal<number | undefined>(undefined);
   readonly conflict = signal<Conflict<Item> | undefined>(undefined);
@@ -59,6 +62,7 @@ export class EditorPanel<Item extends EditStamp, Draft extends object> {
   edit(item: Item | undefined): void {
     this.editing.value = item === undefined ? 'new' : this.kind.idOf(item);
     this.draft.value = this.kind.draftOf(item);
+    this.opened.value += 1;
     this.baseVersion.value = item?.version;
     this.conflict.value = undefined;
     this.confirmingDelete.value = false;

@@ -1,10 +1,12 @@
 import { useMemo } from 'preact/hooks';
 import type { ConsoleContext } from '../../lib/context';
 import type { EditStamp, EventItem, NewsArticle, TipWithLines } from '../../lib/wire';
+import { RichTextBody } from '../../ui/rich-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { sanitizeHtml } from '../../../src/ui/sanitize';
 import { EditorPanel, type EditorKind } from './editor-panel';
 import { PictureInput } from './picture-input';
+import { PictureUpload } from './picture-upload';
 
 interface TipDraft {
   tip: string;
@@ -325,8 +327,16 @@ export function TipsPanel({ app }: { app: ConsoleContext }) {
   );
 }
 
+/**
+ * Pictures in a body are named by the full address the app loads them from: the app keeps only
+ * web pictures. This console's own address is the one staff reach the workshop server by.
+ */
+const bodyPictureAddress = (name: string) =>
+  `${window.location.origin}/app/${encodeURIComponent(name)}`;
+
 export function NewsPanel({ app }: { app: ConsoleContext }) {
   const panel = usePanel(app, newsKind);
+  const bodyPictures = useMemo(() => new PictureUpload(app), [app]);
   const draft = panel.draft.value;
   const text = (key: keyof NewsDraft) => ({
     value: draft?.[key] ?? '',
@@ -377,12 +387,15 @@ export function NewsPanel({ app }: { app: ConsoleContext }) {
             <Field label="Intro">
               <textarea rows={3} maxLength={1000} {...text('intro')} />
             </Field>
-            <Field
-              label="Body (HTML)"
-              hint="Scripts, styles and other active content are removed when shown."
-            >
-              <textarea class="code" rows={14} {...text('body')} />
-            </Field>
+            <RichTextBody
+              key={panel.opened.value}
+              label="Body"
+              hint="In a table, Tab moves between cells; Esc goes back to the toolbar. Scripts, styles and other active content are removed when shown."
+              value={draft.body}
+              onInput={(body) => panel.change({ body })}
+              pictures={bodyPictures}
+              pictureAddress={bodyPictureAddress}
+            />
           </div>
           <section class="preview" aria-labelledby="preview-title">
             <h3 id="preview-title">Preview, as the app shows it</h3>
@@ -393,7 +406,7 @@ export function NewsPanel({ app }: { app: ConsoleContext }) {
               <p class="preview-date">{draft.date}</p>
               <p>{draft.intro}</p>
               <div
-                class="preview-body"
+                class="preview-body html-view"
                 dangerouslySetInnerHTML={{ __html: sanitizeHtml(draft.body) }}
               />
             </div>
