@@ -11,10 +11,12 @@ let loading: Promise<RichTextEngine> | undefined;
  */
 export function loadRichTextEngine(): Promise<RichTextEngine> {
   // A browser may keep a module it once failed to fetch as failed: the retry asks anew.
-  loading ??= loadAgainIfFailed(() => import('./rich-text-engine')).catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
+  loading ??= loadAgainIfFailed(() => import('./rich-text-engine'), 'createRichText').catch(
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 
