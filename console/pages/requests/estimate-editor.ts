@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { ApiFailure } from '../../lib/api';
 import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
@@ -59,6 +60,15 @@ export class EstimateEditor {
   readonly lines = signal<readonly EditableLine[]>([]);
   /** The server draft's revision this form started from; null for a new draft. */
   readonly revision = signal<number | null>(null);
+  /** The version sent that the lines start from; null for an estimate from nothing. */
+  readonly baseVersion = signal<number | null>(null);
+  /**
+   * A colleague sent a newer version while this form was open: what the server said, the
+   * request as it stands, and the lines this member had typed (kept beside a fresh start).
+   */
+  readonly stale = signal<{ error: string; detail: RequestDetail } | undefined>(undefined);
+  /** The member's own lines of a refused edit, shown beside the draft started again. */
+  readonly keptLines = signal<readonly EditableLine[]>([]);
   readonly dirty = signal(false);
   readonly busy = signal(false);
   readonly error = signal('');
@@ -96,6 +106,8 @@ export class EstimateEditor {
     }
     this.editing.value = true;
     this.revision.value = draft.revision;
+    // Only sending a draft makes a version: a draft always starts from the latest one.
+    this.baseVersion.value = detail.versions.at(-1)?.version ?? null;
     // The same keys for the same places: the fields stay the same elements, focus included.
     const keys = this.lines.peek().map((line) => line.key);
     this.lines.value = draft.lines.map((line, index) => this.editable(line, keys[index]));
@@ -105,6 +117,7 @@ export class EstimateEditor {
   start(from: StaffEstimate | undefined): void {
     this.editing.value = true;
     this.revision.value = null;
+    this.baseVersion.value = from?.version ?? null;
     this.lines.value =
       from === undefined ? [this.blank()] : from.lines.map((line) => this.editable(line));
     this.dirty.value = true;
@@ -118,9 +131,32 @@ export class EstimateEditor {
     this.follow(detail);
   }
 
+  /**
+   * After a refusal over a newer version: a new draft from the latest version, with the lines
+   * this member had typed kept beside it to copy from.
+   */
+  startAgain(): void {
+    const stale = this.stale.peek();
+    if (stale === undefined) return;
+    const mine = this.lines.peek();
+    this.shown(stale.detail);
+    this.start(stale.detail.versions.at(-1));
+    this.keptLines.value = mine;
+  }
+
+  /** Copies one of the kept lines into the draft, as a new line. */
+  copyKept(key: number): void {
+    const line = this.keptLines.value.find((kept) => kept.key === key);
+    if (line === undefined || this.lines.value.length >= estimateLimits.maxLines) return;
+    this.lines.value = [...this.lines.value, { ...line, key: this.nextKey++ }];
+    this.dirty.value = true;
+  }
+
   close(): void {
     this.editing.value = false;
     this.revision.value = null;
+    this.baseVersion.value = null;
+    this.keptLines.value = [];
     this.lines.value = [];
     this.dirty.value = false;
   }
@@ -181,11 +217,15 @@ export class EstimateEditor {
     const answer = await this.app.api.send<{ request: RequestDetail }>(
       'PUT',
       `/requests/${this.requestid}/estimate/draft`,
-      { revision: this.revision.value, lines: this.lines.value.map(inputOf) },
+      {
+        revision: this.revision.value,
+        baseVersion: this.baseVersion.value,
+        lines: this.lines.value.map(inputOf),
+      },
     );
     this.busy.value = false;
     if (!answer.ok) {
-      this.error.value = answer.error;
+      this.refused(answer);
       return false;
     }
     this.dirty.value = false;
@@ -205,11 +245,11 @@ export class EstimateEditor {
     const answer = await this.app.api.send<{ request: RequestDetail; push: OutboxEntry }>(
       'POST',
       `/requests/${this.requestid}/estimate/send`,
-      { revision: this.revision.value },
+      { revision: this.revision.value, baseVersion: this.baseVersion.value },
     );
     this.busy.value = false;
     if (!answer.ok) {
-      this.error.value = answer.error;
+      this.refused(answer);
       return;
     }
     this.close();
@@ -245,6 +285,17 @@ export class EstimateEditor {
     this.shown(answer.value.request);
   }
 
+  /** A refusal; one over a newer version sent offers to start again from it. */
+  private refused(failure: ApiFailure): void {
+    const detail = (failure.answer as { request?: RequestDetail } | undefined)?.request;
+    const newer = detail?.versions.at(-1)?.version ?? null;
+    if (failure.status === 409 && detail !== undefined && newer !== this.baseVersion.peek()) {
+      this.stale.value = { error: failure.error, detail };
+      return;
+    }
+    this.error.value = failure.error;
+  }
+
   private problem(): string | undefined {
     const lines = this.lines.value;
     if (lines.length === 0) return 'Add at least one line.';
@@ -256,6 +307,7 @@ export class EstimateEditor {
   }
 
   private clearMessages(): void {
+    this.stale.value = undefined;
     this.error.value = '';
     this.done.value = '';
     this.sendResult.value = undefined;

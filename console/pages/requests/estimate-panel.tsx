@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
@@ -41,6 +42,23 @@ function pushSentence(
 export function PushOutcome({ entry, what }: { entry: OutboxEntry; what: string }) {
   const sentence = pushSentence(entry, what);
   return <Notice kind={sentence.kind} text={sentence.text} />;
+}
+
+/**
+ * The outcome of a send, brought to where the member is looking: the form they pressed in has
+ * just closed, and on a tall desk screen the top of the estimate may be far above.
+ */
+function SendOutcome({ entry, what }: { entry: OutboxEntry; what: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'nearest' });
+    box.current?.focus({ preventScroll: true });
+  }, [entry]);
+  return (
+    <div class="send-outcome" ref={box} tabIndex={-1}>
+      <PushOutcome entry={entry} what={what} />
+    </div>
+  );
 }
 
 export function TotalsList({ totals, label }: { totals: Totals; label: string }) {
@@ -329,6 +347,56 @@ function LineEditor(props: LineProps) {
   );
 }
 
+/** A colleague sent a newer version: say who sent what, and offer to start again from it. */
+function StaleNotice({ editor }: { editor: EstimateEditor }) {
+  const stale = editor.stale.value;
+  if (stale === undefined) return null;
+  const latest = stale.detail.versions.at(-1);
+  return (
+    <div class="confirm stale" role="alert">
+      <p class="confirm-text">{stale.error}</p>
+      <p class="small">
+        Nothing of yours was saved. Your lines stay beside the new draft to copy from.
+      </p>
+      <button type="button" class="primary" onClick={() => editor.startAgain()}>
+        Start again from version {latest?.version ?? ''}
+      </button>
+    </div>
+  );
+}
+
+/** The lines of a refused edit, beside the draft started again, each to copy in. */
+function KeptLines({ editor }: { editor: EstimateEditor }) {
+  const kept = editor.keptLines.value;
+  if (kept.length === 0) return null;
+  return (
+    <aside class="kept-lines" aria-label="Your lines from before">
+      <h4>Your lines from before (not saved)</h4>
+      <ul>
+        {kept.map((line, index) => (
+          <li key={line.key}>
+            <span>
+              {kindNames[line.kind]} · {line.description || '(no description)'} · {line.quantity} ×{' '}
+              {line.unitPrice === '' ? '—' : `KSh ${line.unitPrice}`}
+            </span>
+            <button
+              type="button"
+              class="secondary"
+              aria-label={`Copy your line ${index + 1} into the draft`}
+              onClick={() => editor.copyKept(line.key)}
+            >
+              Copy in
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" class="link" onClick={() => (editor.keptLines.value = [])}>
+        Done with these
+      </button>
+    </aside>
+  );
+}
+
 function EditorForm({
   app,
   editor,
@@ -341,6 +409,7 @@ function EditorForm({
   const lines = editor.lines.value;
   const nextVersion = (detail.versions.at(-1)?.version ?? 0) + 1;
   const deleted = detail.customer.deleted;
+  const base = editor.baseVersion.value;
   return (
     <form
       class="estimate-editor"
@@ -352,9 +421,10 @@ function EditorForm({
     >
       <p class="small">
         {editor.revision.value === null
-          ? `A new draft. Saved, it becomes version ${nextVersion} when you send it.`
+          ? `A new draft${base === null ? '' : ` from version ${base}`}. Saved, it becomes version ${nextVersion} when you send it.`
           : `Draft of version ${nextVersion}, saved ${formatTime(detail.draft?.savedAt ?? '')} by ${detail.draft?.savedBy ?? ''}. The customer does not see it yet.`}
       </p>
+      <KeptLines editor={editor} />
       {lines.map((line, index) => (
         <LineEditor key={line.key} app={app} editor={editor} line={line} index={index} />
       ))}
@@ -371,6 +441,7 @@ function EditorForm({
       )}
       <Notice kind="error" text={editor.error.value} />
       <Notice kind="ok" text={editor.done.value} />
+      <StaleNotice editor={editor} />
       {editor.confirmingDiscard.value ? (
         <div class="confirm" role="group" aria-label="Discard the draft?">
           <p class="confirm-text">Discard this draft? Its lines are lost; sent versions stay.</p>
@@ -439,7 +510,7 @@ export function EstimatePanel({
           </a>
         )}
       </div>
-      {sent && <PushOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
+      {sent && <SendOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
       {latest !== undefined && !detail.answerable && (
         <p class="small">
           The request is {detail.status}: the customer can read the estimate but no longer change

@@ -141,13 +141,15 @@ async function draftAndSend(
   lines: unknown[],
 ): Promise<{ status: number; json: unknown }> {
   const before = await staffDetail(client, requestid);
+  const baseVersion = before.versions.at(-1)?.version ?? null;
   const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
     revision: before.draft?.revision ?? null,
+    baseVersion,
     lines,
   });
   expect(saved.status).toBe(200);
   const revision = (saved.json as { request: StaffDetail }).request.draft?.revision;
-  return client.call('POST', `/requests/${requestid}/estimate/send`, { revision });
+  return client.call('POST', `/requests/${requestid}/estimate/send`, { revision, baseVersion });
 }
 
 describe('an estimate from draft to the customer’s answer', () => {
@@ -163,6 +165,7 @@ describe('an estimate from draft to the customer’s answer', () => {
     expect(photo).toMatch(/^r-[0-9a-f]{32}\.jpg$/);
     const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
       revision: null,
+      baseVersion: null,
       lines: threeLines(photo),
     });
     expect(saved.json).toMatchObject({
@@ -174,6 +177,7 @@ describe('an estimate from draft to the customer’s answer', () => {
 
     const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, {
       revision: 1,
+      baseVersion: null,
     });
     expect(sent.json).toMatchObject({
       request: { status: 'Quoted', draft: null, versions: [{ version: 1, total: 11_600 }] },
@@ -349,7 +353,11 @@ describe('an estimate from draft to the customer’s answer', () => {
     const { requestid } = await customerWithQuote(s, 'p@example.com', null, account.pickUp);
     const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
     const put = (who: ConsoleClient, revision: number | null) =>
-      who.call('PUT', `/requests/${requestid}/estimate/draft`, { revision, lines });
+      who.call('PUT', `/requests/${requestid}/estimate/draft`, {
+        revision,
+        baseVersion: null,
+        lines,
+      });
     expect((await put(client, null)).status).toBe(200);
     expect((await put(other, 1)).status).toBe(200);
     const lost = await put(client, 1);
@@ -363,12 +371,64 @@ describe('an estimate from draft to the customer’s answer', () => {
     });
     expect((await put(client, null)).status).toBe(409);
     expect(
-      (await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 1 })).status,
+      (
+        await client.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision: 1,
+          baseVersion: null,
+        })
+      ).status,
     ).toBe(409);
-    const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 2 });
+    const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, {
+      revision: 2,
+      baseVersion: null,
+    });
     expect(sent.json).toMatchObject({
       request: { status: 'New', versions: [{ version: 1 }] },
       push: { status: 'not sent', error: 'the customer has no push token' },
+    });
+  });
+
+  it('refuses a save or send from a version a colleague has replaced, naming who sent which', async () => {
+    const s = await start();
+    const a = await signedInStaff(s);
+    const b = await signedInStaff(s, 'desk@workshop.example', 'staff');
+    const { requestid } = await customerWithQuote(s, 'stale@example.com', null);
+    const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
+    expect((await draftAndSend(a, requestid, lines)).status).toBe(200);
+    // Both open "Edit as version 2" from version 1; A lowers the pads and sends first.
+    const cheaper = lines.map((line, index) => (index === 1 ? { ...line, unitPrice: 4000 } : line));
+    expect((await draftAndSend(a, requestid, cheaper)).status).toBe(200);
+    const put = (body: Record<string, unknown>) =>
+      b.call('PUT', `/requests/${requestid}/estimate/draft`, { revision: null, lines, ...body });
+    const refused = await put({ baseVersion: 1 });
+    expect(refused).toMatchObject({
+      status: 409,
+      json: {
+        error:
+          'owner@workshop.example sent version 2 (KSh 11,020) while you were editing from version 1; start again from version 2',
+        request: { draft: null, versions: [{ version: 1 }, { version: 2, total: 11_020 }] },
+      },
+    });
+    // Nor does a new estimate begun before any was sent, or a send naming the old base, go in.
+    expect((await put({ baseVersion: null })).status).toBe(409);
+    expect((await put({})).status).toBe(400);
+    expect(
+      (
+        await b.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision: 1,
+          baseVersion: 1,
+        })
+      ).status,
+    ).toBe(409);
+    // Started again from version 2, B's save and send go in on top of A's price.
+    const again = await put({ baseVersion: 2, lines: cheaper });
+    expect(again.status).toBe(200);
+    const sent = await b.call('POST', `/requests/${requestid}/estimate/send`, {
+      revision: (again.json as { request: StaffDetail }).request.draft?.revision,
+      baseVersion: 2,
+    });
+    expect(sent.json).toMatchObject({
+      request: { versions: [{}, {}, { version: 3, total: 11_020 }] },
     });
   });
 
@@ -394,6 +454,7 @@ describe('an estimate from draft to the customer’s answer', () => {
     const [line] = threeLines('');
     const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
       revision: null,
+      baseVersion: null,
       lines: [{ ...line, photos: [], ...change }],
     });
     expect([saved.status, (saved.json as { error: string }).error]).toEqual([
@@ -913,6 +974,7 @@ it('deletes a photo left off every line a day after its upload, and keeps those 
   const [line] = threeLines(used);
   await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
     revision: null,
+    baseVersion: null,
     lines: [{ ...line, photos: [used] }],
   });
   s.db.prepare("UPDATE request_photos SET created_at = '2026-01-01T00:00:00.000Z'").run();
