@@ -78,6 +78,10 @@ export interface StaffEstimate {
   sentAt: string | null;
   /** Every answer the customer gave to this version, oldest first; the last one holds. */
   answers: EstimateAnswer[];
+  /** The request's status when this version was sent; null for a draft. */
+  sentStatus: string | null;
+  /** Lines approved in an earlier version and kept unchanged: they stay approved. */
+  approvedBefore: number[];
 }
 
 export interface StaffTimelineEntry {
@@ -140,6 +144,8 @@ export interface CustomerLine {
   required: boolean;
   note: string;
   photos: string[];
+  /** Approved by the customer in an earlier version and unchanged: it stays approved. */
+  approvedBefore: boolean;
 }
 
 export interface CustomerEstimate {
@@ -160,6 +166,8 @@ export interface CustomerEstimate {
     approvedTotal: number;
   } | null;
   answerable: boolean;
+  /** Sent while the car is In service: more work found, to answer before the request moves on. */
+  moreWork: boolean;
 }
 
 export interface CustomerRequestView {

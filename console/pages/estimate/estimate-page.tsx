@@ -1,5 +1,5 @@
 import type { EstimateAnswer, RequestDetail, StaffEstimate, Workshop } from '../../lib/wire';
-import { formatShillings } from '../../lib/wire';
+import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
 import type { EstimatePage } from './estimate-page';
@@ -141,7 +141,7 @@ function PaperLines({
                 {line.note !== '' && ` · ${line.note}`}
               </div>
             </td>
-            <td class="num">{line.quantity}</td>
+            <td class="num">{groupDigits(line.quantity)}</td>
             <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
             <td class="num nowrap">{formatShillings(line.amount)}</td>
             {answer && <td>{answer.approved.includes(line.lineid) ? 'Approved' : 'Declined'}</td>}

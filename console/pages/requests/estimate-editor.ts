@@ -3,6 +3,8 @@ import type { ApiFailure } from '../../lib/api';
 import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
+  groupDigits,
+  parseWholeNumber,
   totalsOf,
   type LineInput,
   type LineKind,
@@ -23,14 +25,10 @@ export interface EditableLine {
   photos: string[];
 }
 
-const wholeNumber = /^\d{1,15}$/;
-
 /** The typed number, or undefined when it is not a whole number within the bounds. */
 export function typedNumber(text: string, min: number, max: number): number | undefined {
-  const trimmed = text.trim().replace(/[\s,]/g, '');
-  if (!wholeNumber.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return value >= min && value <= max ? value : undefined;
+  const value = parseWholeNumber(text);
+  return value !== undefined && value >= min && value <= max ? value : undefined;
 }
 
 const quantityOf = (line: EditableLine) =>
@@ -42,10 +40,10 @@ export function lineProblem(line: EditableLine, index: number): string | undefin
   const label = `Line ${index + 1}`;
   if (line.description.trim() === '') return `${label}: write what the work or part is.`;
   if (quantityOf(line) === undefined) {
-    return `${label}: the quantity must be a whole number from 1 to ${estimateLimits.maxQuantity.toLocaleString('en')}.`;
+    return `${label}: the quantity must be a whole number from 1 to ${groupDigits(estimateLimits.maxQuantity)}, in digits.`;
   }
   if (priceOf(line) === undefined) {
-    return `${label}: the unit price must be whole shillings, up to ${estimateLimits.maxUnitPrice.toLocaleString('en')}.`;
+    return `${label}: the unit price must be whole shillings in digits, like 1500 or 1,500, up to ${groupDigits(estimateLimits.maxUnitPrice)}.`;
   }
   return undefined;
 }

@@ -3,7 +3,9 @@ import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
   formatShillings,
+  groupDigits,
   lineKinds,
+  parseWholeNumber,
   type EstimateAnswer,
   type EstimateLine,
   type LineKind,
@@ -14,7 +16,7 @@ import {
 } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
-import type { EditableLine, EstimateEditor } from './estimate-editor';
+import { typedNumber, type EditableLine, type EstimateEditor } from './estimate-editor';
 
 const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
 
@@ -74,7 +76,10 @@ export function TotalsList({ totals, label }: { totals: Totals; label: string })
   );
 }
 
-function answerWord(answer: EstimateAnswer | undefined, lineid: number) {
+function answerWord(answer: EstimateAnswer | undefined, lineid: number, before: boolean) {
+  if (answer === undefined && before) {
+    return <span class="answer answer-approved">Approved before</span>;
+  }
   if (answer === undefined) return <span class="answer-none">No answer yet</span>;
   return answer.approved.includes(lineid) ? (
     <span class="answer answer-approved">Approved</span>
@@ -87,10 +92,13 @@ function SentLine({
   app,
   line,
   answer,
+  before,
 }: {
   app: ConsoleContext;
   line: EstimateLine;
   answer: EstimateAnswer | undefined;
+  /** Approved in an earlier version and unchanged. */
+  before: boolean;
 }) {
   return (
     <tr>
@@ -116,10 +124,10 @@ function SentLine({
           </div>
         )}
       </td>
-      <td class="num">{line.quantity}</td>
+      <td class="num">{groupDigits(line.quantity)}</td>
       <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
       <td class="num nowrap">{formatShillings(line.amount)}</td>
-      <td>{answerWord(answer, line.lineid)}</td>
+      <td>{answerWord(answer, line.lineid, before)}</td>
     </tr>
   );
 }
@@ -201,7 +209,13 @@ export function VersionView({
         </thead>
         <tbody>
           {estimate.lines.map((line) => (
-            <SentLine key={line.lineid} app={app} line={line} answer={answer} />
+            <SentLine
+              key={line.lineid}
+              app={app}
+              line={line}
+              answer={answer}
+              before={estimate.approvedBefore.includes(line.lineid)}
+            />
           ))}
         </tbody>
       </table>
@@ -220,6 +234,14 @@ interface LineProps {
   editor: EstimateEditor;
   line: EditableLine;
   index: number;
+}
+
+/** What is wrong with a typed number, beside its field; nothing while it is empty or fine. */
+function numberHint(text: string, min: number, max: number): string | undefined {
+  if (text.trim() === '' || typedNumber(text, min, max) !== undefined) return undefined;
+  return parseWholeNumber(text) === undefined
+    ? 'Digits only, like 1,500'
+    : `${groupDigits(min)} to ${groupDigits(max)}`;
 }
 
 function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
@@ -256,19 +278,24 @@ function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
             <option value="recommended">Recommended</option>
           </select>
         </Field>
-        <Field label="Quantity">
+        <Field label="Quantity" hint={numberHint(line.quantity, 1, estimateLimits.maxQuantity)}>
           <input
             type="text"
             inputMode="numeric"
             value={line.quantity}
+            aria-invalid={numberHint(line.quantity, 1, estimateLimits.maxQuantity) !== undefined}
             onInput={(event) => set({ quantity: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Unit price (KSh)">
+        <Field
+          label="Unit price (KSh)"
+          hint={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice)}
+        >
           <input
             type="text"
             inputMode="numeric"
             value={line.unitPrice}
+            aria-invalid={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice) !== undefined}
             onInput={(event) => set({ unitPrice: event.currentTarget.value })}
           />
         </Field>
@@ -511,6 +538,12 @@ export function EstimatePanel({
         )}
       </div>
       {sent && <SendOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
+      {latest !== undefined && detail.answerable && latest.sentStatus === 'In service' && (
+        <p class="small">
+          Sent while the car is In service: the customer is asked about the new lines until the
+          request moves on; lines they approved before stay approved.
+        </p>
+      )}
       {latest !== undefined && !detail.answerable && (
         <p class="small">
           The request is {detail.status}: the customer can read the estimate but no longer change

@@ -5,6 +5,7 @@ import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
 import { inboxRequest } from './request-inbox';
 import { statusOf } from './request-outcomes';
+import { carriedApprovals, versionAnswerable } from './standing-answers';
 import type {
   RequestDetail,
   StaffEstimate,
@@ -26,14 +27,17 @@ export class StaffViews {
   detail(row: RequestRow): RequestDetail {
     const base = inboxRequest(row);
     const { events, estimates } = this.stores;
-    const shown = estimates.ofRequest(row.requestid).map((estimate) => this.estimate(estimate));
+    const rows = estimates.ofRequest(row.requestid);
+    const shown = rows.map((estimate) => this.estimate(estimate));
+    const latest = rows.filter((estimate) => estimate.version !== null).at(-1);
     return {
       ...base,
       timeline: this.timeline(row),
       next: nextStatuses(base.kind, base.status),
       draft: shown.find((estimate) => estimate.version === null) ?? null,
       versions: shown.filter((estimate) => estimate.version !== null),
-      answerable: isAnswerable(base.status),
+      answerable:
+        latest === undefined ? isAnswerable(base.status) : versionAnswerable(base.status, latest),
       unread: events.unreadOf(row.requestid),
       earlierEntries: Math.max(0, events.count(row.requestid) - timelineShown),
     };
@@ -85,6 +89,8 @@ export class StaffViews {
       sentAt: row.sent_at,
       answers:
         version === null ? [] : estimates.answers(row.estimateid).map((a) => answerOf(a, version)),
+      sentStatus: row.sent_status,
+      approvedBefore: carriedApprovals(estimates, row),
     };
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from './db';
 
 export interface EstimateRow {
   estimateid: number;
+  requestid: number;
   version: number | null;
   revision: number;
   vat_rate_percent: number;
