@@ -409,7 +409,7 @@ function KeptLines({ editor }: { editor: EstimateEditor }) {
             <button
               type="button"
               class="secondary"
-              aria-label={`Copy your line ${index + 1} into the draft`}
+              aria-label={`Copy in your line ${index + 1}`}
               onClick={() => editor.copyKept(line.key)}
             >
               Copy in
