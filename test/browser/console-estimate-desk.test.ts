@@ -96,9 +96,9 @@ for (const viewport of [desk, tablet]) {
       await sendVersion(other, customer.requestid, 1, brakeLines(4000));
 
       await detail.getByRole('button', { name: 'Save draft' }).click();
-      const refusal = detail.getByRole('alert').filter({ hasText: 'sent version 2' });
+      const refusal = detail.getByRole('alert').filter({ hasText: 'was sent by' });
       await expect(refusal).toContainText(
-        'sent version 2 (KSh 11,020) while you were editing from version 1; start again from version 2',
+        /^Version 2 \(KSh 11,020\) was sent by owner-\S+@workshop\.example while you were editing from version 1; start again from version 2\./,
       );
       await refusal.evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await page.screenshot({ path: `/tmp/estimate-stale-refusal-${viewport.width}.png` });
@@ -109,6 +109,7 @@ for (const viewport of [desk, tablet]) {
       await expect(pads.getByLabel('Unit price (KSh)')).toHaveValue('4000');
       const kept = detail.getByRole('complementary', { name: 'Your lines from before' });
       await expect(kept).toContainText('Wheel alignment · 1 × KSh 3,000');
+      await expect(kept).toContainText('Brake pads, front pair · 1 × KSh 4,500');
       await kept.getByRole('button', { name: 'Copy in your line 3' }).click();
       await expect(
         page.getByRole('group', { name: 'Line 4', exact: true }).getByLabel('Unit price (KSh)'),

@@ -392,6 +392,12 @@ function StaleNotice({ editor }: { editor: EstimateEditor }) {
   );
 }
 
+/** A typed price as it reads on paper, or as typed where it is no price. */
+function typedPrice(text: string): string {
+  const price = typedNumber(text, 0, estimateLimits.maxUnitPrice);
+  return price === undefined ? text || '—' : formatShillings(price);
+}
+
 /** The lines of a refused edit, beside the draft started again, each to copy in. */
 function KeptLines({ editor }: { editor: EstimateEditor }) {
   const kept = editor.keptLines.value;
@@ -404,7 +410,7 @@ function KeptLines({ editor }: { editor: EstimateEditor }) {
           <li key={line.key}>
             <span>
               {kindNames[line.kind]} · {line.description || '(no description)'} · {line.quantity} ×{' '}
-              {line.unitPrice === '' ? '—' : `KSh ${line.unitPrice}`}
+              {typedPrice(line.unitPrice)}
             </span>
             <button
               type="button"

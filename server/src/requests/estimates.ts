@@ -171,8 +171,9 @@ export class Estimates {
     const error =
       latest === undefined || version === null
         ? `version ${base} is not on this request; reload the request`
-        : `${latest.sent_by ?? latest.saved_by} sent version ${version} (${formatShillings(latest.total)}) ` +
-          `while you were editing ${base === null ? 'a new estimate' : `from version ${base}`}; ` +
+        : `version ${version} (${formatShillings(latest.total)}) was sent by ` +
+          `${latest.sent_by ?? latest.saved_by} while you were editing ` +
+          `${base === null ? 'a new estimate' : `from version ${base}`}; ` +
           `start again from version ${version}`;
     return { ...conflict(error), request: this.views.detail(row) };
   }

@@ -532,7 +532,7 @@ describe('an estimate from draft to the customer’s answer', () => {
       status: 409,
       json: {
         error:
-          'owner@workshop.example sent version 2 (KSh 11,020) while you were editing from version 1; start again from version 2',
+          'version 2 (KSh 11,020) was sent by owner@workshop.example while you were editing from version 1; start again from version 2',
         request: { draft: null, versions: [{ version: 1 }, { version: 2, total: 11_020 }] },
       },
     });
