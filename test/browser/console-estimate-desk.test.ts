@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import {
   customerAsksForQuote,
@@ -26,6 +26,34 @@ async function consoleCall(page: Page, method: string, path: string, body?: unkn
     },
     { method, path, body },
   );
+}
+
+/** Where the first address of `row` breaks onto a new line, but after an "@", a dot or a
+ * hyphen. */
+async function addressBreaks(row: Locator): Promise<string[]> {
+  return row
+    .locator('.address-text')
+    .first()
+    .evaluate((element) => {
+      const range = document.createRange();
+      const text = element.textContent;
+      const breaks: string[] = [];
+      let last = -1;
+      let offset = 0;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const length = (node.textContent ?? '').length;
+        for (let i = 0; i < length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          if (last !== -1 && top > last) breaks.push(text.slice(0, offset + i));
+          last = top;
+        }
+        offset += length;
+      }
+      return breaks.filter((before) => !/[@.\-_]$/.test(before));
+    });
 }
 
 const line = (description: string, quantity: number, unitPrice: number, required = true) => ({
@@ -241,33 +269,15 @@ test.describe('on paper and in the log', () => {
       .filter({ hasText: owner })
       .filter({ hasText: 'sent estimate' });
     await expect(sent.first()).toContainText('= KSh');
-    // The member's address breaks, if at all, only after its "@" or a dot.
-    const broken = await sent
-      .first()
-      .locator('.address-text')
-      .first()
-      .evaluate((element) => {
-        const range = document.createRange();
-        const text = element.textContent;
-        const breaks: string[] = [];
-        let last = -1;
-        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-        let offset = 0;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (let i = 0; i < (node.textContent ?? '').length; i++) {
-            range.setStart(node, i);
-            range.setEnd(node, i + 1);
-            const top = Math.round(range.getBoundingClientRect().top);
-            if (last !== -1 && top > last) breaks.push(text.slice(0, offset + i));
-            last = top;
-          }
-          offset += (node.textContent ?? '').length;
-        }
-        return breaks.filter((before) => !/[@.]$/.test(before));
-      });
-    expect(broken).toEqual([]);
+    // The member's address breaks, if at all, only after its "@", a dot or a hyphen.
+    expect(await addressBreaks(sent.first())).toEqual([]);
     await page.screenshot({ path: '/tmp/audit-1440.png' });
     await page.setViewportSize(tablet);
+    await expect.poll(() => addressBreaks(sent.first())).toEqual([]);
+    // And the log fits the tablet's width.
+    expect(
+      await page.locator('.audit-table').evaluate((table) => table.getBoundingClientRect().right),
+    ).toBeLessThanOrEqual(tablet.width);
     await page.screenshot({ path: '/tmp/audit-1024.png' });
     expect(await seriousAxeViolations(page)).toEqual([]);
   });

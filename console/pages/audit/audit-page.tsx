@@ -4,9 +4,13 @@ import { formatTime, Notice, Page } from '../../ui/widgets';
 import type { AuditPage } from './audit-page';
 import { detailWords } from './audit-words';
 
-/** An e-mail address that may break only after its "@" and its dots, never inside a word. */
+/**
+ * An e-mail address that may break only after its "@", a dot or a hyphen, never inside a word;
+ * other text (a request, a topic) wraps at its spaces as usual.
+ */
 function Address({ text }: { text: string }) {
-  const parts = text.split(/(?<=[@.])/);
+  if (/\s/.test(text) || !text.includes('@')) return <CustomerText text={text} />;
+  const parts = text.split(/(?<=[@.\-_])/);
   return (
     <span class="address-text">
       {parts.map((part, index) => (
