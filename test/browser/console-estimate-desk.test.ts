@@ -169,9 +169,6 @@ for (const viewport of [desk, tablet]) {
       await first.getByLabel('Kind').selectOption({ label: 'Other' });
       await first.getByLabel('Need').selectOption({ label: 'Recommended' });
       await first.getByLabel('Description').fill('Wheel alignment');
-      await first.getByLabel('Unit price (KSh)').fill('1,5');
-      await expect(first.getByText('Digits only, like 1,500')).toBeVisible();
-      await expect(first.getByLabel('Unit price (KSh)')).toHaveAttribute('aria-invalid', 'true');
 
       // Each select shows its whole choice, each label its whole text, none over another.
       const cut = await first.evaluate((group) => {
@@ -203,6 +200,9 @@ for (const viewport of [desk, tablet]) {
         return problems;
       });
       expect(cut).toEqual([]);
+      await first.getByLabel('Unit price (KSh)').fill('1,5');
+      await expect(first.getByText('Digits only, like 1,500')).toBeVisible();
+      await expect(first.getByLabel('Unit price (KSh)')).toHaveAttribute('aria-invalid', 'true');
       await first.evaluate((element) => element.scrollIntoView({ block: 'center' }));
       await page.screenshot({ path: `/tmp/estimate-editor-${viewport.width}.png` });
       expect(await seriousAxeViolations(page)).toEqual([]);
