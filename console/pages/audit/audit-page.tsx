@@ -41,7 +41,7 @@ export function AuditPageView({ model }: { model: AuditPage }) {
         <tbody>
           {model.entries.value.map((entry) => (
             <tr key={entry.id}>
-              <td class="nowrap">{formatTime(entry.createdAt)}</td>
+              <td class="audit-when">{formatTime(entry.createdAt)}</td>
               <td class="address">
                 {entry.staffEmail === '' ? (
                   <span class="small">not signed in</span>
