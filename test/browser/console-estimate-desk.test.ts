@@ -1,7 +1,9 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { seriousAppFindings, topScreen } from './support';
 import {
   customerAsksForQuote,
+  customerPhone,
   customerPost as post,
   newOwner,
   openConsoleRequest as openRequest,
@@ -282,3 +284,83 @@ test.describe('on paper and in the log', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
   });
 });
+
+for (const viewport of [desk, tablet]) {
+  test.describe(`more work found In service, at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('a version sent while the car is In service asks the customer about the new lines; the ones approved stay approved', async ({
+      page,
+      request,
+      browser,
+    }) => {
+      test.setTimeout(90_000);
+      await newOwner(page);
+      const customer = await customerAsksForQuote(request, `Kamau ${unique()}`);
+      await sendVersion(page, customer.requestid, null, brakeLines());
+      const seen = await post(request, 'ostrel_request_detail.php', {
+        clientid: customer.clientid,
+        requestid: customer.requestid,
+      });
+      const [{ estimate }] = (await seen.json()) as [{ estimate: { lines: { lineid: number }[] } }];
+      await post(request, 'ostrel_estimate_answer.php', {
+        clientid: customer.clientid,
+        requestid: customer.requestid,
+        version: 1,
+        approved: estimate.lines.slice(0, 2).map((entry) => entry.lineid),
+        note: '',
+      });
+      const moved = await consoleCall(page, 'POST', `/requests/${customer.requestid}/status`, {
+        status: 'In service',
+        message: '',
+      });
+      expect(moved.status).toBe(200);
+      await sendVersion(page, customer.requestid, 1, [
+        ...brakeLines(),
+        line('Brake hose, front left', 1, 1800),
+      ]);
+
+      const detail = await openRequest(page, customer.requestid);
+      await expect(detail.getByText('Sent while the car is In service')).toBeVisible();
+      const rows = detail.locator('.version').first().locator('tbody tr');
+      await expect(rows.nth(0)).toContainText('Approved before');
+      await expect(rows.nth(3)).toContainText('No answer yet');
+      // The version's table stays inside the request's pane.
+      const table = detail.locator('.version').first().locator('table');
+      expect(await table.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+        true,
+      );
+      expect(
+        await table.evaluate(
+          (element) =>
+            element.getBoundingClientRect().right <=
+            (element.closest('article')?.getBoundingClientRect().right ?? 0),
+        ),
+      ).toBe(true);
+      await rows.nth(3).evaluate((element) => element.scrollIntoView({ block: 'end' }));
+      await page.screenshot({ path: `/tmp/estimate-more-work-${viewport.width}.png` });
+      expect(await seriousAxeViolations(page)).toEqual([]);
+
+      if (viewport === desk) {
+        const phone = await customerPhone(browser, customer);
+        await phone.getByRole('button', { name: 'Menu' }).click();
+        await phone
+          .getByRole('complementary', { name: 'Menu' })
+          .getByRole('button', { name: 'My Requests', exact: true })
+          .click();
+        await topScreen(phone)
+          .getByRole('button', { name: /Toyota Fielder/ })
+          .click();
+        const screen = topScreen(phone);
+        await expect(screen).toHaveAttribute('data-page', 'RequestPage');
+        await expect(screen.getByRole('status').filter({ hasText: 'more work' })).toHaveText(
+          'The workshop found more work: please answer the new lines',
+        );
+        await screen.getByText('The workshop found more work').scrollIntoViewIfNeeded();
+        await phone.screenshot({ path: '/tmp/app-more-work-390.png' });
+        expect(await seriousAppFindings(phone)).toEqual([]);
+        await phone.context().close();
+      }
+    });
+  });
+}
