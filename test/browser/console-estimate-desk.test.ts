@@ -261,7 +261,11 @@ test.describe('on paper and in the log', () => {
     await page.emulateMedia({ media: 'screen' });
 
     await page.goto('/console/#audit');
-    const answered = page.getByRole('row').filter({ hasText: 'answered estimate' }).first();
+    // Other tests write to the same log: this customer's answer is the one on their request.
+    const answered = page
+      .getByRole('row')
+      .filter({ hasText: 'answered estimate' })
+      .filter({ hasText: new RegExp(`customer of request ${customer.requestid}(?!\\d)`) });
     await expect(answered).toContainText(
       'approved 2 of 28 lines: Service part 1, Service part 2; declined: Service part 3',
     );
