@@ -386,7 +386,7 @@ function StaleNotice({ editor }: { editor: EstimateEditor }) {
         Nothing of yours was saved. Your lines stay beside the new draft to copy from.
       </p>
       <button type="button" class="primary" onClick={() => editor.startAgain()}>
-        Start again from version {latest?.version ?? ''}
+        {latest?.version == null ? 'Start again' : `Start again from version ${latest.version}`}
       </button>
     </div>
   );
