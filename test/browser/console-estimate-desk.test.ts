@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { seriousAppFindings, topScreen } from './support';
 import {
   customerAsksForQuote,
@@ -56,6 +57,29 @@ async function addressBreaks(row: Locator): Promise<string[]> {
       }
       return breaks.filter((before) => !/[@.\-_]$/.test(before));
     });
+}
+
+/** The text blocks ("BT" … "ET") drawn in a PDF's content streams. */
+function textBlocks(pdf: Buffer): number {
+  let count = 0;
+  let at = 0;
+  for (;;) {
+    const start = pdf.indexOf('stream', at);
+    if (start < 0) return count;
+    const body = pdf.indexOf('\n', start) + 1;
+    const end = pdf.indexOf('endstream', body);
+    if (end < 0) return count;
+    try {
+      count += (
+        inflateSync(pdf.subarray(body, end))
+          .toString('latin1')
+          .match(/\bBT\b/g) ?? []
+      ).length;
+    } catch {
+      // Not a deflated content stream (a font, a picture).
+    }
+    at = end + 'endstream'.length;
+  }
 }
 
 const line = (description: string, quantity: number, unitPrice: number, required = true) => ({
@@ -258,6 +282,12 @@ test.describe('on paper and in the log', () => {
     writeFileSync('/tmp/estimate-print.pdf', pdf);
     const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? [];
     expect(pages.length).toBeGreaterThan(1);
+    // Each sheet carries its number: without the page boxes each sheet draws the same text less.
+    await page.addStyleTag({ content: '@page { @bottom-right { content: none; } }' });
+    const unnumbered = await page.pdf({ format: 'A4', preferCSSPageSize: true });
+    const numbers = textBlocks(pdf) - textBlocks(unnumbered);
+    expect(numbers).toBeGreaterThanOrEqual(pages.length);
+    expect(numbers % pages.length).toBe(0);
     await page.emulateMedia({ media: 'screen' });
 
     await page.goto('/console/#audit');
