@@ -93,6 +93,9 @@ export default defineConfig({
         MAIL_FROM: 'Ostrel Autoservice <desk@ostrel.test>',
         FCM_SERVICE_ACCOUNT_FILE: fcmKeyFile,
         FCM_BASE_URL: `http://127.0.0.1:${fcmPort}`,
+        // The printed estimate carries the workshop's tax numbers.
+        WORKSHOP_KRA_PIN: 'P051234567X',
+        WORKSHOP_VAT_NUMBER: '0123456X',
       },
       reuseExistingServer: false,
       timeout: 120_000,

@@ -16,8 +16,8 @@ export interface StaffMember {
 export type SignedInStaff = Pick<StaffMember, 'email' | 'role' | 'mustChange'>;
 
 /**
- * The workshop itself: its name, address and phone (for the printed estimate), the zone its
- * clocks show, and the VAT rate of its estimates.
+ * The workshop itself: its name, address, phone and tax numbers (for the printed estimate), the
+ * zone its clocks show, the VAT rate of its estimates and how long they hold.
  */
 export interface Workshop {
   name: string;
@@ -27,6 +27,11 @@ export interface Workshop {
   timeZone: string;
   /** Whole percent, 0 to 100. */
   vatRatePercent: number;
+  /** The KRA PIN and VAT registration number on the printed estimate; empty when not set. */
+  kraPin: string;
+  vatNumber: string;
+  /** Days an estimate holds from the day its version was sent. */
+  quoteValidDays: number;
 }
 
 /** What a session check or a sign-in answers. */

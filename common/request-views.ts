@@ -84,6 +84,10 @@ export interface StaffEstimate {
   /** The customer's newest answers to this version (a few; the timeline has every one), oldest
    * first; the last one holds. */
   answers: EstimateAnswer[];
+  /** The request's status when this version was sent; null for a draft. */
+  sentStatus: string | null;
+  /** Lines approved in an earlier version and kept unchanged: they stay approved. */
+  approvedBefore: number[];
 }
 
 export interface StaffTimelineEntry {
@@ -160,6 +164,8 @@ export interface CustomerLine {
   required: boolean;
   note: string;
   photos: string[];
+  /** Approved by the customer in an earlier version and unchanged: it stays approved. */
+  approvedBefore: boolean;
 }
 
 export interface CustomerEstimate {
@@ -180,6 +186,8 @@ export interface CustomerEstimate {
     approvedTotal: number;
   } | null;
   answerable: boolean;
+  /** Sent while the car is In service: more work found, to answer before the request moves on. */
+  moreWork: boolean;
 }
 
 export interface CustomerRequestView {

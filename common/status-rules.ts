@@ -68,9 +68,13 @@ const answerableStatuses: ReadonlySet<RequestStatus> = new Set([
   'Quoted',
 ]);
 
-/** Whether a customer may (still) answer the estimate of a request in this status. */
-export function isAnswerable(status: RequestStatus): boolean {
-  return answerableStatuses.has(status);
+/**
+ * Whether a customer may (still) answer the estimate of a request in this status. A version sent
+ * while the car is In service (`sentIn`) asks about more work found on it, and takes an answer
+ * until the request moves on.
+ */
+export function isAnswerable(status: RequestStatus, sentIn?: string | null): boolean {
+  return answerableStatuses.has(status) || (status === 'In service' && sentIn === 'In service');
 }
 
 /** Statuses that close a request for good; staff confirm before choosing one. */

@@ -40,5 +40,5 @@ export {
 export { requestStatuses, isAnswerable, isFinalStatus } from '../../common/status-rules';
 export type { RequestKind, RequestStatus } from '../../common/status-rules';
 // Money and the figures of an estimate: the console's preview computes what the server does.
-export { formatShillings } from '../../common/money';
+export { formatShillings, groupDigits, parseWholeNumber } from '../../common/money';
 export { estimateLimits, totalsOf, type Totals } from '../../common/estimate-math';

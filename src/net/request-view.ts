@@ -79,6 +79,8 @@ export interface Estimate {
   readonly answer: EstimateAnswer | null;
   /** False once the workshop has moved the request to In service or later. */
   readonly answerable: boolean;
+  /** Sent while the car is In service: more work found, answerable until the request moves on. */
+  readonly moreWork: boolean;
 }
 
 export interface RequestView {
@@ -205,6 +207,7 @@ function estimate(value: unknown): Estimate | null {
     total: required(value, 'total', 'the estimate'),
     answer: estimateAnswer(ownField(value, 'answer')),
     answerable: ownField(value, 'answerable') === true,
+    moreWork: ownField(value, 'moreWork') === true,
   };
 }
 

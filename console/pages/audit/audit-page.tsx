@@ -1,19 +1,33 @@
+import { Fragment } from 'preact';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice, Page } from '../../ui/widgets';
 import type { AuditPage } from './audit-page';
+import { detailWords } from './audit-words';
 
-function detailText(detail: unknown): string {
-  if (detail === null || typeof detail !== 'object' || Object.keys(detail).length === 0) return '';
-  return Object.entries(detail as Record<string, unknown>)
-    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
-    .join('; ');
+/**
+ * An e-mail address that may break only after its "@", a dot or a hyphen, never inside a word;
+ * other text (a request, a topic) wraps at its spaces as usual.
+ */
+function Address({ text }: { text: string }) {
+  if (/\s/.test(text) || !text.includes('@')) return <CustomerText text={text} />;
+  const parts = text.split(/(?<=[@.\-_])/);
+  return (
+    <span class="address-text">
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          <CustomerText text={part} />
+        </Fragment>
+      ))}
+    </span>
+  );
 }
 
 export function AuditPageView({ model }: { model: AuditPage }) {
   return (
     <Page title="Audit log">
       <Notice kind="error" text={model.error.value} />
-      <table class="table">
+      <table class="table audit-table">
         <caption class="visually-hidden">Console changes, newest first</caption>
         <thead>
           <tr>
@@ -27,20 +41,20 @@ export function AuditPageView({ model }: { model: AuditPage }) {
         <tbody>
           {model.entries.value.map((entry) => (
             <tr key={entry.id}>
-              <td class="nowrap">{formatTime(entry.createdAt)}</td>
+              <td class="audit-when">{formatTime(entry.createdAt)}</td>
               <td class="address">
                 {entry.staffEmail === '' ? (
                   <span class="small">not signed in</span>
                 ) : (
-                  entry.staffEmail
+                  <Address text={entry.staffEmail} />
                 )}
               </td>
               <td>{entry.action}</td>
               <td class="address">
-                <CustomerText text={entry.subject} />
+                <Address text={entry.subject} />
               </td>
               <td class="audit-detail">
-                <CustomerText text={detailText(entry.detail)} lines />
+                <CustomerText text={detailWords(entry)} lines />
               </td>
             </tr>
           ))}

@@ -1,14 +1,50 @@
 import type { EstimateAnswer, RequestDetail, StaffEstimate, Workshop } from '../../lib/wire';
-import { formatShillings } from '../../lib/wire';
+import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
 import type { EstimatePage } from './estimate-page';
 
 const kindNames = { labour: 'Labour', part: 'Part', other: 'Other' } as const;
 
+/** The end of a quote's validity: `days` after the day it was sent. */
+function validUntil(sentIso: string, days: number): string {
+  const sent = Date.parse(sentIso);
+  return Number.isNaN(sent) ? sentIso : new Date(sent + days * 86_400_000).toISOString();
+}
+
+/** "18 January 2027": a day in the workshop's zone. */
+function dayIn(timeZone: string, iso: string): string {
+  const time = Date.parse(iso);
+  if (Number.isNaN(time)) return iso;
+  try {
+    return new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(time);
+  } catch {
+    return new Date(time).toISOString().slice(0, 10);
+  }
+}
+
+/** Tax numbers a printed estimate should carry but the workshop has not set. */
+function missingNumbers(workshop: Workshop | undefined): string {
+  if (workshop === undefined) return '';
+  const missing = [
+    workshop.kraPin === '' ? 'KRA PIN (WORKSHOP_KRA_PIN)' : '',
+    workshop.vatNumber === '' ? 'VAT registration number (WORKSHOP_VAT_NUMBER)' : '',
+  ].filter((name) => name !== '');
+  return missing.length === 0
+    ? ''
+    : `The workshop's ${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: the printed estimate does not carry ${missing.length === 1 ? 'it' : 'them'}.`;
+}
+
 function PrintTools({ model }: { model: EstimatePage }) {
+  const missing = missingNumbers(model.workshop.value);
   return (
     <div class="print-tools no-print">
+      {missing !== '' && <Notice kind="info" text={missing} />}
       <a class="secondary button-link" href={`#requests/${model.requestText.value}`}>
         Back to the request
       </a>
@@ -33,19 +69,26 @@ function PaperHead({
   detail: RequestDetail;
   estimate: StaffEstimate;
 }) {
+  const sent = estimate.sentAt ?? estimate.savedAt;
   return (
     <header class="paper-head">
       <div>
         <p class="paper-workshop">{workshop.name}</p>
         <p>{workshop.address}</p>
         <p>{workshop.phone}</p>
+        {workshop.kraPin !== '' && <p>KRA PIN: {workshop.kraPin}</p>}
+        {workshop.vatNumber !== '' && <p>VAT registration no.: {workshop.vatNumber}</p>}
       </div>
       <div class="paper-what">
         <h1 id="paper-title">Estimate</h1>
         <p>
           Request {detail.requestid} · version {estimate.version}
         </p>
-        <p>{formatTime(estimate.sentAt ?? estimate.savedAt)}</p>
+        <p>{formatTime(sent)}</p>
+        <p class="paper-valid">
+          Valid until {dayIn(workshop.timeZone, validUntil(sent, workshop.quoteValidDays))} (
+          {workshop.quoteValidDays} {workshop.quoteValidDays === 1 ? 'day' : 'days'})
+        </p>
       </div>
     </header>
   );
@@ -141,7 +184,7 @@ function PaperLines({
                 {line.note !== '' && ` · ${line.note}`}
               </div>
             </td>
-            <td class="num">{line.quantity}</td>
+            <td class="num">{groupDigits(line.quantity)}</td>
             <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
             <td class="num nowrap">{formatShillings(line.amount)}</td>
             {answer && <td>{answer.approved.includes(line.lineid) ? 'Approved' : 'Declined'}</td>}

@@ -1,7 +1,10 @@
 import { computed, signal } from '@preact/signals';
+import type { ApiFailure } from '../../lib/api';
 import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
+  groupDigits,
+  parseWholeNumber,
   totalsOf,
   type LineInput,
   type LineKind,
@@ -22,14 +25,10 @@ export interface EditableLine {
   photos: string[];
 }
 
-const wholeNumber = /^\d{1,15}$/;
-
 /** The typed number, or undefined when it is not a whole number within the bounds. */
 export function typedNumber(text: string, min: number, max: number): number | undefined {
-  const trimmed = text.trim().replace(/[\s,]/g, '');
-  if (!wholeNumber.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return value >= min && value <= max ? value : undefined;
+  const value = parseWholeNumber(text);
+  return value !== undefined && value >= min && value <= max ? value : undefined;
 }
 
 const quantityOf = (line: EditableLine) =>
@@ -41,10 +40,10 @@ export function lineProblem(line: EditableLine, index: number): string | undefin
   const label = `Line ${index + 1}`;
   if (line.description.trim() === '') return `${label}: write what the work or part is.`;
   if (quantityOf(line) === undefined) {
-    return `${label}: the quantity must be a whole number from 1 to ${estimateLimits.maxQuantity.toLocaleString('en')}.`;
+    return `${label}: the quantity must be a whole number from 1 to ${groupDigits(estimateLimits.maxQuantity)}, in digits.`;
   }
   if (priceOf(line) === undefined) {
-    return `${label}: the unit price must be whole shillings, up to ${estimateLimits.maxUnitPrice.toLocaleString('en')}.`;
+    return `${label}: the unit price must be whole shillings in digits, like 1500 or 1,500, up to ${groupDigits(estimateLimits.maxUnitPrice)}.`;
   }
   return undefined;
 }
@@ -59,6 +58,15 @@ export class EstimateEditor {
   readonly lines = signal<readonly EditableLine[]>([]);
   /** The server draft's revision this form started from; null for a new draft. */
   readonly revision = signal<number | null>(null);
+  /** The version sent that the lines start from; null for an estimate from nothing. */
+  readonly baseVersion = signal<number | null>(null);
+  /**
+   * A colleague sent a newer version while this form was open: what the server said, the
+   * request as it stands, and the lines this member had typed (kept beside a fresh start).
+   */
+  readonly stale = signal<{ error: string; detail: RequestDetail } | undefined>(undefined);
+  /** The member's own lines of a refused edit, shown beside the draft started again. */
+  readonly keptLines = signal<readonly EditableLine[]>([]);
   readonly dirty = signal(false);
   readonly busy = signal(false);
   readonly error = signal('');
@@ -96,6 +104,8 @@ export class EstimateEditor {
     }
     this.editing.value = true;
     this.revision.value = draft.revision;
+    // Only sending a draft makes a version: a draft always starts from the latest one.
+    this.baseVersion.value = detail.versions.at(-1)?.version ?? null;
     // The same keys for the same places: the fields stay the same elements, focus included.
     const keys = this.lines.peek().map((line) => line.key);
     this.lines.value = draft.lines.map((line, index) => this.editable(line, keys[index]));
@@ -105,6 +115,7 @@ export class EstimateEditor {
   start(from: StaffEstimate | undefined): void {
     this.editing.value = true;
     this.revision.value = null;
+    this.baseVersion.value = from?.version ?? null;
     this.lines.value =
       from === undefined ? [this.blank()] : from.lines.map((line) => this.editable(line));
     this.dirty.value = true;
@@ -118,9 +129,32 @@ export class EstimateEditor {
     this.follow(detail);
   }
 
+  /**
+   * After a refusal over a newer version: a new draft from the latest version, with the lines
+   * this member had typed kept beside it to copy from.
+   */
+  startAgain(): void {
+    const stale = this.stale.peek();
+    if (stale === undefined) return;
+    const mine = this.lines.peek();
+    this.shown(stale.detail);
+    this.start(stale.detail.versions.at(-1));
+    this.keptLines.value = mine;
+  }
+
+  /** Copies one of the kept lines into the draft, as a new line. */
+  copyKept(key: number): void {
+    const line = this.keptLines.value.find((kept) => kept.key === key);
+    if (line === undefined || this.lines.value.length >= estimateLimits.maxLines) return;
+    this.lines.value = [...this.lines.value, { ...line, key: this.nextKey++ }];
+    this.dirty.value = true;
+  }
+
   close(): void {
     this.editing.value = false;
     this.revision.value = null;
+    this.baseVersion.value = null;
+    this.keptLines.value = [];
     this.lines.value = [];
     this.dirty.value = false;
   }
@@ -181,11 +215,15 @@ export class EstimateEditor {
     const answer = await this.app.api.send<{ request: RequestDetail }>(
       'PUT',
       `/requests/${this.requestid}/estimate/draft`,
-      { revision: this.revision.value, lines: this.lines.value.map(inputOf) },
+      {
+        revision: this.revision.value,
+        baseVersion: this.baseVersion.value,
+        lines: this.lines.value.map(inputOf),
+      },
     );
     this.busy.value = false;
     if (!answer.ok) {
-      this.error.value = answer.error;
+      this.refused(answer);
       return false;
     }
     this.dirty.value = false;
@@ -205,11 +243,11 @@ export class EstimateEditor {
     const answer = await this.app.api.send<{ request: RequestDetail; push: OutboxEntry }>(
       'POST',
       `/requests/${this.requestid}/estimate/send`,
-      { revision: this.revision.value },
+      { revision: this.revision.value, baseVersion: this.baseVersion.value },
     );
     this.busy.value = false;
     if (!answer.ok) {
-      this.error.value = answer.error;
+      this.refused(answer);
       return;
     }
     this.close();
@@ -245,6 +283,17 @@ export class EstimateEditor {
     this.shown(answer.value.request);
   }
 
+  /** A refusal; one over a newer version sent offers to start again from it. */
+  private refused(failure: ApiFailure): void {
+    const detail = (failure.answer as { request?: RequestDetail } | undefined)?.request;
+    const newer = detail?.versions.at(-1)?.version ?? null;
+    if (failure.status === 409 && detail !== undefined && newer !== this.baseVersion.peek()) {
+      this.stale.value = { error: failure.error, detail };
+      return;
+    }
+    this.error.value = failure.error;
+  }
+
   private problem(): string | undefined {
     const lines = this.lines.value;
     if (lines.length === 0) return 'Add at least one line.';
@@ -256,6 +305,7 @@ export class EstimateEditor {
   }
 
   private clearMessages(): void {
+    this.stale.value = undefined;
     this.error.value = '';
     this.done.value = '';
     this.sendResult.value = undefined;

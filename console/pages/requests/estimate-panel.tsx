@@ -1,8 +1,11 @@
+import { useEffect, useRef } from 'preact/hooks';
 import type { ConsoleContext } from '../../lib/context';
 import {
   estimateLimits,
   formatShillings,
+  groupDigits,
   lineKinds,
+  parseWholeNumber,
   type EstimateAnswer,
   type EstimateLine,
   type LineKind,
@@ -13,7 +16,7 @@ import {
 } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice } from '../../ui/widgets';
-import type { EditableLine, EstimateEditor } from './estimate-editor';
+import { typedNumber, type EditableLine, type EstimateEditor } from './estimate-editor';
 
 const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
 
@@ -43,6 +46,23 @@ export function PushOutcome({ entry, what }: { entry: OutboxEntry; what: string 
   return <Notice kind={sentence.kind} text={sentence.text} />;
 }
 
+/**
+ * The outcome of a send, brought to where the member is looking: the form they pressed in has
+ * just closed, and on a tall desk screen the top of the estimate may be far above.
+ */
+function SendOutcome({ entry, what }: { entry: OutboxEntry; what: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'nearest' });
+    box.current?.focus({ preventScroll: true });
+  }, [entry]);
+  return (
+    <div class="send-outcome" ref={box} tabIndex={-1}>
+      <PushOutcome entry={entry} what={what} />
+    </div>
+  );
+}
+
 export function TotalsList({ totals, label }: { totals: Totals; label: string }) {
   return (
     <dl class="totals" aria-label={label}>
@@ -56,7 +76,10 @@ export function TotalsList({ totals, label }: { totals: Totals; label: string })
   );
 }
 
-function answerWord(answer: EstimateAnswer | undefined, lineid: number) {
+function answerWord(answer: EstimateAnswer | undefined, lineid: number, before: boolean) {
+  if (answer === undefined && before) {
+    return <span class="answer answer-approved">Approved before</span>;
+  }
   if (answer === undefined) return <span class="answer-none">No answer yet</span>;
   return answer.approved.includes(lineid) ? (
     <span class="answer answer-approved">Approved</span>
@@ -69,10 +92,13 @@ function SentLine({
   app,
   line,
   answer,
+  before,
 }: {
   app: ConsoleContext;
   line: EstimateLine;
   answer: EstimateAnswer | undefined;
+  /** Approved in an earlier version and unchanged. */
+  before: boolean;
 }) {
   return (
     <tr>
@@ -98,10 +124,10 @@ function SentLine({
           </div>
         )}
       </td>
-      <td class="num">{line.quantity}</td>
+      <td class="num">{groupDigits(line.quantity)}</td>
       <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
       <td class="num nowrap">{formatShillings(line.amount)}</td>
-      <td>{answerWord(answer, line.lineid)}</td>
+      <td>{answerWord(answer, line.lineid, before)}</td>
     </tr>
   );
 }
@@ -183,7 +209,13 @@ export function VersionView({
         </thead>
         <tbody>
           {estimate.lines.map((line) => (
-            <SentLine key={line.lineid} app={app} line={line} answer={answer} />
+            <SentLine
+              key={line.lineid}
+              app={app}
+              line={line}
+              answer={answer}
+              before={estimate.approvedBefore.includes(line.lineid)}
+            />
           ))}
         </tbody>
       </table>
@@ -202,6 +234,14 @@ interface LineProps {
   editor: EstimateEditor;
   line: EditableLine;
   index: number;
+}
+
+/** What is wrong with a typed number, beside its field; nothing while it is empty or fine. */
+function numberHint(text: string, min: number, max: number): string | undefined {
+  if (text.trim() === '' || typedNumber(text, min, max) !== undefined) return undefined;
+  return parseWholeNumber(text) === undefined
+    ? 'Digits only, like 1,500'
+    : `${groupDigits(min)} to ${groupDigits(max)}`;
 }
 
 function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
@@ -238,19 +278,24 @@ function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
             <option value="recommended">Recommended</option>
           </select>
         </Field>
-        <Field label="Quantity">
+        <Field label="Quantity" hint={numberHint(line.quantity, 1, estimateLimits.maxQuantity)}>
           <input
             type="text"
             inputMode="numeric"
             value={line.quantity}
+            aria-invalid={numberHint(line.quantity, 1, estimateLimits.maxQuantity) !== undefined}
             onInput={(event) => set({ quantity: event.currentTarget.value })}
           />
         </Field>
-        <Field label="Unit price (KSh)">
+        <Field
+          label="Unit price (KSh)"
+          hint={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice)}
+        >
           <input
             type="text"
             inputMode="numeric"
             value={line.unitPrice}
+            aria-invalid={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice) !== undefined}
             onInput={(event) => set({ unitPrice: event.currentTarget.value })}
           />
         </Field>
@@ -329,6 +374,62 @@ function LineEditor(props: LineProps) {
   );
 }
 
+/** A colleague sent a newer version: say who sent what, and offer to start again from it. */
+function StaleNotice({ editor }: { editor: EstimateEditor }) {
+  const stale = editor.stale.value;
+  if (stale === undefined) return null;
+  const latest = stale.detail.versions.at(-1);
+  return (
+    <div class="confirm stale" role="alert">
+      <p class="confirm-text">{stale.error}</p>
+      <p class="small">
+        Nothing of yours was saved. Your lines stay beside the new draft to copy from.
+      </p>
+      <button type="button" class="primary" onClick={() => editor.startAgain()}>
+        {latest?.version == null ? 'Start again' : `Start again from version ${latest.version}`}
+      </button>
+    </div>
+  );
+}
+
+/** A typed price as it reads on paper, or as typed where it is no price. */
+function typedPrice(text: string): string {
+  const price = typedNumber(text, 0, estimateLimits.maxUnitPrice);
+  return price === undefined ? text || '—' : formatShillings(price);
+}
+
+/** The lines of a refused edit, beside the draft started again, each to copy in. */
+function KeptLines({ editor }: { editor: EstimateEditor }) {
+  const kept = editor.keptLines.value;
+  if (kept.length === 0) return null;
+  return (
+    <aside class="kept-lines" aria-label="Your lines from before">
+      <h4>Your lines from before (not saved)</h4>
+      <ul>
+        {kept.map((line, index) => (
+          <li key={line.key}>
+            <span>
+              {kindNames[line.kind]} · {line.description || '(no description)'} · {line.quantity} ×{' '}
+              {typedPrice(line.unitPrice)}
+            </span>
+            <button
+              type="button"
+              class="secondary"
+              aria-label={`Copy in your line ${index + 1}`}
+              onClick={() => editor.copyKept(line.key)}
+            >
+              Copy in
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" class="link" onClick={() => (editor.keptLines.value = [])}>
+        Done with these
+      </button>
+    </aside>
+  );
+}
+
 function EditorForm({
   app,
   editor,
@@ -341,6 +442,7 @@ function EditorForm({
   const lines = editor.lines.value;
   const nextVersion = (detail.versions.at(-1)?.version ?? 0) + 1;
   const deleted = detail.customer.deleted;
+  const base = editor.baseVersion.value;
   return (
     <form
       class="estimate-editor"
@@ -352,9 +454,10 @@ function EditorForm({
     >
       <p class="small">
         {editor.revision.value === null
-          ? `A new draft. Saved, it becomes version ${nextVersion} when you send it.`
+          ? `A new draft${base === null ? '' : ` from version ${base}`}. Saved, it becomes version ${nextVersion} when you send it.`
           : `Draft of version ${nextVersion}, saved ${formatTime(detail.draft?.savedAt ?? '')} by ${detail.draft?.savedBy ?? ''}. The customer does not see it yet.`}
       </p>
+      <KeptLines editor={editor} />
       {lines.map((line, index) => (
         <LineEditor key={line.key} app={app} editor={editor} line={line} index={index} />
       ))}
@@ -371,6 +474,7 @@ function EditorForm({
       )}
       <Notice kind="error" text={editor.error.value} />
       <Notice kind="ok" text={editor.done.value} />
+      <StaleNotice editor={editor} />
       {editor.confirmingDiscard.value ? (
         <div class="confirm" role="group" aria-label="Discard the draft?">
           <p class="confirm-text">Discard this draft? Its lines are lost; sent versions stay.</p>
@@ -439,7 +543,13 @@ export function EstimatePanel({
           </a>
         )}
       </div>
-      {sent && <PushOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
+      {sent && <SendOutcome entry={sent} what={`Version ${latest?.version ?? ''} sent`} />}
+      {latest !== undefined && detail.answerable && latest.sentStatus === 'In service' && (
+        <p class="small">
+          Sent while the car is In service: the customer is asked about the new lines until the
+          request moves on; lines they approved before stay approved.
+        </p>
+      )}
       {latest !== undefined && !detail.answerable && (
         <p class="small">
           The request is {detail.status}: the customer can read the estimate but no longer change

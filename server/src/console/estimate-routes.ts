@@ -27,6 +27,20 @@ function revisionOf(value: unknown, nullable: boolean): number | null {
   return wholeNumber(value, 'The draft revision', 1, Number.MAX_SAFE_INTEGER);
 }
 
+/** The version the editor's lines start from: a version's number, or null for none. */
+function baseOf(value: unknown): number | null {
+  if (value === null) return null;
+  if (value === undefined) throw new InputError('say which version the estimate starts from');
+  return wholeNumber(value, 'The base version', 1, Number.MAX_SAFE_INTEGER);
+}
+
+/** A refusal; one of a stale editor carries the request as it now stands. */
+function refusalAnswer(refused: { status: number; error: string; request?: unknown }): Response {
+  return refused.request === undefined
+    ? errorAnswer(refused.status, refused.error)
+    : jsonAnswer({ error: refused.error, request: refused.request }, refused.status);
+}
+
 function lineOf(raw: unknown, index: number): LineInput {
   const label = `Line ${index + 1}`;
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -93,11 +107,10 @@ export function estimateRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
       requestid,
       lines,
       revisionOf(body.revision, true),
+      baseOf(body.baseVersion),
       c.get('staff').email,
     );
-    return saved.ok
-      ? jsonAnswer({ request: saved.request })
-      : errorAnswer(saved.status, saved.error);
+    return saved.ok ? jsonAnswer({ request: saved.request }) : refusalAnswer(saved);
   });
 
   routes.post('/requests/:id/estimate/discard', async (c) => {
@@ -110,10 +123,12 @@ export function estimateRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   // Frozen and recorded first; the push follows, its outcome answered and kept in the outbox.
   routes.post('/requests/:id/estimate/send', async (c) => {
     const requestid = id(c.req.param('id'), 'request');
-    const revision = revisionOf((await jsonBody(c)).revision, false) ?? 0;
+    const body = await jsonBody(c);
+    const revision = revisionOf(body.revision, false) ?? 0;
+    const base = baseOf(body.baseVersion);
     const staff = c.get('staff');
-    const sent = life.send(requestid, revision, staff.email);
-    if (!sent.ok) return errorAnswer(sent.status, sent.error);
+    const sent = life.send(requestid, revision, base, staff.email);
+    if (!sent.ok) return refusalAnswer(sent);
     const push = estimatePush(sent.push, sent.total);
     const token = sent.push.token;
     const outcome = await deps.outbox.send(

@@ -1,10 +1,11 @@
-import { isAnswerable, type RequestStatus } from '../../../common/status-rules';
+import type { RequestStatus } from '../../../common/status-rules';
 import type { EstimateRow } from '../store/estimates';
 import type { EventRow } from '../store/request-events';
 import type { RequestRow } from '../store/requests';
 import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
 import { statusOf } from './request-outcomes';
+import { carriedApprovals, versionAnswerable } from './standing-answers';
 import type {
   CustomerEstimate,
   CustomerRequestView,
@@ -128,12 +129,18 @@ export class CustomerViews {
     const photoBase = `${this.publicUrl()}/app/request-photos/`;
     const { estimates } = this.stores;
     const answer = estimates.latestAnswer(row.estimateid);
+    const answerable = versionAnswerable(status, row);
+    const carried = answerable ? carriedApprovals(estimates, row) : [];
     return {
       version,
       sentAt: this.clock(row.sent_at ?? row.saved_at),
       lines: estimates.lines(row.estimateid).map((line) => {
         const { photos, ...rest } = lineOf(line);
-        return { ...rest, photos: photos.map((name) => photoBase + name) };
+        return {
+          ...rest,
+          photos: photos.map((name) => photoBase + name),
+          approvedBefore: carried.includes(line.lineid),
+        };
       }),
       subtotal: row.subtotal,
       vatRatePercent: row.vat_rate_percent,
@@ -145,7 +152,8 @@ export class CustomerViews {
           : (({ answerid: _, ...shown }) => ({ ...shown, at: this.clock(shown.at) }))(
               answerOf(answer, version),
             ),
-      answerable: isAnswerable(status),
+      answerable,
+      moreWork: answerable && row.sent_status === 'In service',
     };
   }
 }

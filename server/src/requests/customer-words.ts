@@ -1,17 +1,19 @@
 import { lineAmount, vatOn } from '../../../common/estimate-math';
 import { formatShillings } from '../../../common/money';
-import { isAnswerable } from '../../../common/status-rules';
 import type { EstimateRow, LineRow } from '../store/estimates';
 import { inWriteTransaction } from '../store/write-transaction';
 import type { CustomerOutcome, CustomerViews } from './customer-views';
 import { addEvent, type LifeStores } from './life-stores';
 import { statusOf } from './request-outcomes';
+import { carriedApprovals, versionAnswerable } from './standing-answers';
 
 /**
  * The same message text on the same request within this time is a second press (or a resend of
  * a lost answer): answered as the first, and stored once.
  */
 export const repeatedMessageWindowMs = 10_000;
+
+const lineNamed = (line: LineRow) => ({ lineid: line.lineid, description: line.description });
 
 /** What the customer writes about a request: answers to the estimate, and messages. */
 export class CustomerWords {
@@ -22,8 +24,10 @@ export class CustomerWords {
 
   /**
    * The customer's answer to the latest version sent: the lines approved, the rest declined.
-   * A newer version refuses it as "changed", In service or later as "fixed"; until then a new
-   * answer replaces the old one, and both stay on record.
+   * A newer version refuses it as "changed", In service or later as "fixed" (but for a version
+   * sent during In service, while the request stays there); until then a new answer replaces
+   * the old one, and both stay on record. Lines approved before that a version sent during In
+   * service keeps unchanged stay approved.
    */
   answer(
     clientid: string | null,
@@ -41,14 +45,20 @@ export class CustomerWords {
       }
       if (estimate.version !== version) return { status: 'changed', view: this.views.view(row) };
       const status = statusOf(row.status);
-      if (!isAnswerable(status)) return { status: 'fixed', view: this.views.view(row) };
+      if (!versionAnswerable(status, estimate)) {
+        return { status: 'fixed', view: this.views.view(row) };
+      }
       const lines = this.stores.estimates.lines(estimate.estimateid);
       const stranger = approved.find((lineid) => !lines.some((line) => line.lineid === lineid));
       if (stranger !== undefined) {
         return { status: 'error', message: `This quote has no line ${stranger}.` };
       }
       const now = new Date().toISOString();
-      const chosen = lines.filter((line) => approved.includes(line.lineid));
+      // Work agreed before the car went in stays agreed: the workshop may have done it already.
+      const carried = carriedApprovals(this.stores.estimates, estimate);
+      const chosen = lines.filter(
+        (line) => approved.includes(line.lineid) || carried.includes(line.lineid),
+      );
       const approvedTotal = this.writeAnswer(estimate, chosen, note, now);
       const ids = chosen.map((line) => line.lineid);
       const summary = `Approved ${ids.length} of ${lines.length} lines: ${formatShillings(approvedTotal)}`;
@@ -62,8 +72,9 @@ export class CustomerWords {
         `request ${requestid}`,
         {
           version,
-          approved: ids,
-          declined: lines.filter((line) => !ids.includes(line.lineid)).map((line) => line.lineid),
+          // Each line by its words as well as its id: the log is read by people.
+          approved: chosen.map(lineNamed),
+          declined: lines.filter((line) => !ids.includes(line.lineid)).map(lineNamed),
           note,
           approvedTotal,
         },

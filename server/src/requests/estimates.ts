@@ -16,15 +16,21 @@ import {
 import type { LineInput, RequestDetail } from '../../../common/request-views';
 import type { StaffViews } from './staff-views';
 
-export type DraftOutcome = { ok: true; request: RequestDetail } | Refusal;
+/** A refusal of a stale editor carries the request as it now stands, to start again from. */
+export type StaleRefusal = Refusal & { request?: RequestDetail };
+
+export type DraftOutcome = { ok: true; request: RequestDetail } | StaleRefusal;
 
 export type SendOutcome =
-  { ok: true; request: RequestDetail; version: number; total: number; push: PushFacts } | Refusal;
+  | { ok: true; request: RequestDetail; version: number; total: number; push: PushFacts }
+  | StaleRefusal;
 
 /**
  * The workshop's estimates of a request: one draft at a time, saved and discarded, and sent as
- * the next version, frozen. Each save names the draft's revision the member edited, so that two
- * members editing at once cannot overwrite each other unawares.
+ * the next version, frozen. Each save and send names the version the member's lines start from
+ * and the draft's revision they edited, so that two members editing at once cannot overwrite
+ * each other unawares. Only sending a draft makes a version, so while a draft exists its base is
+ * the latest version sent: the version check matters for a new draft, the revision for the rest.
  */
 export class Estimates {
   constructor(
@@ -33,11 +39,15 @@ export class Estimates {
     private readonly vatRatePercent: number,
   ) {}
 
-  /** Saves the draft, creating it when there is none (`revision` null: they saw none). */
+  /**
+   * Saves the draft, creating it when there is none (`revision` null: they saw none). `base` is
+   * the version the lines start from (null: from nothing); a newer one sent meanwhile refuses it.
+   */
   saveDraft(
     requestid: number,
     lines: readonly LineInput[],
     revision: number | null,
+    base: number | null,
     staffEmail: string,
   ): DraftOutcome {
     return inWriteTransaction(this.stores.db, (): DraftOutcome => {
@@ -47,7 +57,10 @@ export class Estimates {
         return conflict(`a ${statusOf(row.status).toLowerCase()} request takes no estimate`);
       }
       const draft = this.stores.estimates.draft(requestid);
-      const refused = staleDraft(draft, revision) ?? this.strangePhoto(requestid, lines);
+      const refused =
+        this.staleBase(row, base) ??
+        staleDraft(draft, revision) ??
+        this.strangePhoto(requestid, lines);
       if (refused !== undefined) return refused;
       const totals = totalsOf(lines, this.vatRatePercent);
       this.writeDraft(requestid, draft, lines, totals, staffEmail);
@@ -79,17 +92,17 @@ export class Estimates {
    * "Send to customer": the draft becomes the next version, frozen; a quote request not yet
    * quoted moves to Quoted (a pick-up keeps its status). The caller sends the push.
    */
-  send(requestid: number, revision: number, staffEmail: string): SendOutcome {
+  send(requestid: number, revision: number, base: number | null, staffEmail: string): SendOutcome {
     const outcome = inWriteTransaction(this.stores.db, (): SendOutcome => {
       const row = this.stores.requests.byId(requestid);
       if (row === undefined) return missing;
       const draft = this.stores.estimates.draft(requestid);
-      const refused = this.sendRefusal(row, draft, revision);
+      const refused = this.sendRefusal(row, draft, revision, base);
       if (refused !== undefined || draft === undefined) return refused ?? missing;
       const version = this.stores.estimates.nextVersion(requestid);
       const now = new Date().toISOString();
-      this.stores.estimates.freeze(draft.estimateid, version, staffEmail, now);
       const previous = statusOf(row.status);
+      this.stores.estimates.freeze(draft.estimateid, version, staffEmail, now, previous);
       const status = this.quotedIfFirst(row, staffEmail, now);
       const line = `Quote version ${version} sent: ${formatShillings(draft.total)}`;
       addEvent(this.stores, requestid, 'estimate', status, line, staffEmail, now, { version });
@@ -147,10 +160,29 @@ export class Estimates {
     estimates.insertLines(estimateid, lines);
   }
 
+  /**
+   * A save or send whose lines start from a version other than the latest sent: refused,
+   * naming who sent which, with the request as it stands so the editor can start again.
+   */
+  private staleBase(row: RequestRow, base: number | null): StaleRefusal | undefined {
+    const latest = this.stores.estimates.latestSent(row.requestid);
+    const version = latest?.version ?? null;
+    if (version === base) return undefined;
+    const error =
+      latest === undefined || version === null
+        ? `version ${base} is not on this request; reload the request`
+        : `version ${version} (${formatShillings(latest.total)}) was sent by ` +
+          `${latest.sent_by ?? latest.saved_by} while you were editing ` +
+          `${base === null ? 'a new estimate' : `from version ${base}`}; ` +
+          `start again from version ${version}`;
+    return { ...conflict(error), request: this.views.detail(row) };
+  }
+
   private sendRefusal(
     row: RequestRow,
     draft: EstimateRow | undefined,
     revision: number,
+    base: number | null,
   ): Refusal | undefined {
     const previous = statusOf(row.status);
     if (isFinalStatus(previous)) {
@@ -159,6 +191,8 @@ export class Estimates {
     if (row.deleted_at !== null) {
       return conflict('the customer deleted their account; the estimate cannot reach them');
     }
+    const staleBase = this.staleBase(row, base);
+    if (staleBase !== undefined) return staleBase;
     if (draft === undefined) return conflict('there is no draft to send');
     const stale = staleDraft(draft, revision);
     if (stale !== undefined) return stale;

@@ -89,17 +89,18 @@ export class RequestLife {
     requestid: number,
     lines: readonly LineInput[],
     revision: number | null,
+    base: number | null,
     staffEmail: string,
   ): DraftOutcome {
-    return this.estimates.saveDraft(requestid, lines, revision, staffEmail);
+    return this.estimates.saveDraft(requestid, lines, revision, base, staffEmail);
   }
 
   discardDraft(requestid: number, revision: number, staffEmail: string): DraftOutcome {
     return this.estimates.discardDraft(requestid, revision, staffEmail);
   }
 
-  send(requestid: number, revision: number, staffEmail: string): SendOutcome {
-    return this.estimates.send(requestid, revision, staffEmail);
+  send(requestid: number, revision: number, base: number | null, staffEmail: string): SendOutcome {
+    return this.estimates.send(requestid, revision, base, staffEmail);
   }
 
   addPhoto(requestid: number, picture: PictureFacts, staffEmail: string) {

@@ -6,6 +6,7 @@ import { answerOf, lineOf } from './estimate-shapes';
 import type { LifeStores } from './life-stores';
 import { inboxRequest } from './request-inbox';
 import { statusOf } from './request-outcomes';
+import { carriedApprovals, versionAnswerable } from './standing-answers';
 import type {
   RequestDetail,
   StaffEstimate,
@@ -39,14 +40,17 @@ export class StaffViews {
   detail(row: RequestRow): RequestDetail {
     const base = inboxRequest(row);
     const { events, estimates } = this.stores;
-    const shown = estimates.ofRequest(row.requestid).map((estimate) => this.estimate(estimate));
+    const rows = estimates.ofRequest(row.requestid);
+    const shown = rows.map((estimate) => this.estimate(estimate));
+    const latest = rows.filter((estimate) => estimate.version !== null).at(-1);
     return {
       ...base,
       ...this.timeline(row),
       next: nextStatuses(base.kind, base.status),
       draft: shown.find((estimate) => estimate.version === null) ?? null,
       versions: shown.filter((estimate) => estimate.version !== null),
-      answerable: isAnswerable(base.status),
+      answerable:
+        latest === undefined ? isAnswerable(base.status) : versionAnswerable(base.status, latest),
       unread: events.unreadOf(row.requestid),
     };
   }
@@ -89,6 +93,8 @@ export class StaffViews {
           : estimates
               .newestAnswers(row.estimateid, answersShown)
               .map((answer) => answerOf(answer, version)),
+      sentStatus: row.sent_status,
+      approvedBefore: carriedApprovals(estimates, row),
     };
   }
 }

@@ -1,7 +1,7 @@
 /**
- * The workshop itself as the server knows it: its name, address and phone (for the printed
- * estimate), the zone its clocks show, and the VAT rate of its estimates. Read once from the
- * settings at start; a bad one stops the start with its name.
+ * The workshop itself as the server knows it: its name, address, phone and tax numbers (for the
+ * printed estimate), the zone its clocks show, the VAT rate of its estimates and how long they
+ * hold. Read once from the settings at start; a bad one stops the start with its name.
  */
 import type { Workshop } from '../../../common/console-wire';
 import type { ServerSettings } from '../settings/settings';
@@ -13,6 +13,9 @@ type WorkshopSettings = Pick<
   | 'APP_SERVICE_CENTRE_PHONE'
   | 'WORKSHOP_TIME_ZONE'
   | 'VAT_RATE_PERCENT'
+  | 'WORKSHOP_KRA_PIN'
+  | 'WORKSHOP_VAT_NUMBER'
+  | 'QUOTE_VALID_DAYS'
 >;
 
 /** Whether the runtime knows `zone` as a time zone. */
@@ -35,6 +38,16 @@ export function checkWorkshop(workshop: Workshop): Workshop {
   if (!Number.isSafeInteger(rate) || rate < 0 || rate > 100) {
     throw new Error(`VAT_RATE_PERCENT must be a whole number from 0 to 100, not "${rate}"`);
   }
+  const days = workshop.quoteValidDays;
+  if (!Number.isSafeInteger(days) || days < 1 || days > 365) {
+    throw new Error(`QUOTE_VALID_DAYS must be a whole number from 1 to 365, not "${days}"`);
+  }
+  if (workshop.kraPin !== '' && !/^[AP]\d{9}[A-Z]$/.test(workshop.kraPin)) {
+    throw new Error(`WORKSHOP_KRA_PIN must be a KRA PIN like P051234567X`);
+  }
+  if (workshop.vatNumber !== '' && !/^[A-Z0-9][A-Z0-9/-]{0,29}$/.test(workshop.vatNumber)) {
+    throw new Error('WORKSHOP_VAT_NUMBER must be letters, digits, "-" and "/", at most 30');
+  }
   for (const [name, value] of [
     ['WORKSHOP_NAME', workshop.name],
     ['APP_SERVICE_CENTRE_ADDRESS', workshop.address],
@@ -55,6 +68,9 @@ export function workshopFrom(settings: WorkshopSettings): Workshop {
     phone: settings.APP_SERVICE_CENTRE_PHONE,
     timeZone: settings.WORKSHOP_TIME_ZONE,
     vatRatePercent: settings.VAT_RATE_PERCENT,
+    kraPin: settings.WORKSHOP_KRA_PIN ?? '',
+    vatNumber: settings.WORKSHOP_VAT_NUMBER ?? '',
+    quoteValidDays: settings.QUOTE_VALID_DAYS,
   };
 }
 

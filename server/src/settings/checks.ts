@@ -102,6 +102,18 @@ export const oneLine = text
   .max(160)
   .refine((value) => value.trim() !== '' && !/\p{Cc}/u.test(value));
 
+/** A KRA PIN: a letter (A for a person, P for a company), nine digits, a letter. */
+export const kraPin = text
+  .trim()
+  .transform((value) => value.toUpperCase())
+  .pipe(z.string().regex(/^[AP]\d{9}[A-Z]$/));
+
+/** A VAT registration number as the certificate writes it: letters, digits, "-" and "/". */
+export const registrationNumber = text
+  .trim()
+  .transform((value) => value.toUpperCase())
+  .pipe(z.string().regex(/^[A-Z0-9][A-Z0-9/-]{0,29}$/));
+
 /** An IANA time zone the runtime knows, such as Africa/Nairobi. */
 export const timeZone = text.refine((zone) => {
   if (zone.trim() === '') return false;

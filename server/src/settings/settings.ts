@@ -217,6 +217,22 @@ export const settingsTable = {
     rule: 'a whole number from 0 to 100',
     meaning: 'the VAT rate of new estimates, in whole percent',
   }),
+  WORKSHOP_KRA_PIN: setting({
+    check: check.kraPin,
+    rule: 'a KRA PIN like P051234567X',
+    meaning: "the workshop's KRA PIN on the printed estimate; unset, the estimate says none",
+  }),
+  WORKSHOP_VAT_NUMBER: setting({
+    check: check.registrationNumber,
+    rule: 'letters, digits, "-" and "/", at most 30',
+    meaning: "the workshop's VAT registration number on the printed estimate",
+  }),
+  QUOTE_VALID_DAYS: setting({
+    default: '14',
+    check: check.wholeNumber(1, 365),
+    rule: 'a whole number from 1 to 365',
+    meaning: 'days a printed estimate holds, counted from the day its version was sent',
+  }),
   ...serviceCentre,
 
   // ---- the app's build (the app checks these when it starts)
@@ -494,6 +510,9 @@ export const serverSettingNames = [
   'WORKSHOP_NAME',
   'WORKSHOP_TIME_ZONE',
   'VAT_RATE_PERCENT',
+  'WORKSHOP_KRA_PIN',
+  'WORKSHOP_VAT_NUMBER',
+  'QUOTE_VALID_DAYS',
   'APP_SERVICE_CENTRE_ADDRESS',
   'APP_SERVICE_CENTRE_PHONE',
 ] as const satisfies readonly SettingName[];

@@ -376,6 +376,17 @@ export const migrations: readonly string[] = [
       ON CONFLICT (makeid) DO UPDATE SET n = n + 1;
   END;
   `,
+  // A version remembers the request's status when it was sent: one sent while the car is In
+  // service asks the customer about more work, and takes an answer until the request moves on.
+  // Versions sent before are read from their timeline entries.
+  `
+  ALTER TABLE estimates ADD COLUMN sent_status TEXT;
+  UPDATE estimates SET sent_status = (
+    SELECT e.status FROM request_events e
+    WHERE e.requestid = estimates.requestid AND e.kind = 'estimate' AND e.version = estimates.version
+    ORDER BY e.id DESC LIMIT 1
+  ) WHERE version IS NOT NULL;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */

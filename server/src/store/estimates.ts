@@ -2,6 +2,7 @@ import type { Db } from './db';
 
 export interface EstimateRow {
   estimateid: number;
+  requestid: number;
   version: number | null;
   revision: number;
   vat_rate_percent: number;
@@ -12,6 +13,9 @@ export interface EstimateRow {
   saved_at: string;
   sent_by: string | null;
   sent_at: string | null;
+  /** The request's status when the version was sent; null for a draft (and older versions
+   * whose status was not recorded). */
+  sent_status: string | null;
 }
 
 export interface LineRow {
@@ -115,8 +119,9 @@ export class EstimateStore {
       nextVersion: db.prepare<[number], { version: number }>(
         'SELECT COALESCE(MAX(version), 0) + 1 AS version FROM estimates WHERE requestid = ?',
       ),
-      freeze: db.prepare<[number, string, string, number]>(
-        'UPDATE estimates SET version = ?, sent_by = ?, sent_at = ? WHERE estimateid = ?',
+      freeze: db.prepare<[number, string, string, string, number]>(
+        `UPDATE estimates SET version = ?, sent_by = ?, sent_at = ?, sent_status = ?
+         WHERE estimateid = ?`,
       ),
       insertAnswer: db.prepare<[number, string, string, number, number, number, string]>(
         `INSERT INTO estimate_answers (estimateid, approved, note, approved_subtotal,
@@ -208,9 +213,16 @@ export class EstimateStore {
     return this.q.nextVersion.get(requestid)?.version ?? 1;
   }
 
-  /** The draft becomes version `version`, sent by `staffEmail` at `at`. */
-  freeze(estimateid: number, version: number, staffEmail: string, at: string): void {
-    this.q.freeze.run(version, staffEmail, at, estimateid);
+  /** The draft becomes version `version`, sent by `staffEmail` at `at` while the request was
+   * `status`. */
+  freeze(
+    estimateid: number,
+    version: number,
+    staffEmail: string,
+    at: string,
+    status: string,
+  ): void {
+    this.q.freeze.run(version, staffEmail, at, status, estimateid);
   }
 
   insertAnswer(answer: NewAnswer): void {

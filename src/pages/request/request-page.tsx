@@ -179,6 +179,11 @@ function EstimateSection({ model }: { model: RequestPage }) {
           {changed}
         </p>
       )}
+      {estimate.moreWork && answer === null && (
+        <p class="estimate-changed estimate-more-work" role="status">
+          The workshop found more work: please answer the new lines
+        </p>
+      )}
       <ul class="estimate-lines">
         {estimate.lines.map((line) => (
           <LineRow

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { totalsOf } from '../../../common/estimate-math';
-import { formatShillings } from '../../../common/money';
+import { formatShillings, groupDigits, parseWholeNumber } from '../../../common/money';
+import { lineProblem } from '../../../console/pages/requests/estimate-editor';
 
 const line = (quantity: number, unitPrice: number) => ({ quantity, unitPrice });
 
@@ -59,5 +60,62 @@ describe('the shilling display form', () => {
 
   it.each([1.5, Number.NaN, Infinity])('refuses %d, which no estimate holds', (amount) => {
     expect(() => formatShillings(amount)).toThrow(RangeError);
+  });
+});
+
+describe('a typed whole number (price or quantity)', () => {
+  it.each([
+    ['1500', 1500],
+    ['1,500', 1500],
+    ['  4,500 ', 4500],
+    ['10,000,000', 10_000_000],
+    ['0', 0],
+    ['007', 7],
+    ['1,5', undefined],
+    ['1 500', undefined],
+    ['1,50', undefined],
+    ['1,5000', undefined],
+    [',500', undefined],
+    ['1,500,', undefined],
+    ['1500.00', undefined],
+    ['1.500', undefined],
+    ['-250', undefined],
+    ['1\u00a0500', undefined],
+    ['KSh 1,500', undefined],
+    ['', undefined],
+    ['99999999999999999', undefined],
+  ])('%j reads as %s', (typed, expected) => {
+    expect(parseWholeNumber(typed)).toBe(expected);
+  });
+
+  it('groups the digits of a count as amounts are', () => {
+    expect([0, 999, 10_000, 1_234_567].map(groupDigits)).toEqual([
+      '0',
+      '999',
+      '10,000',
+      '1,234,567',
+    ]);
+  });
+});
+
+describe('the estimate editor', () => {
+  it.each([
+    ['1,5', 'the unit price must be whole shillings in digits'],
+    ['1 500', 'the unit price must be whole shillings in digits'],
+    ['1,500', undefined],
+  ])('refuses a unit price of %j', (unitPrice, problem) => {
+    const line = {
+      key: 1,
+      kind: 'part' as const,
+      description: 'Brake pads',
+      quantity: '1',
+      unitPrice,
+      required: true,
+      note: '',
+      photos: [],
+    };
+    const found = lineProblem(line, 0);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
   });
 });

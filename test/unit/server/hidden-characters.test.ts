@@ -49,6 +49,7 @@ const staffFields: [string, string, Send][] = [
       owner.call('PUT', `/requests/${id}/estimate/draft`, {
         lines: [line({ note: text })],
         revision: null,
+        baseVersion: null,
       }),
   ],
   [
@@ -58,6 +59,7 @@ const staffFields: [string, string, Send][] = [
       owner.call('PUT', `/requests/${id}/estimate/draft`, {
         lines: [line({ description: text })],
         revision: null,
+        baseVersion: null,
       }),
   ],
   [

@@ -109,11 +109,17 @@ describe('pictures that cannot be shown are refused, at both uploads', () => {
     await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
       lines: [line(name)],
       revision: null,
+      baseVersion: null,
     });
     const draft = await client.call('GET', `/requests/${requestid}`);
     const revision = (draft.json as { draft: { revision: number } }).draft.revision;
     expect(
-      (await client.call('POST', `/requests/${requestid}/estimate/send`, { revision })).status,
+      (
+        await client.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision,
+          baseVersion: null,
+        })
+      ).status,
     ).toBe(200);
     // Staff: the upload byte for byte, and never kept by the browser past a sign-out.
     const forStaff = await fetch(`${s.url}${api(`/request-photos/${name}`)}`, {

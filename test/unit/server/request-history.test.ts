@@ -138,6 +138,7 @@ describe('a request’s timeline, a page at a time', () => {
     const { clientid, requestid } = await quote(s);
     const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
       revision: null,
+      baseVersion: null,
       lines: [
         {
           kind: 'part',
@@ -153,7 +154,12 @@ describe('a request’s timeline, a page at a time', () => {
     const revision = (saved.json as { request: { draft: { revision: number } } }).request.draft
       .revision;
     expect(
-      (await client.call('POST', `/requests/${requestid}/estimate/send`, { revision })).status,
+      (
+        await client.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision,
+          baseVersion: null,
+        })
+      ).status,
     ).toBe(200);
     const sent = first((await s.post(ops.detail, { clientid, requestid })).json) as {
       estimate: { version: number; lines: { lineid: number }[] };

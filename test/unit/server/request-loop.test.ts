@@ -10,6 +10,8 @@ import type { WorkshopServerOptions } from '../../../server/src/server';
 import { startFcmStandIn, type FcmStandIn } from '../../support/fcm-stand-in';
 import { api, consoleClient, signedInStaff, type ConsoleClient } from '../console/console-client';
 import { jpeg, png } from '../console/picture-fixtures';
+import { detailWords } from '../../../console/pages/audit/audit-words';
+import type { AuditEntry } from '../../../common/console-wire';
 import {
   account,
   serviceBody,
@@ -73,12 +75,19 @@ const first = (answer: Answer) => (answer.json as Record<string, unknown>[])[0] 
 
 interface CustomerEstimate {
   version: number;
-  lines: { lineid: number; required: boolean; amount: number; photos: string[] }[];
+  lines: {
+    lineid: number;
+    required: boolean;
+    amount: number;
+    photos: string[];
+    approvedBefore: boolean;
+  }[];
   subtotal: number;
   vat: number;
   total: number;
   answer: Record<string, unknown> | null;
   answerable: boolean;
+  moreWork: boolean;
 }
 
 const estimateOf = (answer: Answer) => first(answer).estimate as CustomerEstimate;
@@ -125,6 +134,7 @@ async function uploadPhoto(client: ConsoleClient, s: TestServer, requestid: numb
 
 interface StaffDetail {
   status: string;
+  answerable: boolean;
   draft: { revision: number; total: number } | null;
   versions: { version: number; total: number; answers: { approvedTotal: number }[] }[];
   timeline: { id: number; kind: string; by: string; text: string; unread: boolean }[];
@@ -141,13 +151,15 @@ async function draftAndSend(
   lines: unknown[],
 ): Promise<{ status: number; json: unknown }> {
   const before = await staffDetail(client, requestid);
+  const baseVersion = before.versions.at(-1)?.version ?? null;
   const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
     revision: before.draft?.revision ?? null,
+    baseVersion,
     lines,
   });
   expect(saved.status).toBe(200);
   const revision = (saved.json as { request: StaffDetail }).request.draft?.revision;
-  return client.call('POST', `/requests/${requestid}/estimate/send`, { revision });
+  return client.call('POST', `/requests/${requestid}/estimate/send`, { revision, baseVersion });
 }
 
 /** A quote request with a draft of three lines, one with a photo, as the workshop saved it. */
@@ -159,6 +171,7 @@ async function quoteDrafted() {
   const photo = await uploadPhoto(client, s, requestid);
   const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
     revision: null,
+    baseVersion: null,
     lines: threeLines(photo),
   });
   expect(saved.status).toBe(200);
@@ -180,7 +193,10 @@ async function quoteDrafted() {
 async function quoteSent() {
   const drafted = await quoteDrafted();
   const { client, requestid } = drafted;
-  const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 1 });
+  const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, {
+    revision: 1,
+    baseVersion: null,
+  });
   expect(sent.status).toBe(200);
   const seen = await drafted.detail();
   return { ...drafted, sent, seen, v1: estimateOf(seen) };
@@ -362,7 +378,11 @@ describe('an estimate from draft to the customer’s answer', () => {
     const { requestid } = await customerWithQuote(s, 'p@example.com', null, account.pickUp);
     const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
     const put = (who: ConsoleClient, revision: number | null) =>
-      who.call('PUT', `/requests/${requestid}/estimate/draft`, { revision, lines });
+      who.call('PUT', `/requests/${requestid}/estimate/draft`, {
+        revision,
+        baseVersion: null,
+        lines,
+      });
     expect((await put(client, null)).status).toBe(200);
     expect((await put(other, 1)).status).toBe(200);
     const lost = await put(client, 1);
@@ -376,12 +396,181 @@ describe('an estimate from draft to the customer’s answer', () => {
     });
     expect((await put(client, null)).status).toBe(409);
     expect(
-      (await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 1 })).status,
+      (
+        await client.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision: 1,
+          baseVersion: null,
+        })
+      ).status,
     ).toBe(409);
-    const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, { revision: 2 });
+    const sent = await client.call('POST', `/requests/${requestid}/estimate/send`, {
+      revision: 2,
+      baseVersion: null,
+    });
     expect(sent.json).toMatchObject({
       request: { status: 'New', versions: [{ version: 1 }] },
       push: { status: 'not sent', error: 'the customer has no push token' },
+    });
+  });
+
+  it('asks about more work found In service: the new version takes an answer until the request moves on, the lines approved before stay approved', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const { clientid, requestid } = await customerWithQuote(s, 'more@example.com', null);
+    const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
+    await draftAndSend(client, requestid, lines);
+    const view = async () => estimateOf(await s.post(ops.detail, { clientid, requestid }));
+    const v1 = await view();
+    const [labour, pads] = v1.lines;
+    await s.post(ops.answer, {
+      clientid,
+      requestid,
+      version: 1,
+      approved: [labour?.lineid, pads?.lineid],
+      note: '',
+    });
+    const status = (to: string) =>
+      client.call('POST', `/requests/${requestid}/status`, { status: to, message: '' });
+    await status('In service');
+    // The mechanic finds a leaking brake hose; the pads' price changes too.
+    const more = [
+      lines[0],
+      { ...lines[1], unitPrice: 5000 },
+      lines[2],
+      { ...lines[0], kind: 'part', description: 'Brake hose, front left', unitPrice: 1800 },
+    ];
+    expect((await draftAndSend(client, requestid, more)).status).toBe(200);
+    const v2 = await view();
+    expect(v2).toMatchObject({ version: 2, answerable: true, moreWork: true, answer: null });
+    expect(v2.lines.map((line) => line.approvedBefore)).toEqual([true, false, false, false]);
+    const staff = await staffDetail(client, requestid);
+    expect(staff).toMatchObject({ status: 'In service', answerable: true });
+
+    // Declining the labour agreed before does not undo it; the hose and the new price are asked.
+    const [v2labour, v2pads, , hose] = v2.lines;
+    const answered = await s.post(ops.answer, {
+      clientid,
+      requestid,
+      version: 2,
+      approved: [hose?.lineid],
+      note: '',
+    });
+    expect(first(answered).status).toBe('ok');
+    expect(estimateOf(answered).answer).toMatchObject({
+      approved: [v2labour?.lineid, hose?.lineid],
+      approvedSubtotal: 3000 + 3600,
+    });
+    expect(v2pads?.approvedBefore).toBe(false);
+
+    // Once the car is Ready the answer is fixed again.
+    await status('Ready');
+    const fixed = await s.post(ops.answer, {
+      clientid,
+      requestid,
+      version: 2,
+      approved: [],
+      note: '',
+    });
+    expect(first(fixed)).toMatchObject({
+      status: 'fixed',
+      estimate: { answerable: false, moreWork: false },
+    });
+  });
+
+  it('keeps a version sent before the car went In service fixed once it is', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const { clientid, requestid } = await customerWithQuote(s, 'fixed@example.com', null);
+    await draftAndSend(
+      client,
+      requestid,
+      threeLines('').map((line) => ({ ...line, photos: [] })),
+    );
+    await client.call('POST', `/requests/${requestid}/status`, {
+      status: 'In service',
+      message: '',
+    });
+    const seen = await s.post(ops.detail, { clientid, requestid });
+    expect(estimateOf(seen)).toMatchObject({ answerable: false, moreWork: false });
+  });
+
+  it('writes an answer in the audit log in words: the lines by name, the sums as shillings', async () => {
+    const s = await start();
+    const client = await signedInStaff(s);
+    const { clientid, requestid } = await customerWithQuote(s, 'words@example.com', null);
+    const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
+    await draftAndSend(client, requestid, lines);
+    const v1 = estimateOf(await s.post(ops.detail, { clientid, requestid }));
+    await s.post(ops.answer, {
+      clientid,
+      requestid,
+      version: 1,
+      approved: v1.lines.slice(0, 2).map((line) => line.lineid),
+      note: 'Alignment next month',
+    });
+    const audit = (await client.call('GET', '/audit')).json as AuditEntry[];
+    const words = (action: string) =>
+      detailWords(audit.find((entry) => entry.action === action) ?? { action, detail: null });
+    expect(words('answered estimate')).toBe(
+      'version 1; approved 2 of 3 lines: Replace front brake pads, Brake pads, front pair; ' +
+        'declined: Wheel alignment; KSh 8,700 with VAT; note “Alignment next month”',
+    );
+    expect(words('sent estimate')).toBe(
+      'version 1; KSh 10,000 + VAT 16% KSh 1,600 = KSh 11,600; status New → Quoted',
+    );
+    expect(words('saved estimate draft')).toBe('3 lines, KSh 10,000 + VAT KSh 1,600 = KSh 11,600');
+    // Entries written before lines were named still read in words.
+    expect(
+      detailWords({
+        action: 'answered estimate',
+        detail: { version: 2, approved: [5, 6], declined: [7], note: '', approvedTotal: 13_640 },
+      }),
+    ).toBe(
+      'version 2; approved 2 of 3 lines: line 5, line 6; declined: line 7; KSh 13,640 with VAT',
+    );
+  });
+
+  it('refuses a save or send from a version a colleague has replaced, naming who sent which', async () => {
+    const s = await start();
+    const a = await signedInStaff(s);
+    const b = await signedInStaff(s, 'desk@workshop.example', 'staff');
+    const { requestid } = await customerWithQuote(s, 'stale@example.com', null);
+    const lines = threeLines('').map((line) => ({ ...line, photos: [] }));
+    expect((await draftAndSend(a, requestid, lines)).status).toBe(200);
+    // Both open "Edit as version 2" from version 1; A lowers the pads and sends first.
+    const cheaper = lines.map((line, index) => (index === 1 ? { ...line, unitPrice: 4000 } : line));
+    expect((await draftAndSend(a, requestid, cheaper)).status).toBe(200);
+    const put = (body: Record<string, unknown>) =>
+      b.call('PUT', `/requests/${requestid}/estimate/draft`, { revision: null, lines, ...body });
+    const refused = await put({ baseVersion: 1 });
+    expect(refused).toMatchObject({
+      status: 409,
+      json: {
+        error:
+          'version 2 (KSh 11,020) was sent by owner@workshop.example while you were editing from version 1; start again from version 2',
+        request: { draft: null, versions: [{ version: 1 }, { version: 2, total: 11_020 }] },
+      },
+    });
+    // Nor does a new estimate begun before any was sent, or a send naming the old base, go in.
+    expect((await put({ baseVersion: null })).status).toBe(409);
+    expect((await put({})).status).toBe(400);
+    expect(
+      (
+        await b.call('POST', `/requests/${requestid}/estimate/send`, {
+          revision: 1,
+          baseVersion: 1,
+        })
+      ).status,
+    ).toBe(409);
+    // Started again from version 2, B's save and send go in on top of A's price.
+    const again = await put({ baseVersion: 2, lines: cheaper });
+    expect(again.status).toBe(200);
+    const sent = await b.call('POST', `/requests/${requestid}/estimate/send`, {
+      revision: (again.json as { request: StaffDetail }).request.draft?.revision,
+      baseVersion: 2,
+    });
+    expect(sent.json).toMatchObject({
+      request: { versions: [{}, {}, { version: 3, total: 11_020 }] },
     });
   });
 
@@ -407,6 +596,7 @@ describe('an estimate from draft to the customer’s answer', () => {
     const [line] = threeLines('');
     const saved = await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
       revision: null,
+      baseVersion: null,
       lines: [{ ...line, photos: [], ...change }],
     });
     expect([saved.status, (saved.json as { error: string }).error]).toEqual([
@@ -837,8 +1027,24 @@ describe('one time zone', () => {
     [{ timeZone: 'Mars/Olympus' }, 'WORKSHOP_TIME_ZONE must be a time zone like Africa/Nairobi'],
     [{ vatRatePercent: 16.5 }, 'VAT_RATE_PERCENT must be a whole number from 0 to 100'],
     [{ vatRatePercent: 101 }, 'VAT_RATE_PERCENT must be a whole number from 0 to 100'],
+    [{ quoteValidDays: 0 }, 'QUOTE_VALID_DAYS must be a whole number from 1 to 365'],
+    [{ kraPin: 'P0512' }, 'WORKSHOP_KRA_PIN must be a KRA PIN like P051234567X'],
   ])('a bad workshop setting %o stops the start with its name', async (workshop, message) => {
     await expect(start({ workshop })).rejects.toThrow(message);
+  });
+
+  it('tells the console the tax numbers and validity the printed estimate carries', async () => {
+    const unset = await start();
+    const plain = (await (await signedInStaff(unset)).call('GET', '/session')).json;
+    expect(plain).toMatchObject({ workshop: { kraPin: '', vatNumber: '', quoteValidDays: 14 } });
+    await unset.dispose();
+    const s = await start({
+      workshop: { kraPin: 'P051234567X', vatNumber: '0123456X', quoteValidDays: 30 },
+    });
+    const session = (await (await signedInStaff(s)).call('GET', '/session')).json;
+    expect(session).toMatchObject({
+      workshop: { kraPin: 'P051234567X', vatNumber: '0123456X', quoteValidDays: 30 },
+    });
   });
 
   it('takes the VAT rate from its setting', async () => {
@@ -926,6 +1132,7 @@ it('deletes a photo left off every line a day after its upload, and keeps those 
   const [line] = threeLines(used);
   await client.call('PUT', `/requests/${requestid}/estimate/draft`, {
     revision: null,
+    baseVersion: null,
     lines: [{ ...line, photos: [used] }],
   });
   s.db.prepare("UPDATE request_photos SET created_at = '2026-01-01T00:00:00.000Z'").run();
