@@ -56,6 +56,11 @@ export interface EstimateLine {
   readonly note: string;
   /** Addresses of the inspection photos (http or https only). */
   readonly photos: readonly string[];
+  /**
+   * Approved in the version before and unchanged, in a version sent while the car is In service:
+   * it stays approved whatever the answer says.
+   */
+  readonly approvedBefore: boolean;
 }
 
 export interface EstimateAnswer {
@@ -178,6 +183,7 @@ function estimateLine(object: JsonObject): EstimateLine {
     required: ownField(object, 'required') === true,
     note: text(object, 'note'),
     photos: listField(object, 'photos').filter(webAddress),
+    approvedBefore: ownField(object, 'approvedBefore') === true,
   };
 }
 

@@ -314,3 +314,67 @@ test('at 320 px the quote and its choices fit without sideways scrolling', async
   expect(overflow).toBe(0);
   await wholeScreen(page, 'screenshots/request-quote-320.png');
 });
+
+for (const width of [390, 320]) {
+  test(`at ${width} px more work found In service asks only the new lines; the one approved before stays approved and is sent`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+    const lines = wireLines(photo).map((line) => ({ ...line, approvedBefore: line.lineid === 7 }));
+    const moreWork = (answer: Wire | null = null) =>
+      quoteView({
+        request: wireRequest({ status: 'In service' }),
+        estimate: wireEstimate({ version: 2, moreWork: true, lines, answer }),
+      });
+    const answers: Wire[] = [];
+    await standIn(page, (path, body) => {
+      if (path.endsWith('ostrel_request_detail.php')) return reply('ok', moreWork());
+      answers.push(body);
+      return reply(
+        'ok',
+        moreWork({
+          version: 2,
+          approved: body.approved,
+          note: '',
+          at: '2026-12-27 10:00',
+          approvedSubtotal: 11200,
+          approvedVat: 1792,
+          approvedTotal: 12992,
+        }),
+      );
+    });
+    await openTheQuote(page);
+    const screen = topScreen(page);
+    await expect(screen.locator('.estimate-more-work')).toHaveText(
+      'The workshop found more work: please answer the new lines',
+    );
+    const labour = line(page, 'Replace front brake pads');
+    await expect(labour.locator('.line-approved-before')).toHaveText('Approved before');
+    await expect(labour.getByRole('radio')).toHaveCount(0);
+    for (const description of ['Brake pads, front pair', 'Wiper blades'])
+      await expect(line(page, description).getByRole('radio')).toHaveCount(2);
+    await expect(screen.locator('.answer-running')).toHaveText(
+      'Approving 1 of 3: KSh 7,000 before VAT',
+    );
+    const overflow = await screen
+      .locator('.screen-content')
+      .evaluate((content) => content.scrollWidth - content.clientWidth);
+    expect(overflow).toBe(0);
+    expect(await seriousAppFindings(page)).toEqual([]);
+    await wholeScreen(page, `/tmp/request-more-work-${width}.png`);
+
+    // Only a new line is named as unanswered.
+    await screen.getByRole('button', { name: 'Send my answer' }).click();
+    await expect(page.getByRole('dialog')).toContainText('"Brake pads, front pair" has no answer');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await line(page, 'Brake pads, front pair').getByText('Approve').click();
+    await line(page, 'Wiper blades').getByText('Decline').click();
+    await screen.getByRole('button', { name: 'Send my answer' }).click();
+    await expect(screen.locator('.answer-summary')).toContainText('2 of 3 lines approved');
+    expect(answers).toEqual([
+      { clientid: 'c0ffee', requestid: 12, version: 2, approved: [7, 8], note: '' },
+    ]);
+    await expect(labour.locator('.line-approved-before')).toHaveText('Approved before');
+    await wholeScreen(page, `/tmp/request-more-work-answered-${width}.png`);
+  });
+}

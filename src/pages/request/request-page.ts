@@ -256,6 +256,9 @@ export class RequestPage extends ScreenModel {
   }
 
   choose(lineid: number, choice: LineChoice): void {
+    const line = this.estimate.peek()?.lines.find((other) => other.lineid === lineid);
+    // The server keeps such a line approved: a decline here would be shown but never taken.
+    if (line?.approvedBefore && choice !== 'approve') return;
     const next = new Map(this.choices.peek());
     next.set(lineid, choice);
     this.choices.value = next;
@@ -377,7 +380,7 @@ export class RequestPage extends ScreenModel {
     const before = this.view.peek()?.estimate ?? null;
     if (estimate?.version !== this.choicesVersion) {
       // A new version starts from the customer's answer to it, if any, else from the ticks of
-      // the lines it kept unchanged.
+      // the lines it kept unchanged; those approved before are ticked below, whatever these say.
       const answer = answerTo(estimate);
       const kept = this.choices.peek();
       const choices = new Map<number, LineChoice>();
@@ -399,9 +402,25 @@ export class RequestPage extends ScreenModel {
         if (bringTo) this.changeToShow.value++;
       }
     }
+    this.tickApprovedBefore(estimate);
     this.shownViews++;
     this.view.value = view;
     this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
+  }
+
+  /**
+   * Lines approved in the version before stand approved, whatever the answer says: they show so
+   * from the start, and count in what is approved and sent.
+   */
+  private tickApprovedBefore(estimate: Estimate | null): void {
+    const choices = this.choices.peek();
+    const standing = (estimate?.lines ?? []).filter(
+      (line) => line.approvedBefore && choices.get(line.lineid) !== 'approve',
+    );
+    if (standing.length === 0) return;
+    const next = new Map(choices);
+    for (const line of standing) next.set(line.lineid, 'approve');
+    this.choices.value = next;
   }
 
   private answered(outcome: RequestOutcome): void {

@@ -274,7 +274,14 @@ function LineRow({
           ))}
         </div>
       )}
-      {open ? (
+      {line.approvedBefore && (open || answer) ? (
+        // Agreed in the quote before and unchanged: the workshop may have done it already, so it
+        // takes no answer now.
+        <div class="line-answered line-approved line-approved-before">
+          <TickIcon size={16} aria-hidden="true" />
+          Approved before
+        </div>
+      ) : open ? (
         <fieldset class="line-choice">
           <legend class="visually-hidden">Your answer for {description}</legend>
           <label class="choice choice-approve">

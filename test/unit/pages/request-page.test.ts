@@ -19,6 +19,7 @@ import {
   reply,
   type Wire,
   wireEstimate,
+  wireLine,
   wireLines,
   wireRequest,
   wireView,
@@ -327,6 +328,104 @@ describe('answering the estimate', () => {
     page.sendAnswer();
     // A send under way would count at once.
     expect(page.answering.busy.value).toBe(false);
+  });
+});
+
+describe('more work found In service', () => {
+  /** A version sent In service whose lines `before` the customer approved in the one before. */
+  const moreWork = (version: number, before: readonly number[], lines = wireLines()): Wire =>
+    wireEstimate({
+      version,
+      moreWork: true,
+      lines: lines.map((line) => ({
+        ...line,
+        approvedBefore: before.includes(Number(line.lineid)),
+      })),
+    });
+  const inService = (estimate: Wire) =>
+    wireView({ request: wireRequest({ status: 'In service' }), estimate });
+
+  it('starts the lines approved before as approved, asks only the new ones, and sends them all', async () => {
+    const answered = wireEstimate({
+      ...moreWork(2, [7]),
+      answer: {
+        version: 2,
+        approved: [7, 8],
+        note: '',
+        at: '2026-12-27 10:00',
+        approvedSubtotal: 11200,
+        approvedVat: 1792,
+        approvedTotal: 12992,
+      },
+    });
+    answering({
+      [detailPath]: reply('ok', inService(moreWork(2, [7]))),
+      [answerPath]: reply('ok', inService(answered)),
+    });
+    const page = await openRequest();
+    expect([...page.choices.value]).toEqual([[7, 'approve']]);
+    expect(page.estimate.value?.lines.map((line) => line.approvedBefore)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // The server would keep it approved: a decline on the phone would be a false answer.
+    page.choose(7, 'decline');
+    page.choose(8, 'approve');
+    page.sendAnswer();
+    expect(await noticeTemplates(t)).toEqual([requestMessages.chooseLine('Wiper blades')]);
+    expect(requestsTo(server, answerPath)).toEqual([]);
+
+    page.choose(9, 'decline');
+    expect(page.approving.value).toEqual({ count: 2, of: 3, amount: 11200 });
+    page.sendAnswer();
+    await until(() => expect(page.answer.value?.approved).toEqual([7, 8]));
+    page.changeAnswer();
+    page.choose(7, 'decline');
+    page.choose(8, 'decline');
+    page.sendAnswer();
+    await waitForRequestsTo(server, answerPath, 2);
+    expect(bodiesTo(answerPath).map((body) => body.approved)).toEqual([[7, 8], [7]]);
+  });
+
+  it('a newer version after "changed", or found by a refresh, ticks its own lines approved before', async () => {
+    const lines = wireLines();
+    const extra = wireLine({ lineid: 10, description: 'Brake hose, front left', unitPrice: 1800 });
+    const third = [lines[0]!, lines[1]!, { ...lines[2]!, unitPrice: 1700, amount: 1700 }, extra];
+    answering({
+      [detailPath]: reply('ok', inService(moreWork(2, [7]))),
+      [answerPath]: reply('changed', inService(moreWork(3, [7, 10], third)), ''),
+    });
+    const page = await openRequest();
+    page.choose(8, 'decline');
+    page.choose(9, 'approve');
+    page.sendAnswer();
+    await until(() => expect(page.estimate.value?.version).toBe(3));
+    expect(page.changedLine.value).toBe(requestTexts.changed);
+    // The dearer wipers ask again; the pads keep the customer's decline.
+    expect(new Map(page.choices.value)).toEqual(
+      new Map([
+        [7, 'approve'],
+        [8, 'decline'],
+        [10, 'approve'],
+      ]),
+    );
+
+    // The workshop takes the labour off what stands approved and keeps the pads instead.
+    answering({ [detailPath]: reply('ok', inService(moreWork(4, [8, 10], third))) });
+    page.networkBack();
+    await until(() => expect(page.estimate.value?.version).toBe(4));
+    expect(new Map(page.choices.value)).toEqual(
+      new Map([
+        [8, 'approve'],
+        [10, 'approve'],
+      ]),
+    );
+    page.choose(7, 'approve');
+    page.choose(9, 'decline');
+    page.sendAnswer();
+    await waitForRequestsTo(server, answerPath, 2);
+    expect(bodiesTo(answerPath)[1]).toMatchObject({ version: 4, approved: [7, 8, 10] });
   });
 });
 
