@@ -51,10 +51,7 @@ function screenFiles(
   return files;
 }
 
-async function renderScreens(
-  config: ResolvedConfig,
-  bundle: Bundle,
-): Promise<PrerenderedScreens> {
+async function renderScreens(config: ResolvedConfig, bundle: Bundle): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
   try {
     await build({
