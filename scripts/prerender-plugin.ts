@@ -127,7 +127,7 @@ export function prerender(): Plugin {
         // until it has arrived, and the screen's markup would be parsed only then, not while it
         // is on its way.
         const sheet = styleSheet.exec(html);
-        const css = sheet?.[1] === undefined ? undefined : ctx.bundle?.[sheet[1]];
+        const css = sheet?.[1] === undefined ? undefined : ctx.bundle[sheet[1]];
         if (!sheet || css?.type !== 'asset' || typeof css.source !== 'string') {
           throw new Error('index.html links no style sheet of the build');
         }
