@@ -297,7 +297,7 @@ interface TapFigures {
  * Sign-up is first drawn and when it has slid in. Text, not a function, as `readFigures`.
  */
 const tapSignUp = (when: 'paint' | 'live') => `(() => {
-  const signUp = () => document.querySelector('button[data-opens="SignupPage"]');
+  const signUp = () => document.querySelector('button.sign-second');
   const tap = () => {
     const at = performance.now();
     const shown = (screen) => {
