@@ -296,7 +296,7 @@ interface TapFigures {
  * app is live) or as soon as the app is live (`live`), from inside the page, and notes when
  * Sign-up is first drawn and when it has slid in. Text, not a function, as `readFigures`.
  */
-const tapSignUp = (when: 'paint' | 'live') => `(() => {
+export const tapSignUp = (when: 'paint' | 'live') => `(() => {
   const signUp = () => document.querySelector('button.sign-second');
   const tap = () => {
     const at = performance.now();
@@ -304,9 +304,11 @@ const tapSignUp = (when: 'paint' | 'live') => `(() => {
       requestAnimationFrame(() =>
         setTimeout(() => {
           const drawn = performance.now() - at;
-          const done = () => (window.__tapFigures = { shown: drawn, slid: performance.now() - at });
-          if (getComputedStyle(screen).animationName === 'none') done();
-          else screen.addEventListener('animationend', done, { once: true });
+          // Slid in once its animations are over, however they end.
+          const sliding = screen.getAnimations().map((a) => a.finished.catch(() => undefined));
+          Promise.all(sliding).then(() => {
+            window.__tapFigures = { shown: drawn, slid: performance.now() - at };
+          });
         }, 0),
       );
     };
