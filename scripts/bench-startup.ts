@@ -506,15 +506,25 @@ export async function startUpMeasures(
   tapMs('SIGN UP tapped at first paint, Sign-up slid in', taps.paint, (tap) => tap.slid);
   tapMs('SIGN UP tapped on the live app, Sign-up shown', taps.live, (tap) => tap.shown);
   tapMs('SIGN UP tapped on the live app, Sign-up slid in', taps.live, (tap) => tap.slid);
-  const tapRatios = taps.paint.map((tap, round) => tap.shown / (taps.live[round]?.shown ?? NaN));
-  const tapRatio = median(tapRatios);
-  report(
-    'SIGN UP at first paint against on the live app, Sign-up shown, ratio',
-    tapRatio,
-    'x',
-    { text: `<= ${String(tapBudget)}`, holds: tapRatio <= tapBudget },
-    interquartile(tapRatios),
-  );
+  // Drawn at first is at least the take-over away for a held tap; slid in is Sign-up in full.
+  const tapRatio = (figure: string, pick: (tap: TapFigures) => number, most?: number) => {
+    const ratios = taps.paint.map((tap, round) => {
+      const live = taps.live[round];
+      return pick(tap) / (live ? pick(live) : NaN);
+    });
+    const value = median(ratios);
+    const budget =
+      most === undefined ? undefined : { text: `<= ${String(most)}`, holds: value <= most };
+    report(
+      `SIGN UP at first paint against on the live app, ${figure}, ratio`,
+      value,
+      'x',
+      budget,
+      interquartile(ratios),
+    );
+  };
+  tapRatio('Sign-up first drawn', (tap) => tap.shown);
+  tapRatio('Sign-up slid in', (tap) => tap.slid, tapBudget);
 }
 
 /** A tap held before the app is live is answered within this much of one on the live app. */
