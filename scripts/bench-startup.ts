@@ -271,6 +271,94 @@ export function laterScreensFiles(outDir: string): Set<string> {
   return later;
 }
 
+/**
+ * The files of the screens that Login fetches early, once its picture is in
+ * (src/ui/first-screen-scripts.ts): Sign-up's and password reset's, one tap away.
+ */
+export function loginEarlyFiles(html: string): Set<string> {
+  const found = /var chunks = (\{.*\});\n/.exec(html)?.[1];
+  if (found === undefined) throw new Error('the built index.html names no screen files');
+  const { files, soon } = JSON.parse(found) as {
+    files: Record<string, string[]>;
+    soon: Record<string, string[]>;
+  };
+  return new Set((soon.LoginPage ?? []).flatMap((page) => files[page] ?? []));
+}
+
+/** How long a tap on SIGN UP takes to show Sign-up, and to have slid it in, in ms. */
+interface TapFigures {
+  shown: number;
+  slid: number;
+}
+
+/**
+ * Taps SIGN UP on Login as soon as its first frame is drawn (`paint`: the tap is held until the
+ * app is live) or as soon as the app is live (`live`), from inside the page, and notes when
+ * Sign-up is first drawn and when it has slid in. Text, not a function, as `readFigures`.
+ */
+export const tapSignUp = (when: 'paint' | 'live') => `(() => {
+  const signUp = () => document.querySelector('button.sign-second');
+  const tap = () => {
+    const at = performance.now();
+    const shown = (screen) => {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const drawn = performance.now() - at;
+          // Slid in once its animations are over, however they end.
+          const sliding = screen.getAnimations().map((a) => a.finished.catch(() => undefined));
+          Promise.all(sliding).then(() => {
+            window.__tapFigures = { shown: drawn, slid: performance.now() - at };
+          });
+        }, 0),
+      );
+    };
+    const look = () => {
+      const screen = document.querySelector('section.screen[data-page="SignupPage"]');
+      if (!screen) return false;
+      observer.disconnect();
+      shown(screen);
+      return true;
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { subtree: true, childList: true });
+    signUp().click();
+    look();
+  };
+  if (${JSON.stringify(when)} === 'paint') {
+    const frame = () => {
+      if (window.__earlyInput && window.__earlyInput.drawn && signUp()) setTimeout(tap, 0);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  } else {
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName(${JSON.stringify(startMarks.live)}, 'mark').length === 0) return;
+      observer.disconnect();
+      setTimeout(tap, 0);
+    });
+    observer.observe({ type: 'mark', buffered: true });
+  }
+})()`;
+
+async function tapOnSignUp(
+  browser: Browser,
+  origin: string,
+  when: 'paint' | 'live',
+): Promise<TapFigures> {
+  const page = await newPhonePage(browser);
+  try {
+    await page.addInitScript(tapSignUp(when));
+    await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 30_000 });
+    return (await (
+      await page.waitForFunction(() => (window as { __tapFigures?: TapFigures }).__tapFigures, {
+        timeout: 30_000,
+      })
+    ).jsonValue()) as TapFigures;
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Those of `later` that the page asked for before the app was live. */
 function fetchedBeforeLive(figures: LoadFigures, later: ReadonlySet<string>): string[] {
   const live = figures.marks[startMarks.live] ?? Infinity;
@@ -384,20 +472,63 @@ export async function startUpMeasures(
     [loads.staticHome, largestPaint, 'static copy'],
     budgets.homeLargestPaint,
   );
-  const early = new Set(
-    [...loads.login, ...loads.home].flatMap((figures) => fetchedBeforeLive(figures, later)),
+  // Login fetches Sign-up's and password reset's files once its picture is in, and may do so
+  // before it is live; no other later screen's file may come before.
+  const loginEarly = loginEarlyFiles(html);
+  const early = new Set([
+    ...loads.login.flatMap((figures) =>
+      fetchedBeforeLive(figures, later).filter((file) => !loginEarly.has(file)),
+    ),
+    ...loads.home.flatMap((figures) => fetchedBeforeLive(figures, later)),
+  ]);
+  report(
+    'later screens’ scripts and styles fetched before the app was live (but Login’s Sign-up and password reset)',
+    early.size,
+    'files',
+    { text: '= 0', holds: early.size === 0 },
   );
-  report('later screens’ scripts and styles fetched before the app was live', early.size, 'files', {
-    text: '= 0',
-    holds: early.size === 0,
-  });
   if (early.size > 0) console.log(`    ${[...early].join(', ')}`);
   const kept = await typedBeforeTakeOver(browser, origin, html);
   report('text typed before the app ran, sent by the login', kept ? 1 : 0, 'kept', {
     text: '= 1 (kept)',
     holds: kept,
   });
+  // A tap on SIGN UP at Login's first paint, held until the app is live, against one on the
+  // live app: in interleaved rounds, each page cold in its own context.
+  const taps = { paint: [] as TapFigures[], live: [] as TapFigures[] };
+  for (let i = 0; i < runs; i++) {
+    taps.paint.push(await tapOnSignUp(browser, origin, 'paint'));
+    taps.live.push(await tapOnSignUp(browser, origin, 'live'));
+  }
+  const tapMs = (figure: string, list: TapFigures[], pick: (tap: TapFigures) => number) =>
+    report(figure, median(list.map(pick)), 'ms', undefined, interquartile(list.map(pick)));
+  tapMs('SIGN UP tapped at first paint, Sign-up shown', taps.paint, (tap) => tap.shown);
+  tapMs('SIGN UP tapped at first paint, Sign-up slid in', taps.paint, (tap) => tap.slid);
+  tapMs('SIGN UP tapped on the live app, Sign-up shown', taps.live, (tap) => tap.shown);
+  tapMs('SIGN UP tapped on the live app, Sign-up slid in', taps.live, (tap) => tap.slid);
+  // Drawn at first is at least the take-over away for a held tap; slid in is Sign-up in full.
+  const tapRatio = (figure: string, pick: (tap: TapFigures) => number, most?: number) => {
+    const ratios = taps.paint.map((tap, round) => {
+      const live = taps.live[round];
+      return pick(tap) / (live ? pick(live) : NaN);
+    });
+    const value = median(ratios);
+    const budget =
+      most === undefined ? undefined : { text: `<= ${String(most)}`, holds: value <= most };
+    report(
+      `SIGN UP at first paint against on the live app, ${figure}, ratio`,
+      value,
+      'x',
+      budget,
+      interquartile(ratios),
+    );
+  };
+  tapRatio('Sign-up first drawn', (tap) => tap.shown);
+  tapRatio('Sign-up slid in', (tap) => tap.slid, tapBudget);
 }
+
+/** A tap held before the app is live is answered within this much of one on the live app. */
+const tapBudget = 1.3;
 
 /**
  * Opens Events with a list of 10,000 events, each with a picture of its own address, and counts

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type IndexHtmlTransformContext, type Plugin, type ResolvedConfig } from 'vite';
 import type { PrerenderedScreens } from '../src/prerender';
 
 const entry = 'src/prerender.tsx';
@@ -27,7 +27,31 @@ const styleSheet = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.c
 // The app's start script and the module preloads the build puts beside it.
 const moduleTags = /\s*<(?:script type="module"[^>]*><\/script>|link rel="modulepreload"[^>]*>)/g;
 
-async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens> {
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/**
+ * The scripts and style sheets of each lazily loaded screen, by page name: its own chunk and
+ * what that chunk has the loader link beside it. Code it shares with others it fetches itself.
+ */
+function screenFiles(
+  bundle: Bundle,
+  folders: Readonly<Record<string, string>>,
+  base: string,
+): Record<string, string[]> {
+  const files: Record<string, string[]> = {};
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
+    const folder = /\/src\/pages\/([^/]+)\/index\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+    const page = Object.keys(folders).find((name) => folders[name] === folder);
+    if (page === undefined) continue;
+    const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+    files[page] = [chunk.fileName, ...css].map((file) => `${base}${file}`);
+  }
+  if (Object.keys(files).length === 0) throw new Error('the build has no lazily loaded screen');
+  return files;
+}
+
+async function renderScreens(config: ResolvedConfig, bundle: Bundle): Promise<PrerenderedScreens> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-prerender-'));
   try {
     await build({
@@ -53,8 +77,9 @@ async function renderScreens(config: ResolvedConfig): Promise<PrerenderedScreens
     });
     const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
       prerenderScreens: typeof import('../src/prerender').prerenderScreens;
+      pageFolders: typeof import('../src/prerender').pageFolders;
     };
-    return await module.prerenderScreens();
+    return await module.prerenderScreens(screenFiles(bundle, module.pageFolders, config.base));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -82,7 +107,8 @@ export function prerender(): Plugin {
         // The staff console, the build's other page, has no first screens to prerender.
         if (ctx.path !== '/index.html') return html;
         if (!html.includes(appRoot)) throw new Error(`index.html has no ${appRoot}`);
-        const { headScript, appScript, sliderScript } = await renderScreens(config);
+        if (!ctx.bundle) throw new Error('index.html is transformed before the bundle is built');
+        const { headScript, appScript, sliderScript } = await renderScreens(config, ctx.bundle);
         checkAddresses(headScript + appScript, new Set(Object.keys(ctx.bundle ?? {})));
         const head = viewport.exec(html)?.[0];
         if (head === undefined) throw new Error('index.html sets no viewport');
@@ -101,7 +127,7 @@ export function prerender(): Plugin {
         // until it has arrived, and the screen's markup would be parsed only then, not while it
         // is on its way.
         const sheet = styleSheet.exec(html);
-        const css = sheet?.[1] === undefined ? undefined : ctx.bundle?.[sheet[1]];
+        const css = sheet?.[1] === undefined ? undefined : ctx.bundle[sheet[1]];
         if (!sheet || css?.type !== 'asset' || typeof css.source !== 'string') {
           throw new Error('index.html links no style sheet of the build');
         }

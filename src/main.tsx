@@ -18,7 +18,12 @@ import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { platformSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
-import { afterFirstScreenDrawn, documentParsed, mountApp } from './ui/prerendered';
+import {
+  afterFirstScreenDrawn,
+  documentParsed,
+  largestPicturesIn,
+  mountApp,
+} from './ui/prerendered';
 import './ui/theme.css';
 
 declare const __APP_SETTINGS__: Record<string, unknown>;
@@ -71,6 +76,8 @@ async function main(): Promise<void> {
   await documentParsed();
   await app.started;
   await afterFirstScreenDrawn(root);
+  // Taken before the take-over, which may set the screen's pictures anew.
+  const picturesIn = largestPicturesIn(root);
   try {
     mountApp(root, <MyAppView app={app} overlay={ctx.overlay} />, app.nav.pages.peek()[0]?.name);
   } finally {
@@ -89,8 +96,9 @@ async function main(): Promise<void> {
   // What can wait until the first screen is live and the browser has nothing more pressing: the
   // other screens, so that later pushes build at once; the maps service's scripts, which are
   // large (a failure only leaves the map screens blank); and the offline copy, which copies the
-  // whole build.
-  registry.prefetch();
+  // whole build. The other screens wait for the first screen's largest pictures, too: on a slow
+  // line they would share it with them.
+  void picturesIn.then(() => registry.prefetch());
   whenIdle(() => void maps.load());
   whenIdle(() => new ServiceWorkerCache(log).register());
 }

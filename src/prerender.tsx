@@ -9,6 +9,7 @@ import { checkSettings } from './app/settings';
 import type { AppLifecycle } from './platform/app-lifecycle';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { MapsService } from './platform/maps';
+import { pageTable } from './app/page-registry';
 import { HomePage } from './pages/home/home-page';
 import {
   firstScreenChoice,
@@ -77,7 +78,24 @@ async function renderFirstScreen(page: FirstScreen) {
   return { markup, model };
 }
 
-export async function prerenderScreens(): Promise<PrerenderedScreens> {
+/** Each screen's folder under src/pages, by page name: the build finds its files by it. */
+export const pageFolders: Readonly<Record<string, string>> = Object.fromEntries(
+  pageTable.map(([name, segment]) => [name, segment ?? 'home']),
+);
+
+/**
+ * The screens a first screen opens most, whose files it fetches at low priority once its largest
+ * picture is in: Login's two small ones, one tap away.
+ */
+const openedSoon: Record<FirstScreen, string[]> = {
+  LoginPage: ['SignupPage', 'PasswordResetPage'],
+  HomePage: [],
+};
+
+/** `screenFiles`: the scripts and style sheets of each lazily loaded screen, by page name. */
+export async function prerenderScreens(
+  screenFiles: Readonly<Record<string, readonly string[]>>,
+): Promise<PrerenderedScreens> {
   const login = await renderFirstScreen('LoginPage');
   const home = await renderFirstScreen('HomePage');
   if (!(home.model instanceof HomePage)) throw new Error('HomePage is not a Home screen');
@@ -92,7 +110,11 @@ export async function prerenderScreens(): Promise<PrerenderedScreens> {
   };
   return {
     headScript: firstScreenChoice(links),
-    appScript: firstScreenScript({ LoginPage: login.markup, HomePage: home.markup }),
+    appScript: firstScreenScript(
+      { LoginPage: login.markup, HomePage: home.markup },
+      screenFiles,
+      openedSoon,
+    ),
     sliderScript: sliderStartScript(),
   };
 }

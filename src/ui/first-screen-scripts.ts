@@ -45,14 +45,41 @@ export function firstScreenChoice(links: Record<FirstScreen, EarlyLink[]>): stri
  *   do, which then leave its place empty, until the app's views take that over;
  * - it writes the chosen screen's markup in its own place, where the browser parses it as the
  *   page's own. The other screen stays a string: nothing of it is parsed or fetched;
+ * - when it holds a tap on what opens a screen (`data-opens`), it asks at once, at high priority,
+ *   for that screen's files (`files`, by page, from the build), so that the replayed tap finds
+ *   them in; and once the first screen's largest picture is in, it asks at low priority for the
+ *   files of the screens that screen opens most (`soon`, by first screen);
  * - it notes when the first frame with that screen in it has been drawn (`drawn`): a frame
  *   callback runs just before its frame is drawn, so a task that sees the note comes after it.
  */
-export function firstScreenScript(screens: Record<FirstScreen, string>): string {
+export function firstScreenScript(
+  screens: Record<FirstScreen, string>,
+  files: Readonly<Record<string, readonly string[]>>,
+  soon: Readonly<Record<FirstScreen, readonly string[]>>,
+): string {
   // As a JSON text with every "<" escaped, no markup can end the script early.
   const markup = JSON.stringify(screens).replace(/</g, '\\u003c');
+  const lists = JSON.stringify({ files, soon }).replace(/</g, '\\u003c');
   return `(function () {
-  var d = document, w = window, held = [];
+  var d = document, w = window, held = [], asked = {};
+  var chunks = ${lists};
+  // A module hint, as the build's own, for a script; a plain one for a style sheet, which the
+  // screen's loader then links and finds in.
+  function fetchScreen(page, priority) {
+    (chunks.files[page] || []).forEach(function (file) {
+      if (asked[file]) return;
+      asked[file] = true;
+      var link = d.createElement('link');
+      if (/\\.css$/.test(file)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.setAttribute('fetchpriority', priority);
+      link.href = file;
+      d.head.appendChild(link);
+    });
+  }
   function hold(event) {
     if (event.type === 'submit') {
       event.preventDefault();
@@ -65,6 +92,8 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
     event.preventDefault();
     event.stopPropagation();
     held.push(target);
+    var opens = target.getAttribute('data-opens');
+    if (opens) fetchScreen(opens, 'high');
   }
   // A picture's error event does not bubble, but passes the document on its way down.
   function missing(event) {
@@ -88,6 +117,25 @@ export function firstScreenScript(screens: Record<FirstScreen, string>): string 
   var app = d.currentScript.parentNode;
   d.currentScript.remove();
   d.write(screens[early.first]);
+  // What the first screen opens most, once its largest picture (the one it asks for at high
+  // priority) is in, or the page is, should it have none: never in their way. A picture's load
+  // and error events do not bubble, but pass the document on their way down.
+  function soon(event) {
+    var target = event.target;
+    if (event.currentTarget !== w) {
+      if (!(target instanceof HTMLImageElement) || !app.contains(target)) return;
+      if (target.getAttribute('fetchpriority') !== 'high') return;
+    }
+    d.removeEventListener('load', soon, true);
+    d.removeEventListener('error', soon, true);
+    w.removeEventListener('load', soon);
+    chunks.soon[early.first].forEach(function (page) {
+      fetchScreen(page, 'low');
+    });
+  }
+  d.addEventListener('load', soon, true);
+  d.addEventListener('error', soon, true);
+  w.addEventListener('load', soon);
   function frame() {
     if (app.firstElementChild) early.drawn = true;
     else requestAnimationFrame(frame);

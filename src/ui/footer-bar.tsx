@@ -12,7 +12,13 @@ export function FooterBar({ openPage }: { openPage: (page: string) => void }) {
   return (
     <nav class="footer-bar" aria-label="Content">
       {cells.map(({ label, Icon, page }) => (
-        <button key={page} type="button" class="footer-cell" onClick={() => openPage(page)}>
+        <button
+          key={page}
+          type="button"
+          class="footer-cell"
+          data-opens={page}
+          onClick={() => openPage(page)}
+        >
           <Icon size={22} aria-hidden="true" />
           <span>{label}</span>
         </button>

@@ -77,18 +77,30 @@ export async function afterFirstScreenDrawn(root: Element): Promise<void> {
     (picture) => !picture.complete,
   );
   if (pending.length === 0 || document.visibilityState === 'hidden') return;
-  const arrived = pending.map(
-    (picture) =>
-      new Promise<void>((resolve) => {
-        picture.addEventListener('load', () => resolve(), { once: true });
-        picture.addEventListener('error', () => resolve(), { once: true });
-      }),
-  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slow = new Promise<void>((resolve) => (timer = setTimeout(resolve, picturesWaitMs)));
-  await Promise.race([Promise.all(arrived), slow]);
+  await Promise.race([largestPicturesIn(root), slow]);
   clearTimeout(timer);
   await afterNextFrame();
+}
+
+/**
+ * Resolves once the largest pictures of the screen in `root` (those it asks for first, at high
+ * priority) are in or have failed, however long that takes: what can wait for them does.
+ */
+export function largestPicturesIn(root: Element): Promise<void> {
+  const pending = [...root.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')].filter(
+    (picture) => !picture.complete,
+  );
+  return Promise.all(
+    pending.map(
+      (picture) =>
+        new Promise<void>((resolve) => {
+          picture.addEventListener('load', () => resolve(), { once: true });
+          picture.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
 }
 
 /** Resolves once the whole document has been parsed, the end of a slow page included. */

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { pressBack, shownSlide, storageKey, topScreen, uniqueEmail } from './support';
 
 /** The address of the app's start script, the module script of index.html. */
@@ -330,4 +330,96 @@ test.describe('pictures that cannot be fetched before the app runs', () => {
       await expect.poll(shown).toEqual([]);
     });
   }
+});
+
+test.describe('a tap held before the app runs', () => {
+  /** Holds every picture back until the test ends: the first screen's largest is never in. */
+  const holdPictures = (page: Page) =>
+    page.route('**/*', (route) =>
+      route.request().resourceType() === 'image' ? new Promise(() => undefined) : route.fallback(),
+    );
+  const cases: [string, 'HomePage' | 'LoginPage', RegExp, string, (page: Page) => Locator][] = [
+    [
+      'SIGN UP',
+      'LoginPage',
+      /\/assets\/signup-[^/]+\.js$/,
+      'SignupPage',
+      (page) => page.getByRole('button', { name: 'SIGN UP' }),
+    ],
+    [
+      'Events',
+      'HomePage',
+      /\/assets\/events-[^/]+\.js$/,
+      'EventsPage',
+      (page) =>
+        page.getByRole('navigation', { name: 'Content' }).getByRole('button', { name: 'Events' }),
+    ],
+  ];
+  for (const [name, first, chunk, opened, button] of cases) {
+    test(`on ${name} fetches its screen's code at once, and opens it once the app runs`, async ({
+      page,
+    }) => {
+      if (first === 'HomePage') {
+        await page.addInitScript(
+          (key) => localStorage.setItem(key, 'Stored Customer'),
+          storageKey('name'),
+        );
+      }
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (chunk.test(new URL(request.url()).pathname)) asked.push(request.url());
+      });
+      await holdPictures(page);
+      const release = await holdAppScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(topScreen(page)).toHaveAttribute('data-page', first);
+      // With the largest picture held back, nothing asks for that code before the tap does.
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      expect(asked).toEqual([]);
+
+      const fetched = page.waitForRequest((request) => chunk.test(new URL(request.url()).pathname));
+      await button(page).tap();
+      await (await fetched).response();
+      expect(await notLiveYet(page)).toBe(true);
+
+      release();
+      await expect(topScreen(page)).toHaveAttribute('data-page', opened);
+      const screens = page.locator('section.screen[data-page]');
+      expect(
+        await screens.evaluateAll((all) => all.map((screen) => screen.getAttribute('data-page'))),
+      ).toEqual([first, opened]);
+      expect(asked).toHaveLength(1);
+    });
+  }
+
+  test('Login fetches Sign-up and password reset once its largest picture is in, before the app runs', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const screen = /\/assets\/(signup|password-reset)-[^/]+\.(?:js|css)$/.exec(request.url());
+      if (screen?.[1]) asked.push(screen[1]);
+    });
+    let letPictureIn!: () => void;
+    const pictureIn = new Promise<void>((resolve) => (letPictureIn = resolve));
+    await page.route(/\/assets\/sign-\d+-[^/]+\.webp$/, async (route) => {
+      await pictureIn;
+      await route.continue();
+    });
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'LoginPage');
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    expect(asked).toEqual([]);
+
+    letPictureIn();
+    await expect.poll(() => [...new Set(asked)].sort()).toEqual(['password-reset', 'signup']);
+    expect(await notLiveYet(page)).toBe(true);
+    release();
+    await page.waitForFunction(() => !('__earlyInput' in window));
+    // Each is fetched once: the app's own load later finds them in.
+    await page.getByRole('button', { name: 'SIGN UP' }).tap();
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'SignupPage');
+    expect(asked.filter((screen) => screen === 'signup')).toHaveLength(1);
+  });
 });

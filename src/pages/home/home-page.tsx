@@ -86,6 +86,7 @@ export function HomePageView({ model }: PageViewProps<HomePage>) {
             key={tile.page}
             type="button"
             class="home-tile"
+            data-opens={tile.page}
             onClick={() => model.openPage(tile.page)}
           >
             <span class="home-tile-picture">

@@ -36,6 +36,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
         <button
           type="button"
           class="button button-light sign-second"
+          data-opens="SignupPage"
           onClick={() => model.openPage('SignupPage')}
         >
           SIGN UP
@@ -43,6 +44,7 @@ export function LoginPageView({ model }: PageViewProps<LoginPage>) {
         <a
           class="sign-link"
           href="#"
+          data-opens="PasswordResetPage"
           onClick={(event) => {
             event.preventDefault();
             model.forgotPassword();
