@@ -53,6 +53,15 @@ const ScreenSlot = memo(function ScreenSlot({
   // A hidden screen has no layout, and some web views then forget how far its areas were
   // scrolled: keep the offsets as they change and put them back when the screen is on top again.
   const offsets = useRef(new Map<Element, [number, number]>());
+  // A scroll just before the screen is covered is told only once it is hidden, when every
+  // offset reads 0: read them once more while the screen still shows, as it is covered.
+  const wasTop = useRef(top);
+  if (wasTop.current && !top) {
+    for (const area of offsets.current.keys()) {
+      offsets.current.set(area, [area.scrollLeft, area.scrollTop]);
+    }
+  }
+  wasTop.current = top;
   useLayoutEffect(() => {
     if (!top) return;
     for (const [area, [left, topOffset]] of offsets.current) {
@@ -66,6 +75,8 @@ const ScreenSlot = memo(function ScreenSlot({
   return (
     <section
       onScrollCapture={(event) => {
+        // Told once hidden, the scroll reads 0 (see above): the offsets read then are kept.
+        if (event.currentTarget.hidden) return;
         const area = event.target;
         if (area instanceof Element) offsets.current.set(area, [area.scrollLeft, area.scrollTop]);
       }}

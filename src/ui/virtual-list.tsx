@@ -79,7 +79,13 @@ export function VirtualList<T>({
     // Until the area is known: about what a phone's screen shows. The items after it follow in
     // a task of their own, so that the first ones show as soon as a short list's would.
     const guess = Math.ceil((globalThis.innerHeight || 800) / sizes.guess) + 1;
-    const range: DrawnRange = [0, windowed ? Math.min(items.length, guess) - 1 : items.length - 1];
+    let range: DrawnRange = [0, windowed ? Math.min(items.length, guess) - 1 : items.length - 1];
+    // A list taking another's place draws where that one was: the reader's items stay drawn (and
+    // focused), and a screen beneath, with no layout to measure, comes back showing them.
+    const drawnBefore = state.current?.range;
+    if (windowed && drawnBefore !== undefined && drawnBefore[0] < items.length) {
+      range = [drawnBefore[0], Math.min(drawnBefore[1], items.length - 1)];
+    }
     state.current = { items, sizes, range, space: windowed ? spaces(sizes, range) : [0, 0] };
   }
   const drawing = state.current;

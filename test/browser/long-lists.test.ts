@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { openApp, topScreen } from './support';
 
 // Lists of 10,000 items draw only what is near the view: scrolled to the end and back, the
@@ -20,12 +20,14 @@ const tips = Array.from({ length: count }, (_, n) => ({
     n % 4 === 0 ? `Tip ${n + 1}: ${'check the tyres and the wipers '.repeat(3)}` : `Tip ${n + 1}`,
 }));
 
-/** The news list for news.php and for every article answer (which takes the list's place). */
-async function serveLists(page: Page): Promise<void> {
+/** The news list for news.php and for every article answer (which takes the list's place);
+ * `article` answers article.php in its stead. */
+async function serveLists(page: Page, article?: (route: Route) => Promise<void>): Promise<void> {
   const newsText = JSON.stringify(news);
   const tipsText = JSON.stringify(tips);
   await page.route(/\/app\/[a-z]+\.php(\?.*)?$/, (route) => {
     const path = new URL(route.request().url()).pathname;
+    if (article !== undefined && path.endsWith('/article.php')) return article(route);
     const body = /\/(news|article)\.php$/.test(path)
       ? newsText
       : path.endsWith('/tips.php')
@@ -142,6 +144,96 @@ test('news of 10,000: to the end and back, READ MORE opens the right article, ba
   await card(1).click();
   await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Story 1');
 });
+
+// The article's answer takes the list's place whenever it comes: while the article is on top
+// (the list beneath has no layout), while going back slides the list in, or once it is back.
+// Its cards say "Reply" where the list's say "Story", the same length, so that it can be seen.
+const reply = JSON.stringify(
+  news.map((story) => ({ ...story, title: story.title.replace('Story', 'Reply') })),
+);
+type Moment = 'while the article is on top' | 'while going back' | 'after going back';
+const cases: { moment: Moment; scrolledAtTap?: boolean }[] = [
+  { moment: 'while the article is on top' },
+  { moment: 'while going back' },
+  { moment: 'after going back' },
+  // The list moves the view itself (a picture above arriving): the tap can come before that
+  // scroll has been told, which then reaches the screen only once it is covered.
+  { moment: 'while the article is on top', scrolledAtTap: true },
+];
+
+for (const { moment, scrolledAtTap = false } of cases) {
+  const also = scrolledAtTap ? ', the view having moved as READ MORE was tapped,' : '';
+  test(`news of 10,000: an article's answer coming ${moment}${also} keeps the place`, async ({
+    page,
+  }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await serveLists(page, async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: reply });
+    });
+    await openFromHome(page, 'News', 'NewsPage');
+    const card = (place: number) => topScreen(page).locator(`article[aria-posinset="${place}"]`);
+    await expect(card(1).getByRole('heading')).toHaveText('Story 1');
+    await scrollUntilShown(page, 'article', count, 'end');
+    await card(count - 2).scrollIntoViewIfNeeded();
+    const shownAt = () =>
+      card(count - 2).evaluate((element) => Math.round(element.getBoundingClientRect().top));
+    const more = card(count - 2).getByRole('button', { name: 'READ MORE' });
+    let before = await shownAt();
+    if (scrolledAtTap) {
+      before = await more.evaluate((button) => {
+        const view = button.closest('.screen-content');
+        if (view !== null) view.scrollTop -= 3;
+        const top = Math.round(button.closest('article')?.getBoundingClientRect().top ?? NaN);
+        if (button instanceof HTMLElement) button.click();
+        return top;
+      });
+    } else await more.click();
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText(
+      `Story ${count - 2}`,
+    );
+    const newsScreen = page.locator('section[data-page="NewsPage"]');
+    const answered = newsScreen.locator('article h2', { hasText: /^Reply / }).first();
+    if (moment === 'while the article is on top') {
+      answer();
+      await expect(answered).toBeAttached();
+    }
+    // The slide back lasts until the answer has been drawn.
+    if (moment === 'while going back') {
+      await page.addStyleTag({
+        content: '.screen-top[data-page="NewsPage"] { animation-duration: 600s !important; }',
+      });
+    }
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-page', 'NewsPage');
+    if (moment === 'while going back') {
+      expect(await topScreen(page).evaluate((screen) => screen.getAnimations().length)).toBe(1);
+      answer();
+      await expect(answered).toBeAttached();
+      await topScreen(page).evaluate((screen) => {
+        for (const animation of screen.getAnimations()) animation.finish();
+      });
+    }
+    await expect(card(count - 2)).toBeInViewport();
+    if (moment === 'after going back') {
+      await expect
+        .poll(() => topScreen(page).evaluate((screen) => screen.getAnimations().length))
+        .toBe(0);
+      // The card read stays drawn as the answer takes the list's place: it is the same element.
+      await card(count - 2).evaluate((element) => element.setAttribute('data-read', ''));
+      answer();
+      await expect(card(count - 2).getByRole('heading')).toHaveText(`Reply ${count - 2}`);
+      await expect(card(count - 2)).toHaveAttribute('data-read', '');
+    }
+    await expect(card(count - 2).getByRole('heading')).toHaveText(`Reply ${count - 2}`);
+    await expect(card(count - 2)).toBeInViewport();
+    expect(Math.abs((await shownAt()) - before)).toBeLessThanOrEqual(1);
+    expectConsecutive(await drawn(page, 'article'), (place) => `Intro of ${place}.`);
+  });
+}
 
 test('tips of 10,000: the last row opens its tip, and the keyboard walks the rows in order', async ({
   page,
