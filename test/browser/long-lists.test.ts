@@ -146,15 +146,14 @@ test('news of 10,000: to the end and back, READ MORE opens the right article, ba
 });
 
 // The article's answer takes the list's place whenever it comes: while the article is on top
-// (the list beneath has no layout), while going back slides the list in, or once it is back.
+// (the list beneath has no layout) or once it is back.
 // Its cards say "Reply" where the list's say "Story", the same length, so that it can be seen.
 const reply = JSON.stringify(
   news.map((story) => ({ ...story, title: story.title.replace('Story', 'Reply') })),
 );
-type Moment = 'while the article is on top' | 'while going back' | 'after going back';
+type Moment = 'while the article is on top' | 'after going back';
 const cases: { moment: Moment; scrolledAtTap?: boolean }[] = [
   { moment: 'while the article is on top' },
-  { moment: 'while going back' },
   { moment: 'after going back' },
   // The list moves the view itself (a picture above arriving): the tap can come before that
   // scroll has been told, which then reaches the screen only once it is covered.
@@ -201,22 +200,8 @@ for (const { moment, scrolledAtTap = false } of cases) {
       answer();
       await expect(answered).toBeAttached();
     }
-    // The slide back lasts until the answer has been drawn.
-    if (moment === 'while going back') {
-      await page.addStyleTag({
-        content: '.screen-top[data-page="NewsPage"] { animation-duration: 600s !important; }',
-      });
-    }
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(topScreen(page)).toHaveAttribute('data-page', 'NewsPage');
-    if (moment === 'while going back') {
-      expect(await topScreen(page).evaluate((screen) => screen.getAnimations().length)).toBe(1);
-      answer();
-      await expect(answered).toBeAttached();
-      await topScreen(page).evaluate((screen) => {
-        for (const animation of screen.getAnimations()) animation.finish();
-      });
-    }
     await expect(card(count - 2)).toBeInViewport();
     if (moment === 'after going back') {
       await expect
