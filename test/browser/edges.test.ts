@@ -302,19 +302,19 @@ test.describe('the Home slider after a while beneath another screen', () => {
       // Under reduced motion the pictures wait for the customer to start them.
       if (motion === 'reduce')
         await slider.getByRole('button', { name: 'Play the pictures' }).click();
+      // From here the page's timers run on a clock the test moves: a loaded machine may not
+      // hand the page its turns on time, and "within one turn" is a matter of the page's time.
+      await page.clock.install();
       await topScreen(page).getByRole('button', { name: 'Request Car Pick up' }).click();
       await expect(topScreen(page)).toHaveAttribute('data-page', 'PickupPage');
       // Home stays covered for 6 s, long enough for several of its timer's turns.
-      const covered = await page.evaluate(() => performance.now());
-      await page.waitForFunction((since) => performance.now() - since > 6000, covered, {
-        timeout: 10_000,
-      });
+      await page.clock.fastForward(6000);
       await pressBack(page);
       await expect(topScreen(page)).toHaveAttribute('data-page', 'HomePage');
       const active = () => shownSlide(slider);
       const before = await active();
       // The next change begins within one turn: 2 s of pause, then the change itself.
-      await expect.poll(active, { timeout: 4500 }).not.toBe(before);
+      await expect.poll(changedWithin(page, active, before, 4500)).toBe(true);
       if (motion === 'reduce') {
         // Instant: the new picture covers the slider at once.
         const [box, shown] = await Promise.all([
@@ -328,7 +328,24 @@ test.describe('the Home slider after a while beneath another screen', () => {
       }
       // And it goes on: one more change after that.
       const second = await active();
-      await expect.poll(active, { timeout: 4500 }).not.toBe(second);
+      await expect.poll(changedWithin(page, active, second, 4500)).toBe(true);
     });
   }
 });
+
+/**
+ * Whether the slide on show moves on from `from` within `ms` of the page's time: each look moves
+ * the page's clock a quarter of a second until `ms` have passed, while the slides' own movement
+ * runs in real time between the looks.
+ */
+function changedWithin(page: Page, active: () => Promise<number>, from: number, ms: number) {
+  let moved = 0;
+  return async () => {
+    if ((await active()) !== from) return true;
+    if (moved < ms) {
+      await page.clock.fastForward(250);
+      moved += 250;
+    }
+    return (await active()) !== from;
+  };
+}
