@@ -135,8 +135,9 @@ test('news of 10,000: to the end and back, READ MORE opens the right article, ba
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-page', 'NewsPage');
   await expect(card(count - 2)).toBeInViewport();
-  // Within a pixel: heights are measured in fractions of one, scroll offsets are not.
-  expect(Math.abs((await shownAt()) - before)).toBeLessThanOrEqual(1);
+  // Within a pixel once the pictures drawn anew above it are in: heights are measured in
+  // fractions of one, scroll offsets are not.
+  await expect.poll(async () => Math.abs((await shownAt()) - before)).toBeLessThanOrEqual(1);
   expectConsecutive(await drawn(page, 'article'), (place) => `Intro of ${place}.`);
 
   await scrollUntilShown(page, 'article', 1, 'top');
@@ -215,7 +216,7 @@ for (const { moment, scrolledAtTap = false } of cases) {
     }
     await expect(card(count - 2).getByRole('heading')).toHaveText(`Reply ${count - 2}`);
     await expect(card(count - 2)).toBeInViewport();
-    expect(Math.abs((await shownAt()) - before)).toBeLessThanOrEqual(1);
+    await expect.poll(async () => Math.abs((await shownAt()) - before)).toBeLessThanOrEqual(1);
     expectConsecutive(await drawn(page, 'article'), (place) => `Intro of ${place}.`);
   });
 }
