@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { openApp, topScreen } from './support';
 
 // Lists of 10,000 items draw only what is near the view: scrolled to the end and back, the
@@ -126,7 +126,7 @@ test('news of 10,000: to the end and back, READ MORE opens the right article, ba
   // Where the card is on screen: the view keeps it there while heights above are learnt.
   const shownAt = () =>
     card(count - 2).evaluate((element) => Math.round(element.getBoundingClientRect().top));
-  const before = await shownAt();
+  const before = await settledPlace(card(count - 2));
   await card(count - 2)
     .getByRole('button', { name: 'READ MORE' })
     .click();
@@ -182,7 +182,7 @@ for (const { moment, scrolledAtTap = false } of cases) {
     const shownAt = () =>
       card(count - 2).evaluate((element) => Math.round(element.getBoundingClientRect().top));
     const more = card(count - 2).getByRole('button', { name: 'READ MORE' });
-    let before = await shownAt();
+    let before = await settledPlace(card(count - 2));
     if (scrolledAtTap) {
       before = await more.evaluate((button) => {
         const view = button.closest('.screen-content');
@@ -244,3 +244,24 @@ test('tips of 10,000: the last row opens its tip, and the keyboard walks the row
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(row(count)).toBeInViewport();
 });
+
+/**
+ * Where an item stands on screen once the list has drawn and measured what its last scroll
+ * brought: the same over two frames. Read earlier, a place the list then rightly moves (items
+ * between the view's top and this one drawn at their real heights) would count as lost.
+ */
+async function settledPlace(item: Locator): Promise<number> {
+  let place = NaN;
+  await expect
+    .poll(async () => {
+      place = await item.evaluate(async (element) => {
+        const top = () => Math.round(element.getBoundingClientRect().top);
+        const first = top();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return top() === first ? first : NaN;
+      });
+      return Number.isNaN(place);
+    })
+    .toBe(false);
+  return place;
+}
