@@ -99,8 +99,16 @@ async function main(): Promise<void> {
   // whole build. The other screens wait for the first screen's largest pictures, too: on a slow
   // line they would share it with them.
   void picturesIn.then(() => registry.prefetch());
-  whenIdle(() => void maps.load());
-  whenIdle(() => new ServiceWorkerCache(log).register());
+  // The maps scripts and the offline copy wait for the page's load as well: a maps service that
+  // hangs would otherwise hold the load event, and with it the slider's later pictures.
+  afterPageLoad(() => void maps.load());
+  afterPageLoad(() => new ServiceWorkerCache(log).register());
+}
+
+/** Runs `work` at an idle moment once the page has loaded. */
+function afterPageLoad(work: () => void): void {
+  if (document.readyState === 'complete') whenIdle(work);
+  else addEventListener('load', () => whenIdle(work), { once: true });
 }
 
 void main();
