@@ -371,6 +371,10 @@ describe('the desk plans the day', () => {
       start: '2027-01-05 08:00',
     });
     expect(moved.status).toBe(200);
+    const staffDetail = (await staff.call('GET', `/requests/${amina.requestid}`)).json as {
+      booking: CustomerBooking | null;
+    };
+    expect(staffDetail.booking).toMatchObject({ kind: 'pickup', start: '2027-01-05 08:00' });
     const gone = await staff.call('DELETE', `/requests/${amina.requestid}/booking`);
     expect(gone.json).toMatchObject({ booking: null });
     expect(standIn?.received.map((message) => message.title)).toEqual([
@@ -473,6 +477,30 @@ describe('the desk plans the day', () => {
       name: string;
     }[];
     expect(holidays.map((h) => h.name)).toContain('Jamhuri Day');
+  });
+});
+
+describe('the live feed', () => {
+  it("tells an open planner of each booking change, the customer's and the desk's", async () => {
+    const s = await boot();
+    const staff = await signedInStaff(s);
+    const amina = await customer(s);
+    const controller = new AbortController();
+    const response = await fetch(`${s.url}/console/api/stream`, {
+      headers: { cookie: staff.cookie },
+      signal: controller.signal,
+    });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let seen = '';
+    const until = async (text: string) => {
+      while (!seen.includes(text)) seen += (await reader.read()).value ?? '';
+    };
+    await until('"planner":0');
+    await s.post(ops.make, { ...amina, start: '2027-01-05 09:00' });
+    await until('"planner":1');
+    await staff.call('POST', '/blocks', { start: '2027-01-05 10:00', kind: 'dropoff' });
+    await until('"planner":2');
+    controller.abort();
   });
 });
 
