@@ -21,6 +21,7 @@ import { RequestStore, type RequestRow } from '../store/requests';
 import { inWriteTransaction } from '../store/write-transaction';
 import { checkAvailability, defaultAvailability } from './availability-check';
 import {
+  bookableDates,
   bookableRange,
   changeableUntil,
   closedName,
@@ -215,6 +216,13 @@ export class Bookings {
       }
       return slots;
     };
+  }
+
+  /** Works out the slots of the days customers may book now, so that the first look is quick. */
+  warmUp(): void {
+    const availability = this.availability();
+    const slotsOf = this.slotsOf(availability);
+    for (const date of bookableDates(availability, this.now(), this.timeZone)) slotsOf(date);
   }
 
   /** The slot starting at the wall-clock time `start`, or undefined. */
