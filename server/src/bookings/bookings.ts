@@ -417,7 +417,7 @@ export class Bookings {
       requestid: row.requestid,
       kind: 'booking',
       status: row.status,
-      message: timelineText(change, slot, this.timeZone),
+      message: timelineText(change, slot),
       staffEmail: actor.staffEmail,
       byCustomer: actor.customer,
       version: null,
@@ -508,7 +508,7 @@ export class Bookings {
   ): { token: string | null; title: string; body: string } {
     const car = `${row.car_make_name} ${row.car_model}`.trim();
     const plated = row.car_reg.trim() === '' ? car : `${car} (${row.car_reg})`;
-    const text = staffChangePush(change, slot, plated, this.timeZone, this.options.workshopName);
+    const text = staffChangePush(change, slot, plated, this.options.workshopName);
     return { token: row.deleted_at === null ? row.token : null, ...text };
   }
 
@@ -607,7 +607,7 @@ export class Bookings {
     }
     return {
       date,
-      label: dayLabel(date, zone),
+      label: dayLabel(date),
       closed: closedName(availability, date) ?? null,
       slots: [...slots.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, slot]) => slot),
     };
