@@ -560,6 +560,27 @@ describe('reminders', () => {
     ).toBe(true);
   });
 
+  it('show a reminder FCM refused in the outbox as failed, sent once, and send the next', async () => {
+    const s = await boot();
+    const staff = await signedInStaff(s);
+    const amina = await customer(s);
+    await s.post(ops.make, { ...amina, start: '2027-01-06 09:00' });
+    standIn?.failNextSend(503, 'The service is currently unavailable.');
+    at('2027-01-05T15:00:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(1);
+    at('2027-01-05T15:01:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(0);
+    at('2027-01-06T05:00:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(1);
+    const outbox = (await staff.call('GET', '/push')).json as {
+      outbox: { title: string; status: string; staffEmail: string }[];
+    };
+    expect(outbox.outbox.map((entry) => [entry.title, entry.status, entry.staffEmail])).toEqual([
+      ['Pick-up in an hour: 09:00–09:30', 'sent', 'booking reminder'],
+      ['Pick-up tomorrow, Wed 6 Jan, 09:00–09:30', 'failed', 'booking reminder'],
+    ]);
+  });
+
   it('go only where the customer has a push token', async () => {
     const s = await boot();
     const amina = await customer(s, 'amina@example.co.ke', account.pickUp, null);
