@@ -353,6 +353,30 @@ describe('which requests book what', () => {
   });
 });
 
+describe('an account deleted', () => {
+  it('cancels its bookings still to come, so that their slots are free again', async () => {
+    const s = await boot();
+    const amina = await customer(s);
+    const baraka = await customer(s, 'baraka@example.co.ke');
+    const start = '2027-01-05 09:00';
+    await s.post(ops.make, { ...amina, start });
+    const deleted = await s.post('/account/ostrel_client_delete.php', {
+      clientid: amina.clientid,
+      password: 'long rains 2025',
+    });
+    expect(deleted.json).toEqual([{ status: 'ok' }]);
+    expect(first(await s.post(ops.make, { ...baraka, start })).status).toBe('ok');
+    const events = s.db
+      .prepare("SELECT message FROM request_events WHERE requestid = ? AND kind = 'booking'")
+      .pluck()
+      .all(amina.requestid);
+    expect(events).toEqual([
+      'Pick-up booked for Tue 5 Jan, 09:00–09:30',
+      'Pick-up cancelled (was Tue 5 Jan, 09:00–09:30)',
+    ]);
+  });
+});
+
 describe('the desk plans the day', () => {
   it('books, moves and cancels for a customer who phoned, with a push each time', async () => {
     const s = await boot();
