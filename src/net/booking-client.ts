@@ -54,7 +54,10 @@ function list(object: JsonObject, key: string): readonly unknown[] {
 }
 
 function freeSlot(value: JsonObject): FreeSlot {
-  return { start: wallClockTime(value, 'start', 'a slot'), end: wallClockTime(value, 'end', 'a slot') };
+  return {
+    start: wallClockTime(value, 'start', 'a slot'),
+    end: wallClockTime(value, 'end', 'a slot'),
+  };
 }
 
 function slotDay(value: JsonObject): SlotDay {

@@ -48,11 +48,12 @@ export async function calendarFile(
   const { error, value } = createEvent({
     productId: 'ostrel-autoservice/app',
     uid: `request-${request.requestid}-booking@ostrel-autoservice`,
-    title: pickup
-      ? `${workshop.name} picks up ${car}`
-      : `Bring ${car} to ${workshop.name}`,
+    title: pickup ? `${workshop.name} picks up ${car}` : `Bring ${car} to ${workshop.name}`,
     description: `${kindNames[booking.kind]} of request ${request.requestid}. ${workshop.name}, ${workshop.address}. Phone ${workshop.phone}.`,
-    location: pickup && request.location !== '' ? request.location : `${workshop.name}, ${workshop.address}`,
+    location:
+      pickup && request.location !== ''
+        ? request.location
+        : `${workshop.name}, ${workshop.address}`,
     start: utcArray(instantOf(booking.start, zone)),
     startInputType: 'utc',
     startOutputType: 'utc',

@@ -90,9 +90,7 @@ export class BookingStep {
 
   readonly booking = computed(() => this.options.view.value?.booking ?? null);
   /** The kind the step books: the booking's own, else what the request can book now. */
-  readonly kind = computed(
-    () => this.booking.value?.kind ?? bookableKind(this.options.view.value),
-  );
+  readonly kind = computed(() => this.booking.value?.kind ?? bookableKind(this.options.view.value));
   readonly kindName = computed(() => {
     const kind = this.kind.value;
     return kind === undefined ? '' : kindNames[kind];

@@ -22,7 +22,8 @@ export function BookingSection({ step }: { step: BookingStep }) {
   const booking = step.booking.value;
   const phase = step.phase.value;
   const problem = step.problem.value;
-  const choosing = phase === 'choosing' || (phase === 'sending' && step.pending.value !== undefined);
+  const choosing =
+    phase === 'choosing' || (phase === 'sending' && step.pending.value !== undefined);
   return (
     <section class="card card-body booking" ref={section} aria-labelledby={headingId}>
       <h2 id={headingId}>{kind === 'pickup' ? 'Pick-up time' : 'Bring your car in'}</h2>
