@@ -11,10 +11,10 @@ import { bookedText, kindNames, slotText, wallClockAt } from './booking-times';
 
 export const bookingTexts = {
   taken: 'This time has just been taken, please choose another',
-  /** Said with the Call button wherever the app can no longer book or change the time. */
-  call: 'Please call the workshop to arrange the time.',
-  closed: 'This time can no longer be changed in the app.',
-  noSlots: 'There are no free times in the coming days.',
+  // Said with the Call button, wherever only a call to the workshop arranges the time.
+  closed: 'This booking can no longer be changed in the app. Please call the workshop.',
+  cannotBook: 'This request cannot book a time in the app now. Please call the workshop.',
+  noSlots: 'There are no free times in the coming days. Please call the workshop.',
   unreachable: 'We could not reach the workshop, please check your connection and try again.',
   notBooked: 'Nothing was booked.',
   notCancelled: 'Your booking was not cancelled.',
@@ -41,8 +41,8 @@ export type BookingPhase = 'shut' | 'loading' | 'choosing' | 'sending' | 'confir
 /** How often the time shown is checked against its limit while the screen is open. */
 export const limitCheckEveryMs = 15_000;
 
-const pickupBooks: ReadonlySet<string> = new Set(['New', 'Confirmed', 'Quoted']);
-const dropoffBooks: ReadonlySet<string> = new Set(['New', 'Confirmed', 'Collected', 'Quoted']);
+/** Before the car is with the workshop. */
+const booksWhile: ReadonlySet<string> = new Set(['New', 'Confirmed', 'Quoted']);
 
 /**
  * What the request can book now, by the workshop's rules: a pick-up its pick-up slot until the
@@ -52,12 +52,13 @@ const dropoffBooks: ReadonlySet<string> = new Set(['New', 'Confirmed', 'Collecte
 export function bookableKind(view: RequestView | undefined): BookingKind | undefined {
   if (!view) return undefined;
   const { kind, status } = view.request;
-  if (kind === 'pickup') return pickupBooks.has(status) ? 'pickup' : undefined;
+  if (!booksWhile.has(status)) return undefined;
+  if (kind === 'pickup') return 'pickup';
   const estimate = view.estimate;
   const answer = estimate?.answer;
   const approved =
     estimate !== null && answer?.version === estimate.version && answer.approved.length > 0;
-  return kind === 'quote' && approved && dropoffBooks.has(status) ? 'dropoff' : undefined;
+  return kind === 'quote' && approved ? 'dropoff' : undefined;
 }
 
 interface BookingStepOptions {
@@ -286,7 +287,10 @@ export class BookingStep {
       case 'closed':
         if (this.phase.peek() === 'loading') this.phase.value = 'shut';
         this.again = undefined;
-        return this.report({ kind: 'closed', message: outcome.message });
+        return this.report({
+          kind: 'closed',
+          message: outcome.message === '' ? bookingTexts.cannotBook : outcome.message,
+        });
       case 'refused':
         if (this.phase.peek() === 'loading') this.phase.value = 'shut';
         this.again = undefined;

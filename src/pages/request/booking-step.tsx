@@ -254,10 +254,7 @@ function Problem({ step, problem }: { step: BookingStep; problem: BookingProblem
 function CallWorkshop({ step, text }: { step: BookingStep; text: string }) {
   return (
     <div class="booking-call">
-      <p>
-        {text === '' ? '' : `${text} `}
-        {bookingTexts.call}
-      </p>
+      <p>{text}</p>
       <button type="button" class="button booking-call-button" onClick={() => step.call()}>
         <TelephoneIcon size={20} aria-hidden="true" />
         Call

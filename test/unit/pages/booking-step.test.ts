@@ -371,7 +371,9 @@ describe('a booked time', () => {
     expect(step.booking.value?.start).toBe('2027-01-07 09:00');
     answer = { status: 200, body: JSON.stringify([{ status: 'closed', message: '' }]) };
     step.retry();
-    await until(() => expect(step.problem.value).toEqual({ kind: 'closed', message: '' }));
+    await until(() =>
+      expect(step.problem.value).toEqual({ kind: 'closed', message: bookingTexts.cannotBook }),
+    );
     expect(step.booking.value?.start).toBe('2027-01-07 09:00');
   });
 
