@@ -251,6 +251,7 @@ test('the workshop failing once, stopped for a while, and slow: nothing looks bo
   const route = await held.next();
   await expect(slot(page, 'Fri 8 Jan, 10:00 to 10:30, booking')).toBeDisabled();
   await expect(step.locator('.booking-slot')).toContainText('Thu 7 Jan, 09:00–09:30');
+  await expect(doneLine(page)).toHaveText('Booking Fri 8 Jan, 10:00–10:30…');
   await page.screenshot({ path: 'screenshots/booking-slow-320.png', animations: 'disabled' });
   await route.fallback();
   await expect(doneLine(page)).toHaveText('Pick-up moved to Fri 8 Jan, 10:00–10:30');

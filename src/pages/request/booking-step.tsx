@@ -41,10 +41,23 @@ export function BookingSection({ step }: { step: BookingStep }) {
       {choosing && <SlotChooser step={step} booked={booking !== null} />}
       {phase === 'confirmCancel' && booking && <ConfirmCancel step={step} booking={booking} />}
       <p class="form-status booking-done" role="status">
-        {step.done.value ?? (phase === 'choosing' ? freeTimesText(step.days.value) : '')}
+        {step.done.value ??
+          (sendingText(step) || (
+            // Said, not shown: the slots themselves show it.
+            <span class="visually-hidden">
+              {phase === 'choosing' ? freeTimesText(step.days.value) : ''}
+            </span>
+          ))}
       </p>
     </section>
   );
+}
+
+/** While a slot's booking is on its way: which one. */
+function sendingText(step: BookingStep): string {
+  const pending = step.pending.value;
+  const slot = step.days.value.flatMap((day) => day.slots).find((free) => free.start === pending);
+  return slot ? `Booking ${slotText(slot)}…` : '';
 }
 
 function freeTimesText(days: readonly SlotDay[]): string {
@@ -86,7 +99,10 @@ function Booked({ step, booking }: { step: BookingStep; booking: CustomerBooking
         <CalendarIcon size={22} aria-hidden="true" />
         <span>
           <span class="visually-hidden">{step.kindName.value} booked for </span>
-          {slotText(booking)}
+          {dayLabel(booking.start)},{' '}
+          <span class="booking-slot-time">
+            {clockTime(booking.start)}–{clockTime(booking.end)}
+          </span>
         </span>
       </p>
       {booking.by === 'workshop' && <p class="small booking-by">Arranged by the workshop</p>}
@@ -116,10 +132,11 @@ function Booked({ step, booking }: { step: BookingStep; booking: CustomerBooking
           )}
           <button
             type="button"
-            class="button button-light"
+            class="button button-outline booking-calendar"
             disabled={step.calendarBusy.value}
             onClick={() => step.addToCalendar()}
           >
+            <CalendarIcon size={20} aria-hidden="true" />
             Add to calendar
           </button>
         </div>
@@ -140,7 +157,7 @@ function SlotChooser({ step, booked }: { step: BookingStep; booked: boolean }) {
       )}
       <button
         type="button"
-        class="button button-light booking-keep"
+        class="button button-outline booking-keep"
         disabled={pending !== undefined}
         onClick={() => step.keep()}
       >
