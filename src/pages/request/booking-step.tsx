@@ -121,7 +121,10 @@ function Booked({ step, booking }: { step: BookingStep; booking: CustomerBooking
           You can change or cancel it until {dayLabel(limit)}, {clockTime(limit)}.
         </p>
       ) : (
-        <CallWorkshop step={step} text={bookingTexts.closed} />
+        // A status: the limit may pass while the screen is open.
+        <div role="status">
+          <CallWorkshop step={step} text={bookingTexts.closed} />
+        </div>
       )}
       {phase !== 'confirmCancel' && (
         <div class="booking-actions">
