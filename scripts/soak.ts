@@ -839,7 +839,11 @@ async function requestScreenFlood(dataDir: string, until: number) {
       which === 0
         ? ['ostrel_request_detail.php', { clientid: made(), requestid: 1 + (n % 500) }]
         : which === 1
-          ? ['ostrel_request_message.php', { clientid, requestid, text: 'm'.repeat(1000) }]
+          ? // Each message differs: the same words sent again within seconds are stored once.
+            [
+              'ostrel_request_message.php',
+              { clientid, requestid, text: String(n).padEnd(1000, 'm') },
+            ]
           : [
               'ostrel_estimate_answer.php',
               {
