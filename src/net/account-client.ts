@@ -25,7 +25,7 @@ import {
 import { isJsonObject, ownField } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
-import { decodeRequestView, type RequestView } from './request-view';
+import type { decodeRequestView as decodeView, RequestView } from './request-view';
 import {
   type AccountReply,
   decodeAccountReply,
@@ -331,6 +331,9 @@ export class AccountClient {
     body: object,
     onOutcome: (outcome: RequestOutcome) => void,
   ): Promise<void> {
+    // The request screen's decoder is not needed at start: fetched beside its first request.
+    const decoder = import('./request-view');
+    decoder.catch(() => undefined);
     const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
     let outcome: RequestOutcome;
     if (!answer.ok) {
@@ -338,7 +341,13 @@ export class AccountClient {
       const failure = sendFailure(answer.failure);
       outcome = failure.kind === 'limited' ? { ...failure, message: '' } : { kind: 'failed' };
     } else {
-      const reading = readRequestOutcome(answer.value);
+      const reading = await decoder.then(
+        ({ decodeRequestView }) => readRequestOutcome(answer.value, decodeRequestView),
+        (error: unknown): Reading<RequestOutcome> => ({
+          ok: false,
+          problem: `the answer's reader could not be fetched (${error instanceof Error ? error.message : String(error)})`,
+        }),
+      );
       if (!reading.ok) logFailure(this.log, operation, reading.problem);
       outcome = !reading.ok
         ? { kind: 'failed', unreadable: true }
@@ -407,7 +416,10 @@ function firstReply(text: string): Reading<AccountReply> {
 }
 
 /** The one-element answer of the request screen's operations. */
-function readRequestOutcome(text: string): Reading<RequestOutcome> {
+function readRequestOutcome(
+  text: string,
+  decodeRequestView: typeof decodeView,
+): Reading<RequestOutcome> {
   const elements = readListText(text);
   if (!elements.ok) return elements;
   const first: unknown = elements.value[0];
