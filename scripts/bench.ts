@@ -9,8 +9,9 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { chromium, type Browser } from 'playwright-core';
-import { lighthouseFigures } from './bench-lighthouse';
+import { type LighthouseFigures, lighthouseRounds } from './bench-lighthouse';
 import {
+  interquartile,
   manyEvents,
   median,
   newPhonePage,
@@ -206,26 +207,66 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
 async function lighthouseMeasures(executablePath: string): Promise<void> {
   const lhRuns = bench.BENCH_LH_RUNS;
   console.log(
-    `Lighthouse, mobile (simulated throttling), median of ${lhRuns}, beside the static copy`,
+    `Lighthouse, mobile (simulated throttling), ${lhRuns} interleaved rounds of the app and its static copy; load ${loadAverage()}`,
   );
-  for (const [screen, stored, copy] of [
-    ['Login', {}, staticCopies.login],
-    ['Home', storedCustomer, staticCopies.home],
-  ] as const) {
-    const app = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
-    const limit = await lighthouseFigures(executablePath, `${origin}/${copy}`, {}, lhRuns);
-    report(`Lighthouse first paint, ${screen}, app`, app.fcp, 'ms');
-    report(`Lighthouse first paint, ${screen}, static copy`, limit.fcp, 'ms');
-    report(`Lighthouse largest paint, ${screen}, app`, app.lcp, 'ms', {
-      text: '<= 1800 ms',
-      holds: app.lcp <= 1800,
-    });
-    report(`Lighthouse largest paint, ${screen}, static copy`, limit.lcp, 'ms');
-    report(`Lighthouse layout shift, ${screen}`, app.cls, '', {
-      text: '= 0',
-      holds: app.cls === 0,
-    });
+  const screens = [
+    ['Login', {}, staticCopies.login, undefined],
+    ['Home', storedCustomer, staticCopies.home, 1.15],
+  ] as const;
+  const pages = screens.flatMap(([, stored, copy]) => [
+    { url: `${origin}/`, stored },
+    { url: `${origin}/${copy}`, stored: {} },
+  ]);
+  const figures = await lighthouseRounds(executablePath, pages, lhRuns);
+  for (const [index, [screen, , , lcpBudget]] of screens.entries()) {
+    const app = figures[index * 2]!;
+    const limit = figures[index * 2 + 1]!;
+    const of = (runs: LighthouseFigures[], key: 'fcp' | 'lcp') => runs.map((run) => run[key]);
+    const ratios = app.map((run, round) => run.lcp / limit[round]!.lcp);
+    report(
+      `Lighthouse first paint, ${screen}, app`,
+      median(of(app, 'fcp')),
+      'ms',
+      undefined,
+      interquartile(of(app, 'fcp')),
+    );
+    report(
+      `Lighthouse first paint, ${screen}, static copy`,
+      median(of(limit, 'fcp')),
+      'ms',
+      undefined,
+      interquartile(of(limit, 'fcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, app`,
+      median(of(app, 'lcp')),
+      'ms',
+      {
+        text: '<= 1800 ms',
+        holds: median(of(app, 'lcp')) <= 1800,
+      },
+      interquartile(of(app, 'lcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, static copy`,
+      median(of(limit, 'lcp')),
+      'ms',
+      undefined,
+      interquartile(of(limit, 'lcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, app / static copy`,
+      median(ratios),
+      'x',
+      lcpBudget === undefined
+        ? undefined
+        : { text: `<= ${lcpBudget} x`, holds: median(ratios) <= lcpBudget },
+      interquartile(ratios),
+    );
+    const shift = Math.max(...app.map((run) => run.cls));
+    report(`Lighthouse layout shift, ${screen}`, shift, '', { text: '= 0', holds: shift === 0 });
   }
+  console.log(`  load at the end: ${loadAverage()}`);
 }
 
 async function navigation(browser: Browser): Promise<void> {
