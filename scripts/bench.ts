@@ -664,10 +664,13 @@ async function pickUpLoad(): Promise<void> {
   const direct = { FULL: [] as number[], NORMAL: [] as number[] };
   try {
     for (let round = 0; round < rounds; round += 1) {
-      for (const side of sides)
+      // Each setting goes first in every other round: whatever follows a run (a checkpoint of
+      // the other database, the machine's own rhythm) falls on both alike.
+      const inTurn = round % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of inTurn)
         side.runs.push(await pickUps(side.target, side.clientid, `Westlands ${round}`));
       memory.push(await pickUps(rawOrigin, full.clientid, 'Kilimani'));
-      for (const side of sides)
+      for (const side of inTurn)
         direct[side.synchronous].push(
           await commitRate(side.dataDir, side.clientid, side.synchronous),
         );
