@@ -36,6 +36,12 @@ import { wireText } from './wire-text';
 
 export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
 
+/** Runs a lazy import; `name` is an export the module must have. */
+export type ModuleLoader = <T extends object>(
+  load: () => Promise<T>,
+  name: keyof T & string,
+) => Promise<T>;
+
 /** The normal log line of every failed POST; the screen stays as it was. */
 const failedPostLine = 'Oooops!';
 
@@ -111,10 +117,15 @@ export type RequestOutcome =
  * never rejects; failures are logged and hand nothing over.
  */
 export class AccountClient {
+  /**
+   * `loadModule` runs the import of code fetched on first use (the request screen's decoder):
+   * the app's loader fetches it again where a first fetch failed.
+   */
   constructor(
     private readonly http: HttpClient,
     private readonly apiUrl: string,
     private readonly log: ConsoleLog,
+    private readonly loadModule: ModuleLoader = (load) => load(),
   ) {}
 
   // `onFailed` of the form sends runs when the workshop could not be reached, answered with a
@@ -332,7 +343,7 @@ export class AccountClient {
     onOutcome: (outcome: RequestOutcome) => void,
   ): Promise<void> {
     // The request screen's decoder is not needed at start: fetched beside its first request.
-    const decoder = import('./request-view');
+    const decoder = this.loadModule(() => import('./request-view'), 'decodeRequestView');
     decoder.catch(() => undefined);
     const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
     let outcome: RequestOutcome;

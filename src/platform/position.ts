@@ -1,3 +1,5 @@
+import { Geolocation } from '@capacitor/geolocation';
+
 /** One position fix, in degrees. */
 export interface PositionFix {
   readonly latitude: number;
@@ -28,8 +30,6 @@ export const positionOptions = { enableHighAccuracy: true, timeout: 20000, maxim
 export const capacitorPosition = {
   async getCurrentPosition(): Promise<PositionFix> {
     try {
-      // The plugin comes with the first map screen, not with the app's first script.
-      const { Geolocation } = await import('@capacitor/geolocation');
       const { coords } = await Geolocation.getCurrentPosition(positionOptions);
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (error) {
