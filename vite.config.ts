@@ -92,6 +92,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     modulePreload: {
+      // The web views and browsers the app runs in fetch module preloads themselves (Chromium
+      // since 66, Safari since 17); elsewhere a preload is only a hint left unused.
+      polyfill: false,
       // A lazily loaded screen's shared code is fetched by the screen's own chunk, not hinted
       // beside it: a browser keeps a hinted module that failed (offline) as failed for good,
       // and the screen could then never be loaded again without a reload. Styles are still
@@ -101,6 +104,10 @@ export default defineConfig(({ mode }) => ({
     },
     // The phone app, and the workshop's staff console served beside it under /console/.
     rolldownOptions: {
+      // A Capacitor plugin is registered by a call whose result is the plugin's handle: one that
+      // nothing uses (the core's own cookies and HTTP plugins, which the app never calls) is
+      // left out, with its browser half.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
       input: {
         index: fileURLToPath(new URL('index.html', import.meta.url)),
         console: fileURLToPath(new URL('console/index.html', import.meta.url)),

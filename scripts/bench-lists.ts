@@ -10,16 +10,18 @@
 //   longest task the longest main-thread task while the list opens (PerformanceObserver)
 //   scroll task  the longest while it is flung down a hundred screens, sent to its end and back
 // Several builds (the default: a fresh one of this tree) are measured in turns, run after run,
-// so that the machine's load falls on all alike. Prints the medians.
+// so that the machine's load falls on all alike, and the sizes in turns within each run. Prints
+// the medians with the middle half of the runs, and each size's first cards against the smallest
+// size's (the median of the runs' own ratios).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import { chooseEncoding, compressBytes } from '../server/src/front-door/compression';
 import { startWorkshopServer, type WorkshopServer } from '../server/src/server';
-import { median, newPhonePage, storedCustomer } from './bench-startup';
+import { interquartile, median, newPhonePage, storedCustomer } from './bench-startup';
 import { ensureChromium } from './find-chromium.mjs';
 import { childEnvironment, settingsOrExit } from '../server/src/settings/settings';
 
@@ -32,6 +34,12 @@ const contentPort = listSettings.BENCH_LIST_PORT;
 const contentUrl = `http://127.0.0.1:${contentPort}/app/`;
 const sizes = listSettings.BENCH_LIST_SIZES;
 const screens = listSettings.BENCH_LIST_SCREENS;
+
+/** The load average over 1, 5 and 15 minutes. */
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
 
 interface Screen {
   button: string;
@@ -237,32 +245,48 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath });
     try {
       console.log(
-        `Median of ${runs} runs, CPU 4x, 390x844; builds: ${builds.join(', ')}\n` +
-          '| list | items | build | answer in | first cards | settled | longest task | scroll task | nodes |\n' +
-          '|---|---|---|---|---|---|---|---|---|',
+        `Median (middle half) of ${runs} runs, CPU 4x, 390x844, the sizes and builds in turns within each run; ` +
+          `load ${loadAverage()} (${cpus().length} cores); builds: ${builds.join(', ')}\n` +
+          '| list | items | build | answer in | first cards | first cards / smallest size | settled | longest task | scroll task | nodes |\n' +
+          '|---|---|---|---|---|---|---|---|---|---|',
       );
       for (const name of screens) {
         const screen = listScreens[name];
         if (screen === undefined) throw new Error(`no list ${name}`);
-        for (const count of sizes) {
-          setAnswer(screen.path, JSON.stringify(screen.records(count)));
-          const figures: Figures[][] = builds.map(() => []);
-          for (let run = 0; run < runs; run += 1) {
+        const answers = sizes.map((count) => JSON.stringify(screen.records(count)));
+        // figures[size][build][run]
+        const figures: Figures[][][] = sizes.map(() => builds.map(() => []));
+        for (let run = 0; run < runs; run += 1) {
+          for (const [sizeAt, text] of answers.entries()) {
+            setAnswer(screen.path, text);
             for (const [at, server] of servers.entries()) {
-              figures[at]?.push(await measureOnce(browser, server.url, screen));
+              figures[sizeAt]![at]!.push(await measureOnce(browser, server.url, screen));
             }
           }
+        }
+        for (const [sizeAt, count] of sizes.entries()) {
           for (const [at, build] of builds.entries()) {
-            const of = (key: keyof Figures) => median(figures[at]?.map((f) => f[key]) ?? []);
+            const taken = figures[sizeAt]![at]!;
+            const of = (key: keyof Figures) => median(taken.map((f) => f[key]));
+            const spread = (values: number[]) => {
+              const { low, high } = interquartile(values);
+              return `${median(values).toFixed(2)} x (${low.toFixed(2)}–${high.toFixed(2)})`;
+            };
+            // Each run's own ratio to the smallest size in the same run and build.
+            const smallest = figures[0]![at]!;
+            const ratio = spread(taken.map((f, run) => f.firstCards / smallest[run]!.firstCards));
+            const cards = taken.map((f) => f.firstCards);
             console.log(
               `| ${name} | ${count.toLocaleString('en')} | ${build} | ${of('answered').toFixed(0)} ms | ` +
-                `${of('firstCards').toFixed(0)} ms | ` +
+                `${of('firstCards').toFixed(0)} ms (${interquartile(cards).low.toFixed(0)}–${interquartile(cards).high.toFixed(0)}) | ` +
+                `${sizeAt === 0 ? '' : ratio} | ` +
                 `${of('settled').toFixed(0)} ms | ${of('longest').toFixed(0)} ms | ` +
                 `${of('scrollTask').toFixed(0)} ms | ${of('nodes').toFixed(0)} |`,
             );
           }
         }
       }
+      console.log(`Load at the end: ${loadAverage()}`);
     } finally {
       await browser.close();
     }

@@ -6,16 +6,16 @@
 //     headers, in each encoding it sends them in (so compressed ones as it compressed them), and a
 //     pick-up with an answer made in memory: what HTTP alone costs, without a framework or a
 //     database.
-//   tsx scripts/bench-raw-server.ts commits DATA_DIR CLIENTID SECONDS
+//   tsx scripts/bench-raw-server.ts commits DATA_DIR CLIENTID SECONDS FULL|NORMAL
 //     pick-ups stored one after the other straight through better-sqlite3, each in a write
 //     transaction of its own holding the statements a pick-up runs (the customer looked up, the
-//     second press looked for, the row and its plate entry written), on a database opened with
-//     the server's own settings: SQLite's own commit rate on this machine, with no server code
-//     between the loop and the database.
+//     second press looked for, the row and its plate entry written), on a database opened by the
+//     server's own opener with the synchronous setting named: SQLite's own commit rate on this
+//     machine, with no server code between the loop and the database.
 import { createHash } from 'node:crypto';
 import { createServer, get, type IncomingMessage } from 'node:http';
 import { chooseEncoding, type Encoding } from '../server/src/front-door/compression';
-import { openDatabase } from '../server/src/store/db';
+import { openDatabase, type Synchronous } from '../server/src/store/db';
 import { pickupBody } from './bench-pickup-body';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -92,9 +92,14 @@ async function serve(port: string, origin: string, paths: string[]): Promise<voi
   });
 }
 
-function commits(dataDir: string, clientid: string, seconds: number): void {
-  // Opened by the server's own opener, for the same journal, synchronous and cache settings.
-  const db = openDatabase(dataDir);
+function commits(
+  dataDir: string,
+  clientid: string,
+  seconds: number,
+  synchronous: Synchronous,
+): void {
+  // Opened by the server's own opener, for the same journal and cache settings.
+  const db = openDatabase(dataDir, { synchronous });
   const known = db.prepare(
     'SELECT clientid FROM customers WHERE clientid = ? AND deleted_at IS NULL',
   );
@@ -143,11 +148,15 @@ function commits(dataDir: string, clientid: string, seconds: number): void {
 if (mode === 'serve' && args.length >= 3) {
   const [port = '', origin = '', ...paths] = args;
   await serve(port, origin, paths);
-} else if (mode === 'commits' && args.length === 3) {
+} else if (
+  mode === 'commits' &&
+  args.length === 4 &&
+  (args[3] === 'FULL' || args[3] === 'NORMAL')
+) {
   const [dataDir = '', clientid = '', seconds = '2'] = args;
-  commits(dataDir, clientid, Number(seconds));
+  commits(dataDir, clientid, Number(seconds), args[3]);
 } else {
   throw new Error(
-    'usage: bench-raw-server serve PORT ORIGIN PATH... | commits DATA_DIR ID SECONDS',
+    'usage: bench-raw-server serve PORT ORIGIN PATH... | commits DATA_DIR ID SECONDS FULL|NORMAL',
   );
 }

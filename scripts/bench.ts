@@ -9,8 +9,9 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { chromium, type Browser } from 'playwright-core';
-import { lighthouseFigures } from './bench-lighthouse';
+import { type LighthouseFigures, lighthouseRounds } from './bench-lighthouse';
 import {
+  interquartile,
   manyEvents,
   median,
   newPhonePage,
@@ -26,7 +27,7 @@ import { slotListLoad } from './bench-slots';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
-import { openDatabase, type Db } from '../server/src/store/db';
+import { openDatabase, type Db, type Synchronous } from '../server/src/store/db';
 import { StaffStore } from '../server/src/store/staff';
 import { childEnvironment, settingsOrExit } from '../server/src/settings/settings';
 
@@ -41,6 +42,7 @@ const bench = settingsOrExit(
     'BENCH_NAV_CPU',
     'BENCH_LOAD_SECONDS',
     'BENCH_LOAD_ROUNDS',
+    'BENCH_PICKUP_ROUNDS',
     'BENCH_REFUSAL_ROUNDS',
   ],
   'The bench',
@@ -175,7 +177,11 @@ function bundleSizes(): void {
 
 // ---------------------------------------------------------------- the workshop server
 
-async function startServer(dataDir: string, serverPort: number): Promise<ChildProcess> {
+async function startServer(
+  dataDir: string,
+  serverPort: number,
+  extraEnv: Readonly<Record<string, string>> = {},
+): Promise<ChildProcess> {
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -189,6 +195,7 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
       RATE_SERVICE_REQUEST: '1000000/1',
       RATE_LOOKUP: '1000000/1',
       RATE_ARTICLE: '1000000/1',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -207,26 +214,66 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
 async function lighthouseMeasures(executablePath: string): Promise<void> {
   const lhRuns = bench.BENCH_LH_RUNS;
   console.log(
-    `Lighthouse, mobile (simulated throttling), median of ${lhRuns}, beside the static copy`,
+    `Lighthouse, mobile (simulated throttling), ${lhRuns} interleaved rounds of the app and its static copy; load ${loadAverage()}`,
   );
-  for (const [screen, stored, copy] of [
-    ['Login', {}, staticCopies.login],
-    ['Home', storedCustomer, staticCopies.home],
-  ] as const) {
-    const app = await lighthouseFigures(executablePath, `${origin}/`, stored, lhRuns);
-    const limit = await lighthouseFigures(executablePath, `${origin}/${copy}`, {}, lhRuns);
-    report(`Lighthouse first paint, ${screen}, app`, app.fcp, 'ms');
-    report(`Lighthouse first paint, ${screen}, static copy`, limit.fcp, 'ms');
-    report(`Lighthouse largest paint, ${screen}, app`, app.lcp, 'ms', {
-      text: '<= 1800 ms',
-      holds: app.lcp <= 1800,
-    });
-    report(`Lighthouse largest paint, ${screen}, static copy`, limit.lcp, 'ms');
-    report(`Lighthouse layout shift, ${screen}`, app.cls, '', {
-      text: '= 0',
-      holds: app.cls === 0,
-    });
+  const screens = [
+    ['Login', {}, staticCopies.login, undefined],
+    ['Home', storedCustomer, staticCopies.home, 1.15],
+  ] as const;
+  const pages = screens.flatMap(([, stored, copy]) => [
+    { url: `${origin}/`, stored },
+    { url: `${origin}/${copy}`, stored: {} },
+  ]);
+  const figures = await lighthouseRounds(executablePath, pages, lhRuns);
+  for (const [index, [screen, , , lcpBudget]] of screens.entries()) {
+    const app = figures[index * 2]!;
+    const limit = figures[index * 2 + 1]!;
+    const of = (runs: LighthouseFigures[], key: 'fcp' | 'lcp') => runs.map((run) => run[key]);
+    const ratios = app.map((run, round) => run.lcp / limit[round]!.lcp);
+    report(
+      `Lighthouse first paint, ${screen}, app`,
+      median(of(app, 'fcp')),
+      'ms',
+      undefined,
+      interquartile(of(app, 'fcp')),
+    );
+    report(
+      `Lighthouse first paint, ${screen}, static copy`,
+      median(of(limit, 'fcp')),
+      'ms',
+      undefined,
+      interquartile(of(limit, 'fcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, app`,
+      median(of(app, 'lcp')),
+      'ms',
+      {
+        text: '<= 1800 ms',
+        holds: median(of(app, 'lcp')) <= 1800,
+      },
+      interquartile(of(app, 'lcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, static copy`,
+      median(of(limit, 'lcp')),
+      'ms',
+      undefined,
+      interquartile(of(limit, 'lcp')),
+    );
+    report(
+      `Lighthouse largest paint, ${screen}, app / static copy`,
+      median(ratios),
+      'x',
+      lcpBudget === undefined
+        ? undefined
+        : { text: `<= ${lcpBudget} x`, holds: median(ratios) <= lcpBudget },
+      interquartile(ratios),
+    );
+    const shift = Math.max(...app.map((run) => run.cls));
+    report(`Lighthouse layout shift, ${screen}`, shift, '', { text: '= 0', holds: shift === 0 });
   }
+  console.log(`  load at the end: ${loadAverage()}`);
 }
 
 async function navigation(browser: Browser): Promise<void> {
@@ -395,10 +442,23 @@ async function startRawProcess(args: string[]): Promise<ChildProcess> {
 }
 
 /** SQLite's own commit rate: pick-ups stored one transaction each, in a process of its own. */
-async function commitRate(dataDir: string, clientid: string): Promise<number> {
+async function commitRate(
+  dataDir: string,
+  clientid: string,
+  synchronous: Synchronous,
+): Promise<number> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'scripts/bench-raw-server.ts', 'commits', dataDir, clientid, '3'],
+    [
+      '--import',
+      'tsx',
+      'scripts/bench-raw-server.ts',
+      'commits',
+      dataDir,
+      clientid,
+      '2',
+      synchronous,
+    ],
     { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
@@ -569,54 +629,138 @@ async function contentLoad(): Promise<void> {
  * against SQLite's own rate of one commit per request, then the rows stored set against the
  * answers given.
  */
-async function pickUpLoad(dataDir: string): Promise<void> {
+/** The pick-ups' own servers, one for each synchronous setting, after the inbox's port. */
+const pickUpPorts = { FULL: port + 3, NORMAL: port + 4 } as const;
+
+/**
+ * Pick-ups against two servers alike but for `synchronous` (FULL and NORMAL), beside the same
+ * requests answered in memory and SQLite's own commit rate with each setting, in interleaved
+ * rounds so that the machine's load falls on all alike. Every acknowledged pick-up must be
+ * stored, in both databases.
+ */
+async function pickUpLoad(): Promise<void> {
+  const rounds = bench.BENCH_PICKUP_ROUNDS;
   console.log(
     `Pick-ups under load (autocannon in ${pickUpClients} processes, ${pickUpConnections} ` +
-      `connections in all, ${pickUpCount.toLocaleString('en')} pick-ups a run, 2 interleaved rounds)`,
+      `connections in all, ${pickUpCount.toLocaleString('en')} pick-ups a run, ${rounds} ` +
+      `interleaved rounds of FULL, NORMAL, in memory and SQLite directly); load ${loadAverage()}`,
   );
-  const clientid = await signUpBenchCustomer(origin);
+  const settingsOf = ['FULL', 'NORMAL'] as const;
+  const sides = await Promise.all(
+    settingsOf.map(async (synchronous) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `ostrel-bench-pickups-${synchronous}-`));
+      const target = `http://127.0.0.1:${pickUpPorts[synchronous]}`;
+      const child = await startServer(dataDir, pickUpPorts[synchronous], {
+        SQLITE_SYNCHRONOUS: synchronous,
+      });
+      const clientid = await signUpBenchCustomer(target);
+      return { synchronous, dataDir, target, child, clientid, runs: [] as PickUpRun[] };
+    }),
+  );
+  const [full, normal] = sides;
+  if (!full || !normal) throw new Error('no pick-up servers');
   const raw = await startRawProcess(['serve', String(rawPort), origin, '/app/tips.php']);
   const rawOrigin = `http://127.0.0.1:${rawPort}`;
-  const server: PickUpRun[] = [];
   const memory: PickUpRun[] = [];
-  const commits: number[] = [];
+  const direct = { FULL: [] as number[], NORMAL: [] as number[] };
   try {
-    for (let round = 0; round < 2; round += 1) {
-      server.push(await pickUps(origin, clientid, `Westlands ${round}`));
-      memory.push(await pickUps(rawOrigin, clientid, 'Kilimani'));
-      commits.push(await commitRate(dataDir, clientid));
+    for (let round = 0; round < rounds; round += 1) {
+      // Each setting goes first in every other round: whatever follows a run (a checkpoint of
+      // the other database, the machine's own rhythm) falls on both alike.
+      const inTurn = round % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of inTurn)
+        side.runs.push(await pickUps(side.target, side.clientid, `Westlands ${round}`));
+      memory.push(await pickUps(rawOrigin, full.clientid, 'Kilimani'));
+      for (const side of inTurn)
+        direct[side.synchronous].push(
+          await commitRate(side.dataDir, side.clientid, side.synchronous),
+        );
     }
+    const rates = (runs: PickUpRun[]) => runs.map((run) => run.rate);
+    const perRound = (values: number[], against: number[]) =>
+      values.map((value, at) => value / (against[at] ?? Number.NaN));
+    const fullRate = median(rates(full.runs));
+    report(
+      'pick-ups, FULL: requests/s',
+      fullRate,
+      'req/s',
+      {
+        text: '>= 7,400 (2x 3,700)',
+        holds: fullRate >= 7400,
+      },
+      interquartile(rates(full.runs)),
+    );
+    report(
+      'pick-ups, NORMAL: requests/s',
+      median(rates(normal.runs)),
+      'req/s',
+      undefined,
+      interquartile(rates(normal.runs)),
+    );
+    const fullToNormal = perRound(rates(full.runs), rates(normal.runs));
+    report(
+      'pick-ups, FULL / NORMAL',
+      median(fullToNormal),
+      'x',
+      {
+        text: '>= 0.9 (within 10 %)',
+        holds: median(fullToNormal) >= 0.9,
+      },
+      interquartile(fullToNormal),
+    );
+    report(
+      'pick-ups answered in memory, requests/s',
+      median(rates(memory)),
+      'req/s',
+      undefined,
+      interquartile(rates(memory)),
+    );
+    for (const synchronous of settingsOf)
+      report(
+        `SQLite directly, one transaction per pick-up (${synchronous}), per s`,
+        median(direct[synchronous]),
+        'commits/s',
+        undefined,
+        interquartile(direct[synchronous]),
+      );
+    const againstDirect = perRound(rates(full.runs), direct.FULL);
+    report(
+      'pick-ups, FULL: server / SQLite directly (FULL)',
+      median(againstDirect),
+      'x',
+      {
+        text: '>= 1/1.3 (within 1.3x)',
+        holds: median(againstDirect) * 1.3 >= 1,
+      },
+      interquartile(againstDirect),
+    );
+    for (const side of sides) {
+      const name = `pick-ups, ${side.synchronous}`;
+      report(`${name}: p99 latency`, Math.max(...side.runs.map((m) => m.p99)), 'ms');
+      const acknowledged = side.runs.reduce((sum, m) => sum + m.acknowledged, 0);
+      const stored = side.runs.reduce(
+        (sum, _, round) => sum + storedPickUps(side.dataDir, side.clientid, `Westlands ${round}`),
+        0,
+      );
+      const failed = side.runs.reduce((sum, m) => sum + m.other, 0);
+      report(`${name}: acknowledged`, acknowledged, 'requests');
+      report(`${name}: refused or failed`, failed, 'requests', {
+        text: '= 0',
+        holds: failed === 0,
+      });
+      report(`${name}: stored afterwards`, stored, 'requests', {
+        text: '= acknowledged',
+        holds: stored === acknowledged,
+      });
+    }
+    console.log(`  load at the end: ${loadAverage()}`);
   } finally {
     raw.kill('SIGTERM');
+    for (const side of sides) {
+      side.child.kill('SIGTERM');
+      rmSync(side.dataDir, { recursive: true, force: true });
+    }
   }
-  const rate = median(server.map((m) => m.rate));
-  report('pick-ups: requests/s', rate, 'req/s', {
-    text: '>= 7,400 (2x 3,700)',
-    holds: rate >= 7400,
-  });
-  report('pick-ups: answered in memory, requests/s', median(memory.map((m) => m.rate)), 'req/s');
-  report(
-    'pick-ups: SQLite directly, one transaction per pick-up, per s',
-    median(commits),
-    'commits/s',
-  );
-  report('pick-ups: server / SQLite directly', rate / median(commits), 'x', {
-    text: '>= 1/1.3 (within 1.3x)',
-    holds: rate * 1.3 >= median(commits),
-  });
-  report('pick-ups: p99 latency', Math.max(...server.map((m) => m.p99)), 'ms');
-  const acknowledged = server.reduce((sum, m) => sum + m.acknowledged, 0);
-  const stored = [0, 1].reduce(
-    (sum, round) => sum + storedPickUps(dataDir, clientid, `Westlands ${round}`),
-    0,
-  );
-  report('pick-ups acknowledged', acknowledged, 'requests');
-  const failed = server.reduce((sum, m) => sum + m.other, 0);
-  report('pick-ups refused or failed', failed, 'requests', { text: '= 0', holds: failed === 0 });
-  report('pick-ups stored afterwards', stored, 'requests', {
-    text: '= acknowledged',
-    holds: stored === acknowledged,
-  });
 }
 
 // ---------------------------------------------------------------- the inbox at 100,000 requests
@@ -919,7 +1063,7 @@ async function main(): Promise<void> {
     if (executablePath && wanted('lighthouse')) await lighthouseMeasures(executablePath);
     if (browser && wanted('navigation')) await navigation(browser);
     if (wanted('content')) await contentLoad();
-    if (wanted('pickups')) await pickUpLoad(dataDir);
+    if (wanted('pickups')) await pickUpLoad();
     if (wanted('inbox')) await inboxLoad();
     if (wanted('refusals')) await refusals();
     if (wanted('slots')) await slotListLoad({ port: port + 3, startServer, report, p99Of });

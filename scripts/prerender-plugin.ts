@@ -72,7 +72,14 @@ async function renderScreens(config: ResolvedConfig, bundle: Bundle): Promise<Pr
         minify: true,
         // The same limit as the app's own build, so that a picture is inlined in both or neither.
         assetsInlineLimit: config.build.assetsInlineLimit,
-        rolldownOptions: { output: { entryFileNames: 'prerender.mjs' } },
+        rolldownOptions: {
+          output: { entryFileNames: 'prerender.mjs' },
+          // This build takes the slider's engine both as the page's script and as the view's
+          // fallback import; one file is what it is meant to make.
+          onLog(level, log, handler) {
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+          },
+        },
       },
     });
     const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {

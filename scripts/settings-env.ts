@@ -1,5 +1,6 @@
 import { loadEnv } from 'vite';
 import { appSettingNames, givenValue, settingsTable } from '../server/src/settings/settings.ts';
+import { checkSettings } from '../src/app/settings.ts';
 
 type SettingName = (typeof appSettingNames)[number];
 
@@ -31,5 +32,10 @@ export function buildSettingsDefine(mode: string): Record<string, string> {
     firebaseConfig: pick('APP_FIREBASE_CONFIG'),
     firebaseVapidKey: pick('APP_FIREBASE_VAPID_KEY'),
   };
-  return { __APP_SETTINGS__: JSON.stringify(raw) };
+  // Checked here, once, rather than by every start of the app: the app then carries the outcome,
+  // not the checks (src/app/settings.ts).
+  return {
+    __APP_SETTINGS__: JSON.stringify(raw),
+    __APP_SETTINGS_CHECK__: JSON.stringify(checkSettings(raw)),
+  };
 }

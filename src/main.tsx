@@ -1,23 +1,22 @@
 import { render } from 'preact';
 import { createAppModule } from './app/app-module';
-import { PushRegistration } from './app/push-registration';
+import { DeferredPushRegistration } from './app/deferred-push-registration';
 import { installErrorHandler } from './app/error-handler';
-import { MyAppView } from './app/my-app-view';
 import { SettingsProblemView } from './app/settings-problem-view';
+import { MyAppView } from './app/my-app-view';
 import { readLaunchShortcut, runLaunchShortcut } from './app/launch-shortcut';
-import { checkSettings } from './app/settings';
+import type { SettingsCheck } from './app/settings';
 import { platformLifecycle } from './platform/app-lifecycle';
 import { browserConsoleLog } from './platform/console-log';
 import { telDialler } from './platform/dialler';
 import { PreferencesStore } from './platform/key-value-store';
-import { GoogleMaps } from './platform/maps';
-import { ServiceWorkerCache } from './platform/offline-cache';
+import { DeferredMaps } from './platform/deferred-maps';
 import { capacitorPosition } from './platform/position';
-import { platformPushMessaging } from './platform/push';
 import { platformSplashScreen } from './platform/splash-screen';
 import { platformStatusBar } from './platform/status-bar';
 import { platformSystemBrowser } from './platform/system-browser';
 import { whenIdle } from './ui/idle';
+import { loadAgainIfFailed } from './ui/load-again';
 import {
   afterFirstScreenDrawn,
   documentParsed,
@@ -26,22 +25,40 @@ import {
 } from './ui/prerendered';
 import './ui/theme.css';
 
-declare const __APP_SETTINGS__: Record<string, unknown>;
+/** The settings the app was built with, as the build checked them (scripts/settings-env.ts). */
+declare const __APP_SETTINGS_CHECK__: SettingsCheck;
 
 async function main(): Promise<void> {
   const log = browserConsoleLog;
   installErrorHandler(log);
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app element');
-  const check = checkSettings(__APP_SETTINGS__);
+  const check = __APP_SETTINGS_CHECK__;
   if (!check.ok) {
     platformSplashScreen.hide();
     root.replaceChildren();
     render(<SettingsProblemView problems={check.problems} />, root);
     return;
   }
-  const maps = new GoogleMaps(log, check.settings.mapsApiKey);
-  const push = new PushRegistration(platformPushMessaging(check.settings), new PreferencesStore());
+  const mapsKey = check.settings.mapsApiKey;
+  const maps = new DeferredMaps(async () => {
+    const { GoogleMaps } = await loadAgainIfFailed(() => import('./platform/maps'), 'GoogleMaps');
+    return new GoogleMaps(log, mapsKey);
+  }, log);
+  // The first screen's requests leave once it is live: see HttpClient.holdUntil.
+  let tookOver: () => void = () => undefined;
+  const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
+  // Push registration starts with the app, but its code is fetched only once the first screen is
+  // live: the first screen does not need it.
+  const settings = check.settings;
+  const push = new DeferredPushRegistration(async () => {
+    await takenOver;
+    const [{ PushRegistration }, { platformPushMessaging }] = await Promise.all([
+      loadAgainIfFailed(() => import('./app/push-registration'), 'PushRegistration'),
+      loadAgainIfFailed(() => import('./platform/push'), 'platformPushMessaging'),
+    ]);
+    return new PushRegistration(platformPushMessaging(settings), new PreferencesStore());
+  });
   const launchShortcut = readLaunchShortcut(location.search);
   if (launchShortcut) history.replaceState(history.state, '', location.pathname);
   // A notification opened before the first screen is live waits for it, like a shortcut.
@@ -51,9 +68,6 @@ async function main(): Promise<void> {
     if (live) app.openRequest(requestid);
     else waitingRequest = requestid;
   };
-  // The first screen's requests leave once it is live: see HttpClient.holdUntil.
-  let tookOver: () => void = () => undefined;
-  const takenOver = new Promise<void>((resolve) => (tookOver = resolve));
   const { app, ctx, registry } = await createAppModule(check.settings, {
     store: new PreferencesStore(),
     lifecycle: platformLifecycle(),
@@ -102,7 +116,12 @@ async function main(): Promise<void> {
   // The maps scripts and the offline copy wait for the page's load as well: a maps service that
   // hangs would otherwise hold the load event, and with it the slider's later pictures.
   afterPageLoad(() => void maps.load());
-  afterPageLoad(() => new ServiceWorkerCache(log).register());
+  afterPageLoad(() => {
+    loadAgainIfFailed(() => import('./platform/offline-cache'), 'ServiceWorkerCache').then(
+      ({ ServiceWorkerCache }) => new ServiceWorkerCache(log).register(),
+      (error: unknown) => log.error('Offline start is not available', error),
+    );
+  });
 }
 
 /** Runs `work` at an idle moment once the page has loaded. */

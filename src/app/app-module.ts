@@ -1,4 +1,5 @@
 import { AccountClient } from '../net/account-client';
+import { loadAgainIfFailed } from '../ui/load-again';
 import { ContentClient } from '../net/content-client';
 import { HttpClient } from '../net/http-client';
 import type { AppLifecycle } from '../platform/app-lifecycle';
@@ -73,7 +74,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     seen,
     log,
     settings,
-    account: new AccountClient(http, settings.apiUrl, log),
+    account: new AccountClient(http, settings.apiUrl, log, loadAgainIfFailed),
     content: new ContentClient(http, settings.contentUrl, log),
     rest: new RestProvider(http, settings.apiUrl, log),
     overlay: new LoadingOverlay(),

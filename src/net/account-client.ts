@@ -25,7 +25,7 @@ import {
 import { isJsonObject, ownField } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
-import { decodeRequestView, type RequestView } from './request-view';
+import type { decodeRequestView as decodeView, RequestView } from './request-view';
 import {
   type AccountReply,
   decodeAccountReply,
@@ -35,6 +35,12 @@ import {
 import { wireText } from './wire-text';
 
 export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
+
+/** Runs a lazy import; `name` is an export the module must have. */
+export type ModuleLoader = <T extends object>(
+  load: () => Promise<T>,
+  name: keyof T & string,
+) => Promise<T>;
 
 /** The normal log line of every failed POST; the screen stays as it was. */
 const failedPostLine = 'Oooops!';
@@ -111,10 +117,15 @@ export type RequestOutcome =
  * never rejects; failures are logged and hand nothing over.
  */
 export class AccountClient {
+  /**
+   * `loadModule` runs the import of code fetched on first use (the request screen's decoder):
+   * the app's loader fetches it again where a first fetch failed.
+   */
   constructor(
     private readonly http: HttpClient,
     private readonly apiUrl: string,
     private readonly log: ConsoleLog,
+    private readonly loadModule: ModuleLoader = (load) => load(),
   ) {}
 
   // `onFailed` of the form sends runs when the workshop could not be reached, answered with a
@@ -339,6 +350,9 @@ export class AccountClient {
     body: object,
     onOutcome: (outcome: RequestOutcome) => void,
   ): Promise<void> {
+    // The request screen's decoder is not needed at start: fetched beside its first request.
+    const decoder = this.loadModule(() => import('./request-view'), 'decodeRequestView');
+    decoder.catch(() => undefined);
     const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
     let outcome: RequestOutcome;
     if (!answer.ok) {
@@ -346,7 +360,13 @@ export class AccountClient {
       const failure = sendFailure(answer.failure);
       outcome = failure.kind === 'limited' ? { ...failure, message: '' } : { kind: 'failed' };
     } else {
-      const reading = readRequestOutcome(answer.value);
+      const reading = await decoder.then(
+        ({ decodeRequestView }) => readRequestOutcome(answer.value, decodeRequestView),
+        (error: unknown): Reading<RequestOutcome> => ({
+          ok: false,
+          problem: `the answer's reader could not be fetched (${error instanceof Error ? error.message : String(error)})`,
+        }),
+      );
       if (!reading.ok) logFailure(this.log, operation, reading.problem);
       outcome = !reading.ok
         ? { kind: 'failed', unreadable: true }
@@ -415,7 +435,10 @@ function firstReply(text: string): Reading<AccountReply> {
 }
 
 /** The one-element answer of the request screen's operations. */
-function readRequestOutcome(text: string): Reading<RequestOutcome> {
+function readRequestOutcome(
+  text: string,
+  decodeRequestView: typeof decodeView,
+): Reading<RequestOutcome> {
   const elements = readListText(text);
   if (!elements.ok) return elements;
   const first: unknown = elements.value[0];

@@ -148,7 +148,9 @@ export function firstScreenScript(
  * The third script, right after #app: on Home it sets the slider going once the written markup
  * has been drawn, with the very engine the app then adopts as it runs (slider-engine.ts), so
  * that the pictures change and follow the finger from the first frame on, not from the
- * take-over on. Login has no slider: there it finds none and does nothing.
+ * take-over on. Login has no slider: there it finds none and does nothing. On either screen it
+ * leaves the engine to the app (`__startSlider`, see slider-control.ts), which therefore need
+ * not carry it in its own script; it is set up on its first use.
  */
 export function sliderStartScript(): string {
   const engine = sliderEngineSource();
@@ -158,11 +160,16 @@ export function sliderStartScript(): string {
   // Set going right after the first frame, not before it, which it would hold up. Should the app
   // have taken over first, it started the slider itself, or dropped it with the written screen.
   return `(function () {
+  var w = window, engine;
+  w.__startSlider = function (root, options) {
+    engine = engine || ${engine};
+    return engine(root, options);
+  };
   var root = document.querySelector('#app .slider');
   if (!root) return;
   requestAnimationFrame(function () {
     setTimeout(function () {
-      if (root.isConnected) (${engine})(root, ${options});
+      if (root.isConnected) w.__startSlider(root, ${options});
     }, 0);
   });
 })();`;

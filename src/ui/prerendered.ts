@@ -1,5 +1,5 @@
 import { hydrate, render, type VNode } from 'preact';
-import { runningSlider } from './slider-engine';
+import { runningSlider } from './slider-control';
 import { markStart, startMarks } from './start-marks';
 
 /**

@@ -6,35 +6,10 @@
 // first-screen-scripts.ts), to set the slider going as soon as its markup is parsed, before the
 // app's script has run: its functions must therefore use nothing from outside their own bodies
 // but one another and the browser, and each must be listed in `engineParts`.
+import type { SliderControl, SliderOptions } from './slider-control';
 
-/** A pause between changes, and the length of each change, in ms. */
-export const sliderTiming = { delayMs: 2000, speedMs: 2000 } as const;
-
-export interface SliderOptions {
-  delayMs: number;
-  speedMs: number;
-  /** A performance mark to set once the slider works, unless one was set already. */
-  readyMark?: string;
-}
-
-export interface SliderControl {
-  /**
-   * Changes by itself, or not. Until the first call the slider follows the system's wish for
-   * reduced motion by itself; from then on the caller decides. A change under way finishes.
-   */
-  play(on: boolean): void;
-  /** Stops everything: the timer, the listeners and any change under way. */
-  stop(): void;
-}
-
-interface SliderRoot extends HTMLElement {
-  sliderControl?: SliderControl;
-}
-
-/** The slider already running on `root`, if one was started there. */
-export function runningSlider(root: HTMLElement): SliderControl | undefined {
-  return (root as SliderRoot).sliderControl;
-}
+export { runningSlider, sliderTiming } from './slider-control';
+export type { SliderControl, SliderOptions } from './slider-control';
 
 /** A finger on the slider: where and when it came down, and whether it is moving the slides. */
 interface Drag {

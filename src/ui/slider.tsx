@@ -2,7 +2,12 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PauseIcon, PlayIcon } from './icons';
 import './slider.css';
-import { runningSlider, sliderTiming, startSlider, type SliderControl } from './slider-engine';
+import {
+  runningSlider,
+  sliderTiming,
+  withSliderEngine,
+  type SliderControl,
+} from './slider-control';
 import { startMarks } from './start-marks';
 
 export interface Slide {
@@ -68,27 +73,40 @@ export function Slider({
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const slider =
-      runningSlider(element) ??
-      startSlider(element, { delayMs, speedMs, readyMark: startMarks.slider });
-    control.current = slider;
+    let slider: SliderControl | undefined;
+    let gone = false;
     let observer: IntersectionObserver | undefined;
-    if (typeof IntersectionObserver !== 'undefined') {
-      // Beneath another screen, which has no layout, the slider's box is empty: the changes wait
-      // until it shows again. Scrolled out of view, they go on.
-      observer = new IntersectionObserver((entries) => {
-        const entry = entries.at(-1);
-        if (!entry) return;
-        laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
-        slider.play(wanted());
+    const adopt = (found: SliderControl) => {
+      slider = found;
+      control.current = found;
+      if (typeof IntersectionObserver !== 'undefined') {
+        // Beneath another screen, which has no layout, the slider's box is empty: the changes
+        // wait until it shows again. Scrolled out of view, they go on.
+        observer = new IntersectionObserver((entries) => {
+          const entry = entries.at(-1);
+          if (!entry) return;
+          laidOut.current = entry.isIntersecting || entry.boundingClientRect.width > 0;
+          found.play(wanted());
+        });
+        observer.observe(element);
+      }
+    };
+    const found = runningSlider(element);
+    if (found) adopt(found);
+    else
+      withSliderEngine((startSlider) => {
+        if (gone) return;
+        const started = startSlider(element, { delayMs, speedMs, readyMark: startMarks.slider });
+        adopt(started);
+        // The effect that tells it whether to play may have run before the engine was there.
+        started.play(wanted());
       });
-      observer.observe(element);
-    }
     // Stopping clears the timer too, so nothing runs once the screen is gone.
     return () => {
+      gone = true;
       observer?.disconnect();
       control.current = null;
-      slider.stop();
+      slider?.stop();
     };
   }, [delayMs, speedMs]);
 

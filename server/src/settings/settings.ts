@@ -342,6 +342,12 @@ export const settingsTable = {
     rule: aboveZero,
     meaning: 'the number of content load rounds',
   }),
+  BENCH_PICKUP_ROUNDS: setting({
+    default: '5',
+    check: check.wholeNumber(1),
+    rule: aboveZero,
+    meaning: 'interleaved rounds of the pick-up measure (FULL, NORMAL, in memory, SQLite directly)',
+  }),
   BENCH_REFUSAL_ROUNDS: setting({
     default: '500',
     check: check.wholeNumber(1),

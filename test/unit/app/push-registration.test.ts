@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DeferredPushRegistration } from '../../../src/app/deferred-push-registration';
 import { notificationRequest, PushRegistration } from '../../../src/app/push-registration';
 import { SessionStore } from '../../../src/app/session-store';
 import {
@@ -280,5 +281,52 @@ describe('push registration', () => {
     expect(await t.registration.turnOn()).toBe('failed');
     expect(t.registration.offered.value).toBe(false);
     expect(t.lines).toEqual([{ kind: 'error', text: 'Error: offline' }]);
+  });
+});
+
+describe('push registration fetched after the take-over', () => {
+  it('starts once its code is there: offers then, and the tap reaches it', async () => {
+    const store = new MemoryStore({ clientid: '12' });
+    const fake = createFakeLog();
+    const session = await SessionStore.open(store, () => undefined);
+    const push = new FakePush();
+    push.state = 'prompt';
+    let arrive: () => void = () => undefined;
+    const deferred = new DeferredPushRegistration(
+      () => new Promise((resolve) => (arrive = () => resolve(new PushRegistration(push, store)))),
+    );
+    deferred.start(session, fake.log);
+    deferred.start(session, fake.log);
+    await settle();
+    expect([deferred.offered.value, push.calls]).toEqual([false, []]);
+    arrive();
+    await settle();
+    expect([deferred.offered.value, push.calls]).toEqual([
+      true,
+      ['onTokenRefresh', 'onNotificationOpened'],
+    ]);
+    const ready = deferred.turnOn();
+    await settle();
+    await push.deliver('web-token-0123456789');
+    expect(await ready).toBe('on');
+    expect(session.read('token')).toBe('web-token-0123456789');
+  });
+
+  it('whose code could not be fetched says so in an error line and offers nothing', async () => {
+    const fake = createFakeLog();
+    const session = await SessionStore.open(new MemoryStore(), () => undefined);
+    const deferred = new DeferredPushRegistration(() =>
+      Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    );
+    deferred.start(session, fake.log);
+    await settle();
+    expect(deferred.offered.value).toBe(false);
+    expect(await deferred.turnOn()).toBe('failed');
+    expect(fake.lines).toEqual([
+      {
+        kind: 'error',
+        text: 'Push registration could not be loaded: Error: Failed to fetch dynamically imported module',
+      },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountClient, RequestOutcome } from '../../../src/net/account-client';
+import { AccountClient, type RequestOutcome } from '../../../src/net/account-client';
+import { HttpClient } from '../../../src/net/http-client';
 import { fetchOwnHeaders, recordingServerPerTest } from './fixtures';
 import { reply, wireEstimate, wireLine, wireRequest, wireView } from '../support/request-fixtures';
 
@@ -239,6 +240,30 @@ describe('request screen answers', () => {
     );
     expect(outcomes).toEqual([{ kind: 'failed' }]);
     expect(log.lines).toEqual([{ kind: 'log', text: 'Oooops!' }]);
+  });
+
+  it('a decoder that could not be fetched: a failure with an error line, and read on the next answer', async () => {
+    const { log } = await clientsAnswering({ body: reply('ok', wireView()) });
+    let fetches = 0;
+    const account = new AccountClient(
+      new HttpClient(),
+      `${recording.server.url}/account`,
+      log.log,
+      (load) => {
+        fetches += 1;
+        return fetches === 1
+          ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+          : load();
+      },
+    );
+    expect(await outcomesOf(account, detail)).toEqual([{ kind: 'failed', unreadable: true }]);
+    expect(log.lines).toEqual([
+      {
+        kind: 'error',
+        text: "postRequestDetail failed: the answer's reader could not be fetched (Failed to fetch dynamically imported module)",
+      },
+    ]);
+    expect((await outcomesOf(account, detail))[0]?.kind).toBe('shown');
   });
 
   it('an error in the screen’s continuation is an error line, not a rejection', async () => {

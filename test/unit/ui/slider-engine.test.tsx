@@ -8,6 +8,7 @@ import { runInThisContext } from 'node:vm';
 import { signal } from '@preact/signals';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sliderStartScript } from '../../../src/ui/first-screen-scripts';
 import { Slider } from '../../../src/ui/slider';
 import {
   runningSlider,
@@ -236,62 +237,96 @@ describe.each(Object.entries(engines))('the slider engine %s', (_name, engine) =
   });
 });
 
-describe('the Slider view', () => {
-  const slides = pictures.map((src) => ({ src, alt: src }));
+/** The page's own script, which leaves its engine to the app (Login's page has no slider). */
+const pageEngine = () => {
+  runInThisContext(sliderStartScript());
+  if (!window.__startSlider) throw new Error('the page left no engine');
+};
 
-  it('takes over the slider running on its markup, and stops it when it goes', async () => {
-    const running = signal(true);
-    const container = document.createElement('div');
-    document.body.append(container);
-    render(<Slider slides={slides} running={running} label="Pictures" />, container);
-    const root = container.querySelector<HTMLElement>('.slider');
-    if (!root) throw new Error('no slider');
-    const control = runningSlider(root);
-    expect(control).toBeDefined();
-    expect(await showsOverSteps(root, 2)).toEqual([0, 1, 2]);
-    // The screen's model turns autoplay off, and on again.
-    running.value = false;
-    expect(await showsOverSteps(root, 1)).toEqual([2, 2]);
-    running.value = true;
-    expect(await showsOverSteps(root, 1)).toEqual([2, 0]);
-    render(null, container);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(runningSlider(root)).toBeUndefined();
-  });
+const engineSources = {
+  'from the page': pageEngine,
+  // The development server's page carries none: the view fetches the engine's module itself.
+  'of its own': () => undefined,
+};
 
-  it('adopts an engine already running on markup written beforehand', async () => {
-    const running = signal(true);
-    const container = document.createElement('div');
-    document.body.append(container);
-    render(<Slider slides={slides} running={running} label="Pictures" />, container);
-    const root = container.querySelector<HTMLElement>('.slider');
-    if (!root) throw new Error('no slider');
-    const first = runningSlider(root);
-    // The view rendered again over the same markup keeps the engine it found.
-    render(<Slider slides={slides} running={running} label="Pictures" />, container);
-    expect(runningSlider(root)).toBe(first);
-    expect(await showsOverSteps(root, 1)).toEqual([0, 1]);
-  });
+describe.each(Object.entries(engineSources))(
+  'the Slider view, with the engine %s',
+  (_name, give) => {
+    const slides = pictures.map((src) => ({ src, alt: src }));
 
-  it('pauses and plays by its control, and on the system’s wish until the customer plays', async () => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    render(<Slider slides={slides} running={signal(true)} label="Pictures" />, container);
-    const root = container.querySelector<HTMLElement>('.slider');
-    const toggle = container.querySelector<HTMLButtonElement>('.slider-pause');
-    if (!root || !toggle) throw new Error('no slider');
-    toggle.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toggle.getAttribute('aria-label')).toBe('Play the pictures');
-    expect(await showsOverSteps(root, 1)).toEqual([0, 0]);
-    toggle.click();
-    expect(await showsOverSteps(root, 1)).toEqual([0, 1]);
-    motion.set(true);
-    expect(await showsOverSteps(root, 1)).toEqual([1, 1]);
-    // Unanimated, as the system wishes, after the view's next frame.
-    const animated = animations.length;
-    toggle.click();
-    await vi.advanceTimersByTimeAsync(timing.delayMs + 100);
-    expect([shown(root), animations.length]).toEqual([2, animated]);
-  });
-});
+    beforeEach(() => {
+      give();
+    });
+
+    afterEach(() => {
+      delete window.__startSlider;
+    });
+
+    /** Renders the view into a new container and waits until its slider runs. */
+    async function mounted(running = signal(true)) {
+      const container = document.createElement('div');
+      document.body.append(container);
+      render(<Slider slides={slides} running={running} label="Pictures" />, container);
+      const root = container.querySelector<HTMLElement>('.slider');
+      if (!root) throw new Error('no slider');
+      for (let turn = 0; turn < 50 && runningSlider(root) === undefined; turn += 1)
+        await vi.advanceTimersByTimeAsync(0);
+      return { root, container };
+    }
+
+    it('takes over the slider running on its markup, and stops it when it goes', async () => {
+      const running = signal(true);
+      const { root, container } = await mounted(running);
+      const control = runningSlider(root);
+      expect(control).toBeDefined();
+      expect(await showsOverSteps(root, 2)).toEqual([0, 1, 2]);
+      // The screen's model turns autoplay off, and on again.
+      running.value = false;
+      expect(await showsOverSteps(root, 1)).toEqual([2, 2]);
+      running.value = true;
+      expect(await showsOverSteps(root, 1)).toEqual([2, 0]);
+      render(null, container);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(runningSlider(root)).toBeUndefined();
+    });
+
+    it('adopts an engine already running on markup written beforehand', async () => {
+      const running = signal(true);
+      const { root, container } = await mounted(running);
+      const first = runningSlider(root);
+      // The view rendered again over the same markup keeps the engine it found.
+      render(<Slider slides={slides} running={running} label="Pictures" />, container);
+      expect(runningSlider(root)).toBe(first);
+      expect(await showsOverSteps(root, 1)).toEqual([0, 1]);
+    });
+
+    it('starts no engine once it is gone', async () => {
+      const container = document.createElement('div');
+      document.body.append(container);
+      render(<Slider slides={slides} running={signal(true)} label="Pictures" />, container);
+      const root = container.querySelector<HTMLElement>('.slider');
+      render(null, container);
+      await vi.advanceTimersByTimeAsync(step);
+      expect([root && runningSlider(root), vi.getTimerCount()]).toEqual([undefined, 0]);
+    });
+
+    it('pauses and plays by its control, and on the system’s wish until the customer plays', async () => {
+      const { root, container } = await mounted();
+      const toggle = container.querySelector<HTMLButtonElement>('.slider-pause');
+      if (!toggle) throw new Error('no pause control');
+      toggle.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toggle.getAttribute('aria-label')).toBe('Play the pictures');
+      expect(await showsOverSteps(root, 1)).toEqual([0, 0]);
+      toggle.click();
+      expect(await showsOverSteps(root, 1)).toEqual([0, 1]);
+      motion.set(true);
+      expect(await showsOverSteps(root, 1)).toEqual([1, 1]);
+      // Unanimated, as the system wishes, after the view's next frame.
+      const animated = animations.length;
+      toggle.click();
+      await vi.advanceTimersByTimeAsync(timing.delayMs + 100);
+      expect([shown(root), animations.length]).toEqual([2, animated]);
+    });
+  },
+);
