@@ -311,6 +311,10 @@ describe('what M-Pesa sends back, believed only as far as it checks out', () => 
       { outcome: 'unknown checkout' },
       { outcome: 'malformed' },
     ]);
+    // Each post has its log line, the secret hidden.
+    const logged = w.server.logLines.filter((line) => line.includes('/mpesa/callback/'));
+    expect(logged.length).toBeGreaterThanOrEqual(7);
+    expect(logged.join('\n')).not.toContain(callbackSecret);
   });
 
   it('does not let a forged "paid" turn a cancelled payment paid, but takes real money that came late', async () => {
