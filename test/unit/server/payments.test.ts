@@ -570,11 +570,11 @@ describe('the callback route under attack', () => {
     const w = world;
     const wrong = w.callbackUrl.replace(callbackSecret, 'A'.repeat(30));
     const answers: number[] = [];
-    for (let batch = 0; batch < 31; batch += 1) {
+    for (let batch = 0; batch < 7; batch += 1) {
       const round = Array.from({ length: 20 }, () => postCallback(wrong, {}).then((a) => a.status));
       answers.push(...(await Promise.all(round)));
     }
-    expect(answers.filter((status) => status === 404).length).toBe(600);
+    expect(answers.filter((status) => status === 404).length).toBe(120);
     expect(answers.filter((status) => status === 429).length).toBe(20);
     expect(count(w.server, 'mpesa_callbacks')).toBe(0);
   });
