@@ -451,6 +451,15 @@ describe('M-Pesa that cannot be reached', () => {
     },
   );
 
+  it('waits for a slow Daraja that answers within the time', async () => {
+    const { world: w, customer, number } = await paidWorld();
+    w.daraja.failNext('token', { slowMs: 80 });
+    w.daraja.failNext('push', { slowMs: 80 });
+    expect(await pay(w, customer, number)).toMatchObject({ status: 'ok' });
+    await settle(w);
+    expect((await viewOf(w, customer)).invoice).toMatchObject({ due: 0 });
+  });
+
   it('says so as long as M-Pesa stays down, and stores each attempt once', async () => {
     const { world: w, customer, number } = await paidWorld();
     w.daraja.setDown(true);
