@@ -179,7 +179,7 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
   /** The failure planned for this call, answered; true when it was. */
   function failed(call: Call, response: ServerResponse): boolean {
     const failure = failures[call][0];
-    if (failure === undefined || 'slowMs' in (failure as object)) return false;
+    if (failure === undefined || (typeof failure === 'object' && 'slowMs' in failure)) return false;
     failures[call].shift();
     if (failure === 'hang') hanging.add(response);
     else if ('status' in failure) {
