@@ -317,10 +317,17 @@ export class Payments {
     return next;
   }
 
+  /**
+   * Processes the stored callbacks, a batch at a time: their outcomes are marked in one commit
+   * per batch (one that is processed again after a crash changes nothing the second time), and
+   * the event loop gets its turn between batches, so that a flood of callbacks never holds up
+   * the server's other answers.
+   */
   private async processCallbacks(): Promise<void> {
     let after = 0;
     for (;;) {
       const batch = this.stores.payments.unprocessedCallbacks(after, 100);
+      const marks: { id: number; checkout: string | null; outcome: string }[] = [];
       for (const stored of batch) {
         after = stored.id;
         if ((this.deferred.get(stored.id) ?? 0) > this.options.now()) continue;
@@ -333,13 +340,15 @@ export class Payments {
           continue;
         }
         this.deferred.delete(stored.id);
-        this.stores.payments.callbackProcessed(
-          stored.id,
-          callback?.checkoutRequestId ?? null,
-          outcome,
-        );
+        marks.push({ id: stored.id, checkout: callback?.checkoutRequestId ?? null, outcome });
       }
+      inWriteTransaction(this.stores.db, () => {
+        for (const mark of marks) {
+          this.stores.payments.callbackProcessed(mark.id, mark.checkout, mark.outcome);
+        }
+      });
       if (batch.length < 100) return;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
