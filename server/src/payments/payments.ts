@@ -63,6 +63,9 @@ const retryQueryMs = 30_000;
 const answerKeptMs = 5_000;
 const longestQueryWaitMs = 600_000;
 
+/** A callback that may be of a push whose answer is not stored yet. */
+const awaitPush = Symbol('await push');
+
 const isUniqueViolation = (error: unknown): boolean =>
   error instanceof Error &&
   'code' in error &&
@@ -86,6 +89,9 @@ export class Payments {
   /** Callbacks whose query failed, by id: when to look at them again (by the clock). */
   private readonly deferred = new Map<number, number>();
   private kickWaiting = false;
+  /** Callbacks of a checkout not known yet while pushes were under way: looked at again once
+   * a push's answer is stored, not on every round. */
+  private readonly awaitingPush = new Set<number>();
   /** M-Pesa's latest answers to the query, by checkout: a final result holds for good, any
    * other answer for a few seconds, so that posts naming one payment cost one query. */
   private readonly answers = new Map<string, { atMs: number; answer: QueryOutcome }>();
@@ -186,6 +192,7 @@ export class Payments {
       }
     } finally {
       this.pushing -= 1;
+      this.awaitingPush.clear();
     }
     // A callback that came before its push's answer was stored waits for it.
     this.kick();
@@ -336,12 +343,19 @@ export class Payments {
       for (const stored of batch) {
         after = stored.id;
         if ((this.deferred.get(stored.id) ?? 0) > this.options.now()) continue;
+        if (this.awaitingPush.has(stored.id)) continue;
         const callback = parseCallback(stored.body);
-        const outcome = callback === undefined ? 'malformed' : await this.applyCallback(callback);
-        // Undefined: looked at again on a later round; soon when it waits for a push's answer,
-        // else once the query may have come back.
+        // A checkout nobody has asked for within the time a push takes is nobody's.
+        const recent = Date.now() - Date.parse(stored.received_at) < unansweredPushMs;
+        const outcome =
+          callback === undefined ? 'malformed' : await this.applyCallback(callback, recent);
+        if (outcome === awaitPush) {
+          this.awaitingPush.add(stored.id);
+          continue;
+        }
+        // Undefined: the query could not say; looked at again once it may.
         if (outcome === undefined) {
-          if (this.pushing === 0) this.deferred.set(stored.id, this.options.now() + retryQueryMs);
+          this.deferred.set(stored.id, this.options.now() + retryQueryMs);
           continue;
         }
         this.deferred.delete(stored.id);
@@ -357,10 +371,18 @@ export class Payments {
     }
   }
 
-  /** What a callback did; undefined to look at it again once the pushes under way are stored. */
-  private async applyCallback(callback: StkCallback): Promise<string | undefined> {
+  /**
+   * What a callback did; `awaitPush` to look at it again once the pushes under way are stored,
+   * undefined once the query may answer.
+   */
+  private async applyCallback(
+    callback: StkCallback,
+    recent: boolean,
+  ): Promise<string | typeof awaitPush | undefined> {
     const payment = this.stores.payments.byCheckout(callback.checkoutRequestId);
-    if (payment === undefined) return this.pushing > 0 ? undefined : 'unknown checkout';
+    if (payment === undefined) {
+      return this.pushing > 0 && recent ? awaitPush : 'unknown checkout';
+    }
     if (callback.resultCode !== 0) {
       if (payment.state !== 'waiting') return 'late result, nothing changed';
       const state = stateOfResult(callback.resultCode);
