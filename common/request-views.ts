@@ -3,6 +3,7 @@
  * the console shows them in the workshop's zone) and to the customer in the app (times already
  * in the workshop's zone, as the customer protocol writes every time).
  */
+import type { CustomerBooking } from './booking-wire';
 import type { CustomerInvoice } from './invoice-wire';
 import type { RequestKind, RequestStatus } from './status-rules';
 
@@ -37,9 +38,12 @@ export type InboxPage = ListPage<InboxRequest>;
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
 
-/** `invoice`: an invoice issued or a credit note; `payment`: a payment, its attempts and refunds. */
+/**
+ * `booking`: a slot booked, moved or cancelled, by the customer or the workshop; `invoice`: an
+ * invoice issued or a credit note; `payment`: a payment, its attempts and refunds.
+ */
 export type TimelineKind =
-  'created' | 'status' | 'message' | 'estimate' | 'answer' | 'invoice' | 'payment';
+  'created' | 'status' | 'message' | 'estimate' | 'answer' | 'booking' | 'invoice' | 'payment';
 
 /** One estimate line as staff write it. */
 export interface LineInput {
@@ -120,6 +124,8 @@ export interface RequestDetail extends InboxRequest {
   unread: number;
   /** The `before` of the timeline's entries older than those shown; null when all are shown. */
   earlier: number | null;
+  /** The request's booked pick-up or drop-off slot; null when none. */
+  booking: CustomerBooking | null;
   /** The current invoice's number and what is still due on it; null before one is issued. */
   invoiceNumber?: string | null;
   due?: number | null;
@@ -214,6 +220,8 @@ export interface CustomerRequestView {
    */
   earlier: number | null;
   estimate: CustomerEstimate | null;
+  /** The request's booked pick-up or drop-off slot; null when none. */
+  booking: CustomerBooking | null;
   /** The latest issued invoice not cancelled by a credit note; null before one. Always sent by
    * the server. */
   invoice?: CustomerInvoice | null;

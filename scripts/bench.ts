@@ -25,6 +25,7 @@ import {
 import { refusalTimes } from './bench-refusals';
 import { callbackTimes } from './bench-callbacks';
 import { startDarajaStandIn } from '../test/support/daraja-stand-in';
+import { slotListLoad } from './bench-slots';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
@@ -53,7 +54,7 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = bench.BENCH_RUNS;
-// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals,callbacks picks some of
+// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals,slots,callbacks picks some of
 // the measures; all by default.
 const parts = bench.BENCH_PARTS.map((p) => p.trim());
 const wanted = (part: string) => parts.includes(part);
@@ -882,7 +883,7 @@ async function refusals(): Promise<void> {
 
 async function callbacks(): Promise<void> {
   const rounds = 2000;
-  const callbackPort = port + 3;
+  const callbackPort = port + 4;
   const secret = randomBytes(24).toString('base64url');
   const daraja = await startDarajaStandIn();
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-mpesa-'));
@@ -967,6 +968,7 @@ async function main(): Promise<void> {
     if (wanted('pickups')) await pickUpLoad(dataDir);
     if (wanted('inbox')) await inboxLoad();
     if (wanted('refusals')) await refusals();
+    if (wanted('slots')) await slotListLoad({ port: port + 3, startServer, report, p99Of });
     if (wanted('callbacks')) await callbacks();
   } finally {
     await browser?.close();

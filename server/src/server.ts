@@ -10,6 +10,9 @@ import { accountRoutes } from './account/account-routes';
 import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
+import { bookingRoutes } from './account/booking-routes';
+import { Bookings } from './bookings/bookings';
+import { BookingReminders } from './bookings/booking-reminders';
 import { checkWorkshop, workshopFrom } from './requests/workshop';
 import type { Workshop } from '../../common/console-wire';
 import { InboxAnnouncer } from './requests/inbox-announcer';
@@ -97,6 +100,8 @@ export interface WorkshopServerOptions {
    * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
    * VAT_RATE_PERCENT). */
   workshop?: Partial<Workshop>;
+  /** The clock of booking times and their reminders, for tests of days going by. */
+  bookingClock?: () => number;
   /** Invoices and M-Pesa: settings over the environment's, and what tests replace. */
   payments?: PaymentServerOptions;
 }
@@ -133,6 +138,8 @@ export interface WorkshopServer {
   mailOutbox: MailOutbox;
   /** The push tokens on their way into the topic of every customer. */
   pushTopics: TopicMembership;
+  /** Sends the booking reminders due now (the server also does so every minute). */
+  bookingReminders: Pick<BookingReminders, 'sendDue'>;
   /** Invoices and payments. */
   payments: PaymentDomain;
 }
@@ -163,6 +170,7 @@ interface AppOptions {
 function buildApp(
   db: Db,
   requests: RequestDomain,
+  bookings: Bookings,
   staffConsole: ConsoleDeps,
   limits: AccountLimits,
   options: AppOptions,
@@ -179,6 +187,7 @@ function buildApp(
   const { life, serviceRequests } = requests;
   app.route('/account', serviceRequestRoutes(db, serviceRequests, limits, life.clock));
   app.route('/account', requestViewRoutes(life, options.bodyLimitBytes, limits));
+  app.route('/account', bookingRoutes(life, bookings, options.bodyLimitBytes, limits));
   app.route('/app', requestPhotoRoutes(life));
   app.route(
     '/account',
@@ -191,6 +200,7 @@ function buildApp(
       outbox: options.mailOutbox,
       limits,
       storage: options.storage,
+      accountDeleted: (clientid) => bookings.accountDeleted(clientid),
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
@@ -370,17 +380,26 @@ function buildPayments(
   };
 }
 
-/** The requests and their life, built once for the customer routes and the console alike. */
+/** The requests and their life, built once for the customer routes and the console alike;
+ * the bookings are told of each cancellation and give each view its booking. */
 function buildRequestDomain(
   db: Db,
   dataDir: string,
   workshop: Workshop,
   audit: AuditLog,
   publicUrl: () => string,
+  bookingClock: (() => number) | undefined,
   invoices?: InvoiceFacts,
-): RequestDomain {
+): { requests: RequestDomain; bookings: Bookings } {
   const announcer = new InboxAnnouncer();
-  return {
+  const bookings = new Bookings(db, {
+    timeZone: workshop.timeZone,
+    workshopName: workshop.name,
+    audit,
+    announce: () => announcer.announce(),
+    now: bookingClock,
+  });
+  const requests: RequestDomain = {
     announcer,
     inbox: new RequestInbox(db),
     life: new RequestLife(db, {
@@ -389,10 +408,16 @@ function buildRequestDomain(
       photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
       publicUrl,
       announcer,
+      bookings: {
+        bookingOf: (requestid) => bookings.bookingOf(requestid),
+        requestCancelled: (requestid, staffEmail) =>
+          bookings.requestCancelled(requestid, staffEmail),
+      },
       ...(invoices && { invoices }),
     }),
     serviceRequests: new ServiceRequests(db, announcer),
   };
+  return { requests, bookings };
 }
 
 /** The HTTP server: its time-outs, its connection caps, and the front door before the routes. */
@@ -437,11 +462,13 @@ function closer(
   listening: Server,
   db: Db,
   staffConsole: ConsoleDeps,
+  reminders: BookingReminders,
   payments: PaymentDomain,
 ): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve, reject) => {
+      reminders.stop();
       payments.payments.stop();
       staffConsole.feed.stop();
       staffConsole.sweeper.stop();
@@ -501,7 +528,15 @@ export async function startWorkshopServer(
       summary: (requestid) =>
         late.payments?.invoices.summary(requestid) ?? { invoiceNumber: null, due: null },
     };
-    const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl, invoiceFacts);
+    const { requests, bookings } = buildRequestDomain(
+      db,
+      dataDir,
+      workshop,
+      audit,
+      knownUrl,
+      options.bookingClock,
+      invoiceFacts,
+    );
     const staffConsole = buildConsole(
       db,
       dataDir,
@@ -513,10 +548,27 @@ export async function startWorkshopServer(
         shippedPictures: join(seedDir, 'pictures'),
         audit,
         requests,
+        bookings,
         failures,
         settings,
       },
       options.console,
+    );
+    // Reminders go where the customer's phone gave a token, through the push outbox.
+    const reminders = new BookingReminders(
+      db,
+      workshop.timeZone,
+      ({ token, title, body, requestid }) =>
+        staffConsole.outbox.send(
+          title,
+          body,
+          { kind: 'token', token },
+          {
+            staffEmail: 'booking reminder',
+            requestid,
+          },
+        ),
+      options.bookingClock,
     );
     const payments = buildPayments(db, audit, requests, staffConsole, mpesaConfig, {
       options: paymentOptions,
@@ -538,7 +590,7 @@ export async function startWorkshopServer(
     const accountLimits = new AccountLimits(limits);
     // Daraja names the callback address's host.
     if (mpesaConfig !== undefined) appOptions.allowedHosts.push(mpesaConfig.callbackHost);
-    const app = buildApp(db, requests, staffConsole, accountLimits, appOptions, payments);
+    const app = buildApp(db, requests, bookings, staffConsole, accountLimits, appOptions, payments);
     const door = buildFrontDoor(db, requests, accountLimits, appOptions, payments);
     const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
@@ -548,6 +600,15 @@ export async function startWorkshopServer(
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
+    reminders.start(log);
+    // The coming days' slots, worked out once now rather than on the first customer's look.
+    setImmediate(() => {
+      try {
+        bookings.warmUp();
+      } catch {
+        // Closed again at once (a start check): there is nothing to be quick for.
+      }
+    });
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
     // Callbacks stored and payments waiting when the server last stopped are taken up now.
@@ -557,8 +618,9 @@ export async function startWorkshopServer(
       db,
       mailOutbox,
       pushTopics: staffConsole.topics,
+      bookingReminders: reminders,
       payments: payments.domain,
-      close: closer(listening, db, staffConsole, payments.domain),
+      close: closer(listening, db, staffConsole, reminders, payments.domain),
     };
   } catch (error) {
     server?.close();

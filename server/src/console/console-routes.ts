@@ -3,6 +3,7 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { HashingBusy } from '../front-door/hash-queue';
 import { PicturesBusy } from '../front-door/picture-check';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
+import { bookingRoutes } from './booking-routes';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
@@ -23,6 +24,7 @@ export function consoleRoutes(deps: ConsoleDeps, payments?: PaymentDomain): Hono
   api.route('/', requestRoutes(deps));
   api.route('/', streamRoutes(deps));
   api.route('/', estimateRoutes(deps));
+  api.route('/', bookingRoutes(deps));
   if (payments !== undefined) api.route('/', invoiceRoutes(deps, payments));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));

@@ -6,7 +6,25 @@ import { RequestPhotoStore } from '../store/request-photos';
 import { RequestStore } from '../store/requests';
 import type { RequestStatus } from '../../../common/status-rules';
 import type { InboxAnnouncer } from './inbox-announcer';
+import type { CustomerBooking } from '../../../common/booking-wire';
 import type { CustomerInvoice } from '../../../common/invoice-wire';
+
+/**
+ * What a request's life asks of the bookings, which are a domain of their own: given by the
+ * server, so that neither imports the other.
+ */
+export interface BookingHooks {
+  /** The request's active booking, for its views. */
+  bookingOf(requestid: number): CustomerBooking | null;
+  /** Frees the slot of a request being cancelled, inside the transaction that cancels it. */
+  requestCancelled(requestid: number, staffEmail: string): void;
+}
+
+/** A server without bookings (a tool of its own): no request has one. */
+export const noBookings: BookingHooks = {
+  bookingOf: () => null,
+  requestCancelled: () => undefined,
+};
 
 /** What a request's views show of its invoice, from the payments. */
 export interface InvoiceFacts {
@@ -30,6 +48,7 @@ export interface LifeStores {
   audit: AuditLog;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  bookings: BookingHooks;
   invoices: InvoiceFacts;
 }
 
@@ -37,6 +56,7 @@ export function openLifeStores(
   db: Db,
   audit: AuditLog,
   announcer: InboxAnnouncer,
+  bookings: BookingHooks = noBookings,
   invoices: InvoiceFacts = noInvoices,
 ): LifeStores {
   return {
@@ -47,6 +67,7 @@ export function openLifeStores(
     photos: new RequestPhotoStore(db),
     audit,
     announcer,
+    bookings,
     invoices,
   };
 }

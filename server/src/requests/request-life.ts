@@ -6,7 +6,13 @@ import { CustomerViews, type CustomerOutcome } from './customer-views';
 import { CustomerWords } from './customer-words';
 import { Estimates, type DraftOutcome, type SendOutcome } from './estimates';
 import type { InboxAnnouncer } from './inbox-announcer';
-import { addEvent, openLifeStores, type InvoiceFacts, type LifeStores } from './life-stores';
+import {
+  addEvent,
+  openLifeStores,
+  type BookingHooks,
+  type InvoiceFacts,
+  type LifeStores,
+} from './life-stores';
 import { statusOf } from './request-outcomes';
 import type { RequestRow } from '../store/requests';
 import type { CustomerRequestView } from '../../../common/request-views';
@@ -25,6 +31,7 @@ import { workshopClock } from './workshop';
 import type { Workshop } from '../../../common/console-wire';
 
 export type { CustomerOutcome } from './customer-views';
+export type { BookingHooks } from './life-stores';
 export type { InvoiceFacts } from './life-stores';
 export type { DraftOutcome, SendOutcome } from './estimates';
 export type { PushFacts, Refusal } from './request-outcomes';
@@ -41,6 +48,8 @@ export interface RequestLifeOptions {
   publicUrl: () => string;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  /** The bookings of requests: their views show them, a cancellation frees the slot. */
+  bookings?: BookingHooks;
   /** The request's current invoice as the customer sees it, and its number and what is due as
    * staff see them: the payments' (handed in by the server), none without them. */
   invoices?: InvoiceFacts;
@@ -68,7 +77,13 @@ export class RequestLife {
   constructor(db: Db, options: RequestLifeOptions) {
     this.workshop = options.workshop;
     this.clock = workshopClock(options.workshop.timeZone);
-    const stores = openLifeStores(db, options.audit, options.announcer, options.invoices);
+    const stores = openLifeStores(
+      db,
+      options.audit,
+      options.announcer,
+      options.bookings,
+      options.invoices,
+    );
     this.staff = new StaffViews(stores);
     this.replies = new RequestReplies(stores, this.staff);
     this.estimates = new Estimates(stores, this.staff, options.workshop.vatRatePercent);
