@@ -1,6 +1,6 @@
 /**
  * Invoices and payments: the shapes the server sends to the app (the customer protocol's own
- * field names, times in the workshop's zone as "YYYY-MM-DD HH:MM:SS" like the rest of the
+ * field names, times in the workshop's zone as "YYYY-MM-DD HH:MM" like the rest of the
  * request view) and to the console (times as ISO texts). Money is whole shillings.
  */
 import type { LineKind } from './request-views';
@@ -80,6 +80,9 @@ export interface StaffPayment extends CustomerPayment {
   overpaid: number;
   refunded: { at: string; by: string; note: string } | null;
   checkoutRequestId: string;
+  /** For staff: why M-Pesa could not be reached, or what a callback did not match; never a
+   * credential. Empty when there is nothing to say. */
+  reason: string;
 }
 
 export interface StaffInvoice {

@@ -4,6 +4,7 @@
  * in the workshop's zone, as the customer protocol writes every time).
  */
 import type { CustomerBooking } from './booking-wire';
+import type { CustomerInvoice } from './invoice-wire';
 import type { RequestKind, RequestStatus } from './status-rules';
 
 /** A request as the console's inbox lists it. */
@@ -37,8 +38,12 @@ export type InboxPage = ListPage<InboxRequest>;
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
 
-/** `booking`: a slot booked, moved or cancelled, by the customer or the workshop. */
-export type TimelineKind = 'created' | 'status' | 'message' | 'estimate' | 'answer' | 'booking';
+/**
+ * `booking`: a slot booked, moved or cancelled, by the customer or the workshop; `invoice`: an
+ * invoice issued or a credit note; `payment`: a payment, its attempts and refunds.
+ */
+export type TimelineKind =
+  'created' | 'status' | 'message' | 'estimate' | 'answer' | 'booking' | 'invoice' | 'payment';
 
 /** One estimate line as staff write it. */
 export interface LineInput {
@@ -121,6 +126,9 @@ export interface RequestDetail extends InboxRequest {
   earlier: number | null;
   /** The request's booked pick-up or drop-off slot; null when none. */
   booking: CustomerBooking | null;
+  /** The current invoice's number and what is still due on it; null before one is issued. */
+  invoiceNumber?: string | null;
+  due?: number | null;
 }
 
 /** Timeline entries before a given one, oldest first, and the `before` of those before them. */
@@ -214,4 +222,7 @@ export interface CustomerRequestView {
   estimate: CustomerEstimate | null;
   /** The request's booked pick-up or drop-off slot; null when none. */
   booking: CustomerBooking | null;
+  /** The latest issued invoice not cancelled by a credit note; null before one. Always sent by
+   * the server. */
+  invoice?: CustomerInvoice | null;
 }

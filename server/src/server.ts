@@ -18,7 +18,7 @@ import type { Workshop } from '../../common/console-wire';
 import { InboxAnnouncer } from './requests/inbox-announcer';
 import type { RequestDomain } from './requests/request-domain';
 import { RequestInbox } from './requests/request-inbox';
-import { RequestLife } from './requests/request-life';
+import { RequestLife, type InvoiceFacts } from './requests/request-life';
 import { ServiceRequests } from './requests/service-requests';
 import { AuditLog } from './store/audit-log';
 import { PictureStore, requestPhotoNaming } from './store/picture-store';
@@ -41,6 +41,16 @@ import { seedContent } from './store/seed';
 import { isStorageFull, StorageCheck } from './store/storage-check';
 import { FailureAnswers, type FailureAnswerOptions } from './front-door/failure-answers';
 import { serveStatic } from './front-door/static-files';
+import { paymentRoutes, type PaymentRates } from './account/payment-routes';
+import { mpesaCallbackRoute } from './account/mpesa-callback-routes';
+import type { PaymentDomain } from './console/invoice-routes';
+import { DarajaClient } from './payments/daraja-client';
+import { InvoiceBook } from './payments/invoice-book';
+import { readMpesaSettings, type MpesaConfig, type MpesaSettings } from './payments/mpesa-config';
+import type { MpesaGateway } from './payments/mpesa-gateway';
+import { openPaymentStores } from './payments/payment-stores';
+import { Payments } from './payments/payments';
+import type { Rate } from './front-door/rate-limit';
 
 export interface WorkshopServerOptions {
   /** Free bytes on the data folder's disk below which it counts as full; default 8 MiB. */
@@ -92,6 +102,21 @@ export interface WorkshopServerOptions {
   workshop?: Partial<Workshop>;
   /** The clock of booking times and their reminders, for tests of days going by. */
   bookingClock?: () => number;
+  /** Invoices and M-Pesa: settings over the environment's, and what tests replace. */
+  payments?: PaymentServerOptions;
+}
+
+export interface PaymentServerOptions {
+  /** MPESA_* settings given here instead of the environment. */
+  settings?: Partial<MpesaSettings>;
+  /** Default: Daraja, as the settings say (none without them). */
+  gateway?: MpesaGateway;
+  /** The clock of the payment query's timing and the payment rate limits, in ms. */
+  now?: () => number;
+  /** The signal that ends a Daraja call taking too long; default a 15 s time-out. */
+  deadline?: (ms: number) => AbortSignal;
+  /** How often stored callbacks and late payments are looked at; default 5 s. */
+  watchEveryMs?: number;
 }
 
 export interface ConnectionTimeouts {
@@ -115,6 +140,8 @@ export interface WorkshopServer {
   pushTopics: TopicMembership;
   /** Sends the booking reminders due now (the server also does so every minute). */
   bookingReminders: Pick<BookingReminders, 'sendDue'>;
+  /** Invoices and payments. */
+  payments: PaymentDomain;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -147,6 +174,7 @@ function buildApp(
   staffConsole: ConsoleDeps,
   limits: AccountLimits,
   options: AppOptions,
+  payments: PaymentParts,
 ): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
@@ -163,6 +191,10 @@ function buildApp(
   app.route('/app', requestPhotoRoutes(life));
   app.route(
     '/account',
+    paymentRoutes(payments.domain.payments, options.bodyLimitBytes, limits, payments.rates),
+  );
+  app.route(
+    '/account',
     accountRecoveryRoutes(db, {
       bodyLimitBytes: options.bodyLimitBytes,
       outbox: options.mailOutbox,
@@ -172,7 +204,7 @@ function buildApp(
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
-  app.route(consoleApiPrefix, consoleRoutes(staffConsole));
+  app.route(consoleApiPrefix, consoleRoutes(staffConsole, payments.domain));
   app.get('/console', (c) => c.redirect('/console/', 301));
   app.get('/console/', (c) =>
     serveStatic(options.staticDir, '/console/index.html', c.req.header('accept-encoding')),
@@ -195,6 +227,7 @@ function buildFrontDoor(
   requests: RequestDomain,
   limits: AccountLimits,
   options: AppOptions,
+  payments: PaymentParts,
 ): FrontDoor {
   const door = new FrontDoor({
     publicUrl: options.publicUrl,
@@ -216,6 +249,17 @@ function buildFrontDoor(
   );
   for (const [method, path, route] of requestAnswers) door.route(method, path, route);
   for (const [method, path, gate] of earlyRefusals(limits)) door.gate(method, path, gate);
+  const mpesa = payments.config;
+  if (mpesa !== undefined) {
+    const [prefix, route] = mpesaCallbackRoute(
+      payments.domain.payments,
+      mpesa.callbackPath,
+      mpesa.callbackSecret,
+      payments.callbackRate,
+      payments.rates.now,
+    );
+    door.routeUnder('POST', prefix, route);
+  }
   return door;
 }
 
@@ -276,6 +320,66 @@ function appOptionsOf(
   };
 }
 
+/** The payments as the routes are given them. */
+interface PaymentParts {
+  domain: PaymentDomain;
+  config: MpesaConfig | undefined;
+  rates: PaymentRates;
+  callbackRate: Rate;
+}
+
+/** Invoices and payments, wired to the request's life (timeline, views) and the push outbox. */
+function buildPayments(
+  db: Db,
+  audit: AuditLog,
+  requests: RequestDomain,
+  staffConsole: ConsoleDeps,
+  config: MpesaConfig | undefined,
+  context: { options: PaymentServerOptions; settings: ServerSettings; log: (line: string) => void },
+): PaymentParts {
+  const { options, settings, log } = context;
+  const { life } = requests;
+  const stores = openPaymentStores(db, audit);
+  const now = options.now ?? Date.now;
+  const gateway =
+    options.gateway ??
+    (config &&
+      new DarajaClient({
+        ...config.daraja,
+        now,
+        ...(options.deadline && { deadline: options.deadline }),
+      }));
+  const hooks = {
+    addEntry: life.addEntry.bind(life),
+    customerView: life.customerViewOf.bind(life),
+    announce: () => life.announce(),
+    push: async (token: string | null, title: string, body: string, requestid: number) => {
+      await staffConsole.outbox.send(
+        title,
+        body,
+        token === null || token === '' ? undefined : { kind: 'token', token },
+        { staffEmail: '', requestid },
+      );
+    },
+    clock: life.clock,
+  };
+  const mpesa = gateway !== undefined;
+  const workshop = life.workshop;
+  return {
+    domain: {
+      invoices: new InvoiceBook(stores, hooks, {
+        timeZone: workshop.timeZone,
+        vatRatePercent: workshop.vatRatePercent,
+        mpesa,
+      }),
+      payments: new Payments(stores, hooks, { gateway, now, timeZone: workshop.timeZone, log }),
+    },
+    config,
+    rates: { perCustomer: settings.RATE_PAYMENT, perPhone: settings.RATE_PAYMENT_PHONE, now },
+    callbackRate: settings.RATE_MPESA_CALLBACK,
+  };
+}
+
 /** The requests and their life, built once for the customer routes and the console alike;
  * the bookings are told of each cancellation and give each view its booking. */
 function buildRequestDomain(
@@ -285,6 +389,7 @@ function buildRequestDomain(
   audit: AuditLog,
   publicUrl: () => string,
   bookingClock: (() => number) | undefined,
+  invoices?: InvoiceFacts,
 ): { requests: RequestDomain; bookings: Bookings } {
   const announcer = new InboxAnnouncer();
   const bookings = new Bookings(db, {
@@ -308,6 +413,7 @@ function buildRequestDomain(
         requestCancelled: (requestid, staffEmail) =>
           bookings.requestCancelled(requestid, staffEmail),
       },
+      ...(invoices && { invoices }),
     }),
     serviceRequests: new ServiceRequests(db, announcer),
   };
@@ -357,11 +463,13 @@ function closer(
   db: Db,
   staffConsole: ConsoleDeps,
   reminders: BookingReminders,
+  payments: PaymentDomain,
 ): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve, reject) => {
       reminders.stop();
+      payments.payments.stop();
       staffConsole.feed.stop();
       staffConsole.sweeper.stop();
       listening.close((error) => {
@@ -402,6 +510,8 @@ export async function startWorkshopServer(
     options.smtpUrl ?? settings.SMTP_URL,
     options.mailFrom ?? settings.MAIL_FROM,
   );
+  const paymentOptions = options.payments ?? {};
+  const mpesaConfig = readMpesaSettings({ ...settings, ...paymentOptions.settings });
   const db = openDatabase(dataDir, { synchronous });
   let server: Server | undefined;
   try {
@@ -411,6 +521,13 @@ export async function startWorkshopServer(
     const audit = new AuditLog(db);
     // One for the whole server, so that a full disk is reported once wherever writes fail.
     const failures = new FailureAnswers({ log, isStorageFull, ...options.failureClock });
+    // The request views show the invoice; the payments are built once the console's outbox is.
+    const late: { payments?: PaymentDomain } = {};
+    const invoiceFacts: InvoiceFacts = {
+      customerInvoice: (requestid) => late.payments?.payments.customerInvoice(requestid) ?? null,
+      summary: (requestid) =>
+        late.payments?.invoices.summary(requestid) ?? { invoiceNumber: null, due: null },
+    };
     const { requests, bookings } = buildRequestDomain(
       db,
       dataDir,
@@ -418,6 +535,7 @@ export async function startWorkshopServer(
       audit,
       knownUrl,
       options.bookingClock,
+      invoiceFacts,
     );
     const staffConsole = buildConsole(
       db,
@@ -452,6 +570,12 @@ export async function startWorkshopServer(
         ),
       options.bookingClock,
     );
+    const payments = buildPayments(db, audit, requests, staffConsole, mpesaConfig, {
+      options: paymentOptions,
+      settings,
+      log,
+    });
+    late.payments = payments.domain;
     const appOptions = appOptionsOf(options, settings, {
       host,
       seedDir,
@@ -464,8 +588,10 @@ export async function startWorkshopServer(
       failures,
     });
     const accountLimits = new AccountLimits(limits);
-    const app = buildApp(db, requests, bookings, staffConsole, accountLimits, appOptions);
-    const door = buildFrontDoor(db, requests, accountLimits, appOptions);
+    // Daraja names the callback address's host.
+    if (mpesaConfig !== undefined) appOptions.allowedHosts.push(mpesaConfig.callbackHost);
+    const app = buildApp(db, requests, bookings, staffConsole, accountLimits, appOptions, payments);
+    const door = buildFrontDoor(db, requests, accountLimits, appOptions, payments);
     const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
     const address = await listen(listening, port, host);
@@ -485,13 +611,16 @@ export async function startWorkshopServer(
     });
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
+    // Callbacks stored and payments waiting when the server last stopped are taken up now.
+    payments.domain.payments.startWatching(paymentOptions.watchEveryMs);
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
       mailOutbox,
       pushTopics: staffConsole.topics,
       bookingReminders: reminders,
-      close: closer(listening, db, staffConsole, reminders),
+      payments: payments.domain,
+      close: closer(listening, db, staffConsole, reminders, payments.domain),
     };
   } catch (error) {
     server?.close();

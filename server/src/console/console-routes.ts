@@ -7,6 +7,7 @@ import { bookingRoutes } from './booking-routes';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
+import { invoiceRoutes, type PaymentDomain } from './invoice-routes';
 import { EditConflict, InputError } from '../front-door/errors';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
@@ -16,7 +17,7 @@ import { streamRoutes } from './stream-routes';
 export const consoleApiPrefix = '/console/api';
 
 /** The staff console's JSON API, mounted at /console/api; every route passes the guard. */
-export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+export function consoleRoutes(deps: ConsoleDeps, payments?: PaymentDomain): Hono<ConsoleEnv> {
   const api = new Hono<ConsoleEnv>();
   api.use(guard(deps, consoleApiPrefix));
   api.route('/', sessionRoutes(deps));
@@ -24,6 +25,7 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.route('/', streamRoutes(deps));
   api.route('/', estimateRoutes(deps));
   api.route('/', bookingRoutes(deps));
+  if (payments !== undefined) api.route('/', invoiceRoutes(deps, payments));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));
   api.notFound(() => errorAnswer(404, 'not found'));

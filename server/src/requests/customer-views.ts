@@ -76,6 +76,7 @@ export class CustomerViews {
       ...this.timeline(row, before),
       estimate: sent === undefined ? null : this.estimate(sent, status),
       booking: this.stores.bookings.bookingOf(row.requestid),
+      invoice: this.stores.invoices.customerInvoice(row.requestid),
     };
   }
 

@@ -7,6 +7,7 @@ import { RequestStore } from '../store/requests';
 import type { RequestStatus } from '../../../common/status-rules';
 import type { InboxAnnouncer } from './inbox-announcer';
 import type { CustomerBooking } from '../../../common/booking-wire';
+import type { CustomerInvoice } from '../../../common/invoice-wire';
 
 /**
  * What a request's life asks of the bookings, which are a domain of their own: given by the
@@ -25,6 +26,17 @@ export const noBookings: BookingHooks = {
   requestCancelled: () => undefined,
 };
 
+/** What a request's views show of its invoice, from the payments. */
+export interface InvoiceFacts {
+  customerInvoice(requestid: number): CustomerInvoice | null;
+  summary(requestid: number): { invoiceNumber: string | null; due: number | null };
+}
+
+const noInvoices: InvoiceFacts = {
+  customerInvoice: () => null,
+  summary: () => ({ invoiceNumber: null, due: null }),
+};
+
 /** The tables a request's life works on, opened once and shared by each of its parts. */
 export interface LifeStores {
   db: Db;
@@ -37,6 +49,7 @@ export interface LifeStores {
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
   bookings: BookingHooks;
+  invoices: InvoiceFacts;
 }
 
 export function openLifeStores(
@@ -44,6 +57,7 @@ export function openLifeStores(
   audit: AuditLog,
   announcer: InboxAnnouncer,
   bookings: BookingHooks = noBookings,
+  invoices: InvoiceFacts = noInvoices,
 ): LifeStores {
   return {
     db,
@@ -54,6 +68,7 @@ export function openLifeStores(
     audit,
     announcer,
     bookings,
+    invoices,
   };
 }
 
@@ -66,7 +81,7 @@ export function addEvent(
   message: string,
   staffEmail: string,
   at: string,
-  extra: { version?: number; customer?: boolean } = {},
+  extra: { version?: number; customer?: boolean; unread?: boolean } = {},
 ): void {
   stores.events.add({
     requestid,
@@ -76,6 +91,7 @@ export function addEvent(
     staffEmail,
     byCustomer: extra.customer ?? false,
     version: extra.version ?? null,
+    ...(extra.unread === undefined ? {} : { unread: extra.unread }),
     at,
   });
 }

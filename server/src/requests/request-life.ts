@@ -6,7 +6,16 @@ import { CustomerViews, type CustomerOutcome } from './customer-views';
 import { CustomerWords } from './customer-words';
 import { Estimates, type DraftOutcome, type SendOutcome } from './estimates';
 import type { InboxAnnouncer } from './inbox-announcer';
-import { openLifeStores, type BookingHooks } from './life-stores';
+import {
+  addEvent,
+  openLifeStores,
+  type BookingHooks,
+  type InvoiceFacts,
+  type LifeStores,
+} from './life-stores';
+import { statusOf } from './request-outcomes';
+import type { RequestRow } from '../store/requests';
+import type { CustomerRequestView } from '../../../common/request-views';
 import { RequestPhotos } from './request-photos';
 import { RequestReplies, type ReplyOutcome, type StaffReply } from './request-replies';
 import type {
@@ -23,6 +32,7 @@ import type { Workshop } from '../../../common/console-wire';
 
 export type { CustomerOutcome } from './customer-views';
 export type { BookingHooks } from './life-stores';
+export type { InvoiceFacts } from './life-stores';
 export type { DraftOutcome, SendOutcome } from './estimates';
 export type { PushFacts, Refusal } from './request-outcomes';
 export type { ReplyOutcome, StaffReply } from './request-replies';
@@ -40,6 +50,9 @@ export interface RequestLifeOptions {
   announcer: InboxAnnouncer;
   /** The bookings of requests: their views show them, a cancellation frees the slot. */
   bookings?: BookingHooks;
+  /** The request's current invoice as the customer sees it, and its number and what is due as
+   * staff see them: the payments' (handed in by the server), none without them. */
+  invoices?: InvoiceFacts;
 }
 
 /**
@@ -59,11 +72,18 @@ export class RequestLife {
   private readonly unread: UnreadMarks;
   private readonly customer: CustomerViews;
   private readonly words: CustomerWords;
+  private readonly stores: LifeStores;
 
   constructor(db: Db, options: RequestLifeOptions) {
     this.workshop = options.workshop;
     this.clock = workshopClock(options.workshop.timeZone);
-    const stores = openLifeStores(db, options.audit, options.announcer, options.bookings);
+    const stores = openLifeStores(
+      db,
+      options.audit,
+      options.announcer,
+      options.bookings,
+      options.invoices,
+    );
     this.staff = new StaffViews(stores);
     this.replies = new RequestReplies(stores, this.staff);
     this.estimates = new Estimates(stores, this.staff, options.workshop.vatRatePercent);
@@ -71,6 +91,39 @@ export class RequestLife {
     this.unread = new UnreadMarks(stores);
     this.customer = new CustomerViews(stores, this.clock, options.publicUrl);
     this.words = new CustomerWords(stores, this.customer);
+    this.stores = stores;
+  }
+
+  // ---- What other domains write into a request's life (wired by the server) ---------------
+
+  /**
+   * An entry of an invoice or a payment in the request's timeline, written in the caller's
+   * transaction. A payment received is the workshop's word (the customer's row is marked); a
+   * payment the customer tried is theirs, but nothing staff need to read.
+   */
+  addEntry(
+    requestid: number,
+    kind: 'invoice' | 'payment',
+    text: string,
+    by: { staffEmail: string; customer: boolean; unread: boolean },
+    at: string,
+  ): void {
+    const row = this.stores.requests.byId(requestid);
+    if (row === undefined) throw new Error(`no request ${requestid}`);
+    addEvent(this.stores, requestid, kind, statusOf(row.status), text, by.staffEmail, at, {
+      customer: by.customer,
+      unread: by.unread,
+    });
+  }
+
+  /** The customer's view of a request already looked up as theirs. */
+  customerViewOf(row: RequestRow): CustomerRequestView {
+    return this.customer.view(row);
+  }
+
+  /** Tells open consoles of a change another domain committed. */
+  announce(): void {
+    this.stores.announcer.announce();
   }
 
   // ---- What staff see and do ------------------------------------------------------------

@@ -53,6 +53,7 @@ export class StaffViews {
         latest === undefined ? isAnswerable(base.status) : versionAnswerable(base.status, latest),
       unread: events.unreadOf(row.requestid),
       booking: this.stores.bookings.bookingOf(row.requestid),
+      ...this.stores.invoices.summary(row.requestid),
     };
   }
 
