@@ -138,7 +138,10 @@ function reading<T>(read: () => T): Reading<T> {
   try {
     return { ok: true, value: read() };
   } catch (error) {
-    return { ok: false, problem: error instanceof Unreadable ? error.message : 'answer unreadable' };
+    return {
+      ok: false,
+      problem: error instanceof Unreadable ? error.message : 'answer unreadable',
+    };
   }
 }
 
