@@ -113,10 +113,8 @@ export class InvoicePayment {
   readonly serverAway = signal(false);
   /** Said over the invoice: it changed before the payment could start, or was paid already. */
   readonly note = signal<string | undefined>(undefined);
-  /** The invoice's payments that went through, newest first. */
-  readonly paidPayments = computed(() =>
-    (this.invoice.value?.payments ?? []).filter((payment) => payment.state === 'paid'),
-  );
+  /** The start is on its way: the Pay button shows it is working. */
+  readonly starting = computed(() => this.step.value.step === 'starting');
 
   private poller: ReturnType<typeof setInterval> | undefined;
   private looking = false;
