@@ -122,6 +122,8 @@ export class InvoicePayment {
   private holdLooks = 0;
   /** Payments seen ending here: an older view still showing one waiting does not undo that. */
   private readonly ended = new Set<number>();
+  /** The number of the invoice the payment followed pays. */
+  private followedInvoice: string | undefined;
 
   constructor(private readonly host: PaymentHost) {
     this.phoneForm = signal({ phone: phoneShown(host.ctx.session.read('mobile')) });
@@ -133,9 +135,12 @@ export class InvoicePayment {
     this.invoice.value = invoice;
     const step = this.step.peek();
     if (step.step === 'waiting') {
+      // Another invoice (this one cancelled by a credit note): its payment is no longer asked.
+      // Otherwise the looks at the payment say how it stands; the view only brings its end.
       const now = invoice?.payments.find((p) => p.paymentid === step.payment.paymentid);
-      if (now === undefined) this.stopFollowing({ step: 'invoice' });
-      else if (now.state !== 'waiting') this.end(now);
+      if (invoice === null || invoice.number !== this.followedInvoice)
+        this.stopFollowing({ step: 'invoice' });
+      else if (now !== undefined && now.state !== 'waiting') this.end(now);
       return;
     }
     if (step.step === 'starting') return;
@@ -233,6 +238,7 @@ export class InvoicePayment {
 
   private follow(payment: PaymentView): void {
     if (payment.state !== 'waiting') return this.end(payment);
+    this.followedInvoice = this.invoice.peek()?.number;
     this.step.value = { step: 'waiting', payment };
     this.serverAway.value = false;
     this.holdLooks = 0;
