@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Locator, test, type Page } from '@playwright/test';
 import {
   reply,
   wireInvoice,
@@ -64,6 +64,15 @@ async function noSidewaysScroll(page: Page): Promise<void> {
   expect(overflow).toBe(0);
 }
 
+/** A picture of the invoice alone, whole: the screen made tall enough to hold it. */
+async function sectionShot(page: Page, section: Locator, path: string): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  await page.setViewportSize({ width: viewport.width, height: 2400 });
+  await section.screenshot({ path, animations: 'disabled' });
+  await page.setViewportSize(viewport);
+}
+
 const newDesk = (parts: Partial<Desk> = {}): Desk => ({
   invoice: wireInvoice(),
   status: wirePayment(),
@@ -94,6 +103,7 @@ for (const width of [390, 320]) {
     await noSidewaysScroll(page);
     expect(await seriousAppFindings(page)).toEqual([]);
     await wholeScreen(page, `screenshots/invoice-${width}.png`);
+    await sectionShot(page, invoice, `screenshots/invoice-section-${width}.png`);
 
     // The number offered is the stored mobile, as people write it.
     await invoice.getByRole('button', { name: 'Pay with M-Pesa' }).click();
@@ -128,6 +138,7 @@ for (const width of [390, 320]) {
     await noSidewaysScroll(page);
     expect(await seriousAppFindings(page)).toEqual([]);
     await wholeScreen(page, `screenshots/invoice-waiting-${width}.png`);
+    await sectionShot(page, invoice, `screenshots/invoice-waiting-section-${width}.png`);
 
     desk.status = wirePaidPayment();
     desk.invoice = wirePaidInvoice();
@@ -142,6 +153,7 @@ for (const width of [390, 320]) {
     await noSidewaysScroll(page);
     expect(await seriousAppFindings(page)).toEqual([]);
     await wholeScreen(page, `screenshots/invoice-paid-${width}.png`);
+    await sectionShot(page, invoice, `screenshots/invoice-paid-section-${width}.png`);
   });
 }
 
@@ -199,6 +211,7 @@ test('without M-Pesa: the invoice with "Pay at the desk" and nothing about M-Pes
   await page.setViewportSize({ width: 320, height: 640 });
   await noSidewaysScroll(page);
   await wholeScreen(page, 'screenshots/invoice-desk-320.png');
+  await sectionShot(page, invoice, 'screenshots/invoice-desk-section-320.png');
 });
 
 test('the workshop slow, failing, then stopped while a payment waits: a note, the looks go on, and the payment ends paid', async ({
@@ -242,6 +255,7 @@ test('the workshop slow, failing, then stopped while a payment waits: a note, th
   await expect(invoice.locator('.payment-waiting')).toBeVisible();
   expect(await seriousAppFindings(page)).toEqual([]);
   await wholeScreen(page, 'screenshots/invoice-workshop-failing.png');
+  await sectionShot(page, invoice, 'screenshots/invoice-workshop-failing-section.png');
 
   workshop = 'stopped';
   const looked = desk.looks.length;

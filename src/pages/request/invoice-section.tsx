@@ -20,6 +20,20 @@ const methods: Readonly<Record<string, string>> = {
   card: 'Card',
 };
 
+/** A text with "M-Pesa" kept on one line, never broken at its hyphen. */
+function keepWhole(text: string) {
+  return text.split('M-Pesa').flatMap((part, index) =>
+    index === 0
+      ? [part]
+      : [
+          <span key={index} class="payment-word">
+            M-Pesa
+          </span>,
+          part,
+        ],
+  );
+}
+
 /** A whole amount as the app shows money; a sum too large to be true shows as unknown. */
 function money(amount: number): string {
   return Number.isSafeInteger(amount) ? formatShillings(amount) : '';
@@ -196,7 +210,7 @@ function Paying({ payment, invoice }: { payment: InvoicePayment; invoice: Invoic
           <div class="payment-box payment-waiting" role="status" tabIndex={-1} ref={focus}>
             <span class="spinner" aria-hidden="true" />
             <div>
-              <p class="payment-title">{paymentTexts.checkPhone}</p>
+              <p class="payment-title">{keepWhole(paymentTexts.checkPhone)}</p>
               <p class="payment-amount">{money(step.payment.amount)}</p>
               <p class="small">Waiting for M-Pesa…</p>
             </div>
@@ -220,7 +234,7 @@ function Paying({ payment, invoice }: { payment: InvoicePayment; invoice: Invoic
     case 'failed':
       return (
         <div class="payment-box payment-refused" role="alert" tabIndex={-1} ref={focus}>
-          <p class="payment-title">{step.message}</p>
+          <p class="payment-title">{keepWhole(step.message)}</p>
           <button type="button" class="button" onClick={() => payment.tryAgain()}>
             Try again
           </button>
