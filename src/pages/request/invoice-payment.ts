@@ -1,4 +1,5 @@
 import { computed, type Signal, signal } from '@preact/signals';
+import { normaliseMpesaPhone, phoneProblem } from '../../../common/mpesa-phone';
 import type { ScreenContext } from '../../app/context';
 import type { PaymentOutcome } from '../../net/account-client';
 import type { InvoiceView, PaymentView } from '../../net/invoice-view';
@@ -10,7 +11,7 @@ import { limitedText, unreadableText } from '../shared/account-notices';
 export const paymentCheckEveryMs = 3_000;
 
 export const paymentTexts = {
-  notMobile: 'Please enter a Kenyan mobile number, like 0712 345 678',
+  notMobile: phoneProblem,
   checkPhone: 'Check your phone and enter your M-Pesa PIN',
   serverAway:
     'The workshop cannot be reached just now. We keep checking your payment: keep this screen open.',
@@ -32,26 +33,8 @@ const endTexts: Readonly<Record<string, string>> = {
   unreachable: paymentTexts.mpesaAway,
 };
 
-// Kenyan mobile numbers: 7 or 1 and eight more digits after the country code 254, written
-// with it (+254 712 345 678, 254712345678, 00254…), with the trunk 0 (0712 345 678) or bare
-// (712 345 678). Blanks, dashes, dots and brackets between the digits are how people write them.
-const separators = /[\s\u00a0\u202f.()-]/g;
-const mobileForms = [
-  /^\+254([17]\d{8})$/,
-  /^00254([17]\d{8})$/,
-  /^254([17]\d{8})$/,
-  /^0?([17]\d{8})$/,
-];
-
 /** The number as M-Pesa takes it, 2547XXXXXXXX or 2541XXXXXXXX; undefined for any other. */
-export function mpesaNumber(typed: string): string | undefined {
-  const compact = typed.replace(separators, '');
-  for (const form of mobileForms) {
-    const match = form.exec(compact);
-    if (match) return `254${match[1]}`;
-  }
-  return undefined;
-}
+export const mpesaNumber = normaliseMpesaPhone;
 
 /** A Kenyan mobile as people read it, "0712 345 678"; any other text as it is. */
 export function phoneShown(stored: string | undefined): string {
