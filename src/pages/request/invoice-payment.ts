@@ -186,11 +186,15 @@ export class InvoicePayment {
         this.note.value = outcome.message === '' ? paymentTexts.changed : outcome.message;
         return;
       case 'refused':
-        if (outcome.status === 'error') {
+        if (outcome.status === 'error' && [paymentTexts.notMobile, ''].includes(outcome.message)) {
           this.step.value = { step: 'confirming' };
-          this.phoneProblem.value =
-            outcome.message === '' ? paymentTexts.notMobile : outcome.message;
+          this.phoneProblem.value = paymentTexts.notMobile;
           return;
+        }
+        if (outcome.status === 'error') {
+          // Not the number (M-Pesa no longer set up, say): the view says how to pay now.
+          this.fail(outcome.message);
+          return this.host.refresh();
         }
         if (outcome.status === 'paid') {
           this.step.value = { step: 'invoice' };
