@@ -1,5 +1,6 @@
 import type { CustomerBooking } from '../../common/booking-wire';
 import type { Reading } from './answer-reading';
+import { type InvoiceView, readInvoice } from './invoice-view';
 import { isJsonObject, type JsonObject, ownField } from './json-value';
 import { wireText } from './wire-text';
 
@@ -101,6 +102,8 @@ export interface RequestView {
   readonly estimate: Estimate | null;
   /** The pick-up or drop-off slot booked for the request; null when none (or an older server). */
   readonly booking: CustomerBooking | null;
+  /** The latest issued invoice (not cancelled by a credit note); null until one is issued. */
+  readonly invoice: InvoiceView | null;
 }
 
 /** Thrown inside the decoder only, and caught by decodeRequestView. */
@@ -264,11 +267,14 @@ export function readStrictly<T>(read: () => T): Reading<T> {
 export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
   const request = ownField(reply, 'request');
   if (!isJsonObject(request)) return { ok: false, problem: 'answer has no request' };
+  const invoice = readInvoice(ownField(reply, 'invoice'));
+  if (!invoice.ok) return invoice;
   return readStrictly(() => ({
     request: summary(request),
     timeline: listField(reply, 'timeline').filter(isJsonObject).map(timelineEntry),
     earlier: wholeNumber(ownField(reply, 'earlier')) ?? null,
     estimate: estimate(ownField(reply, 'estimate')),
     booking: booking(ownField(reply, 'booking')),
+    invoice: invoice.value,
   }));
 }

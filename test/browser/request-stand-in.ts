@@ -12,8 +12,8 @@ import {
 import { menuRow, openApp, topScreen } from './support';
 
 // A stand-in account server for the request screen: My Requests with a quote and a pick-up, and
-// the request operations (the booking ones too) answered as each test says, with the quote's
-// photo.
+// the request operations (the booking ones, and the payment's start and status, among them)
+// answered as each test says, with the quote's photo.
 
 export const customer = { name: 'Amina Wanjiru', email: 'amina@example.com', clientid: 'c0ffee' };
 export const photo = 'https://photos.test/app/request-photos/8f14e45fceea167a5a36dedd4bea2543.jpg';
@@ -60,7 +60,7 @@ export async function standIn(
     route.fulfill(json(JSON.stringify(listed))),
   );
   await page.route(
-    /\/account\/ostrel_(request_detail|estimate_answer|request_message|booking_slots|booking_make|booking_cancel)\.php$/,
+    /\/account\/ostrel_(request_detail|estimate_answer|request_message|booking_slots|booking_make|booking_cancel|payment_start|payment_status)\.php$/,
     (route) => {
       const path = new URL(route.request().url()).pathname;
       return route.fulfill(json(answer(path, route.request().postDataJSON() as Wire)));

@@ -23,6 +23,7 @@ import {
 import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
 import { BookingStep } from './booking-step';
+import { InvoicePayment } from './invoice-payment';
 
 /** The longest message, and the longest note with an answer, in characters. */
 export const maxMessageLength = 1000;
@@ -127,6 +128,8 @@ export class RequestPage extends ScreenModel {
   readonly messaging = new Sending();
   /** The pick-up or drop-off time: chosen, changed or cancelled here. */
   readonly booking: BookingStep;
+  /** The invoice of the work done, and paying it. */
+  readonly payment: InvoicePayment;
 
   /** Entries reached by "Show earlier", oldest first; kept when the view is shown afresh. */
   readonly earlierEntries = signal<readonly TimelineEntry[]>([]);
@@ -213,11 +216,21 @@ export class RequestPage extends ScreenModel {
       () => this.isOpen,
     );
     this.refreshTimer = setInterval(() => this.refreshInView(), refreshEveryMs);
+    this.payment = new InvoicePayment({
+      ctx,
+      requestid: this.requestid,
+      clientid: this.clientid,
+      isOpen: () => this.isOpen,
+      inView: () => this.inView,
+      showView: (view) => this.showView(view),
+      refresh: () => this.refresh(),
+    });
   }
 
   protected override onClosed(): void {
     clearInterval(this.refreshTimer);
     this.booking.close();
+    this.payment.close();
   }
 
   /** The app went to the background (false) or came back to the front (true). */
@@ -420,6 +433,7 @@ export class RequestPage extends ScreenModel {
     this.tickApprovedBefore(estimate);
     this.shownViews++;
     this.view.value = view;
+    this.payment.showInvoice(view.invoice);
     this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
     this.booking.viewShown();
   }

@@ -16,6 +16,7 @@ import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { useScreenFrame } from '../../ui/screen-frame';
 import { BookingSection } from './booking-step.tsx';
+import { InvoiceSection } from './invoice-section';
 import { maxMessageLength, maxNoteLength, type RequestPage } from './request-page';
 import './request-page.css';
 
@@ -92,6 +93,7 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
           <div class="request-body" ref={body}>
             <RequestHead request={view.request} />
             <BookingSection step={model.booking} />
+            <InvoiceSection payment={model.payment} />
             <EstimateSection model={model} />
             <Timeline model={model} />
             <MessageForm model={model} />
@@ -471,8 +473,15 @@ function entryText(entry: TimelineEntry): string {
       return `Answer to the quote${version}`;
     case 'booking':
       return 'Time booked';
+    case 'invoice':
+      return 'Invoice issued';
+    case 'payment':
+      return 'Payment received';
     default:
-      return '';
+      // A kind this app does not know yet still says that something happened.
+      return entry.by === 'customer'
+        ? 'You updated the request'
+        : 'The workshop updated the request';
   }
 }
 

@@ -122,6 +122,7 @@ describe('request screen answers', () => {
           answerable: true,
           answer,
         }) as unknown,
+        invoice: null,
       },
     });
     const lines = outcome?.kind === 'shown' ? outcome.view.estimate?.lines : undefined;
