@@ -1,0 +1,241 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import type { ApiFailure } from '../../lib/api';
+import { wallClockNow } from '../../lib/booking-times';
+import type { ConsoleContext } from '../../lib/context';
+import type { Availability, ClosedDay, OpeningSpan } from '../../lib/wire';
+import { Saving } from '../../ui/saving';
+import {
+  checkAvailability,
+  draftChanged,
+  draftOf,
+  type AvailabilityDraft,
+  type FieldError,
+  type NumberField,
+} from './availability-form';
+
+/** A fresh span's hours, before the owner types their own. */
+const newSpan: OpeningSpan = { from: '08:00', to: '17:00' };
+
+/** Said when the server no longer takes the revision the owner started from. */
+export const staleRevision =
+  'Someone else saved the availability while you were changing it, so your changes are not saved. Keep yours and save them over theirs, or take theirs and start again.';
+
+/**
+ * The workshop's availability: opening hours, slots and their capacity, how far ahead and how
+ * late customers book, and the days it is closed. Owners change it; other staff read it.
+ */
+export class AvailabilityPage {
+  readonly saved = signal<Availability | undefined>(undefined);
+  readonly loadError = signal('');
+  readonly draft = signal<AvailabilityDraft | undefined>(undefined);
+  /** What the last press of Save found wrong, each by the control it belongs to. */
+  readonly errors = signal<readonly FieldError[]>([]);
+  readonly saving = new Saving();
+  /** The availability as another owner saved it meanwhile, while the refusal is open. */
+  readonly conflict = signal<Availability | undefined>(undefined);
+
+  /** Public holidays on offer: the year shown, its days from today on, and how loading went. */
+  readonly holidayYear = signal(0);
+  readonly holidays = signal<readonly ClosedDay[] | undefined>(undefined);
+  readonly holidaysError = signal('');
+
+  /** Owners change the availability; other staff read it. */
+  readonly canEdit: ReadonlySignal<boolean>;
+  readonly changed = computed(() => {
+    const draft = this.draft.value;
+    const saved = this.saved.value;
+    return draft !== undefined && saved !== undefined && draftChanged(draft, saved);
+  });
+
+  private holidayRun = 0;
+
+  constructor(
+    private readonly app: ConsoleContext,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.canEdit = app.isOwner;
+    void this.load();
+    if (app.isOwner.peek()) void this.showHolidays(Number(this.today().slice(0, 4)));
+  }
+
+  /** The workshop's day today, "YYYY-MM-DD". */
+  today(): string {
+    return wallClockNow(this.app.workshop.peek()?.timeZone ?? 'Africa/Nairobi', this.now()).slice(
+      0,
+      10,
+    );
+  }
+
+  async load(): Promise<void> {
+    const answer = await this.app.api.get<Availability>('/availability');
+    if (!answer.ok) {
+      this.loadError.value = answer.error.replace(' Nothing was changed.', '');
+      return;
+    }
+    this.loadError.value = '';
+    this.take(answer.value);
+  }
+
+  /** Shows an availability as saved, replacing what the form held. */
+  private take(availability: Availability): void {
+    this.saved.value = availability;
+    this.draft.value = draftOf(availability);
+    this.errors.value = [];
+    this.conflict.value = undefined;
+  }
+
+  private edit(change: (draft: AvailabilityDraft) => AvailabilityDraft): void {
+    const draft = this.draft.peek();
+    if (draft === undefined || !this.canEdit.peek()) return;
+    this.draft.value = change(draft);
+    this.saving.done.value = '';
+  }
+
+  private editDay(weekday: number, change: (spans: readonly OpeningSpan[]) => OpeningSpan[]) {
+    this.edit((draft) => ({
+      ...draft,
+      hours: draft.hours.map((spans, at) => (at === weekday - 1 ? change(spans) : spans)),
+    }));
+  }
+
+  setSpan(weekday: number, index: number, end: 'from' | 'to', value: string): void {
+    this.editDay(weekday, (spans) =>
+      spans.map((span, at) => (at === index ? { ...span, [end]: value } : span)),
+    );
+  }
+
+  /** Another span after the day's last, or the usual hours on a closed day. */
+  addSpan(weekday: number): void {
+    this.editDay(weekday, (spans) => {
+      const last = spans.at(-1);
+      return [...spans, last === undefined ? newSpan : { from: last.to, to: last.to }];
+    });
+  }
+
+  removeSpan(weekday: number, index: number): void {
+    this.editDay(weekday, (spans) => spans.filter((_, at) => at !== index));
+  }
+
+  setNumber(field: NumberField, value: string): void {
+    this.edit((draft) => ({ ...draft, [field]: value }));
+  }
+
+  addClosedDay(): void {
+    this.edit((draft) => ({
+      ...draft,
+      closedDays: [...draft.closedDays, { date: '', name: '', source: 'workshop' }],
+    }));
+  }
+
+  setClosedDay(index: number, part: 'date' | 'name', value: string): void {
+    this.edit((draft) => ({
+      ...draft,
+      closedDays: draft.closedDays.map((day, at) =>
+        at === index ? { ...day, [part]: value } : day,
+      ),
+    }));
+  }
+
+  removeClosedDay(index: number): void {
+    this.edit((draft) => ({
+      ...draft,
+      closedDays: draft.closedDays.filter((_, at) => at !== index),
+    }));
+  }
+
+  /** Whether a day is among the closed days of the form already. */
+  isClosed(date: string): boolean {
+    return this.draft.value?.closedDays.some((day) => day.date === date) ?? false;
+  }
+
+  /** Adds public holidays to the closed days (each once); the owner may rename them after. */
+  addHolidays(days: readonly ClosedDay[]): void {
+    this.edit((draft) => {
+      const listed = new Set(draft.closedDays.map((day) => day.date));
+      const added = days.filter((day) => !listed.has(day.date));
+      return {
+        ...draft,
+        closedDays: [
+          ...draft.closedDays,
+          ...added.map((day) => ({ ...day, source: 'holiday' as const })),
+        ].sort((a, b) => a.date.localeCompare(b.date)),
+      };
+    });
+  }
+
+  /** The public holidays of a year from the server's list, those still to come. */
+  async showHolidays(year: number): Promise<void> {
+    const run = ++this.holidayRun;
+    this.holidayYear.value = year;
+    this.holidays.value = undefined;
+    this.holidaysError.value = '';
+    const answer = await this.app.api.get<ClosedDay[]>(`/availability/holidays?year=${year}`);
+    if (run !== this.holidayRun) return;
+    if (!answer.ok) {
+      this.holidaysError.value = `The public holidays cannot be loaded: ${answer.error.replace(' Nothing was changed.', '')}`;
+      return;
+    }
+    const today = this.today();
+    this.holidays.value = answer.value.filter((day) => day.date >= today);
+  }
+
+  /** Saves the form as it stands, when it holds together. */
+  async save(): Promise<void> {
+    const draft = this.draft.peek();
+    const saved = this.saved.peek();
+    if (draft === undefined || saved === undefined || !this.canEdit.peek()) return;
+    const checked = checkAvailability(draft, saved.revision);
+    if (!checked.ok) {
+      this.errors.value = checked.errors;
+      this.saving.fail(
+        checked.errors.length === 1
+          ? 'Not saved: one value needs changing.'
+          : `Not saved: ${checked.errors.length} values need changing.`,
+      );
+      return;
+    }
+    this.errors.value = [];
+    this.conflict.value = undefined;
+    const answer = await this.saving.run(
+      () => this.app.api.send<Availability>('PUT', '/availability', checked.value),
+      'Saved. Customers are offered the new times from now on.',
+      (failure) => this.refused(failure),
+    );
+    if (answer === undefined) return;
+    this.saved.value = answer;
+    this.draft.value = draftOf(answer);
+  }
+
+  /** A stale revision keeps the owner's form and shows what to do; other refusals say why. */
+  private refused(failure: ApiFailure): boolean {
+    const theirs = (failure.answer as { availability?: Availability } | undefined)?.availability;
+    if (failure.status === 409 && theirs !== undefined) {
+      // The form stays as the owner left it; what it is compared with is now theirs.
+      this.saved.value = theirs;
+      this.conflict.value = theirs;
+      this.saving.fail(staleRevision);
+      return true;
+    }
+    this.saving.fail(`Not saved: ${failure.error}`);
+    return true;
+  }
+
+  /** After a refusal: the owner's changes, saved over the other owner's. */
+  async saveOverTheirs(): Promise<void> {
+    if (this.conflict.peek() === undefined) return;
+    await this.save();
+  }
+
+  /** After a refusal: the other owner's availability, the owner's changes dropped. */
+  takeTheirs(): void {
+    const theirs = this.conflict.peek();
+    if (theirs === undefined) return;
+    this.take(theirs);
+    this.saving.clear();
+  }
+
+  /** The first error of a control, for the text beside it. */
+  errorOf(field: string): string {
+    return this.errors.value.find((error) => error.field === field)?.text ?? '';
+  }
+}
