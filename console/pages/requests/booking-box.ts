@@ -1,0 +1,168 @@
+import { computed, signal } from '@preact/signals';
+import type { ApiFailure } from '../../lib/api';
+import { freeSlots, kindNames, slotLabel, slotTaken, wallClockNow } from '../../lib/booking-times';
+import type { ConsoleContext } from '../../lib/context';
+import type {
+  BookingKind,
+  CustomerBooking,
+  PlannerPage,
+  PlannerSlot,
+  RequestDetail,
+  RequestStatus,
+} from '../../lib/wire';
+
+/** The statuses in which a request still takes a booked time. */
+const bookable: ReadonlySet<RequestStatus> = new Set(['New', 'Confirmed', 'Quoted']);
+
+/** Why a request takes no booking now; '' when it does. */
+export function notBookable(detail: RequestDetail): string {
+  if (!bookable.has(detail.status)) {
+    return `A ${detail.status.toLowerCase()} request takes no booked time.`;
+  }
+  if (detail.kind === 'quote') {
+    const answer = detail.versions.at(-1)?.answers.at(-1);
+    if (answer === undefined || answer.approved.length === 0) {
+      return 'A drop-off can be booked once the customer has approved the estimate.';
+    }
+  }
+  return '';
+}
+
+/** A refused booking in words the desk acts on: a slot just taken says so plainly. */
+export function bookingRefusal(failure: ApiFailure, what: string): string {
+  if (failure.status === 409 && failure.error.startsWith(slotTaken)) return `${slotTaken}.`;
+  if (failure.status === 0) return `The workshop server cannot be reached. ${what}.`;
+  return `${what}: ${failure.error}`;
+}
+
+/**
+ * The booking box of a request: its booked time, and booking, moving or cancelling it for a
+ * customer who phoned, from the free slots of the day chosen.
+ */
+export class BookingBox {
+  readonly booking = signal<CustomerBooking | null>(null);
+  readonly kind = signal<BookingKind>('pickup');
+  /** Why this request cannot book now; '' when it can. */
+  readonly closed = signal('');
+
+  /** Choosing a time: the day looked at and its free slots. */
+  readonly choosing = signal(false);
+  readonly date = signal('');
+  readonly slots = signal<readonly PlannerSlot[] | undefined>(undefined);
+  readonly dayClosed = signal<string | null>(null);
+  readonly slotsError = signal('');
+
+  readonly confirmingCancel = signal(false);
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly done = signal('');
+
+  readonly kindName = computed(() => kindNames[this.kind.value]);
+
+  private slotRun = 0;
+
+  constructor(
+    private readonly app: ConsoleContext,
+    readonly requestid: number,
+    /** Called after a change, so that the request (its timeline) is read again. */
+    private readonly changed: () => void,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private now(): string {
+    return wallClockNow(this.app.workshop.peek()?.timeZone ?? 'Africa/Nairobi', this.clock());
+  }
+
+  /** A newer view of the request. */
+  follow(detail: RequestDetail & { booking?: CustomerBooking | null }): void {
+    this.kind.value = detail.kind === 'pickup' ? 'pickup' : 'dropoff';
+    this.booking.value = detail.booking ?? null;
+    this.closed.value = notBookable(detail);
+  }
+
+  /** Opens the choice of a time, on the booked day or today. */
+  choose(): void {
+    this.choosing.value = true;
+    this.confirmingCancel.value = false;
+    this.error.value = '';
+    this.done.value = '';
+    void this.showDay(this.booking.peek()?.start.slice(0, 10) ?? this.now().slice(0, 10));
+  }
+
+  stopChoosing(): void {
+    this.choosing.value = false;
+  }
+
+  async showDay(date: string): Promise<void> {
+    const run = ++this.slotRun;
+    this.date.value = date;
+    this.slots.value = undefined;
+    this.slotsError.value = '';
+    const answer = await this.app.api.get<PlannerPage>(`/planner?from=${date}&days=1`);
+    if (run !== this.slotRun) return;
+    if (!answer.ok) {
+      this.slotsError.value = `The free times cannot be loaded: ${answer.error.replace(' Nothing was changed.', '')}`;
+      return;
+    }
+    const day = answer.value.days[0];
+    this.dayClosed.value = day?.closed ?? null;
+    this.slots.value =
+      day === undefined
+        ? []
+        : freeSlots(day, this.kind.peek(), this.now(), this.booking.peek()?.start);
+  }
+
+  async book(slot: PlannerSlot): Promise<void> {
+    if (this.busy.peek()) return;
+    const moving = this.booking.peek() !== null;
+    this.busy.value = true;
+    this.error.value = '';
+    this.done.value = '';
+    const answer = await this.app.api.send<{ booking: CustomerBooking }>(
+      'POST',
+      `/requests/${this.requestid}/booking`,
+      { start: slot.start },
+    );
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.error.value = bookingRefusal(answer, moving ? 'Not moved' : 'Not booked');
+      if (answer.status === 409) void this.showDay(this.date.peek());
+      return;
+    }
+    const booking = answer.value.booking;
+    this.booking.value = booking;
+    this.choosing.value = false;
+    this.done.value = `${this.kindName.peek()} ${moving ? 'moved to' : 'booked for'} ${slotLabel(booking.start, booking.end)}.`;
+    this.changed();
+  }
+
+  askCancel(): void {
+    this.confirmingCancel.value = true;
+    this.choosing.value = false;
+  }
+
+  keep(): void {
+    this.confirmingCancel.value = false;
+  }
+
+  async cancel(): Promise<void> {
+    const booking = this.booking.peek();
+    if (booking === null || !this.confirmingCancel.peek() || this.busy.peek()) return;
+    this.busy.value = true;
+    this.error.value = '';
+    this.done.value = '';
+    const answer = await this.app.api.send<{ booking: null }>(
+      'DELETE',
+      `/requests/${this.requestid}/booking`,
+    );
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.error.value = bookingRefusal(answer, 'Not cancelled');
+      return;
+    }
+    this.booking.value = null;
+    this.confirmingCancel.value = false;
+    this.done.value = `${this.kindName.peek()} of ${slotLabel(booking.start, booking.end)} cancelled.`;
+    this.changed();
+  }
+}
