@@ -124,3 +124,13 @@ export interface PlannerDay {
 export interface PlannerPage {
   days: PlannerDay[];
 }
+
+/**
+ * What a row of My Requests (`ostrel_my_requests`) gains: the kind of slot the request could
+ * book now and has not (null when it has one or cannot book), and the car ("Toyota Fielder"),
+ * so that Home can ask for a time without reading each request.
+ */
+export interface MyRequestBookingFields {
+  needsTime: BookingKind | null;
+  car: string;
+}

@@ -105,4 +105,7 @@ export interface InboxChange {
   /** Customer messages and answers no member of staff has seen yet. */
   unread: number;
   latest: { requests: number; events: number };
+  /** Counts every change to bookings, blocked slots and availability: an open planner reloads
+   * when it moves. */
+  planner: number;
 }

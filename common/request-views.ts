@@ -3,6 +3,7 @@
  * the console shows them in the workshop's zone) and to the customer in the app (times already
  * in the workshop's zone, as the customer protocol writes every time).
  */
+import type { CustomerBooking } from './booking-wire';
 import type { RequestKind, RequestStatus } from './status-rules';
 
 /** A request as the console's inbox lists it. */
@@ -36,7 +37,8 @@ export type InboxPage = ListPage<InboxRequest>;
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
 
-export type TimelineKind = 'created' | 'status' | 'message' | 'estimate' | 'answer';
+/** `booking`: a slot booked, moved or cancelled, by the customer or the workshop. */
+export type TimelineKind = 'created' | 'status' | 'message' | 'estimate' | 'answer' | 'booking';
 
 /** One estimate line as staff write it. */
 export interface LineInput {
@@ -117,6 +119,8 @@ export interface RequestDetail extends InboxRequest {
   unread: number;
   /** The `before` of the timeline's entries older than those shown; null when all are shown. */
   earlier: number | null;
+  /** The request's booked pick-up or drop-off slot; null when none. */
+  booking: CustomerBooking | null;
 }
 
 /** Timeline entries before a given one, oldest first, and the `before` of those before them. */
@@ -208,4 +212,6 @@ export interface CustomerRequestView {
    */
   earlier: number | null;
   estimate: CustomerEstimate | null;
+  /** The request's booked pick-up or drop-off slot; null when none. */
+  booking: CustomerBooking | null;
 }
