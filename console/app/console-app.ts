@@ -29,6 +29,8 @@ export class ConsoleApp implements ConsoleContext {
   readonly live = signal<LiveState>('connecting');
   /** The latest inbox change; pages showing requests reload when it moves. */
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
+  /** Moves with every change to bookings, blocked slots and the availability. */
+  readonly plannerChange = signal<number | undefined>(undefined);
   /** Said once after a forced sign-out, on the sign-in page. */
   readonly signedOutReason = signal('');
   /**
@@ -137,6 +139,7 @@ export class ConsoleApp implements ConsoleContext {
       if (typeof change.newCount === 'number') this.newCount.value = change.newCount;
       if (typeof change.unread === 'number') this.unread.value = change.unread;
       if (change.latest) this.inboxChange.value = change.latest;
+      if (typeof change.planner === 'number') this.plannerChange.value = change.planner;
       this.live.value = 'live';
     });
     // The session has its most live windows open already: this one waits, then asks again.

@@ -91,8 +91,9 @@ export class PlannerPage {
     let opening = true;
     this.disposers.push(
       effect(() => {
-        const change = this.app.inboxChange.value;
-        if (opening || change === undefined) return;
+        // A request's new status shows too, beside its booking.
+        const changes = [this.app.plannerChange.value, this.app.inboxChange.value];
+        if (opening || changes.every((change) => change === undefined)) return;
         untracked(() => void this.load());
       }),
     );

@@ -74,9 +74,9 @@ export class BookingBox {
   }
 
   /** A newer view of the request. */
-  follow(detail: RequestDetail & { booking?: CustomerBooking | null }): void {
+  follow(detail: RequestDetail): void {
     this.kind.value = detail.kind === 'pickup' ? 'pickup' : 'dropoff';
-    this.booking.value = detail.booking ?? null;
+    this.booking.value = detail.booking;
     this.closed.value = notBookable(detail);
   }
 

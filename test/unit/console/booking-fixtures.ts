@@ -96,6 +96,7 @@ export function bookingContext(
   const calls: Call[] = [];
   const routeSignal = signal<Route>(route);
   const inboxChange = signal<{ requests: number; events: number } | undefined>(undefined);
+  const plannerChange = signal<number | undefined>(undefined);
   const respond = (call: Call) => {
     calls.push(call);
     return Promise.resolve(answer(call));
@@ -107,6 +108,7 @@ export function bookingContext(
     workshop: signal({ timeZone: 'Africa/Nairobi', name: 'Ostrel Autoservice' }),
     live: signal('live'),
     inboxChange,
+    plannerChange,
     unread: signal(0),
     newCount: signal(0),
     go: (to: Route) => (routeSignal.value = to),
@@ -115,7 +117,13 @@ export function bookingContext(
       send: (method: string, path: string, body?: unknown) => respond({ method, path, body }),
     },
   };
-  return { context: context as unknown as ConsoleContext, calls, route: routeSignal, inboxChange };
+  return {
+    context: context as unknown as ConsoleContext,
+    calls,
+    route: routeSignal,
+    inboxChange,
+    plannerChange,
+  };
 }
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -26,6 +26,7 @@ import {
   weekLines,
 } from '../../../console/pages/planner/planner-rows';
 import { BookingBox, notBookable } from '../../../console/pages/requests/booking-box';
+import type { CustomerBooking } from '../../../common/booking-wire';
 import type { RequestDetail } from '../../../common/request-views';
 import {
   booking,
@@ -464,7 +465,7 @@ describe('the planner page', () => {
   ]);
 
   it('asks for the day or the Monday-started week named, and again on the live feed', async () => {
-    const { context, calls, route, inboxChange } = bookingContext(
+    const { context, calls, route, inboxChange, plannerChange } = bookingContext(
       { section: 'planner', detail: 'day/2027-01-07' },
       () => ok({ days: [day] }),
     );
@@ -475,16 +476,19 @@ describe('the planner page', () => {
     // Until the week's answer comes, the day is not shown as if it were the week.
     expect(page.shownDays.value).toBeUndefined();
     await flush();
+    plannerChange.value = 4;
+    await flush();
     inboxChange.value = { requests: 1, events: 5 };
     await flush();
     expect(calls.map((call) => call.path)).toEqual([
       '/planner?from=2027-01-07&days=1',
       '/planner?from=2027-01-04&days=7',
       '/planner?from=2027-01-04&days=7',
+      '/planner?from=2027-01-04&days=7',
     ]);
     page.close();
-    inboxChange.value = { requests: 1, events: 6 };
-    expect(calls).toHaveLength(3);
+    plannerChange.value = 5;
+    expect(calls).toHaveLength(4);
   });
 
   it('says plainly that a slot was just taken, and reads the day again; a move that goes through says where to', async () => {
@@ -569,8 +573,15 @@ describe('the planner page', () => {
 });
 
 /** A request detail with only what the booking box reads. */
-const detail = (overrides: Partial<RequestDetail> & { booking?: unknown }) =>
-  ({ requestid: 12, kind: 'pickup', status: 'New', versions: [], ...overrides }) as RequestDetail;
+const detail = (overrides: Partial<RequestDetail>) =>
+  ({
+    requestid: 12,
+    kind: 'pickup',
+    status: 'New',
+    versions: [],
+    booking: null,
+    ...overrides,
+  }) as RequestDetail;
 
 describe('the booking box of a request', () => {
   it.each<[string, RequestDetail, string]>([
@@ -663,7 +674,7 @@ describe('the booking box of a request', () => {
   });
 
   it('cancels only after a yes, and keeps the booking when the server fails', async () => {
-    const booked = {
+    const booked: CustomerBooking = {
       kind: 'pickup',
       start: '2027-01-08 09:30',
       end: '2027-01-08 10:00',
