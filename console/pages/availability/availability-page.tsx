@@ -1,4 +1,4 @@
-import { dayLabel } from '../../lib/booking-times';
+import { dayLabel, isDay } from '../../lib/booking-times';
 import { Field, Notice, Page } from '../../ui/widgets';
 import {
   closedField,
@@ -50,8 +50,11 @@ function DayHours({
                   <label for={field}>{end === 'from' ? 'Opens' : 'Closes'}</label>
                   <input
                     id={field}
-                    type="time"
-                    step={300}
+                    class="clock-input"
+                    type="text"
+                    inputMode="numeric"
+                    placeholder="HH:MM"
+                    maxLength={5}
                     value={span[end]}
                     aria-invalid={model.errorOf(field) !== ''}
                     aria-describedby={describedBy(model, field)}
@@ -83,7 +86,7 @@ function DayHours({
         <button
           type="button"
           class="secondary small-button"
-          aria-label={`Add opening hours on ${day}`}
+          aria-label={`Add hours on ${day}`}
           onClick={() => model.addSpan(weekday)}
         >
           Add hours
@@ -156,6 +159,7 @@ function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: Availabi
                       model.setClosedDay(index, 'date', event.currentTarget.value)
                     }
                   />
+                  {isDay(day.date) && <span class="small muted"> {dayLabel(day.date)}</span>}
                   <FieldError model={model} field={closedField(index, 'date')} />
                 </td>
                 <td>
@@ -326,7 +330,7 @@ function Form({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDr
             model={model}
             draft={draft}
             field="dropoffCapacity"
-            label="Drop-offs per slot (places in the bays)"
+            label="Drop-offs per slot (bay places)"
             hint="0 offers no drop-offs"
           />
         </div>

@@ -39,7 +39,7 @@ function Car({ car }: { car: PlannedBooking['car'] }) {
 function BookingCard({ model, booking }: { model: PlannerPage; booking: PlannedBooking }) {
   const moving = model.placing.value?.booking?.bookingid === booking.bookingid;
   const cancelling = model.cancelling.value?.bookingid === booking.bookingid;
-  const label = `${kindNames[booking.kind]} of request ${booking.requestid}`;
+  const label = `${kindNames[booking.kind].toLowerCase()} of request ${booking.requestid}`;
   return (
     <li class={`booking-card${moving ? ' booking-moving' : ''}`}>
       <div class="booking-top">
@@ -88,6 +88,10 @@ function BookingCard({ model, booking }: { model: PlannerPage; booking: PlannedB
         </div>
       ) : (
         <div class="booking-actions">
+          <span class="small muted booking-by">
+            Booked by{' '}
+            {booking.by === 'customer' ? 'the customer' : booking.staffEmail || 'the workshop'}
+          </span>
           {moving ? (
             <button
               type="button"
@@ -178,7 +182,7 @@ function PlaceHere({
       type="button"
       class="primary small-button place-here"
       disabled={model.busy.value}
-      aria-label={`${moving === undefined ? 'Book' : 'Move'} request ${placing.requestid} to ${kindNames[kind].toLowerCase()} ${when}`}
+      aria-label={`${moving === undefined ? `Book request ${placing.requestid} here` : 'Move here'}: ${kindNames[kind].toLowerCase()} ${when}`}
       onClick={() => void model.placeAt(row.slot.start, row.slot.end)}
     >
       {moving === undefined ? `Book request ${placing.requestid} here` : 'Move here'}
@@ -285,6 +289,10 @@ function WeekTable({ model, days }: { model: PlannerPage; days: readonly Planner
   const lines = weekLines(days, model.now.value);
   return (
     <div class="week-scroll">
+      <p class="small muted week-legend">
+        P: pick-ups, D: drop-offs, as booked/places. Open a day for its bookings and to book, move
+        or block.
+      </p>
       <table class="table planner-week" aria-label="Slots of the week">
         <thead>
           <tr>
@@ -297,7 +305,9 @@ function WeekTable({ model, days }: { model: PlannerPage; days: readonly Planner
                   <div class="small week-totals">
                     {day.closed !== null
                       ? `Closed: ${day.closed}`
-                      : `${totals.pickup} pick-ups · ${totals.dropoff} drop-offs`}
+                      : day.slots.length === 0
+                        ? 'Not open'
+                        : `${totals.pickup} pick-ups · ${totals.dropoff} drop-offs`}
                   </div>
                   {totals.over > 0 && (
                     <div class="flag flag-over">
@@ -329,10 +339,11 @@ function WeekTable({ model, days }: { model: PlannerPage; days: readonly Planner
 
 function Placing({ model }: { model: PlannerPage }) {
   const placing = model.placing.value;
+  const week = model.place.value.view === 'week';
   if (placing === undefined) {
     return (
       <form
-        class="inline-form book-by-number"
+        class="book-by-number"
         aria-label="Book a request"
         onSubmit={(event) => {
           event.preventDefault();
@@ -360,8 +371,9 @@ function Placing({ model }: { model: PlannerPage }) {
   return (
     <div class="placing" role="status">
       {moving === undefined
-        ? `Choose a free slot for request ${placing.requestid}: “Book request ${placing.requestid} here” is in every slot with room.`
-        : `Moving the ${kindNames[moving.kind].toLowerCase()} of request ${placing.requestid} (${slotLabel(moving.start, moving.end)}): choose “Move here” in a free slot, on this day or another.`}{' '}
+        ? `Choose a free slot for request ${placing.requestid}: “Book request ${placing.requestid} here” is in every slot with room`
+        : `Moving the ${kindNames[moving.kind].toLowerCase()} of request ${placing.requestid} (${slotLabel(moving.start, moving.end)}): choose “Move here” in a free slot`}
+      {week ? ' of a day: open the day from the week’s heading.' : ', on this day or another.'}{' '}
       <button type="button" class="secondary small-button" onClick={() => model.stopPlacing()}>
         {moving === undefined ? 'Stop booking' : 'Stop moving'}
       </button>
@@ -373,7 +385,7 @@ function Navigation({ model }: { model: PlannerPage }) {
   const { view, date } = model.place.value;
   return (
     <nav class="planner-nav" aria-label="Days of the planner">
-      <div class="tabs planner-views" role="group" aria-label="View">
+      <div class="planner-views" role="group" aria-label="View">
         {(['day', 'week'] as const).map((each) => (
           <button
             key={each}
