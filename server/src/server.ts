@@ -10,6 +10,9 @@ import { accountRoutes } from './account/account-routes';
 import { earlyRefusals } from './account/early-refusals';
 import { serviceRequestAnswers, serviceRequestRoutes } from './account/service-request-routes';
 import { requestPhotoRoutes, requestViewRoutes } from './account/request-view-routes';
+import { bookingRoutes } from './account/booking-routes';
+import { Bookings } from './bookings/bookings';
+import { BookingReminders } from './bookings/booking-reminders';
 import { checkWorkshop, workshopFrom } from './requests/workshop';
 import type { Workshop } from '../../common/console-wire';
 import { InboxAnnouncer } from './requests/inbox-announcer';
@@ -87,6 +90,8 @@ export interface WorkshopServerOptions {
    * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
    * VAT_RATE_PERCENT). */
   workshop?: Partial<Workshop>;
+  /** The clock of booking times and their reminders, for tests of days going by. */
+  bookingClock?: () => number;
 }
 
 export interface ConnectionTimeouts {
@@ -108,6 +113,8 @@ export interface WorkshopServer {
   mailOutbox: MailOutbox;
   /** The push tokens on their way into the topic of every customer. */
   pushTopics: TopicMembership;
+  /** Sends the booking reminders due now (the server also does so every minute). */
+  bookingReminders: Pick<BookingReminders, 'sendDue'>;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -136,6 +143,7 @@ interface AppOptions {
 function buildApp(
   db: Db,
   requests: RequestDomain,
+  bookings: Bookings,
   staffConsole: ConsoleDeps,
   limits: AccountLimits,
   options: AppOptions,
@@ -151,6 +159,7 @@ function buildApp(
   const { life, serviceRequests } = requests;
   app.route('/account', serviceRequestRoutes(db, serviceRequests, limits, life.clock));
   app.route('/account', requestViewRoutes(life, options.bodyLimitBytes, limits));
+  app.route('/account', bookingRoutes(life, bookings, options.bodyLimitBytes, limits));
   app.route('/app', requestPhotoRoutes(life));
   app.route(
     '/account',
@@ -266,16 +275,25 @@ function appOptionsOf(
   };
 }
 
-/** The requests and their life, built once for the customer routes and the console alike. */
+/** The requests and their life, built once for the customer routes and the console alike;
+ * the bookings are told of each cancellation and give each view its booking. */
 function buildRequestDomain(
   db: Db,
   dataDir: string,
   workshop: Workshop,
   audit: AuditLog,
   publicUrl: () => string,
-): RequestDomain {
+  bookingClock: (() => number) | undefined,
+): { requests: RequestDomain; bookings: Bookings } {
   const announcer = new InboxAnnouncer();
-  return {
+  const bookings = new Bookings(db, {
+    timeZone: workshop.timeZone,
+    workshopName: workshop.name,
+    audit,
+    announce: () => announcer.announce(),
+    now: bookingClock,
+  });
+  const requests: RequestDomain = {
     announcer,
     inbox: new RequestInbox(db),
     life: new RequestLife(db, {
@@ -284,9 +302,15 @@ function buildRequestDomain(
       photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
       publicUrl,
       announcer,
+      bookings: {
+        bookingOf: (requestid) => bookings.bookingOf(requestid),
+        requestCancelled: (requestid, staffEmail) =>
+          bookings.requestCancelled(requestid, staffEmail),
+      },
     }),
     serviceRequests: new ServiceRequests(db, announcer),
   };
+  return { requests, bookings };
 }
 
 /** The HTTP server: its time-outs, its connection caps, and the front door before the routes. */
@@ -327,10 +351,16 @@ function createListener(
 }
 
 /** Stops the background work, then the server, then (once no request can use it) the database. */
-function closer(listening: Server, db: Db, staffConsole: ConsoleDeps): () => Promise<void> {
+function closer(
+  listening: Server,
+  db: Db,
+  staffConsole: ConsoleDeps,
+  reminders: BookingReminders,
+): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve, reject) => {
+      reminders.stop();
       staffConsole.feed.stop();
       staffConsole.sweeper.stop();
       listening.close((error) => {
@@ -380,7 +410,14 @@ export async function startWorkshopServer(
     const audit = new AuditLog(db);
     // One for the whole server, so that a full disk is reported once wherever writes fail.
     const failures = new FailureAnswers({ log, isStorageFull, ...options.failureClock });
-    const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl);
+    const { requests, bookings } = buildRequestDomain(
+      db,
+      dataDir,
+      workshop,
+      audit,
+      knownUrl,
+      options.bookingClock,
+    );
     const staffConsole = buildConsole(
       db,
       dataDir,
@@ -392,10 +429,27 @@ export async function startWorkshopServer(
         shippedPictures: join(seedDir, 'pictures'),
         audit,
         requests,
+        bookings,
         failures,
         settings,
       },
       options.console,
+    );
+    // Reminders go where the customer's phone gave a token, through the push outbox.
+    const reminders = new BookingReminders(
+      db,
+      workshop.timeZone,
+      ({ token, title, body, requestid }) =>
+        staffConsole.outbox.send(
+          title,
+          body,
+          { kind: 'token', token },
+          {
+            staffEmail: 'booking reminder',
+            requestid,
+          },
+        ),
+      options.bookingClock,
     );
     const appOptions = appOptionsOf(options, settings, {
       host,
@@ -409,7 +463,7 @@ export async function startWorkshopServer(
       failures,
     });
     const accountLimits = new AccountLimits(limits);
-    const app = buildApp(db, requests, staffConsole, accountLimits, appOptions);
+    const app = buildApp(db, requests, bookings, staffConsole, accountLimits, appOptions);
     const door = buildFrontDoor(db, requests, accountLimits, appOptions);
     const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
@@ -419,6 +473,7 @@ export async function startWorkshopServer(
     // The default public address is this server's own loopback address, whatever it binds to.
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
+    reminders.start(log);
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
     return {
@@ -426,7 +481,8 @@ export async function startWorkshopServer(
       db,
       mailOutbox,
       pushTopics: staffConsole.topics,
-      close: closer(listening, db, staffConsole),
+      bookingReminders: reminders,
+      close: closer(listening, db, staffConsole, reminders),
     };
   } catch (error) {
     server?.close();

@@ -25,7 +25,7 @@ export const messageMaxCharacters = 1000;
 const maxApproved = 100;
 
 type Field = 'text' | 'nullable' | 'integer' | 'integers';
-type Shape = Record<string, Field>;
+export type Shape = Record<string, Field>;
 type ValueOf<F extends Field> = F extends 'text'
   ? string
   : F extends 'nullable'
@@ -74,7 +74,7 @@ const expected: Record<Field, string> = {
 };
 
 /** The posted JSON object of `shape`: each field of its type, texts well-formed. */
-async function readBody<S extends Shape>(
+export async function readBody<S extends Shape>(
   c: Context,
   shape: S,
   bodyLimitBytes: number,
@@ -133,9 +133,9 @@ function textProblem(
   return undefined;
 }
 
-const notFound = (): Response => refusal('unknown', 'We could not find this request.');
+export const notFound = (): Response => refusal('unknown', 'We could not find this request.');
 
-function answerOf(outcome: CustomerOutcome): Response {
+export function answerOf(outcome: CustomerOutcome): Response {
   switch (outcome.status) {
     case 'unknown':
       return notFound();
@@ -156,6 +156,12 @@ function answerOf(outcome: CustomerOutcome): Response {
         },
       ]);
   }
+}
+
+/** The rates of a customer's writing: per address, and per customer id whether known or not. */
+export function writeVerdict(limits: AccountLimits, c: Context, clientid: string | null) {
+  const perAddress = limits.lookup(addressOf(c));
+  return perAddress.ok ? limits.requestMessage(clientid ?? '') : perAddress;
 }
 
 export function requestViewRoutes(
@@ -179,11 +185,7 @@ export function requestViewRoutes(
     return answerOf(life.customerView(clientid, requestid, before ?? undefined));
   });
 
-  /** The rates of a customer's writing: per address, and per customer id whether known or not. */
-  const writeAllowed = (c: Context, clientid: string | null) => {
-    const perAddress = limits.lookup(addressOf(c));
-    return perAddress.ok ? limits.requestMessage(clientid ?? '') : perAddress;
-  };
+  const writeAllowed = (c: Context, clientid: string | null) => writeVerdict(limits, c, clientid);
 
   routes.post('/ostrel_estimate_answer.php', async (c) => {
     const body = await readBody(c, answerShape, bodyLimitBytes);

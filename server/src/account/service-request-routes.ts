@@ -14,6 +14,9 @@ import { ContentStore } from '../store/content-store';
 import { CustomerStore } from '../store/customers';
 import type { Db } from '../store/db';
 import { addressOf, tooMany } from './account-answers';
+import { needsTime } from '../bookings/booking-rules';
+import type { BookingKind } from '../../../common/booking-wire';
+import { isRequestStatus } from '../../../common/status-rules';
 import { readServiceRequestBody } from './service-request-body';
 
 //  POST ostrel_client_pick_up_request.php   ServiceRequestBody   status, requestid
@@ -34,6 +37,8 @@ export { duplicateWindowMs } from '../requests/service-requests';
  * (where the workshop has got to, as set in the staff console), `requestid` and `lastword` (the
  * newest timeline entry the workshop wrote, 0 for none) are extra fields: peers that do not know
  * them read the row as before. `transdate` is in the workshop's zone, whatever the machine's.
+ * `needsTime` is the kind of slot the request could book now and has not (else null), and `car`
+ * its make and model, for Home's card asking for a time.
  */
 function describeRequest(
   row: CustomerRequestRow,
@@ -45,6 +50,8 @@ function describeRequest(
   status: string;
   requestid: number;
   lastword: number;
+  needsTime: BookingKind | null;
+  car: string;
 } {
   const car = `${row.car_make_name} ${row.car_model} ${row.car_year}`;
   const transdate = clock(row.created_at);
@@ -53,7 +60,17 @@ function describeRequest(
     row.kind === 'pickup'
       ? ['Car Pickup', `${car} — pick-up request`]
       : ['Request Quote', `${car} — quote request`];
-  return { type, details, transdate, status, requestid, lastword };
+  const shown = isRequestStatus(status) ? status : 'New';
+  return {
+    type,
+    details,
+    transdate,
+    status,
+    requestid,
+    lastword,
+    needsTime: needsTime(row.kind, shown, row.approved === 1, row.booked === 1),
+    car: `${row.car_make_name} ${row.car_model}`.trim(),
+  };
 }
 
 /**

@@ -33,6 +33,8 @@ export class ChangeFeed {
       else setImmediate(look);
     },
     private readonly now: () => number = () => performance.now(),
+    /** The bookings' count of changes, which an open planner watches. */
+    private readonly planner: { plannerChanges(): number } = { plannerChanges: () => 0 },
   ) {}
 
   current(): InboxChange {
@@ -40,6 +42,7 @@ export class ChangeFeed {
       newCount: this.inbox.countNew(),
       unread: this.life.unreadCount(),
       latest: this.inbox.latestIds(),
+      planner: this.planner.plannerChanges(),
     };
   }
 

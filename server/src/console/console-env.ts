@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Db } from '../store/db';
 import type { AuditLog } from '../store/audit-log';
+import type { Bookings } from '../bookings/bookings';
 import type { ChangeFeed } from './change-feed';
 import type { LiveStreams } from './live-streams';
 import type { RateLimiter } from '../front-door/rate-limit';
@@ -32,6 +33,8 @@ export interface ConsoleDeps {
   inbox: RequestInbox;
   /** One request's life: statuses, estimates, messages, timeline. */
   life: RequestLife;
+  /** Booking times: availability, the planner, bookings for customers who phoned. */
+  bookings: Bookings;
   feed: ChangeFeed;
   /** The live streams open per session, within their cap. */
   streams: LiveStreams;

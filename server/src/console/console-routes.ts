@@ -3,6 +3,7 @@ import { errorAnswer, jsonAnswer } from '../front-door/answers';
 import { HashingBusy } from '../front-door/hash-queue';
 import { PicturesBusy } from '../front-door/picture-check';
 import type { ConsoleDeps, ConsoleEnv } from './console-env';
+import { bookingRoutes } from './booking-routes';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
@@ -22,6 +23,7 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
   api.route('/', requestRoutes(deps));
   api.route('/', streamRoutes(deps));
   api.route('/', estimateRoutes(deps));
+  api.route('/', bookingRoutes(deps));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));
   api.notFound(() => errorAnswer(404, 'not found'));

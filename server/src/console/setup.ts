@@ -4,6 +4,7 @@ import type { Db } from '../store/db';
 import type { LimitSettings } from '../front-door/limits';
 import type { FailureAnswers } from '../front-door/failure-answers';
 import type { AuditLog } from '../store/audit-log';
+import type { Bookings } from '../bookings/bookings';
 import { ChangeFeed } from './change-feed';
 import { LiveStreams, maxStreamsPerSession } from './live-streams';
 import { defaultSweepTimes, PictureSweeper, type SweepTimes } from './picture-sweeper';
@@ -48,6 +49,8 @@ export interface ServerContext {
   audit: AuditLog;
   /** The requests and their life, shared with the customer routes. */
   requests: RequestDomain;
+  /** Booking times, shared with the customer routes. */
+  bookings: Bookings;
   /** What an unexpected failure answers, shared with the rest of the server. */
   failures: FailureAnswers;
   /** The session idle time and the push sender's, where the options name none. */
@@ -95,7 +98,8 @@ export function buildConsole(
     limiter: new AccountLimits(server.limits, options.now),
     inbox,
     life,
-    feed: new ChangeFeed(inbox, life, announcer),
+    bookings: server.bookings,
+    feed: new ChangeFeed(inbox, life, announcer, undefined, undefined, server.bookings),
     streams: new LiveStreams(maxStreamsPerSession),
     uploads: new RateLimiter(server.limits.uploadsPerStaff, options.now && { now: options.now }),
     content,

@@ -13,8 +13,8 @@ import type {
 } from '../../../common/request-views';
 import { earlierOf, timelineShown } from './staff-views';
 
-/** The workshop's entries of which the latest always stays in the customer's view. */
-const pinnedKinds = ['status', 'estimate', 'answer'] as const;
+/** The entries of which the latest always stays in the customer's view. */
+const pinnedKinds = ['status', 'estimate', 'answer', 'booking'] as const;
 
 /** Whether entry `a` comes before entry `b` in a timeline's order (time, then id). */
 const inOrder = (a: EventRow, b: EventRow): boolean =>
@@ -75,6 +75,7 @@ export class CustomerViews {
       },
       ...this.timeline(row, before),
       estimate: sent === undefined ? null : this.estimate(sent, status),
+      booking: this.stores.bookings.bookingOf(row.requestid),
     };
   }
 

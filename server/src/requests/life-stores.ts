@@ -6,6 +6,24 @@ import { RequestPhotoStore } from '../store/request-photos';
 import { RequestStore } from '../store/requests';
 import type { RequestStatus } from '../../../common/status-rules';
 import type { InboxAnnouncer } from './inbox-announcer';
+import type { CustomerBooking } from '../../../common/booking-wire';
+
+/**
+ * What a request's life asks of the bookings, which are a domain of their own: given by the
+ * server, so that neither imports the other.
+ */
+export interface BookingHooks {
+  /** The request's active booking, for its views. */
+  bookingOf(requestid: number): CustomerBooking | null;
+  /** Frees the slot of a request being cancelled, inside the transaction that cancels it. */
+  requestCancelled(requestid: number, staffEmail: string): void;
+}
+
+/** A server without bookings (a tool of its own): no request has one. */
+export const noBookings: BookingHooks = {
+  bookingOf: () => null,
+  requestCancelled: () => undefined,
+};
 
 /** The tables a request's life works on, opened once and shared by each of its parts. */
 export interface LifeStores {
@@ -18,9 +36,15 @@ export interface LifeStores {
   audit: AuditLog;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  bookings: BookingHooks;
 }
 
-export function openLifeStores(db: Db, audit: AuditLog, announcer: InboxAnnouncer): LifeStores {
+export function openLifeStores(
+  db: Db,
+  audit: AuditLog,
+  announcer: InboxAnnouncer,
+  bookings: BookingHooks = noBookings,
+): LifeStores {
   return {
     db,
     requests: new RequestStore(db),
@@ -29,6 +53,7 @@ export function openLifeStores(db: Db, audit: AuditLog, announcer: InboxAnnounce
     photos: new RequestPhotoStore(db),
     audit,
     announcer,
+    bookings,
   };
 }
 

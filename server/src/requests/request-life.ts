@@ -6,7 +6,7 @@ import { CustomerViews, type CustomerOutcome } from './customer-views';
 import { CustomerWords } from './customer-words';
 import { Estimates, type DraftOutcome, type SendOutcome } from './estimates';
 import type { InboxAnnouncer } from './inbox-announcer';
-import { openLifeStores } from './life-stores';
+import { openLifeStores, type BookingHooks } from './life-stores';
 import { RequestPhotos } from './request-photos';
 import { RequestReplies, type ReplyOutcome, type StaffReply } from './request-replies';
 import type {
@@ -22,6 +22,7 @@ import { workshopClock } from './workshop';
 import type { Workshop } from '../../../common/console-wire';
 
 export type { CustomerOutcome } from './customer-views';
+export type { BookingHooks } from './life-stores';
 export type { DraftOutcome, SendOutcome } from './estimates';
 export type { PushFacts, Refusal } from './request-outcomes';
 export type { ReplyOutcome, StaffReply } from './request-replies';
@@ -37,6 +38,8 @@ export interface RequestLifeOptions {
   publicUrl: () => string;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  /** The bookings of requests: their views show them, a cancellation frees the slot. */
+  bookings?: BookingHooks;
 }
 
 /**
@@ -60,7 +63,7 @@ export class RequestLife {
   constructor(db: Db, options: RequestLifeOptions) {
     this.workshop = options.workshop;
     this.clock = workshopClock(options.workshop.timeZone);
-    const stores = openLifeStores(db, options.audit, options.announcer);
+    const stores = openLifeStores(db, options.audit, options.announcer, options.bookings);
     this.staff = new StaffViews(stores);
     this.replies = new RequestReplies(stores, this.staff);
     this.estimates = new Estimates(stores, this.staff, options.workshop.vatRatePercent);

@@ -89,6 +89,8 @@ export class RequestReplies {
     const { requestid } = row;
     this.stores.requests.setStatus(requestid, status);
     addEvent(this.stores, requestid, 'status', status, '', staffEmail, now);
+    // A cancelled request's slot is free again at once.
+    if (status === 'Cancelled') this.stores.bookings.requestCancelled(requestid, staffEmail);
     this.stores.audit.record(staffEmail, 'changed request status', `request ${requestid}`, {
       from: statusOf(row.status),
       to: status,

@@ -387,6 +387,76 @@ export const migrations: readonly string[] = [
     ORDER BY e.id DESC LIMIT 1
   ) WHERE version IS NOT NULL;
   `,
+  // Booking times. The timeline takes booking entries (its kinds are rebuilt into the table, as
+  // SQLite cannot change a check in place). A request has at most one active booking, by a
+  // partial unique index; a cancelled or moved one stays on record. The availability is one row
+  // of JSON the owner saves whole; blocked slots and sent reminders are rows of their own; the
+  // planner's count moves with every change an open planner should see.
+  `
+  CREATE TABLE request_events_rebuilt (
+    id INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    message TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'status'
+      CHECK (kind IN ('status', 'message', 'estimate', 'answer', 'booking')),
+    by_customer INTEGER NOT NULL DEFAULT 0,
+    version INTEGER,
+    unread INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO request_events_rebuilt (id, requestid, status, message, staff_email, created_at,
+      kind, by_customer, version, unread)
+    SELECT id, requestid, status, message, staff_email, created_at, kind, by_customer, version,
+      unread FROM request_events;
+  DROP TABLE request_events;
+  ALTER TABLE request_events_rebuilt RENAME TO request_events;
+  CREATE INDEX request_events_by_request ON request_events (requestid, id);
+  CREATE INDEX request_events_unread ON request_events (requestid) WHERE unread = 1;
+  CREATE INDEX request_events_in_order ON request_events (requestid, created_at, id);
+  CREATE INDEX request_events_by_side ON request_events (requestid, by_customer, id);
+  CREATE INDEX request_events_by_kind ON request_events (requestid, kind, id);
+  CREATE TABLE booking_availability (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    availability_json TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    edited_by TEXT NOT NULL,
+    edited_at TEXT NOT NULL
+  );
+  CREATE TABLE bookings (
+    bookingid INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('pickup', 'dropoff')),
+    start_at TEXT NOT NULL,
+    end_at TEXT NOT NULL,
+    by_customer INTEGER NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    cancelled_at TEXT,
+    cancelled_by TEXT
+  );
+  CREATE UNIQUE INDEX bookings_one_active ON bookings (requestid) WHERE cancelled_at IS NULL;
+  CREATE INDEX bookings_by_slot ON bookings (start_at, kind) WHERE cancelled_at IS NULL;
+  CREATE TABLE booking_blocks (
+    kind TEXT NOT NULL CHECK (kind IN ('pickup', 'dropoff')),
+    start_at TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (start_at, kind)
+  ) WITHOUT ROWID;
+  CREATE TABLE booking_reminders (
+    bookingid INTEGER NOT NULL REFERENCES bookings (bookingid) ON DELETE CASCADE,
+    which TEXT NOT NULL CHECK (which IN ('evening', 'hour')),
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (bookingid, which)
+  ) WITHOUT ROWID;
+  CREATE TABLE planner_changes (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO planner_changes (id, n) VALUES (1, 0);
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */

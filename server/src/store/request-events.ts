@@ -4,7 +4,7 @@ import type { Db } from './db';
 /** A timeline entry as stored; the request's own creation is not one. */
 export interface EventRow {
   id: number;
-  kind: 'status' | 'message' | 'estimate' | 'answer';
+  kind: 'status' | 'message' | 'estimate' | 'answer' | 'booking';
   status: string;
   message: string;
   staff_email: string;

@@ -19,6 +19,10 @@ export interface CustomerRequestRow {
   status: string;
   /** The newest timeline entry the workshop wrote, 0 for none. */
   lastword: number;
+  /** 1 while the request has an active booking. */
+  booked: number;
+  /** 1 when the latest estimate sent has an answer approving at least one line. */
+  approved: number;
 }
 
 /** The car of a customer's newest request, as the request named it. */
@@ -76,7 +80,14 @@ export class ServiceRequestStore {
         `SELECT r.requestid, r.kind, r.car_make_name, r.car_model, r.car_year, r.created_at,
            r.status,
            (SELECT COALESCE(MAX(e.id), 0) FROM request_events e
-            WHERE e.requestid = r.requestid AND e.by_customer = 0) AS lastword
+            WHERE e.requestid = r.requestid AND e.by_customer = 0) AS lastword,
+           EXISTS (SELECT 1 FROM bookings b
+             WHERE b.requestid = r.requestid AND b.cancelled_at IS NULL) AS booked,
+           COALESCE((SELECT json_array_length(a.approved) > 0 FROM estimate_answers a
+             WHERE a.estimateid = (SELECT s.estimateid FROM estimates s
+               WHERE s.requestid = r.requestid AND s.version IS NOT NULL
+               ORDER BY s.version DESC LIMIT 1)
+             ORDER BY a.answerid DESC LIMIT 1), 0) AS approved
          FROM service_requests r JOIN customers c ON c.clientid = r.clientid
          WHERE c.email_key = ? ORDER BY r.requestid DESC LIMIT ?`,
       ),

@@ -55,7 +55,9 @@ describe('the live inbox feed', () => {
     announcer.announce();
     vi.advanceTimersToNextTimer();
     expect(state.looks).toBe(looksAtStart + 1);
-    expect(heard).toEqual([{ newCount: 1, unread: 0, latest: { requests: 1, events: 0 } }]);
+    expect(heard).toEqual([
+      { newCount: 1, unread: 0, latest: { requests: 1, events: 0 }, planner: 0 },
+    ]);
 
     // An announcement that changed nothing the inbox shows is looked at, and not told.
     announcer.announce();

@@ -134,6 +134,9 @@ describe('service requests', () => {
         status: 'New',
         requestid: (quote.json as [{ requestid: number }])[0].requestid,
         lastword: 0,
+        // A quote needs no time before its estimate is approved.
+        needsTime: null,
+        car: 'Mazda Demio',
       },
       {
         type: 'Car Pickup',
@@ -142,6 +145,8 @@ describe('service requests', () => {
         status: 'New',
         requestid: pickUpId,
         lastword: 0,
+        needsTime: 'pickup',
+        car: 'Toyota Fielder',
       },
     ]);
     expect(listed.text).not.toContain(clientid);
