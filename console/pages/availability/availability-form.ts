@@ -35,8 +35,8 @@ export const weekdayNames = [
 /** The limits the form holds the numbers to, with the words that say them. */
 export const numberRules: Record<NumberField, { min: number; max: number; name: string }> = {
   slotMinutes: { min: 10, max: 240, name: 'The slot length (minutes)' },
-  pickupCapacity: { min: 0, max: 50, name: 'Pick-ups a slot takes' },
-  dropoffCapacity: { min: 0, max: 50, name: 'Drop-offs a slot takes' },
+  pickupCapacity: { min: 0, max: 100, name: 'Pick-ups a slot takes' },
+  dropoffCapacity: { min: 0, max: 100, name: 'Drop-offs a slot takes' },
   bookAheadDays: { min: 1, max: 365, name: 'How many days ahead customers may book' },
   closeBeforeMinutes: {
     min: 0,
@@ -46,6 +46,7 @@ export const numberRules: Record<NumberField, { min: number; max: number; name: 
 };
 
 export const maxClosedDayName = 80;
+export const maxSpansPerDay = 6;
 
 export const spanField = (weekday: number, index: number, end: 'from' | 'to') =>
   `span-${weekday}-${index}-${end}`;
@@ -72,7 +73,7 @@ export function draftOf(availability: Availability): AvailabilityDraft {
 const clockPattern = /^([01]\d|2[0-3]):([0-5]\d)$/;
 const minuteOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
 
-/** A span's length in minutes: an end at or before the start runs past midnight. */
+/** A span's length in minutes: an end before the start runs past midnight. */
 export function spanMinutes(span: OpeningSpan): number {
   const from = minuteOf(span.from);
   const to = minuteOf(span.to);
@@ -122,6 +123,13 @@ function spanErrors(draft: AvailabilityDraft, slotMinutes: number | undefined): 
         }
       }
       if (!fine) return;
+      if (span.from === span.to) {
+        errors.push({
+          field: spanField(weekday, index, 'to'),
+          text: `${spanWords(weekday, span)} ends when it starts.`,
+        });
+        return;
+      }
       const length = spanMinutes(span);
       if (slotMinutes !== undefined && length < slotMinutes) {
         errors.push({

@@ -10,6 +10,7 @@ import {
   draftOf,
   type AvailabilityDraft,
   type FieldError,
+  maxSpansPerDay,
   type NumberField,
 } from './availability-form';
 
@@ -106,9 +107,10 @@ export class AvailabilityPage {
 
   /** Another span after the day's last, or the usual hours on a closed day. */
   addSpan(weekday: number): void {
+    if ((this.draft.peek()?.hours[weekday - 1]?.length ?? 0) >= maxSpansPerDay) return;
     this.editDay(weekday, (spans) => {
       const last = spans.at(-1);
-      return [...spans, last === undefined ? newSpan : { from: last.to, to: last.to }];
+      return [...spans, last === undefined ? newSpan : { from: last.to, to: '' }];
     });
   }
 

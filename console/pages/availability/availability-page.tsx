@@ -3,6 +3,7 @@ import { Field, Notice, Page } from '../../ui/widgets';
 import {
   closedField,
   maxClosedDayName,
+  maxSpansPerDay,
   numberRules,
   spanField,
   weekdayNames,
@@ -66,7 +67,7 @@ function DayHours({
                 </span>
               );
             })}
-            {span.to !== '' && span.from !== '' && span.to <= span.from && (
+            {span.to !== '' && span.from !== '' && span.to < span.from && (
               <span class="small muted">until the next morning</span>
             )}
             <button
@@ -87,6 +88,7 @@ function DayHours({
           type="button"
           class="secondary small-button"
           aria-label={`Add hours on ${day}`}
+          disabled={spans.length >= maxSpansPerDay}
           onClick={() => model.addSpan(weekday)}
         >
           Add hours

@@ -147,7 +147,7 @@ describe('the availability form', () => {
       'a negative capacity',
       draftWith((d) => ({ ...d, dropoffCapacity: '-1' })),
       'dropoffCapacity',
-      'Drop-offs a slot takes must be a whole number from 0 to 50.',
+      'Drop-offs a slot takes must be a whole number from 0 to 100.',
     ],
     [
       'no days ahead',
@@ -197,14 +197,13 @@ describe('the availability form', () => {
     if (!checked.ok) expect(checked.errors).toEqual([{ field, text }]);
   });
 
-  it('takes a night span that ends before the next day opens, and a day of 24 hours', () => {
+  it('takes a night span that ends before the next day opens, but none that ends as it starts', () => {
     expect(checkAvailability(withHours(5, [{ from: '20:00', to: '02:00' }]), 1).ok).toBe(true);
-    expect(checkAvailability(withHours(5, [{ from: '12:00', to: '12:00' }]), 1).ok).toBe(false);
-    const alone = draftWith((d) => ({
-      ...d,
-      hours: d.hours.map((_, at) => (at === 6 ? [{ from: '00:00', to: '00:00' }] : [])),
-    }));
-    expect(checkAvailability(alone, 1).ok).toBe(true);
+    expect(checkAvailability(withHours(7, [{ from: '23:30', to: '00:00' }]), 1).ok).toBe(true);
+    const checked = checkAvailability(withHours(7, [{ from: '09:00', to: '09:00' }]), 1);
+    expect(checked.ok ? [] : checked.errors).toEqual([
+      { field: 'span-7-0-to', text: 'Sunday 09:00–09:00 ends when it starts.' },
+    ]);
   });
 });
 
