@@ -130,3 +130,153 @@ test('an owner sets the hours, capacities and closed days; a stale save says wha
     await own.close();
   }
 });
+
+/** The availability with a change, saved through the console's API as the owner's page would. */
+async function setAvailability(page: Page, change: (now: Availability) => Partial<Availability>) {
+  const now = await consoleCall<Availability>(page, 'GET', '/availability');
+  const saved = await consoleCall<Availability>(page, 'PUT', '/availability', {
+    ...now.body,
+    ...change(now.body),
+  });
+  expect(saved.status).toBe(200);
+}
+
+test('the planner shows the day by slot, live; the desk blocks, moves and cancels, and prints the run', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const own = await ownWorkshop();
+  const client = await customerClient(own.url);
+  try {
+    const owner = await own.newOwner(page);
+    const day = await nextOpenDay(page);
+    const at = (clock: string) => `${day.date} ${clock}`;
+    const amina = await pickUpCustomer(
+      client,
+      'Amina Otieno',
+      'Yaya Centre, Argwings Kodhek Road',
+      'KDA 101A',
+    );
+    const brian = await pickUpCustomer(
+      client,
+      'Brian Mwangi',
+      'Sarit Centre, Westlands',
+      'KDB 202B',
+    );
+    const chebet = await pickUpCustomer(
+      client,
+      'Chebet Kiprop',
+      'Junction Mall, Ngong Road',
+      'KDC 303C',
+    );
+
+    // Two bookings of 09:00 while there were two drivers; then one driver: over capacity.
+    await setAvailability(page, (now) => ({ capacity: { ...now.capacity, pickup: 2 } }));
+    await customerBooks(client, amina, at('09:00'));
+    await customerBooks(client, brian, at('09:00'));
+    await setAvailability(page, (now) => ({ capacity: { ...now.capacity, pickup: 1 } }));
+
+    await page.goto(`${own.url}/console/#planner/day/${day.date}`);
+    const slots = page.getByRole('table', { name: `Slots of ${day.label}` });
+    const row = (clock: string) =>
+      slots
+        .getByRole('row')
+        .filter({ has: page.getByRole('rowheader', { name: new RegExp(`^${clock}–`) }) });
+    const pickUps = (clock: string) => row(clock).getByRole('cell').nth(0);
+    await expect(pickUps('09:00')).toContainText('2 of 1');
+    await expect(pickUps('09:00')).toContainText('Over capacity by 1');
+    await expect(pickUps('09:00')).toContainText('Amina Otieno');
+    await expect(pickUps('09:00')).toContainText('Sarit Centre, Westlands');
+    await expect(page.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+    await atDesks(page, 'booking-planner-over');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // A customer books in the app while the planner is open: it shows without a reload.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await customerBooks(client, chebet, at('10:00'));
+    await expect(pickUps('10:00')).toContainText('Chebet Kiprop');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+
+    // The desk blocks the 11:00 pick-ups, and frees them again.
+    await page.getByRole('button', { name: 'Block pick-ups at 11:00' }).click();
+    await expect(pickUps('11:00')).toContainText('Blocked');
+    await expect(page.getByText('Pick-ups at 11:00 blocked.')).toBeVisible();
+    await atDesks(page, 'booking-planner-blocked');
+    await page.getByRole('button', { name: 'Free pick-ups at 11:00' }).click();
+    await expect(pickUps('11:00')).not.toContainText('Blocked');
+
+    // Brian's pick-up moves to 10:30: 09:00 is no longer over capacity.
+    await page
+      .getByRole('button', { name: `Move the pick-up of request ${brian.requestid}` })
+      .click();
+    await expect(page.getByText(`Moving the pick-up of request ${brian.requestid}`)).toBeVisible();
+    await page
+      .getByRole('button', { name: `Move here: pick-up ${day.label}, 10:30–11:00` })
+      .click();
+    await expect(
+      page.getByText(`Pick-up of request ${brian.requestid} moved to ${day.label}, 10:30–11:00.`),
+    ).toBeVisible();
+    await expect(pickUps('10:30')).toContainText('Brian Mwangi');
+    await expect(pickUps('10:30')).toContainText(`Booked by ${owner}`);
+    await expect(pickUps('09:00')).toContainText('1 of 1');
+    await expect(pickUps('09:00')).not.toContainText('Over capacity');
+
+    // Chebet's is cancelled, after a yes.
+    await page
+      .getByRole('button', { name: `Cancel the pick-up of request ${chebet.requestid}` })
+      .click();
+    await page.getByRole('button', { name: 'Yes, cancel it' }).click();
+    await expect(
+      page.getByText(
+        `Pick-up of request ${chebet.requestid} (${day.label}, 10:00–10:30) cancelled.`,
+      ),
+    ).toBeVisible();
+    await expect(pickUps('10:00')).toContainText('0 of 1');
+    await atDesks(page, 'booking-planner-day');
+
+    // The week, with the day's bookings in it.
+    await page.getByRole('button', { name: 'Week', exact: true }).click();
+    const week = page.getByRole('table', { name: 'Slots of the week' });
+    await expect(week.getByRole('link', { name: day.label })).toBeVisible();
+    await expect(week).toContainText('KDB 202B');
+    await atDesks(page, 'booking-planner-week');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // The driver's run: Amina's at 09:00, then Brian's at 10:30, with addresses and phones.
+    await page.getByRole('link', { name: day.label }).click();
+    await page.getByRole('link', { name: 'Pick-up run for the driver' }).click();
+    const stops = page.locator('.run-stop');
+    await expect(stops).toHaveCount(2);
+    await expect(stops.nth(0)).toContainText('09:00–09:30');
+    await expect(stops.nth(0)).toContainText('Yaya Centre, Argwings Kodhek Road');
+    await expect(stops.nth(0)).toContainText(amina.mobile);
+    await expect(stops.nth(1)).toContainText('10:30–11:00');
+    await expect(stops.nth(1)).toContainText('Sarit Centre, Westlands');
+    await atDesks(page, 'booking-run');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.emulateMedia({ media: 'print' });
+    await page.screenshot({ path: 'screenshots/booking-run-print.png', fullPage: true });
+    await expect(page.getByRole('button', { name: 'Print' })).toBeHidden();
+    await page.emulateMedia({ media: 'screen' });
+
+    // The request's timeline and the audit log say who did what.
+    await page.goto(`${own.url}/console/#requests/${brian.requestid}`);
+    const timeline = page.getByRole('list', { name: 'Timeline, oldest first' });
+    await expect(timeline).toContainText(`Pick-up booked for ${day.label}, 09:00–09:30`);
+    await expect(
+      timeline
+        .getByRole('listitem')
+        .filter({ hasText: `Pick-up moved to ${day.label}, 10:30–11:00` }),
+    ).toContainText(owner);
+    await timeline.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'screenshots/booking-timeline.png' });
+    await page.goto(`${own.url}/console/#audit`);
+    await expect(page.getByRole('table')).toContainText('moved a booking');
+    await page.screenshot({ path: 'screenshots/booking-audit.png', fullPage: true });
+  } finally {
+    await client.dispose();
+    await own.close();
+  }
+});

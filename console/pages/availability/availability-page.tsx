@@ -138,10 +138,14 @@ function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: Availabi
         <table class="table closed-days">
           <thead>
             <tr>
-              <th scope="col">Date</th>
+              <th scope="col" class="closed-date">
+                Date
+              </th>
               <th scope="col">Name</th>
-              <th scope="col">From</th>
-              <th scope="col">
+              <th scope="col" class="closed-source">
+                From
+              </th>
+              <th scope="col" class="closed-remove">
                 <span class="visually-hidden">Remove</span>
               </th>
             </tr>
@@ -226,42 +230,41 @@ function Holidays({ model }: { model: AvailabilityPage }) {
             ))}
           </select>
         </label>
+        {toAdd.length > 1 && (
+          <button
+            type="button"
+            class="secondary small-button"
+            onClick={() => model.addHolidays(toAdd)}
+          >
+            Add all {toAdd.length}
+          </button>
+        )}
       </div>
       <Notice kind="error" text={model.holidaysError.value} />
       {holidays === undefined ? (
         model.holidaysError.value === '' && <p class="muted">Loading the public holidays…</p>
-      ) : holidays.length === 0 ? (
-        <p class="muted">No public holidays to come in {year}.</p>
+      ) : toAdd.length === 0 ? (
+        <p class="muted">
+          {holidays.length === 0
+            ? `No public holidays to come in ${year}.`
+            : `Every public holiday still to come in ${year} is among the closed days.`}
+        </p>
       ) : (
-        <>
-          <ul class="holiday-list">
-            {holidays.map((day) => (
-              <li key={day.date}>
-                <span class="nowrap">{dayLabel(day.date)}</span> <span>{day.name}</span>
-                {model.isClosed(day.date) ? (
-                  <span class="muted small">Among the closed days</span>
-                ) : (
-                  <button
-                    type="button"
-                    class="secondary small-button"
-                    aria-label={`Add ${day.name}, ${dayLabel(day.date)}`}
-                    onClick={() => model.addHolidays([day])}
-                  >
-                    Add
-                  </button>
-                )}
-              </li>
-            ))}
-          </ul>
-          <button
-            type="button"
-            class="secondary"
-            disabled={toAdd.length === 0}
-            onClick={() => model.addHolidays(toAdd)}
-          >
-            Add all of {year} to the closed days
-          </button>
-        </>
+        <ul class="holiday-list">
+          {toAdd.map((day) => (
+            <li key={day.date}>
+              <span class="nowrap">{dayLabel(day.date)}</span> <span>{day.name}</span>
+              <button
+                type="button"
+                class="secondary small-button"
+                aria-label={`Add ${day.name}, ${dayLabel(day.date)}`}
+                onClick={() => model.addHolidays([day])}
+              >
+                Add
+              </button>
+            </li>
+          ))}
+        </ul>
       )}
     </section>
   );
@@ -360,12 +363,8 @@ function Form({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDr
         </div>
 
         <h2>Closed days</h2>
-        <div class="closed-layout">
-          <div>
-            <ClosedDays model={model} draft={draft} />
-          </div>
-          {owner && <Holidays model={model} />}
-        </div>
+        {owner && <Holidays model={model} />}
+        <ClosedDays model={model} draft={draft} />
       </fieldset>
 
       {owner && (
