@@ -70,6 +70,21 @@ export function dayLabel(day: string): string {
   return `${weekdayShort[weekdayOf(day) - 1] ?? ''} ${Number(match[3])} ${monthShort[Number(match[2]) - 1] ?? ''}`;
 }
 
+/** "Tuesday 5 January 2027", for paper. */
+export function longDayLabel(day: string): string {
+  const number = dayNumber(day);
+  if (number === undefined) return day;
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  })
+    .format(number * 86_400_000)
+    .replace(',', '');
+}
+
 /** "09:00" of "2027-01-07 09:00". */
 export const clockOf = (wall: string) => wall.slice(11, 16);
 /** "2027-01-07" of "2027-01-07 09:00". */

@@ -11,6 +11,8 @@ import { customerPost, unique, type QuoteCustomer } from './console-support';
  * A call of the console's API from the signed-in console page itself: its session cookie, its
  * origin and its CSRF token, as the console's own calls carry them.
  */
+// The caller names the answer's shape, as with the console's own API client.
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
 export async function consoleCall<T>(
   page: Page,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',

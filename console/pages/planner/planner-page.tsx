@@ -1,5 +1,5 @@
 import type { BookingKind, PlannedBooking, PlannerDay, RequestStatus } from '../../lib/wire';
-import { dayLabel, kindNames, kindPlural, slotLabel } from '../../lib/booking-times';
+import { kindNames, kindPlural, longDayLabel, slotLabel } from '../../lib/booking-times';
 import type { LiveState } from '../../lib/context';
 import { CustomerText } from '../../ui/customer-text';
 import { Notice, Page, StatusBadge } from '../../ui/widgets';
@@ -65,10 +65,6 @@ function BookingCard({ model, booking }: { model: PlannerPage; booking: PlannedB
           <CustomerText text={booking.address} lines />
         </div>
       )}
-      <div class="small muted">
-        Booked by{' '}
-        {booking.by === 'customer' ? 'the customer' : booking.staffEmail || 'the workshop'}
-      </div>
       {cancelling ? (
         <div class="confirm" role="alertdialog" aria-labelledby={`cancel-${booking.bookingid}`}>
           <p class="confirm-text" id={`cancel-${booking.bookingid}`}>
@@ -243,7 +239,7 @@ function DayTable({ model, day }: { model: PlannerPage; day: PlannerDay }) {
 function WeekCell({ row }: { row: PlannerRow | undefined }) {
   if (row === undefined) return <td class="week-none" />;
   return (
-    <td class="week-cell">
+    <td class={row.sides.pickup.past ? 'week-cell week-past' : 'week-cell'}>
       {bookingKinds.map((kind) => {
         const side = row.sides[kind];
         const state = side.over
@@ -478,7 +474,7 @@ export function PlannerPageView({ model }: { model: PlannerPage }) {
       <PickUpRun
         model={model}
         date={date}
-        label={day?.label ?? dayLabel(date)}
+        label={longDayLabel(date)}
         run={day === undefined ? undefined : pickUpRun(day)}
       />
     );

@@ -5,6 +5,7 @@ import type { ConsoleContext } from '../../lib/context';
 import type {
   BookingKind,
   CustomerBooking,
+  OutboxEntry,
   PlannerPage,
   PlannerSlot,
   RequestDetail,
@@ -56,6 +57,8 @@ export class BookingBox {
   readonly busy = signal(false);
   readonly error = signal('');
   readonly done = signal('');
+  /** The push message that told the customer of the last change, when one was tried. */
+  readonly push = signal<OutboxEntry | null>(null);
 
   readonly kindName = computed(() => kindNames[this.kind.value]);
 
@@ -118,7 +121,8 @@ export class BookingBox {
     this.busy.value = true;
     this.error.value = '';
     this.done.value = '';
-    const answer = await this.app.api.send<{ booking: CustomerBooking }>(
+    this.push.value = null;
+    const answer = await this.app.api.send<{ booking: CustomerBooking; push?: OutboxEntry | null }>(
       'POST',
       `/requests/${this.requestid}/booking`,
       { start: slot.start },
@@ -130,6 +134,7 @@ export class BookingBox {
       return;
     }
     const booking = answer.value.booking;
+    this.push.value = answer.value.push ?? null;
     this.booking.value = booking;
     this.choosing.value = false;
     this.done.value = `${this.kindName.peek()} ${moving ? 'moved to' : 'booked for'} ${slotLabel(booking.start, booking.end)}.`;
@@ -151,7 +156,8 @@ export class BookingBox {
     this.busy.value = true;
     this.error.value = '';
     this.done.value = '';
-    const answer = await this.app.api.send<{ booking: null }>(
+    this.push.value = null;
+    const answer = await this.app.api.send<{ booking: null; push?: OutboxEntry | null }>(
       'DELETE',
       `/requests/${this.requestid}/booking`,
     );
@@ -161,6 +167,7 @@ export class BookingBox {
       return;
     }
     this.booking.value = null;
+    this.push.value = answer.value.push ?? null;
     this.confirmingCancel.value = false;
     this.done.value = `${this.kindName.peek()} of ${slotLabel(booking.start, booking.end)} cancelled.`;
     this.changed();

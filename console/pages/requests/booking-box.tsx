@@ -1,6 +1,7 @@
 import { dayLabel, slotLabel } from '../../lib/booking-times';
 import { Notice } from '../../ui/widgets';
 import type { BookingBox } from './booking-box';
+import { PushOutcome } from './estimate-panel';
 import './booking-box.css';
 
 function Choice({ box }: { box: BookingBox }) {
@@ -78,7 +79,13 @@ export function BookingBoxView({ box }: { box: BookingBox }) {
         </p>
       )}
       <Notice kind="error" text={box.error.value} />
-      <Notice kind="ok" text={box.done.value} />
+      {box.push.value === null ? (
+        <Notice kind="ok" text={box.done.value} />
+      ) : (
+        box.done.value !== '' && (
+          <PushOutcome entry={box.push.value} what={box.done.value.replace(/\.$/, '')} />
+        )
+      )}
       {box.confirmingCancel.value ? (
         <div class="confirm" role="alertdialog" aria-labelledby={`cancel-booking-${box.requestid}`}>
           <p class="confirm-text" id={`cancel-booking-${box.requestid}`}>

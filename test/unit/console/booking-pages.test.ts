@@ -5,10 +5,12 @@ import {
   addDays,
   dayLabel,
   freeSlots,
+  longDayLabel,
   mondayOf,
   wallClockNow,
   weekdayOf,
 } from '../../../console/lib/booking-times';
+import { detailWords } from '../../../console/pages/audit/audit-words';
 import {
   checkAvailability,
   draftOf,
@@ -59,6 +61,7 @@ describe('the workshop clock and days', () => {
     expect(mondayOf('2027-01-10')).toBe('2027-01-04');
     expect(dayLabel('2027-01-07')).toBe('Thu 7 Jan');
     expect(dayLabel('2027-02-30')).toBe('2027-02-30');
+    expect(longDayLabel('2027-01-05')).toBe('Tuesday 5 January 2027');
   });
 });
 
@@ -699,5 +702,66 @@ describe('the booking box of a request', () => {
     expect(calls.at(-1)).toMatchObject({ method: 'DELETE', path: '/requests/12/booking' });
     expect(box.booking.value).toBeNull();
     expect(box.done.value).toBe('Pick-up of Fri 8 Jan, 09:30–10:00 cancelled.');
+  });
+});
+
+describe('booking entries of the audit log', () => {
+  const hours = (sunday: { from: string; to: string }[]) => [
+    { weekday: 1, spans: [{ from: '08:00', to: '18:00' }] },
+    { weekday: 7, spans: sunday },
+  ];
+  it.each<[string, unknown, string]>([
+    [
+      'moved a booking',
+      {
+        kind: 'pickup',
+        start: '2027-01-07 10:30',
+        end: '2027-01-07 11:00',
+        was: { start: '2027-01-07 09:00', end: '2027-01-07 09:30' },
+      },
+      'Pick-up Thu 7 Jan, 10:30–11:00 (was Thu 7 Jan, 09:00–09:30)',
+    ],
+    [
+      'booked a time',
+      { kind: 'dropoff', start: '2027-01-08 23:45', end: '2027-01-09 00:15' },
+      'Drop-off Fri 8 Jan, 23:45–00:15 (Sat 9 Jan)',
+    ],
+    [
+      'blocked a slot',
+      { kind: 'pickup', start: '2027-01-07 11:00', end: '2027-01-07 11:30' },
+      'Pick-ups Thu 7 Jan, 11:00–11:30',
+    ],
+    [
+      'changed availability',
+      {
+        revision: 4,
+        before: {
+          hours: hours([]),
+          slotMinutes: 30,
+          capacity: { pickup: 2, dropoff: 2 },
+          closedDays: 29,
+        },
+        after: {
+          hours: hours([{ from: '09:00', to: '13:00' }]),
+          slotMinutes: 30,
+          capacity: { pickup: 1, dropoff: 2 },
+          closedDays: 30,
+        },
+      },
+      'revision 4; Sunday closed → 09:00–13:00; pick-ups per slot 2 → 1; closed days 29 → 30',
+    ],
+    [
+      'changed availability',
+      { revision: 5, before: { slotMinutes: 30 }, after: { slotMinutes: 30 } },
+      'revision 5; nothing changed',
+    ],
+  ])('reads “%s” in words', (action, detail, words) => {
+    expect(detailWords({ action, detail })).toBe(words);
+  });
+
+  it('leaves an entry of another shape to the general words', () => {
+    expect(detailWords({ action: 'booked a time', detail: { kind: 'bike', start: 1 } })).toBe(
+      'kind: bike; start: 1',
+    );
   });
 });
