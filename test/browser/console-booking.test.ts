@@ -280,3 +280,138 @@ test('the planner shows the day by slot, live; the desk blocks, moves and cancel
     await own.close();
   }
 });
+
+test('the request’s booking box books the first free time for a caller, says plainly when it was just taken, moves and cancels', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const own = await ownWorkshop();
+  const client = await customerClient(own.url);
+  try {
+    const owner = await own.newOwner(page);
+    const day = await nextOpenDay(page);
+    const caller = await pickUpCustomer(client, 'Daudi Njoroge', 'Garden City Mall, Thika Road');
+    const quicker = await pickUpCustomer(client, 'Esther Wambui', 'The Hub, Karen');
+    await page.goto(`${own.url}/console/#requests/${caller.requestid}`);
+    const box = page.getByRole('region', { name: 'Pick-up time' });
+    await expect(box).toContainText('No pick-up time is booked.');
+    await box.getByRole('button', { name: 'Book a pick-up time' }).click();
+    await box.getByLabel('Day').fill(day.date);
+    const times = box.getByRole('list', { name: `Free times on ${day.label}` });
+    await expect(times.getByRole('button').first()).toHaveText('08:00–08:30');
+    await box.scrollIntoViewIfNeeded();
+    await atDesks(page, 'booking-box-choice');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    // Another customer takes 08:00 in the app meanwhile: refused plainly, the list without it.
+    await customerBooks(client, quicker, `${day.date} 08:00`);
+    await times.getByRole('button', { name: `Book ${day.label}, 08:00–08:30` }).click();
+    await expect(box.getByRole('alert')).toHaveText(
+      'This time has just been taken, please choose another.',
+    );
+    await expect(times.getByRole('button').first()).toHaveText('08:30–09:00');
+    await expect(box).not.toContainText(`${day.label}, 08:00–08:30 booked`);
+    await page.screenshot({ path: 'screenshots/booking-box-taken.png' });
+
+    // The first free time, then another, then none.
+    await times.getByRole('button').first().click();
+    await expect(box.getByRole('status').first()).toContainText(
+      `Pick-up booked for ${day.label}, 08:30–09:00; no push message was sent`,
+    );
+    await expect(box.locator('.booked-time')).toContainText(`${day.label}, 08:30–09:00`);
+    const timeline = page.getByRole('list', { name: 'Timeline, oldest first' });
+    await expect(
+      timeline
+        .getByRole('listitem')
+        .filter({ hasText: `Pick-up booked for ${day.label}, 08:30–09:00` }),
+    ).toContainText(owner);
+    await box.getByRole('button', { name: 'Move to another time' }).click();
+    await box.getByRole('button', { name: `Move to ${day.label}, 11:00–11:30` }).click();
+    await expect(box.locator('.booked-time')).toContainText(`${day.label}, 11:00–11:30`);
+    await expect(timeline).toContainText(`Pick-up moved to ${day.label}, 11:00–11:30`);
+    await box.scrollIntoViewIfNeeded();
+    await atDesks(page, 'booking-box-booked');
+    await box.getByRole('button', { name: 'Cancel the booking' }).click();
+    await box.getByRole('button', { name: 'Yes, cancel it' }).click();
+    await expect(box).toContainText('No pick-up time is booked.');
+    await expect(timeline).toContainText(`Pick-up cancelled (was ${day.label}, 11:00–11:30)`);
+  } finally {
+    await client.dispose();
+    await own.close();
+  }
+});
+
+test('the booking pages say when the server fails, is slow or stopped, and show nothing as saved that is not', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const own = await ownWorkshop();
+  let open = true;
+  try {
+    await own.newOwner(page);
+    const day = await nextOpenDay(page);
+
+    // Failing: a clear line and a way to try again, which works once the server answers.
+    await page.route('**/console/api/planner?**', (route) =>
+      route.fulfill({ status: 500, body: '' }),
+    );
+    await page.goto(`${own.url}/console/#planner/day/${day.date}`);
+    await expect(page.getByRole('alert')).toHaveText(
+      'The planner cannot be loaded: The server answered 500.',
+    );
+    await page.screenshot({ path: 'screenshots/booking-planner-failing.png' });
+    await page.unroute('**/console/api/planner?**');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('table', { name: `Slots of ${day.label}` })).toBeVisible();
+
+    // Slow: it says it is loading until the answer comes.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/console/api/planner?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Next day' }).click();
+    await expect(page.getByText('Loading the planner…')).toBeVisible();
+    release();
+    await expect(page.getByRole('table')).toBeVisible();
+    await page.unroute('**/console/api/planner?**');
+
+    // A refused save keeps the form as typed and says it is not saved.
+    await page.goto(`${own.url}/console/#availability`);
+    const drivers = page
+      .getByRole('form', { name: 'Availability' })
+      .getByLabel('Pick-ups per slot (drivers)');
+    await expect(drivers).toHaveValue('1');
+    await page.route('**/console/api/availability', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 503, body: '' })
+        : route.continue(),
+    );
+    await drivers.fill('3');
+    await page.getByRole('button', { name: 'Save availability' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Not saved: The server answered 503.');
+    await expect(page.getByText('Unsaved changes')).toBeVisible();
+    await page.unroute('**/console/api/availability');
+    expect(
+      (await consoleCall<Availability>(page, 'GET', '/availability')).body.capacity.pickup,
+    ).toBe(1);
+
+    // Stopped: the save says the server cannot be reached; the planner says so too.
+    await own.close();
+    open = false;
+    await page.getByRole('button', { name: 'Save availability' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Not saved: The workshop server cannot be reached. Nothing was changed.',
+    );
+    await expect(drivers).toHaveValue('3');
+    await page.screenshot({ path: 'screenshots/booking-availability-stopped.png' });
+    await page.getByRole('link', { name: 'Planner' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The planner cannot be loaded: The workshop server cannot be reached.',
+    );
+    await page.screenshot({ path: 'screenshots/booking-planner-stopped.png' });
+  } finally {
+    if (open) await own.close();
+  }
+});
