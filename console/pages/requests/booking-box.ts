@@ -83,36 +83,43 @@ export class BookingBox {
     this.closed.value = notBookable(detail);
   }
 
-  /** Opens the choice of a time, on the booked day or today. */
+  /** Opens the choice of a time: on the booked day, or on the first day of the week ahead
+   * with a free time. */
   choose(): void {
     this.choosing.value = true;
     this.confirmingCancel.value = false;
     this.error.value = '';
     this.done.value = '';
-    void this.showDay(this.booking.peek()?.start.slice(0, 10) ?? this.now().slice(0, 10));
+    const booked = this.booking.peek()?.start.slice(0, 10);
+    void this.showDay(booked ?? this.now().slice(0, 10), booked === undefined ? 7 : 1);
   }
 
   stopChoosing(): void {
     this.choosing.value = false;
   }
 
-  async showDay(date: string): Promise<void> {
+  /** The free times of `date`; with `ahead` days, of the first of them that has one. */
+  async showDay(date: string, ahead = 1): Promise<void> {
     const run = ++this.slotRun;
     this.date.value = date;
     this.slots.value = undefined;
     this.slotsError.value = '';
-    const answer = await this.app.api.get<PlannerPage>(`/planner?from=${date}&days=1`);
+    const answer = await this.app.api.get<PlannerPage>(`/planner?from=${date}&days=${ahead}`);
     if (run !== this.slotRun) return;
     if (!answer.ok) {
       this.slotsError.value = `The free times cannot be loaded: ${answer.error.replace(' Nothing was changed.', '')}`;
       return;
     }
-    const day = answer.value.days[0];
-    this.dayClosed.value = day?.closed ?? null;
-    this.slots.value =
-      day === undefined
-        ? []
-        : freeSlots(day, this.kind.peek(), this.now(), this.booking.peek()?.start);
+    const now = this.now();
+    const current = this.booking.peek()?.start;
+    const days = answer.value.days.map((day) => ({
+      day,
+      free: freeSlots(day, this.kind.peek(), now, current),
+    }));
+    const shown = days.find((each) => each.free.length > 0) ?? days[0];
+    if (shown !== undefined) this.date.value = shown.day.date;
+    this.dayClosed.value = shown?.day.closed ?? null;
+    this.slots.value = shown?.free ?? [];
   }
 
   async book(slot: PlannerSlot): Promise<void> {

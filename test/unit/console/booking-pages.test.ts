@@ -651,7 +651,7 @@ describe('the booking box of a request', () => {
     box.follow(detail({}));
     box.choose();
     await flush();
-    expect(calls[0]?.path).toBe('/planner?from=2027-01-07&days=1');
+    expect(calls[0]?.path).toBe('/planner?from=2027-01-07&days=7');
     expect(box.slots.value?.map((each) => each.start)).toEqual(['2027-01-07 09:30']);
 
     await box.book(box.slots.value![0]!);
@@ -673,6 +673,42 @@ describe('the booking box of a request', () => {
     expect(box.done.value).toBe('Pick-up booked for Thu 7 Jan, 09:30–10:00.');
     expect(box.choosing.value).toBe(false);
     expect(changed).toBe(1);
+  });
+
+  it('opens on the first day of the week ahead with a free time, and on the booked day when there is one', async () => {
+    const week = [
+      plannerDay('2027-01-07', [slot('2027-01-07 08:30')]),
+      plannerDay('2027-01-08', [], 'Stocktaking'),
+      plannerDay('2027-01-09', [slot('2027-01-09 10:00'), slot('2027-01-09 10:30')]),
+    ];
+    const { context, calls } = bookingContext({ section: 'requests', detail: '12' }, () =>
+      ok({ days: week }),
+    );
+    const box = new BookingBox(context, 12, () => undefined, testClock('2027-01-07T05:40:00Z').now);
+    box.follow(detail({}));
+    box.choose();
+    await flush();
+    expect(box.date.value).toBe('2027-01-09');
+    expect(box.slots.value?.map((each) => each.start)).toEqual([
+      '2027-01-09 10:00',
+      '2027-01-09 10:30',
+    ]);
+    box.follow(
+      detail({
+        booking: {
+          kind: 'pickup',
+          start: '2027-01-09 10:00',
+          end: '2027-01-09 10:30',
+          changeableUntil: '2027-01-09 08:00',
+          by: 'customer',
+        },
+      }),
+    );
+    box.choose();
+    await flush();
+    expect(calls.at(-1)?.path).toBe('/planner?from=2027-01-09&days=1');
+    // Moving offers the other times, not the one booked.
+    expect(box.slots.value?.map((each) => each.start)).toEqual(['2027-01-09 10:30']);
   });
 
   it('cancels only after a yes, and keeps the booking when the server fails', async () => {
