@@ -22,6 +22,7 @@ import {
   writeStaticCopies,
 } from './bench-startup';
 import { refusalTimes } from './bench-refusals';
+import { slotListLoad } from './bench-slots';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
@@ -50,7 +51,7 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = bench.BENCH_RUNS;
-// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals picks some of
+// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals,slots picks some of
 // the measures; all by default.
 const parts = bench.BENCH_PARTS.map((p) => p.trim());
 const wanted = (part: string) => parts.includes(part);
@@ -921,6 +922,7 @@ async function main(): Promise<void> {
     if (wanted('pickups')) await pickUpLoad(dataDir);
     if (wanted('inbox')) await inboxLoad();
     if (wanted('refusals')) await refusals();
+    if (wanted('slots')) await slotListLoad({ port: port + 3, startServer, report, p99Of });
   } finally {
     await browser?.close();
     server.kill('SIGTERM');

@@ -28,7 +28,7 @@ export function minutesOf(hhmm: string): number | undefined {
 /** A calendar day "YYYY-MM-DD" that exists, or undefined. */
 export function dayOf(text: string, zone: string): DateTime | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
-  const day = DateTime.fromFormat(text, dayFormat, { zone });
+  const day = DateTime.fromISO(text, { zone });
   return day.isValid ? day.startOf('day') : undefined;
 }
 
@@ -46,16 +46,18 @@ function wallInstant(day: DateTime, minutes: number): DateTime | undefined {
     millisecond: 0,
   });
   // luxon moves a time the clock never shows forward past the gap: such a time is no slot.
-  return wall.hour * 60 + wall.minute === minute && wall.hasSame(date, 'day') ? wall : undefined;
+  return wall.hour * 60 + wall.minute === minute && wall.day === date.day ? wall : undefined;
 }
 
-const iso = (time: DateTime): string => time.toUTC().toISO() ?? '';
+/** The instant as stored: "2027-01-07T06:00:00.000Z". */
+const iso = (time: DateTime): string => new Date(time.toMillis()).toISOString();
 
-function slotAt(start: DateTime, minutes: number, zone: string): Slot {
+/** A slot of `minutes` from `start`, a time of the workshop's zone. */
+function slotAt(start: DateTime, minutes: number): Slot {
   const end = start.plus({ minutes });
   return {
-    start: start.setZone(zone).toFormat(wallFormat),
-    end: end.setZone(zone).toFormat(wallFormat),
+    start: start.toFormat(wallFormat),
+    end: end.toFormat(wallFormat),
     startAt: iso(start),
     endAt: iso(end),
   };
@@ -90,7 +92,7 @@ export function spanSlots(availability: Availability, date: string, zone: string
       const start = wallInstant(day, minute);
       if (start === undefined) continue;
       if (start.plus({ minutes: length }) > spanEnd) break;
-      slots.push(slotAt(start, length, zone));
+      slots.push(slotAt(start, length));
     }
   }
   return slots;
@@ -138,15 +140,25 @@ export function withinChangeLimit(
   startAt: string,
   now: number,
 ): boolean {
-  return changeableUntil(availability, startAt).toMillis() >= now;
+  // Minutes of real time before an instant: no wall clock is involved.
+  return Date.parse(startAt) - availability.closeBeforeMinutes * 60_000 >= now;
+}
+
+/**
+ * The calendar dates from `date` on, `count` of them. Counting days is the calendar's business
+ * alone: done in UTC, where no day is longer or shorter, whatever the workshop's zone.
+ */
+function calendarDates(date: string, count: number): string[] {
+  const first = DateTime.fromISO(date, { zone: 'utc' });
+  return Array.from({ length: count }, (_, index) =>
+    first.plus({ days: index }).toFormat(dayFormat),
+  );
 }
 
 /** The days a customer may book: today (in the zone) and `bookAheadDays` after it. */
 export function bookableDates(availability: Availability, now: number, zone: string): string[] {
-  const today = DateTime.fromMillis(now, { zone }).startOf('day');
-  return Array.from({ length: availability.bookAheadDays + 1 }, (_, index) =>
-    today.plus({ days: index }).toFormat(dayFormat),
-  );
+  const today = DateTime.fromMillis(now, { zone }).toFormat(dayFormat);
+  return calendarDates(today, availability.bookAheadDays + 1);
 }
 
 /** Whether a customer may book a slot of this date at all: not past the days ahead. */
@@ -178,10 +190,19 @@ export function hasPlace(
   );
 }
 
-/** "Thu 7 Jan" of a "YYYY-MM-DD" or "YYYY-MM-DD HH:MM". */
-export function dayLabel(wall: string, zone: string): string {
-  const day = dayOf(wall.slice(0, 10), zone);
-  return day === undefined ? wall : day.setLocale('en-GB').toFormat('ccc d LLL');
+const labels = new Map<string, string>();
+
+/** "Thu 7 Jan" of a "YYYY-MM-DD" or "YYYY-MM-DD HH:MM" (a calendar date's, in any zone). */
+export function dayLabel(wall: string, _zone?: string): string {
+  const date = wall.slice(0, 10);
+  let label = labels.get(date);
+  if (label === undefined) {
+    const day = dayOf(date, 'utc');
+    label = day === undefined ? wall : day.setLocale('en-GB').toFormat('ccc d LLL');
+    if (labels.size > 2000) labels.clear();
+    labels.set(date, label);
+  }
+  return label;
 }
 
 /** "Thu 7 Jan, 09:00–09:30": a slot as the customer reads it. */
@@ -201,10 +222,12 @@ export function freeSlots(
   now: number,
   zone: string,
   own?: string,
+  /** The slots of a date; a caller may keep them between calls. */
+  slotsOf: (date: string) => readonly Slot[] = (date) => slotsStartingOn(availability, date, zone),
 ): SlotDay[] {
   const days: SlotDay[] = [];
   for (const date of bookableDates(availability, now, zone)) {
-    const slots: FreeSlot[] = slotsStartingOn(availability, date, zone)
+    const slots: FreeSlot[] = slotsOf(date)
       .filter(
         (slot) =>
           slot.startAt !== own &&
@@ -238,9 +261,7 @@ export function dayRange(from: string, days: number, zone: string): { from: stri
 
 /** The dates from `from` on, `days` of them. */
 export function datesFrom(from: string, days: number, zone: string): string[] {
-  const day = dayOf(from, zone);
-  if (day === undefined) return [];
-  return Array.from({ length: days }, (_, index) => day.plus({ days: index }).toFormat(dayFormat));
+  return dayOf(from, zone) === undefined ? [] : calendarDates(from, days);
 }
 
 /** "YYYY-MM-DD HH:MM" of an instant in the zone. */

@@ -29,7 +29,6 @@ import {
   dayRange,
   freeSlots,
   hasPlace,
-  slotStartingAt,
   slotsStartingOn,
   wallFormat,
   wallOf,
@@ -121,6 +120,9 @@ export class Bookings {
   private readonly estimates: EstimateStore;
   private readonly commits: GroupCommit<CustomerChange, WrittenChange>;
   private readonly now: () => number;
+  /** The slots of each date under the availability of one revision: worked out once. */
+  private readonly daySlots = new Map<string, readonly Slot[]>();
+  private daySlotsRevision = 0;
 
   constructor(
     private readonly db: Db,
@@ -199,6 +201,28 @@ export class Bookings {
     return publicHolidays(year);
   }
 
+  /** The slots starting on each date, kept while the availability's revision stands. */
+  private slotsOf(availability: Availability): (date: string) => readonly Slot[] {
+    if (availability.revision !== this.daySlotsRevision || this.daySlots.size > 1000) {
+      this.daySlots.clear();
+      this.daySlotsRevision = availability.revision;
+    }
+    return (date) => {
+      let slots = this.daySlots.get(date);
+      if (slots === undefined) {
+        slots = slotsStartingOn(availability, date, this.timeZone);
+        this.daySlots.set(date, slots);
+      }
+      return slots;
+    };
+  }
+
+  /** The slot starting at the wall-clock time `start`, or undefined. */
+  private slotAt(availability: Availability, start: string): Slot | undefined {
+    if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(start)) return undefined;
+    return this.slotsOf(availability)(start.slice(0, 10)).find((slot) => slot.start === start);
+  }
+
   // ---- What the customer sees and does ------------------------------------------------------
 
   /** The request's active booking as the customer's and the staff's views show it. */
@@ -256,7 +280,15 @@ export class Bookings {
     };
     return {
       kind,
-      days: freeSlots(availability, kind, use, now, this.timeZone, own?.start_at),
+      days: freeSlots(
+        availability,
+        kind,
+        use,
+        now,
+        this.timeZone,
+        own?.start_at,
+        this.slotsOf(availability),
+      ),
       booking: own === undefined ? null : this.customerBooking(own, availability),
     };
   }
@@ -295,7 +327,7 @@ export class Bookings {
       if (current !== undefined) this.cancelBooking(row, current, actor);
       return { status: 'ok' };
     }
-    const slot = slotStartingAt(availability, change.start, this.timeZone);
+    const slot = this.slotAt(availability, change.start);
     if (slot === undefined) return { status: 'error', message: notASlot };
     if (!withinChangeLimit(availability, slot.startAt, now)) {
       return { status: 'error', message: tooSoon };
@@ -410,7 +442,7 @@ export class Bookings {
       const window = this.windowOf(row);
       if (!window.ok) return { ok: false, status: 409, error: window.message };
       const availability = this.availability();
-      const slot = slotStartingAt(availability, start, this.timeZone);
+      const slot = this.slotAt(availability, start);
       if (slot === undefined) return { ok: false, status: 409, error: notASlot };
       if (Date.parse(slot.startAt) <= this.now()) {
         return {
@@ -493,7 +525,7 @@ export class Bookings {
     const outcome = inWriteTransaction(
       this.db,
       (): { ok: true; day: PlannerDay } | StaffRefusal => {
-        const slot = slotStartingAt(this.availability(), start, this.timeZone);
+        const slot = this.slotAt(this.availability(), start);
         if (slot === undefined) return { ok: false, status: 409, error: notASlot };
         const at = new Date(this.now()).toISOString();
         const changed = blocked
@@ -551,7 +583,7 @@ export class Bookings {
       },
       bookings: [],
     });
-    for (const slot of slotsStartingOn(availability, date, zone)) {
+    for (const slot of this.slotsOf(availability)(date)) {
       slots.set(slot.startAt, slotOf(slot.startAt, slot.start, slot.end));
     }
     // A booking of a slot the hours no longer have (changed since) is shown all the same.

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
+import { migrations, openDatabase } from '../../../server/src/store/db';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FcmSender } from '../../../server/src/push/fcm-sender';
@@ -371,6 +375,10 @@ describe('the desk plans the day', () => {
       start: '2027-01-05 08:00',
     });
     expect(moved.status).toBe(200);
+    const staffDetail = (await staff.call('GET', `/requests/${amina.requestid}`)).json as {
+      booking: CustomerBooking | null;
+    };
+    expect(staffDetail.booking).toMatchObject({ kind: 'pickup', start: '2027-01-05 08:00' });
     const gone = await staff.call('DELETE', `/requests/${amina.requestid}/booking`);
     expect(gone.json).toMatchObject({ booking: null });
     expect(standIn?.received.map((message) => message.title)).toEqual([
@@ -476,6 +484,30 @@ describe('the desk plans the day', () => {
   });
 });
 
+describe('the live feed', () => {
+  it("tells an open planner of each booking change, the customer's and the desk's", async () => {
+    const s = await boot();
+    const staff = await signedInStaff(s);
+    const amina = await customer(s);
+    const controller = new AbortController();
+    const response = await fetch(`${s.url}/console/api/stream`, {
+      headers: { cookie: staff.cookie },
+      signal: controller.signal,
+    });
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let seen = '';
+    const until = async (text: string) => {
+      while (!seen.includes(text)) seen += (await reader.read()).value ?? '';
+    };
+    await until('"planner":0');
+    await s.post(ops.make, { ...amina, start: '2027-01-05 09:00' });
+    await until('"planner":1');
+    await staff.call('POST', '/blocks', { start: '2027-01-05 10:00', kind: 'dropoff' });
+    await until('"planner":2');
+    controller.abort();
+  });
+});
+
 describe('reminders', () => {
   it('go the evening before and an hour before, once each across a restart; a moved booking gets fresh ones', async () => {
     let s = await boot();
@@ -530,4 +562,58 @@ describe('reminders', () => {
     at('2027-01-06T05:00:00Z');
     expect(await s.bookingReminders.sendDue()).toBe(0);
   });
+});
+
+it('keeps the timeline of an older server whole when it takes booking entries', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'workshop-migrate-'));
+  try {
+    const old = new Database(join(dir, 'workshop.sqlite'));
+    const before = migrations.length - 1;
+    migrations.slice(0, before).forEach((sql) => old.exec(sql));
+    old.pragma(`user_version = ${before}`);
+    old.exec(`
+      INSERT INTO customers (clientid, name, email, email_key, mobile, id_no, password_hash,
+        created_at) VALUES ('c1', 'Amina', 'a@example.com', 'a@example.com', '07', '1', 'hash',
+        '2026-01-01T08:00:00Z');
+      INSERT INTO service_requests (clientid, kind, car_make_text, car_make_name, car_model,
+        car_year, car_reg, location, created_at) VALUES ('c1', 'pickup', '{}', 'Toyota', 'Fielder',
+        '2014', 'KCA 123A', 'Yaya', '2026-01-01T08:00:00Z');
+      INSERT INTO request_events (requestid, kind, status, message, staff_email, by_customer,
+        unread, created_at) VALUES
+        (1, 'status', 'Confirmed', '', 'desk@workshop.example', 0, 0, '2026-01-01T09:00:00Z'),
+        (1, 'message', 'Confirmed', 'When?', '', 1, 1, '2026-01-01T09:30:00Z');
+    `);
+    old.close();
+    const db = openDatabase(dir);
+    try {
+      const rows = db
+        .prepare('SELECT id, kind, message, unread FROM request_events ORDER BY id')
+        .all();
+      expect(rows).toEqual([
+        { id: 1, kind: 'status', message: '', unread: 0 },
+        { id: 2, kind: 'message', message: 'When?', unread: 1 },
+      ]);
+      db.prepare(
+        `INSERT INTO request_events (requestid, kind, status, message, staff_email, created_at)
+         VALUES (1, 'booking', 'Confirmed', 'Pick-up booked for Tue 5 Jan, 09:00–09:30', '', '')`,
+      ).run();
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'request_events'",
+        )
+        .pluck()
+        .all();
+      expect(indexes).toEqual(
+        expect.arrayContaining([
+          'request_events_in_order',
+          'request_events_unread',
+          'request_events_by_kind',
+        ]),
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
