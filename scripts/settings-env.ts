@@ -13,6 +13,7 @@ export const settingDefaults = Object.fromEntries(
  * An empty variable is unset, as for the server: a .env file or the default applies. */
 export function buildSettingsDefine(mode: string): Record<string, string> {
   const fromFile = loadEnv(mode, process.cwd(), 'APP_');
+  const fromZone = loadEnv(mode, process.cwd(), 'WORKSHOP_TIME_ZONE');
   const pick = (key: SettingName): string =>
     givenValue(process.env, key) ?? givenValue(fromFile, key) ?? settingDefaults[key];
   const raw = {
@@ -21,6 +22,11 @@ export function buildSettingsDefine(mode: string): Record<string, string> {
     serviceCentrePhone: pick('APP_SERVICE_CENTRE_PHONE'),
     serviceCentreAddress: pick('APP_SERVICE_CENTRE_ADDRESS'),
     serviceCentreHours: pick('APP_SERVICE_CENTRE_HOURS'),
+    // The server's own setting: the app reads the times it sends in the same zone.
+    workshopTimeZone:
+      givenValue(process.env, 'WORKSHOP_TIME_ZONE') ??
+      givenValue(fromZone, 'WORKSHOP_TIME_ZONE') ??
+      settingsTable.WORKSHOP_TIME_ZONE.default,
     mapsApiKey: pick('APP_MAPS_API_KEY'),
     firebaseConfig: pick('APP_FIREBASE_CONFIG'),
     firebaseVapidKey: pick('APP_FIREBASE_VAPID_KEY'),

@@ -3,6 +3,7 @@ import type { AccountClient } from '../net/account-client';
 import type { ContentClient } from '../net/content-client';
 import type { ConsoleLog } from '../platform/console-log';
 import type { Dialler } from '../platform/dialler';
+import type { FileShare } from '../platform/file-share';
 import type { MapsService } from '../platform/maps';
 import type { PositionService } from '../platform/position';
 import type { SystemBrowser } from '../platform/system-browser';
@@ -54,4 +55,6 @@ export interface ScreenContext {
   readonly maps: MapsService;
   /** Where push messaging can be offered at all. */
   readonly notifications?: NotificationOffer;
+  /** Where files go to the phone (a calendar event); the browser's share or download if unset. */
+  readonly files?: FileShare;
 }

@@ -6,6 +6,8 @@ export interface Settings {
   /** Shown where the map cannot be: the service centre's street address and opening hours. */
   readonly serviceCentreAddress: string;
   readonly serviceCentreHours: string;
+  /** The zone of every time the workshop sends (the server's WORKSHOP_TIME_ZONE). */
+  readonly workshopTimeZone: string;
   readonly mapsApiKey: string;
   /** JSON text of the Firebase web app's config; empty when web push is not set up. */
   readonly firebaseConfig: string;
@@ -61,6 +63,15 @@ function lineProblem(value: string, example: string): string | undefined {
   return undefined;
 }
 
+function timeZoneProblem(value: string): string | undefined {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return value === '' ? 'must not be empty; for example "Africa/Nairobi"' : undefined;
+  } catch {
+    return `"${value}" is not a time zone like Africa/Nairobi`;
+  }
+}
+
 function firebaseProblem(value: string): string | undefined {
   if (value === '') return undefined;
   try {
@@ -105,6 +116,7 @@ export function checkSettings(raw: Record<string, unknown>): SettingsCheck {
     serviceCentrePhone: text(raw, 'serviceCentrePhone'),
     serviceCentreAddress: text(raw, 'serviceCentreAddress'),
     serviceCentreHours: text(raw, 'serviceCentreHours'),
+    workshopTimeZone: text(raw, 'workshopTimeZone'),
     mapsApiKey: text(raw, 'mapsApiKey'),
     firebaseConfig: text(raw, 'firebaseConfig'),
     firebaseVapidKey: text(raw, 'firebaseVapidKey'),
@@ -115,6 +127,7 @@ export function checkSettings(raw: Record<string, unknown>): SettingsCheck {
     ['serviceCentrePhone', phoneProblem(settings.serviceCentrePhone)],
     ['serviceCentreAddress', lineProblem(settings.serviceCentreAddress, addressExample)],
     ['serviceCentreHours', lineProblem(settings.serviceCentreHours, hoursExample)],
+    ['workshopTimeZone', timeZoneProblem(settings.workshopTimeZone)],
     ['firebaseConfig', firebaseProblem(settings.firebaseConfig)],
     ['firebaseVapidKey', vapidKeyProblem(settings.firebaseVapidKey)],
   ];

@@ -266,6 +266,14 @@ export class AccountClient {
     await this.postForRequest('postRequestMessage', '/ostrel_request_message.php', body, onOutcome);
   }
 
+  /**
+   * Posts the body of an operation whose answer is read by code loaded with its own screen, so
+   * that the start carries none of it; the answer as it came.
+   */
+  postOperation(path: string, body: object): Promise<HttpOutcome<string>> {
+    return this.http.postText(this.apiUrl + path, JSON.stringify(body));
+  }
+
   /** `onFailed`, where given, hears why no list came, after the error line. */
   async getMyRequests(
     email: string | undefined,

@@ -1,3 +1,4 @@
+import type { CustomerBooking } from '../../common/booking-wire';
 import type { Reading } from './answer-reading';
 import { isJsonObject, type JsonObject, ownField } from './json-value';
 import { wireText } from './wire-text';
@@ -36,7 +37,10 @@ export interface TimelineEntry {
   readonly id: number | undefined;
   readonly at: string;
   readonly by: TimelineAuthor | undefined;
-  /** "created", "status", "message", "estimate" or "answer"; another word is shown as its text. */
+  /**
+   * "created", "status", "message", "estimate", "answer" or "booking"; another word is shown as
+   * its text.
+   */
   readonly kind: string;
   readonly status: string | undefined;
   readonly text: string;
@@ -95,6 +99,8 @@ export interface RequestView {
   /** The `before` that asks for the entries before those in `timeline`; null when none. */
   readonly earlier: number | null;
   readonly estimate: Estimate | null;
+  /** The pick-up or drop-off slot booked for the request; null when none (or an older server). */
+  readonly booking: CustomerBooking | null;
 }
 
 /** Thrown inside the decoder only, and caught by decodeRequestView. */
@@ -217,24 +223,52 @@ function estimate(value: unknown): Estimate | null {
   };
 }
 
-/** The view carried by an "ok" or "changed" reply, or why it cannot be shown. */
-export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
-  const request = ownField(reply, 'request');
-  if (!isJsonObject(request)) return { ok: false, problem: 'answer has no request' };
+const wallClock = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+/** A time "YYYY-MM-DD HH:MM" of the workshop's zone, which the view cannot do without. */
+export function wallClockTime(object: JsonObject, key: string, what: string): string {
+  const value = ownField(object, key);
+  if (typeof value !== 'string' || !wallClock.test(value))
+    throw new Unreadable(`${what} has no time "${key}"`);
+  return value;
+}
+
+/** A booking shown wrongly is worse than none: one that is there must be read whole. */
+export function booking(value: unknown): CustomerBooking | null {
+  if (value === null || value === undefined) return null;
+  if (!isJsonObject(value)) throw new Unreadable('the booking is no record');
+  const kind = ownField(value, 'kind');
+  if (kind !== 'pickup' && kind !== 'dropoff') throw new Unreadable('the booking has no kind');
+  return {
+    kind,
+    start: wallClockTime(value, 'start', 'the booking'),
+    end: wallClockTime(value, 'end', 'the booking'),
+    changeableUntil: wallClockTime(value, 'changeableUntil', 'the booking'),
+    by: ownField(value, 'by') === 'workshop' ? 'workshop' : 'customer',
+  };
+}
+
+/** Reads with the decoder's rules; what cannot be shown truthfully is why, never a throw. */
+export function readStrictly<T>(read: () => T): Reading<T> {
   try {
-    return {
-      ok: true,
-      value: {
-        request: summary(request),
-        timeline: listField(reply, 'timeline').filter(isJsonObject).map(timelineEntry),
-        earlier: wholeNumber(ownField(reply, 'earlier')) ?? null,
-        estimate: estimate(ownField(reply, 'estimate')),
-      },
-    };
+    return { ok: true, value: read() };
   } catch (error) {
     return {
       ok: false,
       problem: error instanceof Unreadable ? error.message : 'answer unreadable',
     };
   }
+}
+
+/** The view carried by an "ok" or "changed" reply, or why it cannot be shown. */
+export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
+  const request = ownField(reply, 'request');
+  if (!isJsonObject(request)) return { ok: false, problem: 'answer has no request' };
+  return readStrictly(() => ({
+    request: summary(request),
+    timeline: listField(reply, 'timeline').filter(isJsonObject).map(timelineEntry),
+    earlier: wholeNumber(ownField(reply, 'earlier')) ?? null,
+    estimate: estimate(ownField(reply, 'estimate')),
+    booking: booking(ownField(reply, 'booking')),
+  }));
 }

@@ -36,6 +36,10 @@ export interface RequestRecord {
   requestid: number | undefined;
   /** The newest timeline entry the workshop wrote on the request; 0 when none or not sent. */
   lastword: number;
+  /** The slot the request can book now and has not: "pickup" or "dropoff"; absent otherwise. */
+  needsTime?: 'pickup' | 'dropoff';
+  /** Make and model ("Toyota Fielder"); empty when not sent. */
+  car?: string;
 }
 
 export interface TipRecord {
@@ -112,6 +116,13 @@ function carMake(element: JsonObject, json: string): CarMake {
   return { makeid: makeid ?? null, make: textField(element, 'make'), json };
 }
 
+/** Only a row that can open its request can ask for a time. */
+function timeNeeded(element: JsonObject): Pick<RequestRecord, 'needsTime' | 'car'> {
+  const needsTime = ownField(element, 'needsTime');
+  if (needsTime !== 'pickup' && needsTime !== 'dropoff') return {};
+  return { needsTime, car: textField(element, 'car') };
+}
+
 export function decodeRequestRecords(elements: readonly unknown[]): RequestRecord[] {
   return objectsOf(elements).map((element) => {
     const type = ownField(element, 'type');
@@ -123,6 +134,7 @@ export function decodeRequestRecords(elements: readonly unknown[]): RequestRecor
       status: typeof status === 'string' && status.trim() !== '' ? status : undefined,
       requestid: wholeNumberField(element, 'requestid'),
       lastword: wholeNumberField(element, 'lastword') ?? 0,
+      ...timeNeeded(element),
     };
   });
 }

@@ -1,7 +1,7 @@
-import { computed, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
-import type { CarMake } from '../../net/wire-records';
+import type { CarMake, RequestRecord } from '../../net/wire-records';
 import { fetchCarMakes } from '../shared/car-makes';
 import { presentNotice } from '../shared/notice';
 
@@ -28,6 +28,14 @@ export interface HomeTile {
   readonly page: string;
 }
 
+/** What a request's card on Home asks for. */
+export function timeCardText(record: RequestRecord): string {
+  const car = record.car === undefined || record.car === '' ? 'car' : record.car;
+  return record.needsTime === 'pickup'
+    ? `Choose a pick-up time for your ${car}`
+    : `Choose a time to bring in your ${car}`;
+}
+
 /** The signed-in customer's dashboard. Each one created posts the push token again. */
 export class HomePage extends ScreenModel {
   protected readonly pageName = 'HomePage';
@@ -40,6 +48,10 @@ export class HomePage extends ScreenModel {
   readonly token: string | undefined;
   /** The slider's autoplay runs for as long as the screen is on the stack. */
   readonly sliderRunning = signal(true);
+
+  /** The requests that can book a time and have none: a card each, beside the offers. */
+  readonly needsTime = signal<readonly RequestRecord[]>([]);
+  private readonly stopWatching: () => void;
 
   readonly slides: readonly HomeSlide[];
   readonly tiles: readonly HomeTile[];
@@ -63,6 +75,31 @@ export class HomePage extends ScreenModel {
     });
     this.token = ctx.session.read('token');
     void ctx.account.postTokenUpdate(this.clientid, this.token);
+    this.askTimes();
+    // Asked again each time Home is back on top: a time booked meanwhile takes its card away.
+    let covered = false;
+    this.stopWatching = effect(() => {
+      const pages = ctx.nav.pages.value;
+      const at = pages.findIndex((entry) => entry.model.value === this);
+      if (at >= 0 && at < pages.length - 1) covered = true;
+      else if (at >= 0 && covered) {
+        covered = false;
+        this.askTimes();
+      }
+    });
+  }
+
+  private askTimes(): void {
+    if (this.email === undefined) return;
+    void this.ctx.account.getMyRequests(this.email, (records) => {
+      if (this.isOpen)
+        this.needsTime.value = records.filter((r) => r.needsTime && r.requestid !== undefined);
+    });
+  }
+
+  /** A card's tap: that request's screen, at its time step. */
+  openTimeStep(record: RequestRecord): void {
+    this.ctx.nav.push('RequestPage', { requestid: record.requestid, step: 'time' });
   }
 
   /** Whether to offer notifications here: push is set up and the customer has not chosen yet. */
@@ -106,6 +143,7 @@ export class HomePage extends ScreenModel {
   }
 
   protected override onClosed(): void {
+    this.stopWatching();
     this.sliderRunning.value = false;
   }
 }

@@ -22,6 +22,7 @@ import {
 } from '../shared/account-notices';
 import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
+import { BookingStep } from './booking-step';
 
 /** The longest message, and the longest note with an answer, in characters. */
 export const maxMessageLength = 1000;
@@ -124,6 +125,8 @@ export class RequestPage extends ScreenModel {
   readonly loadFailure = signal<string | undefined>(undefined);
   readonly answering = new Sending();
   readonly messaging = new Sending();
+  /** The pick-up or drop-off time: chosen, changed or cancelled here. */
+  readonly booking: BookingStep;
 
   /** Entries reached by "Show earlier", oldest first; kept when the view is shown afresh. */
   readonly earlierEntries = signal<readonly TimelineEntry[]>([]);
@@ -183,6 +186,17 @@ export class RequestPage extends ScreenModel {
     super(ctx);
     this.requestid = requestNumber(params.requestid);
     this.clientid = ctx.session.read('clientid');
+    this.booking = new BookingStep(
+      ctx,
+      {
+        requestid: this.requestid,
+        clientid: this.clientid,
+        view: this.view,
+        show: (view) => this.showView(view),
+        isOpen: () => this.isOpen,
+      },
+      params.step === 'time',
+    );
     this.load = new ListLoad(
       (onShown) =>
         this.requestDetail((outcome) => {
@@ -203,6 +217,7 @@ export class RequestPage extends ScreenModel {
 
   protected override onClosed(): void {
     clearInterval(this.refreshTimer);
+    this.booking.close();
   }
 
   /** The app went to the background (false) or came back to the front (true). */
@@ -406,6 +421,7 @@ export class RequestPage extends ScreenModel {
     this.shownViews++;
     this.view.value = view;
     this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
+    this.booking.viewShown();
   }
 
   /**

@@ -15,6 +15,7 @@ import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { useScreenFrame } from '../../ui/screen-frame';
+import { BookingSection } from './booking-step.tsx';
 import { maxMessageLength, maxNoteLength, type RequestPage } from './request-page';
 import './request-page.css';
 
@@ -90,6 +91,7 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
         {view && (
           <div class="request-body" ref={body}>
             <RequestHead request={view.request} />
+            <BookingSection step={model.booking} />
             <EstimateSection model={model} />
             <Timeline model={model} />
             <MessageForm model={model} />
@@ -467,6 +469,8 @@ function entryText(entry: TimelineEntry): string {
       return `Quote${version} sent`;
     case 'answer':
       return `Answer to the quote${version}`;
+    case 'booking':
+      return 'Time booked';
     default:
       return '';
   }

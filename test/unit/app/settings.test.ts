@@ -7,6 +7,7 @@ const good: Settings = {
   serviceCentrePhone: '+254709000000',
   serviceCentreAddress: 'Rur Ovaziz Mall, Limuru Road, Nairobi',
   serviceCentreHours: 'Mon–Fri 8:00–18:00, Sat 8:00–14:00',
+  workshopTimeZone: 'Africa/Nairobi',
   mapsApiKey: '',
   firebaseConfig: '',
   firebaseVapidKey: '',

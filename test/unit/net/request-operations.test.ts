@@ -111,6 +111,7 @@ describe('request screen answers', () => {
           },
         ],
         earlier: null,
+        booking: null,
         estimate: expect.objectContaining({
           version: 1,
           subtotal: 12759,

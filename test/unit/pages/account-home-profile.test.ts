@@ -46,11 +46,19 @@ describe('HomePage', () => {
       { email: 'a+b@c.ke', clientid: '12', token: 'tok' },
       '/account/ostrel_last_car?email=a%2Bb%40c.ke',
       '{"clientid":"12","token":"tok"}',
+      // The requests that need a time, for Home's cards: asked for a stored customer only.
+      ['GET /account/ostrel_my_requests?email=a%2Bb%40c.ke'],
     ],
-    ['nobody stored', {}, '/account/ostrel_last_car?email=', '{"clientid":null,"token":null}'],
+    [
+      'nobody stored',
+      {},
+      '/account/ostrel_last_car?email=',
+      '{"clientid":null,"token":null}',
+      [],
+    ],
   ])(
     'with %s: catalogue, last car, token update, in that order',
-    async (_, stored, lastCar, body) => {
+    async (_, stored, lastCar, body, cards) => {
       await start(stored);
       answerBy(server, { '/account/ostrel_last_car': json({ car_make: 'x' }) });
       t.ctx.nav.setRoot('HomePage');
@@ -59,6 +67,7 @@ describe('HomePage', () => {
         'GET /account/ostrel_car_makes',
         `GET ${lastCar}`,
         'POST /account/ostrel_token_update.php',
+        ...cards,
       ]);
       const [update] = await waitForRequestsTo(server, '/account/ostrel_token_update.php', 1);
       expect(update!.body).toBe(body);

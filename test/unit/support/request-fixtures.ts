@@ -79,7 +79,7 @@ export function wireRequest(overrides: Wire = {}): Wire {
 }
 
 export function wireView(
-  parts: { request?: Wire; timeline?: unknown; estimate?: unknown } = {},
+  parts: { request?: Wire; timeline?: unknown; estimate?: unknown; booking?: unknown } = {},
 ): Wire {
   return {
     request: parts.request ?? wireRequest(),
@@ -88,7 +88,53 @@ export function wireView(
       { id: 57, at: '2026-12-25 14:30', by: 'workshop', kind: 'estimate', text: '', version: 1 },
     ],
     estimate: 'estimate' in parts ? parts.estimate : wireEstimate(),
+    ...('booking' in parts ? { booking: parts.booking } : {}),
   };
+}
+
+/** A booked slot as the request view carries it. */
+export function wireBooking(overrides: Wire = {}): Wire {
+  return {
+    kind: 'pickup',
+    start: '2027-01-07 09:00',
+    end: '2027-01-07 09:30',
+    changeableUntil: '2027-01-07 07:00',
+    by: 'customer',
+    ...overrides,
+  };
+}
+
+/** The free slots of two days, as `ostrel_booking_slots.php` lists them. */
+export function wireDays(): Wire[] {
+  return [
+    {
+      date: '2027-01-07',
+      label: 'Thu 7 Jan',
+      slots: [
+        { start: '2027-01-07 09:00', end: '2027-01-07 09:30' },
+        { start: '2027-01-07 09:30', end: '2027-01-07 10:00' },
+        { start: '2027-01-07 14:00', end: '2027-01-07 14:30' },
+      ],
+    },
+    {
+      date: '2027-01-08',
+      label: 'Fri 8 Jan',
+      slots: [{ start: '2027-01-08 10:00', end: '2027-01-08 10:30' }],
+    },
+  ];
+}
+
+/** A pick-up request as the request view carries it. */
+export function wirePickup(overrides: Wire = {}): Wire {
+  return wireRequest({
+    requestid: 9,
+    type: 'Car Pickup',
+    kind: 'pickup',
+    sent: 'Ngong Road, gate 2',
+    status: 'New',
+    lastword: 0,
+    ...overrides,
+  });
 }
 
 /** The one-element answer text. */

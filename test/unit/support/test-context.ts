@@ -20,6 +20,7 @@ import { AccountClient } from '../../../src/net/account-client';
 import { ContentClient } from '../../../src/net/content-client';
 import { HttpClient } from '../../../src/net/http-client';
 import type { Dialler } from '../../../src/platform/dialler';
+import type { FileShare } from '../../../src/platform/file-share';
 import type { KeyValueStore } from '../../../src/platform/key-value-store';
 import type { SystemBrowser } from '../../../src/platform/system-browser';
 import { RestProvider } from '../../../src/providers/rest-provider';
@@ -65,6 +66,8 @@ export interface TestContextOptions {
   mapsLoaded?: ConstructorParameters<typeof FakeMaps>[0];
   /** The offer to turn notifications on, where a test plays push messaging being set up. */
   notifications?: NotificationOffer;
+  /** Where a test catches the files the app hands to the phone. */
+  files?: FileShare;
 }
 
 export async function createTestContext(options: TestContextOptions = {}) {
@@ -75,6 +78,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
     serviceCentrePhone: '+254709000000',
     serviceCentreAddress: 'Rur Ovaziz Mall, Limuru Road, Nairobi',
     serviceCentreHours: 'Mon–Fri 8:00–18:00, Sat 8:00–14:00',
+    workshopTimeZone: 'Africa/Nairobi',
     mapsApiKey: '',
     firebaseConfig: '',
     firebaseVapidKey: '',
@@ -123,6 +127,7 @@ export async function createTestContext(options: TestContextOptions = {}) {
     position,
     maps,
     notifications: options.notifications,
+    files: options.files,
   };
   nav.attach(ctx);
 
