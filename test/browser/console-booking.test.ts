@@ -365,7 +365,7 @@ test('the booking pages say when the server fails, is slow or stopped, and show 
     await expect(page.getByRole('table', { name: `Slots of ${day.label}` })).toBeVisible();
 
     // Slow: it says it is loading until the answer comes.
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/console/api/planner?**', async (route) => {
       await held;
