@@ -234,7 +234,28 @@ test('the planner shows the day by slot, live; the desk blocks, moves and cancel
       ),
     ).toBeVisible();
     await expect(pickUps('10:00')).toContainText('0 of 1');
+
+    // Chebet phones: the desk books her request by its number into a free slot.
+    await page
+      .getByLabel('Book a request for a customer who phoned')
+      .fill(String(chebet.requestid));
+    await page.getByRole('button', { name: 'Choose a slot' }).click();
+    await page
+      .getByRole('button', {
+        name: `Book request ${chebet.requestid} here: pick-up ${day.label}, 14:00–14:30`,
+      })
+      .click();
+    await expect(
+      page.getByText(
+        `Pick-up of request ${chebet.requestid} booked for ${day.label}, 14:00–14:30.`,
+      ),
+    ).toBeVisible();
+    await expect(pickUps('14:00')).toContainText('Chebet Kiprop');
     await atDesks(page, 'booking-planner-day');
+    // On a tablet the page is one column under the sections.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: 'screenshots/booking-planner-day-1024.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // The week, with the day's bookings in it.
     await page.getByRole('button', { name: 'Week', exact: true }).click();
@@ -244,11 +265,13 @@ test('the planner shows the day by slot, live; the desk blocks, moves and cancel
     await atDesks(page, 'booking-planner-week');
     expect(await seriousAxeViolations(page)).toEqual([]);
 
-    // The driver's run: Amina's at 09:00, then Brian's at 10:30, with addresses and phones.
+    // The driver's run: Amina's at 09:00, Brian's at 10:30, Chebet's at 14:00, with addresses
+    // and phones.
     await page.getByRole('link', { name: day.label }).click();
     await page.getByRole('link', { name: 'Pick-up run for the driver' }).click();
     const stops = page.locator('.run-stop');
-    await expect(stops).toHaveCount(2);
+    await expect(stops).toHaveCount(3);
+    await expect(stops.nth(2)).toContainText('Junction Mall, Ngong Road');
     await expect(stops.nth(0)).toContainText('09:00–09:30');
     await expect(stops.nth(0)).toContainText('Yaya Centre, Argwings Kodhek Road');
     await expect(stops.nth(0)).toContainText(amina.mobile);
