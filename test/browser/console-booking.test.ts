@@ -7,7 +7,15 @@ import {
   nextOpenDay,
   pickUpCustomer,
 } from './booking-support';
-import { firstSignIn, ownWorkshop, seriousAxeViolations, unique } from './console-support';
+import {
+  customerAsksForQuote,
+  customerPost,
+  fillEstimateLine,
+  firstSignIn,
+  ownWorkshop,
+  seriousAxeViolations,
+  unique,
+} from './console-support';
 
 // The console's side of booking times, each test on a workshop of its own (the availability is
 // the whole workshop's): the owner's availability page, the desk's planner, the request's
@@ -436,5 +444,67 @@ test('the booking pages say when the server fails, is slow or stopped, and show 
     await page.screenshot({ path: 'screenshots/booking-planner-stopped.png' });
   } finally {
     if (open) await own.close();
+  }
+});
+
+test('a quote takes a drop-off time once its estimate is approved, and the planner has it among the drop-offs', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const own = await ownWorkshop();
+  const client = await customerClient(own.url);
+  try {
+    await own.newOwner(page);
+    const day = await nextOpenDay(page);
+    const customer = await customerAsksForQuote(client, 'Faith Achieng');
+    await page.goto(`${own.url}/console/#requests/${customer.requestid}`);
+    const detail = page.getByRole('article');
+    const box = page.getByRole('region', { name: 'Drop-off time' });
+    await expect(box).toContainText(
+      'A drop-off can be booked once the customer has approved the estimate.',
+    );
+    await expect(box.getByRole('button')).toHaveCount(0);
+
+    await detail.getByRole('button', { name: 'Write an estimate' }).click();
+    await fillEstimateLine(page, 1, {
+      kind: 'Labour',
+      description: 'Replace front brake pads',
+      quantity: '1',
+      price: '3000',
+      need: 'Required',
+    });
+    await detail.getByRole('button', { name: 'Send to customer' }).click();
+    await expect(page.getByText(/^Version 1 sent/)).toBeVisible();
+    const seen = await customerPost(client, 'ostrel_request_detail.php', {
+      clientid: customer.clientid,
+      requestid: customer.requestid,
+    });
+    const [{ estimate }] = (await seen.json()) as [{ estimate: { lines: { lineid: number }[] } }];
+    await customerPost(client, 'ostrel_estimate_answer.php', {
+      clientid: customer.clientid,
+      requestid: customer.requestid,
+      version: 1,
+      approved: estimate.lines.map((line) => line.lineid),
+      note: '',
+    });
+
+    // The open request takes the answer live, and with it a drop-off time.
+    await expect(box).toContainText('No drop-off time is booked.');
+    await box.getByRole('button', { name: 'Book a drop-off time' }).click();
+    await box.getByLabel('Day').fill(day.date);
+    await box.getByRole('button', { name: `Book ${day.label}, 10:00–10:30` }).click();
+    await expect(box.locator('.booked-time')).toContainText(`${day.label}, 10:00–10:30`);
+
+    await page.goto(`${own.url}/console/#planner/day/${day.date}`);
+    const ten = page
+      .getByRole('table', { name: `Slots of ${day.label}` })
+      .getByRole('row')
+      .filter({ has: page.getByRole('rowheader', { name: /^10:00–/ }) });
+    await expect(ten.getByRole('cell').nth(1)).toContainText('Faith Achieng');
+    await expect(ten.getByRole('cell').nth(1)).toContainText('1 of 2');
+    await expect(ten.getByRole('cell').nth(0)).toContainText('0 of 1');
+  } finally {
+    await client.dispose();
+    await own.close();
   }
 });
