@@ -122,7 +122,7 @@ function agentFor(address: string, sockets = 8): Agent {
  * as a client that has just arrived. */
 function call(
   from: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   path: string,
   body?: unknown,
   sockets: number | 'fresh' = 8,
@@ -643,6 +643,148 @@ async function fullDisk(): Promise<Row> {
   }
 }
 
+// ---------------------------------------------------------------- booking times
+
+interface Booker {
+  from: string;
+  clientid: string;
+  requestid: number;
+}
+
+/** Forty customers, each on an address of their own, each with a pick-up to book a time for. */
+async function bookingCustomers(): Promise<Booker[]> {
+  const bookers: Booker[] = [];
+  for (let n = 1; n <= 40; n += 1) {
+    const from = `127.0.12.${n}`;
+    const clientid = await signUp(from, `booker${n}@example.co.ke`, 'booking password');
+    const asked = await call(from, 'POST', account('ostrel_client_pick_up_request.php'), {
+      ...serviceBody(clientid, `Gate ${n}`),
+    });
+    const requestid = (JSON.parse(asked.text) as { requestid: number }[])[0]!.requestid;
+    bookers.push({ from, clientid, requestid });
+  }
+  return bookers;
+}
+
+/** Today in the workshop's zone (the soak's server keeps the default, Africa/Nairobi). */
+const workshopToday = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(new Date());
+
+/**
+ * Forty customers book, move and cancel pick-ups as fast as their rate allows, all after the
+ * same few slots (one driver each), while a member of staff reloads the week's planner and
+ * blocks and frees a slot. Afterwards no slot may hold more active bookings than its places.
+ */
+async function bookingRush(
+  dataDir: string,
+  until: number,
+  bookers: Booker[],
+  staff: { cookie: string; csrf: string },
+) {
+  const tally = { slots: 0, booked: 0, taken: 0, cancelled: 0, limited: 0, other: 0 };
+  const times: number[] = [];
+  const desk = { planners: 0, blocks: 0, failed: [] as string[] };
+  const timed = async (from: string, path: string, body: unknown) => {
+    const answer = await call(from, 'POST', account(path), body, 2);
+    times.push(answer.ms);
+    return answer;
+  };
+  const customerLane = async (booker: Booker, lane: number) => {
+    // Spread over the second, as customers' taps are, rather than all in the same instant.
+    await pause((lane * 1000) / bookers.length);
+    const own = { clientid: booker.clientid, requestid: booker.requestid };
+    while (Date.now() < until) {
+      const started = performance.now();
+      const listed = await timed(booker.from, 'ostrel_booking_slots.php', own);
+      const slots = (JSON.parse(listed.text) as { days?: { slots: { start: string }[] }[] }[])[0];
+      tally.slots += 1;
+      const choice = slots?.days?.[1]?.slots[Math.floor(Math.random() * 4)]?.start;
+      if (choice !== undefined) {
+        const status = statusOf(
+          await timed(booker.from, 'ostrel_booking_make.php', { ...own, start: choice }),
+        );
+        if (status === 'ok') tally.booked += 1;
+        else if (status === 'taken') tally.taken += 1;
+        else if (status === 'limited') tally.limited += 1;
+        else tally.other += 1;
+        if (status === 'ok' && Math.random() < 0.5) {
+          const gone = statusOf(await timed(booker.from, 'ostrel_booking_cancel.php', own));
+          if (gone === 'ok') tally.cancelled += 1;
+          else if (gone === 'limited') tally.limited += 1;
+          else tally.other += 1;
+        }
+      }
+      // About one write a second each: within RATE_REQUEST_MESSAGE over the phase.
+      await pause(Math.max(0, 1000 - (performance.now() - started)));
+    }
+  };
+  const deskLane = async () => {
+    const headers = {
+      cookie: staff.cookie,
+      origin: `http://127.0.0.1:${port}`,
+      'x-csrf-token': staff.csrf,
+      'content-type': 'application/json',
+    };
+    const from = '127.0.7.2';
+    for (let n = 0; Date.now() < until; n += 1) {
+      const planner = await call(
+        from,
+        'GET',
+        `/console/api/planner?from=${workshopToday()}&days=7`,
+        undefined,
+        1,
+        headers,
+      );
+      desk.planners += 1;
+      if (planner.status !== 200) desk.failed.push(`planner ${planner.status} ${planner.text}`);
+      if (n % 8 === 7) {
+        const day = (JSON.parse(planner.text) as { days: { slots: { start: string }[] }[] })
+          .days[2];
+        const start = day?.slots[0]?.start;
+        if (start !== undefined) {
+          const body = { start, kind: 'pickup' };
+          // Node sends a DELETE's body unframed unless told its length.
+          const length = { 'content-length': String(Buffer.byteLength(JSON.stringify(body))) };
+          const block = await call(
+            from,
+            n % 16 === 7 ? 'POST' : 'DELETE',
+            '/console/api/blocks',
+            body,
+            1,
+            { ...headers, ...length },
+          );
+          desk.blocks += 1;
+          if (block.status !== 200) desk.failed.push(`block ${block.status} ${block.text}`);
+        }
+      }
+      await pause(250);
+    }
+  };
+  await Promise.all([...bookers.map(customerLane), deskLane()]);
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const capacity = (
+    JSON.parse(
+      db.prepare('SELECT availability_json FROM booking_availability').pluck().get() as string,
+    ) as { capacity: { pickup: number; dropoff: number } }
+  ).capacity;
+  const overbooked = db
+    .prepare(
+      `SELECT COUNT(*) FROM (SELECT kind, COUNT(*) AS n FROM bookings WHERE cancelled_at IS NULL
+         GROUP BY start_at, kind) WHERE n > CASE kind WHEN 'pickup' THEN ? ELSE ? END`,
+    )
+    .pluck()
+    .get(capacity.pickup, capacity.dropoff) as number;
+  db.close();
+  const bookingP99 = p99(times);
+  return {
+    did: `${thousands(tally.slots)} slot lists, ${thousands(tally.booked)} booked, ${thousands(tally.taken)} taken, ${thousands(tally.cancelled)} cancelled, ${tally.limited} limited; booking calls p99 ${bookingP99.toFixed(1)} ms; desk: ${desk.planners} planner weeks, ${desk.blocks} blocks, ${desk.failed.length} failed${desk.failed
+      .slice(0, 2)
+      .map((line) => ` (${line.slice(0, 80)})`)
+      .join('')}; ${overbooked} slots overbooked`,
+    holds: overbooked === 0 && bookingP99 < 100 && tally.other === 0 && desk.failed.length === 0,
+  };
+}
+
 // ---------------------------------------------------------------- main
 
 function printTable(): void {
@@ -862,7 +1004,9 @@ async function staffSearching(until: number, staff: { cookie: string; queries: s
 }
 
 /** 100,000 requests of 5,000 customers, and a member of staff signed in to search them. */
-async function busyWorkshop(dataDir: string): Promise<{ cookie: string; queries: string[] }> {
+async function busyWorkshop(
+  dataDir: string,
+): Promise<{ cookie: string; csrf: string; queries: string[] }> {
   const db = new Database(join(dataDir, 'workshop.sqlite'));
   db.pragma('busy_timeout = 5000');
   const seeded = seedInbox(db, 5000, 100_000);
@@ -928,7 +1072,7 @@ async function busyWorkshop(dataDir: string): Promise<{ cookie: string; queries:
     'q=zzqx%20nobody',
     'before=5000',
   ];
-  return { cookie: signIn.cookie, queries };
+  return { cookie: signIn.cookie, csrf: signIn.csrf, queries };
 }
 
 /**
@@ -1167,6 +1311,12 @@ async function main(): Promise<void> {
     );
     await phase(server, 'three consoles on short searches while customers write', (until) =>
       consolesOnShortSearches(dataDir, until, staff),
+    );
+    const bookers = await bookingCustomers();
+    await phase(
+      server,
+      'customers booking and cancelling from 40 addresses while the desk plans',
+      (until) => bookingRush(dataDir, until, bookers, staff),
     );
     // Memory after the attacks, once things have settled.
     for (const agent of agents.values()) agent.destroy();

@@ -474,6 +474,14 @@ export async function startWorkshopServer(
     publicUrl ??= `http://127.0.0.1:${address.port}`;
     staffConsole.sweeper.start();
     reminders.start(log);
+    // The coming days' slots, worked out once now rather than on the first customer's look.
+    setImmediate(() => {
+      try {
+        bookings.warmUp();
+      } catch {
+        // Closed again at once (a start check): there is nothing to be quick for.
+      }
+    });
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
     return {

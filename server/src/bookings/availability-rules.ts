@@ -193,7 +193,7 @@ export function hasPlace(
 const labels = new Map<string, string>();
 
 /** "Thu 7 Jan" of a "YYYY-MM-DD" or "YYYY-MM-DD HH:MM" (a calendar date's, in any zone). */
-export function dayLabel(wall: string, _zone?: string): string {
+export function dayLabel(wall: string): string {
   const date = wall.slice(0, 10);
   let label = labels.get(date);
   if (label === undefined) {
@@ -206,8 +206,8 @@ export function dayLabel(wall: string, _zone?: string): string {
 }
 
 /** "Thu 7 Jan, 09:00–09:30": a slot as the customer reads it. */
-export function slotLabel(slot: { start: string; end: string }, zone: string): string {
-  return `${dayLabel(slot.start, zone)}, ${slot.start.slice(11)}–${slot.end.slice(11)}`;
+export function slotLabel(slot: { start: string; end: string }): string {
+  return `${dayLabel(slot.start)}, ${slot.start.slice(11)}–${slot.end.slice(11)}`;
 }
 
 /**
@@ -235,7 +235,7 @@ export function freeSlots(
           hasPlace(availability, kind, slot, use),
       )
       .map(({ start, end }) => ({ start, end }));
-    if (slots.length > 0) days.push({ date, label: dayLabel(date, zone), slots });
+    if (slots.length > 0) days.push({ date, label: dayLabel(date), slots });
   }
   return days;
 }

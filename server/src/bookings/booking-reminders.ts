@@ -93,7 +93,7 @@ export class BookingReminders {
       const car = `${row.car_make_name} ${row.car_model}`.trim();
       const plated = row.car_reg.trim() === '' ? car : `${car} (${row.car_reg})`;
       const today = DateTime.fromMillis(now, { zone: this.zone }).toFormat('yyyy-MM-dd');
-      const text = reminderPush(which, slot, plated, this.zone, today);
+      const text = reminderPush(which, slot, plated, today);
       await this.send({ token: row.token, ...text, requestid: row.requestid });
     }
     return claimed.length;

@@ -15,8 +15,8 @@ export interface BookedSlot {
 export type BookingChange = 'booked' | 'moved' | 'cancelled';
 
 /** "Pick-up booked for Thu 7 Jan, 09:00–09:30", "… moved to …", "… cancelled (was …)". */
-export function timelineText(change: BookingChange, slot: BookedSlot, zone: string): string {
-  const when = slotLabel(slot, zone);
+export function timelineText(change: BookingChange, slot: BookedSlot): string {
+  const when = slotLabel(slot);
   switch (change) {
     case 'booked':
       return `${kindName(slot.kind)} booked for ${when}`;
@@ -32,10 +32,9 @@ export function staffChangePush(
   change: BookingChange,
   slot: BookedSlot,
   car: string,
-  zone: string,
   workshopName: string,
 ): { title: string; body: string } {
-  const when = slotLabel(slot, zone);
+  const when = slotLabel(slot);
   const what = `the ${kindWord(slot.kind)} of your ${car}`;
   switch (change) {
     case 'booked':
@@ -61,7 +60,6 @@ export function reminderPush(
   which: 'evening' | 'hour',
   slot: BookedSlot,
   car: string,
-  zone: string,
   dueDate: string,
 ): { title: string; body: string } {
   const times = `${slot.start.slice(11)}–${slot.end.slice(11)}`;
@@ -71,6 +69,6 @@ export function reminderPush(
       : `Please bring your ${car} to the workshop.`;
   if (which === 'hour') return { title: `${kindName(slot.kind)} in an hour: ${times}`, body };
   const tomorrow = slot.start.slice(0, 10) !== dueDate;
-  const day = tomorrow ? `tomorrow, ${dayLabel(slot.start, zone)}` : `today`;
+  const day = tomorrow ? `tomorrow, ${dayLabel(slot.start)}` : `today`;
   return { title: `${kindName(slot.kind)} ${day}, ${times}`, body };
 }

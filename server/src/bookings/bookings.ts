@@ -21,6 +21,7 @@ import { RequestStore, type RequestRow } from '../store/requests';
 import { inWriteTransaction } from '../store/write-transaction';
 import { checkAvailability, defaultAvailability } from './availability-check';
 import {
+  bookableDates,
   bookableRange,
   changeableUntil,
   closedName,
@@ -217,6 +218,13 @@ export class Bookings {
     };
   }
 
+  /** Works out the slots of the days customers may book now, so that the first look is quick. */
+  warmUp(): void {
+    const availability = this.availability();
+    const slotsOf = this.slotsOf(availability);
+    for (const date of bookableDates(availability, this.now(), this.timeZone)) slotsOf(date);
+  }
+
   /** The slot starting at the wall-clock time `start`, or undefined. */
   private slotAt(availability: Availability, start: string): Slot | undefined {
     if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(start)) return undefined;
@@ -409,7 +417,7 @@ export class Bookings {
       requestid: row.requestid,
       kind: 'booking',
       status: row.status,
-      message: timelineText(change, slot, this.timeZone),
+      message: timelineText(change, slot),
       staffEmail: actor.staffEmail,
       byCustomer: actor.customer,
       version: null,
@@ -500,7 +508,7 @@ export class Bookings {
   ): { token: string | null; title: string; body: string } {
     const car = `${row.car_make_name} ${row.car_model}`.trim();
     const plated = row.car_reg.trim() === '' ? car : `${car} (${row.car_reg})`;
-    const text = staffChangePush(change, slot, plated, this.timeZone, this.options.workshopName);
+    const text = staffChangePush(change, slot, plated, this.options.workshopName);
     return { token: row.deleted_at === null ? row.token : null, ...text };
   }
 
@@ -599,7 +607,7 @@ export class Bookings {
     }
     return {
       date,
-      label: dayLabel(date, zone),
+      label: dayLabel(date),
       closed: closedName(availability, date) ?? null,
       slots: [...slots.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, slot]) => slot),
     };

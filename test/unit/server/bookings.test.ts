@@ -442,6 +442,15 @@ describe('the desk plans the day', () => {
     expect(tuesday).not.toContain('2027-01-05 09:00');
     expect(tuesday).not.toContain('2027-01-05 09:30');
     expect(tuesday).toContain('2027-01-05 10:00');
+    const freed = await staff.call('DELETE', '/blocks', {
+      start: '2027-01-05 09:30',
+      kind: 'pickup',
+    });
+    expect(freed.status).toBe(200);
+    const after = (freed.json as PlannerPage['days'][number]).slots.find(
+      (slot) => slot.start === '2027-01-05 09:30',
+    );
+    expect(after?.blocked.pickup).toBe(false);
     const week = (await staff.call('GET', '/planner?from=2027-01-04&days=7')).json as PlannerPage;
     expect(week.days.map((d) => [d.label, d.slots.length])).toEqual([
       ['Mon 4 Jan', 20],
