@@ -1,3 +1,4 @@
+import { createEvent } from 'ics';
 import type { CustomerBooking } from '../../../common/booking-wire';
 import type { SharedFile } from '../../platform/file-share';
 import { instantOf, kindNames } from './booking-times';
@@ -33,16 +34,15 @@ function utcArray(ms: number): UtcArray {
 /**
  * The booked slot as a calendar event (.ics): at the instants its times stand for in the
  * workshop's zone, so a phone set to any zone shows it at the right hour. Its uid is the
- * request's, so adding it again after a move updates the one event. The calendar library is
- * loaded here, on the tap, never with the screen.
+ * request's, so adding it again after a move updates the one event. This module and the
+ * calendar library come with the tap (a dynamic import of the time step), never with a screen.
  */
-export async function calendarFile(
+export function calendarFile(
   booking: CustomerBooking,
   request: CalendarRequest,
   workshop: Workshop,
   zone: string,
-): Promise<SharedFile> {
-  const { createEvent } = await import('ics');
+): SharedFile {
   const car = request.car === '' ? 'your car' : `your ${request.car}`;
   const pickup = booking.kind === 'pickup';
   const { error, value } = createEvent({

@@ -4,9 +4,9 @@ import type { ScreenContext } from '../../app/context';
 import { BookingClient, type BookingOutcome } from '../../net/booking-client';
 import type { RequestView } from '../../net/request-view';
 import { webFileShare } from '../../platform/file-share';
+import { loadAgainIfFailed } from '../../ui/load-again';
 import { limitedText, unreadableText } from '../shared/account-notices';
 import { sessionOf } from '../shared/session-answer';
-import { calendarFile } from './booking-calendar';
 import { bookedText, kindNames, slotText, wallClockAt } from './booking-times';
 
 export const bookingTexts = {
@@ -221,20 +221,25 @@ export class BookingStep {
     const { settings } = this.ctx;
     const { car, requestid, sent, kind } = view.request;
     this.calendarBusy.value = true;
-    void calendarFile(
-      booking,
-      {
-        requestid,
-        car: [car.make, car.model].filter((part) => part !== '').join(' '),
-        location: kind === 'pickup' ? sent : '',
-      },
-      {
-        name: 'Ostrel Autoservice',
-        address: settings.serviceCentreAddress,
-        phone: settings.serviceCentrePhone,
-      },
-      settings.workshopTimeZone,
-    )
+    this.problem.value = undefined;
+    // The event's code and its library are fetched on the first tap only.
+    void loadAgainIfFailed(() => import('./booking-calendar'), 'calendarFile')
+      .then(({ calendarFile }) =>
+        calendarFile(
+          booking,
+          {
+            requestid,
+            car: [car.make, car.model].filter((part) => part !== '').join(' '),
+            location: kind === 'pickup' ? sent : '',
+          },
+          {
+            name: 'Ostrel Autoservice',
+            address: settings.serviceCentreAddress,
+            phone: settings.serviceCentrePhone,
+          },
+          settings.workshopTimeZone,
+        ),
+      )
       .then((file) => (this.ctx.files ?? webFileShare).share(file))
       .then(
         (outcome) => {
@@ -244,7 +249,8 @@ export class BookingStep {
         },
         (error: unknown) => {
           this.ctx.log.error('Add to calendar failed:', error);
-          this.done.value = bookingTexts.calendarFailed;
+          this.again = () => this.addToCalendar();
+          this.report({ kind: 'failed', text: bookingTexts.calendarFailed });
         },
       )
       .finally(() => (this.calendarBusy.value = false));

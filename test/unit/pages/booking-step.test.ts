@@ -33,8 +33,10 @@ const listPath = '/account/ostrel_my_requests';
 let server: RecordingServer;
 let t: TestContext;
 const files: SharedFile[] = [];
+let shareFails = false;
 const fileShare: FileShare = {
   share: (file) => {
+    if (shareFails) return Promise.reject(new Error('no room on the phone'));
     files.push(file);
     return Promise.resolve('saved');
   },
@@ -42,6 +44,7 @@ const fileShare: FileShare = {
 
 beforeEach(async () => {
   files.length = 0;
+  shareFails = false;
   server = await startRecordingServer();
   t = await createTestContext({
     serverUrl: server.url,
@@ -411,12 +414,23 @@ describe('a booked time', () => {
     expect(page.booking.kind.value).toBe('pickup');
   });
 
-  it('"Add to calendar" gives an event at the instants of the workshop’s zone, with its name and address', async () => {
+  it('"Add to calendar" (again after a failure) gives an event at the instants of the workshop’s zone, with its name and address', async () => {
     const state = workshop();
     state.setBooking(wireBooking());
     const page = await openPickup();
+    shareFails = true;
     page.booking.addToCalendar();
+    await until(() =>
+      expect(page.booking.problem.value).toEqual({
+        kind: 'failed',
+        text: bookingTexts.calendarFailed,
+      }),
+    );
+    expect(t.log.lines.at(-1)?.text).toMatch(/^Add to calendar failed:/);
+    shareFails = false;
+    page.booking.retry();
     await until(() => expect(files).toHaveLength(1));
+    expect(page.booking.problem.value).toBeUndefined();
     const [file] = files;
     expect([file!.name, file!.type]).toEqual(['pick-up-2027-01-07.ics', 'text/calendar']);
     const text = file!.text.replace(/\r\n[ \t]/g, '');
