@@ -58,14 +58,24 @@ test('an owner sets the hours, capacities and closed days; a stale save says wha
     await page.getByLabel('Friday, hours 2, closes').fill('02:00');
     await expect(page.getByText('until the next morning')).toBeVisible();
     await form.getByLabel('Drop-offs per slot (bay places)').fill('3');
-    // A fresh workshop lists Kenya's public holidays already; the new day comes last.
+    // A fresh workshop lists Kenya's public holidays already (those gone by folded away); the
+    // new day comes last.
     const rows = page.locator('.closed-days tbody tr');
     await expect(rows.first()).toBeVisible();
-    const index = await rows.count();
+    const listed = await rows.count();
+    await expect(
+      page.getByRole('button', { name: /^Show the \d+ closed days? gone by$/ }),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Add a closed day' }).click();
-    await expect(rows).toHaveCount(index + 1);
-    await page.getByLabel(`Closed day ${index + 1}, date`).fill('2027-08-16');
-    await page.getByLabel(`Closed day ${index + 1}, name`).fill('Stocktaking');
+    await expect(rows).toHaveCount(listed + 1);
+    await rows
+      .last()
+      .getByLabel(/^Closed day \d+, date$/)
+      .fill('2027-08-16');
+    await rows
+      .last()
+      .getByLabel(/^Closed day \d+, name$/)
+      .fill('Stocktaking');
     await expect(page.getByText('Unsaved changes')).toBeVisible();
 
     // A slot of five minutes is refused beside its field; nothing is sent.

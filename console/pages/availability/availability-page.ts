@@ -35,6 +35,9 @@ export class AvailabilityPage {
   /** The availability as another owner saved it meanwhile, while the refusal is open. */
   readonly conflict = signal<Availability | undefined>(undefined);
 
+  /** Whether the closed days gone by are listed too. */
+  readonly showPast = signal(false);
+
   /** Public holidays on offer: the year shown, its days from today on, and how loading went. */
   readonly holidayYear = signal(0);
   readonly holidays = signal<readonly ClosedDay[] | undefined>(undefined);

@@ -130,8 +130,29 @@ function NumberInput({
 }
 
 function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDraft }) {
+  const today = model.today();
+  // Days gone by stay saved but out of the way, unless asked for or wrong.
+  const past = draft.closedDays.filter((day) => isDay(day.date) && day.date < today).length;
+  const shown = (date: string, index: number) =>
+    model.showPast.value ||
+    !isDay(date) ||
+    date >= today ||
+    model.errorOf(closedField(index, 'date')) !== '' ||
+    model.errorOf(closedField(index, 'name')) !== '';
   return (
     <>
+      {past > 0 && (
+        <button
+          type="button"
+          class="link past-toggle"
+          aria-expanded={model.showPast.value}
+          onClick={() => (model.showPast.value = !model.showPast.value)}
+        >
+          {model.showPast.value
+            ? `Hide the ${past} closed ${past === 1 ? 'day' : 'days'} gone by`
+            : `Show the ${past} closed ${past === 1 ? 'day' : 'days'} gone by`}
+        </button>
+      )}
       {draft.closedDays.length === 0 ? (
         <p class="muted">No closed days: the workshop keeps its weekly hours every week.</p>
       ) : (
@@ -151,53 +172,55 @@ function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: Availabi
             </tr>
           </thead>
           <tbody>
-            {draft.closedDays.map((day, index) => (
-              <tr key={index}>
-                <td>
-                  <input
-                    id={closedField(index, 'date')}
-                    type="date"
-                    value={day.date}
-                    aria-label={`Closed day ${index + 1}, date`}
-                    aria-invalid={model.errorOf(closedField(index, 'date')) !== ''}
-                    aria-describedby={describedBy(model, closedField(index, 'date'))}
-                    onInput={(event) =>
-                      model.setClosedDay(index, 'date', event.currentTarget.value)
-                    }
-                  />
-                  {isDay(day.date) && <span class="small muted"> {dayLabel(day.date)}</span>}
-                  <FieldError model={model} field={closedField(index, 'date')} />
-                </td>
-                <td>
-                  <input
-                    id={closedField(index, 'name')}
-                    type="text"
-                    maxLength={maxClosedDayName + 20}
-                    value={day.name}
-                    aria-label={`Closed day ${index + 1}, name`}
-                    aria-invalid={model.errorOf(closedField(index, 'name')) !== ''}
-                    aria-describedby={describedBy(model, closedField(index, 'name'))}
-                    onInput={(event) =>
-                      model.setClosedDay(index, 'name', event.currentTarget.value)
-                    }
-                  />
-                  <FieldError model={model} field={closedField(index, 'name')} />
-                </td>
-                <td class="muted nowrap">
-                  {day.source === 'holiday' ? 'Public holiday' : 'The workshop'}
-                </td>
-                <td>
-                  <button
-                    type="button"
-                    class="link-danger"
-                    aria-label={`Remove closed day ${index + 1}${day.name === '' ? '' : `, ${day.name}`}`}
-                    onClick={() => model.removeClosedDay(index)}
-                  >
-                    Remove
-                  </button>
-                </td>
-              </tr>
-            ))}
+            {draft.closedDays.map((day, index) =>
+              !shown(day.date, index) ? null : (
+                <tr key={index}>
+                  <td>
+                    <input
+                      id={closedField(index, 'date')}
+                      type="date"
+                      value={day.date}
+                      aria-label={`Closed day ${index + 1}, date`}
+                      aria-invalid={model.errorOf(closedField(index, 'date')) !== ''}
+                      aria-describedby={describedBy(model, closedField(index, 'date'))}
+                      onInput={(event) =>
+                        model.setClosedDay(index, 'date', event.currentTarget.value)
+                      }
+                    />
+                    {isDay(day.date) && <span class="small muted"> {dayLabel(day.date)}</span>}
+                    <FieldError model={model} field={closedField(index, 'date')} />
+                  </td>
+                  <td>
+                    <input
+                      id={closedField(index, 'name')}
+                      type="text"
+                      maxLength={maxClosedDayName + 20}
+                      value={day.name}
+                      aria-label={`Closed day ${index + 1}, name`}
+                      aria-invalid={model.errorOf(closedField(index, 'name')) !== ''}
+                      aria-describedby={describedBy(model, closedField(index, 'name'))}
+                      onInput={(event) =>
+                        model.setClosedDay(index, 'name', event.currentTarget.value)
+                      }
+                    />
+                    <FieldError model={model} field={closedField(index, 'name')} />
+                  </td>
+                  <td class="muted nowrap">
+                    {day.source === 'holiday' ? 'Public holiday' : 'The workshop'}
+                  </td>
+                  <td>
+                    <button
+                      type="button"
+                      class="link-danger"
+                      aria-label={`Remove closed day ${index + 1}${day.name === '' ? '' : `, ${day.name}`}`}
+                      onClick={() => model.removeClosedDay(index)}
+                    >
+                      Remove
+                    </button>
+                  </td>
+                </tr>
+              ),
+            )}
           </tbody>
         </table>
       )}
