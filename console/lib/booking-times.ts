@@ -155,3 +155,18 @@ export function freeSlots(
   if (day.closed !== null) return [];
   return day.slots.filter((slot) => slot.start !== current && slotSide(slot, kind, now).free);
 }
+
+/** Said when an answer is not of the shape asked for (an older or a broken server). */
+export const unreadableAnswer = 'The server gave an answer the console cannot read.';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** Whether an answer holds planner days the pages can lay out. */
+export function hasPlannerDays(value: unknown): value is { days: PlannerDay[] } {
+  return (
+    isObject(value) &&
+    Array.isArray(value.days) &&
+    value.days.every((day: unknown) => isObject(day) && Array.isArray(day.slots))
+  );
+}

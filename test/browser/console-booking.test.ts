@@ -63,9 +63,6 @@ test('an owner sets the hours, capacities and closed days; a stale save says wha
     const rows = page.locator('.closed-days tbody tr');
     await expect(rows.first()).toBeVisible();
     const listed = await rows.count();
-    await expect(
-      page.getByRole('button', { name: /^Show the \d+ closed days? gone by$/ }),
-    ).toBeVisible();
     await page.getByRole('button', { name: 'Add a closed day' }).click();
     await expect(rows).toHaveCount(listed + 1);
     await rows

@@ -1,11 +1,12 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { ApiFailure } from '../../lib/api';
-import { wallClockNow } from '../../lib/booking-times';
+import { isDay, unreadableAnswer, wallClockNow } from '../../lib/booking-times';
 import type { ConsoleContext } from '../../lib/context';
-import type { Availability, ClosedDay, OpeningSpan } from '../../lib/wire';
+import type { Availability, ClosedDay, OpeningSpan, WeekdayHours } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import {
   checkAvailability,
+  closedField,
   draftChanged,
   draftOf,
   type AvailabilityDraft,
@@ -13,6 +14,22 @@ import {
   maxSpansPerDay,
   type NumberField,
 } from './availability-form';
+
+/** Whether an answer is an availability the form can show. */
+function readableAvailability(value: unknown): value is Availability {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as Record<keyof Availability, unknown>;
+  return (
+    Array.isArray(answer.hours) &&
+    answer.hours.every((day: unknown) =>
+      Array.isArray((day as Partial<WeekdayHours> | null)?.spans),
+    ) &&
+    Array.isArray(answer.closedDays) &&
+    typeof answer.capacity === 'object' &&
+    answer.capacity !== null &&
+    typeof answer.revision === 'number'
+  );
+}
 
 /** A fresh span's hours, before the owner types their own. */
 const newSpan: OpeningSpan = { from: '08:00', to: '17:00' };
@@ -51,6 +68,12 @@ export class AvailabilityPage {
     return draft !== undefined && saved !== undefined && draftChanged(draft, saved);
   });
 
+  /** Saved closed days gone by: listed only when asked for, the form's rest being what is to
+   * come. One being edited, or wrong, stays in view. */
+  readonly pastClosedDays = computed(
+    () => this.draft.value?.closedDays.filter((_, index) => this.isFoldedAway(index)).length ?? 0,
+  );
+
   private holidayRun = 0;
 
   constructor(
@@ -74,6 +97,10 @@ export class AvailabilityPage {
     const answer = await this.app.api.get<Availability>('/availability');
     if (!answer.ok) {
       this.loadError.value = answer.error.replace(' Nothing was changed.', '');
+      return;
+    }
+    if (!readableAvailability(answer.value)) {
+      this.loadError.value = unreadableAnswer;
       return;
     }
     this.loadError.value = '';
@@ -148,6 +175,19 @@ export class AvailabilityPage {
     }));
   }
 
+  /** Whether the closed day at `index` is a saved one gone by, unchanged and without error. */
+  isFoldedAway(index: number): boolean {
+    const day = this.draft.value?.closedDays[index];
+    if (day === undefined || !isDay(day.date) || day.date >= this.today()) return false;
+    if (this.errorOf(closedField(index, 'date')) + this.errorOf(closedField(index, 'name')) !== '')
+      return false;
+    return (
+      this.saved.value?.closedDays.some(
+        (saved) => saved.date === day.date && saved.name === day.name,
+      ) ?? false
+    );
+  }
+
   /** Whether a day is among the closed days of the form already. */
   isClosed(date: string): boolean {
     return this.draft.value?.closedDays.some((day) => day.date === date) ?? false;
@@ -180,8 +220,14 @@ export class AvailabilityPage {
       this.holidaysError.value = `The public holidays cannot be loaded: ${answer.error.replace(' Nothing was changed.', '')}`;
       return;
     }
+    const days: unknown = answer.value;
+    if (!Array.isArray(days)) {
+      this.holidaysError.value =
+        'The public holidays cannot be loaded: the server gave an answer the console cannot read.';
+      return;
+    }
     const today = this.today();
-    this.holidays.value = answer.value.filter((day) => day.date >= today);
+    this.holidays.value = (days as ClosedDay[]).filter((day) => day.date >= today);
   }
 
   /** Saves the form as it stands, when it holds together. */
@@ -207,6 +253,12 @@ export class AvailabilityPage {
       (failure) => this.refused(failure),
     );
     if (answer === undefined) return;
+    if (!readableAvailability(answer)) {
+      // Saved, as the server said, but not shown: what it holds is read again.
+      this.saving.done.value = 'Saved.';
+      void this.load();
+      return;
+    }
     this.saved.value = answer;
     this.draft.value = draftOf(answer);
   }
@@ -214,7 +266,7 @@ export class AvailabilityPage {
   /** A stale revision keeps the owner's form and shows what to do; other refusals say why. */
   private refused(failure: ApiFailure): boolean {
     const theirs = (failure.answer as { availability?: Availability } | undefined)?.availability;
-    if (failure.status === 409 && theirs !== undefined) {
+    if (failure.status === 409 && theirs !== undefined && readableAvailability(theirs)) {
       // The form stays as the owner left it; what it is compared with is now theirs.
       this.saved.value = theirs;
       this.conflict.value = theirs;

@@ -130,15 +130,8 @@ function NumberInput({
 }
 
 function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDraft }) {
-  const today = model.today();
-  // Days gone by stay saved but out of the way, unless asked for or wrong.
-  const past = draft.closedDays.filter((day) => isDay(day.date) && day.date < today).length;
-  const shown = (date: string, index: number) =>
-    model.showPast.value ||
-    !isDay(date) ||
-    date >= today ||
-    model.errorOf(closedField(index, 'date')) !== '' ||
-    model.errorOf(closedField(index, 'name')) !== '';
+  const past = model.pastClosedDays.value;
+  const shown = (index: number) => model.showPast.value || !model.isFoldedAway(index);
   return (
     <>
       {past > 0 && (
@@ -173,7 +166,7 @@ function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: Availabi
           </thead>
           <tbody>
             {draft.closedDays.map((day, index) =>
-              !shown(day.date, index) ? null : (
+              !shown(index) ? null : (
                 <tr key={index}>
                   <td>
                     <input

@@ -2,11 +2,13 @@ import { computed, effect, signal, untracked } from '@preact/signals';
 import type { ApiFailure } from '../../lib/api';
 import {
   addDays,
+  hasPlannerDays,
   isDay,
   kindNames,
   mondayOf,
   slotLabel,
   slotTaken,
+  unreadableAnswer,
   wallClockNow,
 } from '../../lib/booking-times';
 import type { ConsoleContext } from '../../lib/context';
@@ -144,6 +146,10 @@ export class PlannerPage {
       this.error.value = answer.error.replace(' Nothing was changed.', '');
       return;
     }
+    if (!hasPlannerDays(answer.value)) {
+      this.error.value = unreadableAnswer;
+      return;
+    }
     this.error.value = '';
     this.days.value = answer.value.days;
     this.daysFor.value = `${from}/${count}`;
@@ -176,7 +182,9 @@ export class PlannerPage {
       this.actionError.value = `${blocked ? 'Not blocked' : 'Not freed'}: ${answer.error}`;
       return;
     }
-    this.replaceDay(answer.value);
+    // The day as it now stands; an answer of another shape is read again in full.
+    if (hasPlannerDays({ days: [answer.value] })) this.replaceDay(answer.value);
+    else void this.load();
     this.actionDone.value = blocked ? `${what} blocked.` : `${what} free again.`;
   }
 

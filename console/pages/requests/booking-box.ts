@@ -1,6 +1,14 @@
 import { computed, signal } from '@preact/signals';
 import type { ApiFailure } from '../../lib/api';
-import { freeSlots, kindNames, slotLabel, slotTaken, wallClockNow } from '../../lib/booking-times';
+import {
+  freeSlots,
+  hasPlannerDays,
+  kindNames,
+  slotLabel,
+  slotTaken,
+  unreadableAnswer,
+  wallClockNow,
+} from '../../lib/booking-times';
 import type { ConsoleContext } from '../../lib/context';
 import type {
   BookingKind,
@@ -108,6 +116,10 @@ export class BookingBox {
     if (run !== this.slotRun) return;
     if (!answer.ok) {
       this.slotsError.value = `The free times cannot be loaded: ${answer.error.replace(' Nothing was changed.', '')}`;
+      return;
+    }
+    if (!hasPlannerDays(answer.value)) {
+      this.slotsError.value = `The free times cannot be loaded: ${unreadableAnswer}`;
       return;
     }
     const now = this.now();

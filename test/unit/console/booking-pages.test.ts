@@ -374,6 +374,31 @@ describe('the availability page', () => {
     );
   });
 
+  it('folds away the saved closed days gone by, but not one typed in now or one that is wrong', async () => {
+    const saved = freshAvailability({
+      closedDays: [
+        { date: '2027-01-01', name: "New Year's Day", source: 'holiday' },
+        { date: '2027-06-01', name: 'Madaraka Day', source: 'holiday' },
+      ],
+    });
+    const { page, clock } = await availabilityPage((call) =>
+      ok(call.path.startsWith('/availability/holidays') ? [] : saved),
+    );
+    expect(page.pastClosedDays.value).toBe(1);
+    expect([0, 1].map((index) => page.isFoldedAway(index))).toEqual([true, false]);
+    page.addClosedDay();
+    page.setClosedDay(2, 'date', '2026-12-24');
+    page.setClosedDay(2, 'name', 'Closed early');
+    expect(page.isFoldedAway(2)).toBe(false);
+    page.setClosedDay(0, 'name', '');
+    expect(page.isFoldedAway(0)).toBe(false);
+    expect(page.pastClosedDays.value).toBe(0);
+    // Madaraka Day goes by as the clock moves on.
+    page.setClosedDay(0, 'name', "New Year's Day");
+    clock.set('2027-06-02T07:00:00Z');
+    expect(page.isFoldedAway(1)).toBe(true);
+  });
+
   it('lets staff who are not owners read it but change nothing', async () => {
     const { page, calls } = await availabilityPage(
       server(() => ok(freshAvailability())),
@@ -799,5 +824,39 @@ describe('booking entries of the audit log', () => {
     expect(detailWords({ action: 'booked a time', detail: { kind: 'bike', start: 1 } })).toBe(
       'kind: bike; start: 1',
     );
+  });
+});
+
+describe('an answer the pages cannot read', () => {
+  it.each<[string, unknown]>([
+    ['a page of another shape', { slots: [] }],
+    ['days without slots', { days: [{ date: '2027-01-07' }] }],
+    ['no JSON object at all', 'Service unavailable'],
+  ])('is said, never drawn, when the planner gets %s', async (_, answer) => {
+    const { context } = bookingContext({ section: 'planner', detail: 'day/2027-01-07' }, () =>
+      ok(answer),
+    );
+    const page = new PlannerPage(context);
+    await flush();
+    expect(page.shownDays.value).toBeUndefined();
+    expect(page.error.value).toBe('The server gave an answer the console cannot read.');
+    page.close();
+
+    const box = new BookingBox(
+      bookingContext({ section: 'requests', detail: '1' }, () => ok(answer)).context,
+      1,
+      () => undefined,
+    );
+    await box.showDay('2027-01-07');
+    expect(box.slots.value).toBeUndefined();
+    expect(box.slotsError.value).toBe(
+      'The free times cannot be loaded: The server gave an answer the console cannot read.',
+    );
+  });
+
+  it('is said when the availability comes without its hours', async () => {
+    const { page } = await availabilityPage(() => ok({ slotMinutes: 30 }));
+    expect(page.draft.value).toBeUndefined();
+    expect(page.loadError.value).toBe('The server gave an answer the console cannot read.');
   });
 });
