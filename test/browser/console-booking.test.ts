@@ -117,7 +117,11 @@ test('an owner sets the hours, capacities and closed days; a stale save says wha
       'Someone else saved the availability while you were changing it, so your changes are not saved.',
     );
     await expect(form.getByLabel('Pick-ups per slot (drivers)')).toHaveValue('2');
+    await expect(
+      page.getByRole('group', { name: 'The availability was changed meanwhile' }),
+    ).toContainText('Days ahead 14 → 21');
     await expect(page.getByText('Unsaved changes')).toBeVisible();
+    await page.getByRole('button', { name: 'Save mine over theirs' }).scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'screenshots/booking-availability-stale.png' });
     await page.getByRole('button', { name: 'Save mine over theirs' }).click();
     await expect(page.getByText(/^Saved\./)).toBeVisible();

@@ -225,3 +225,40 @@ export function checkAvailability(draft: AvailabilityDraft, revision: number): C
 export function draftChanged(draft: AvailabilityDraft, saved: Availability): boolean {
   return JSON.stringify(draft) !== JSON.stringify(draftOf(saved));
 }
+
+const hoursWords = (spans: readonly OpeningSpan[] | undefined) =>
+  spans === undefined || spans.length === 0
+    ? 'closed'
+    : spans.map((span) => `${span.from}–${span.to}`).join(', ');
+
+/** What `after` says otherwise than `before`, in the form's words ("Days ahead 14 → 21"). */
+export function changesBetween(before: Availability, after: Availability): string[] {
+  const was = draftOf(before);
+  const now = draftOf(after);
+  const changes: string[] = [];
+  weekdayNames.forEach((name, at) => {
+    const from = hoursWords(was.hours[at]);
+    const to = hoursWords(now.hours[at]);
+    if (from !== to) changes.push(`${name} ${from} → ${to}`);
+  });
+  const labels: Record<NumberField, string> = {
+    slotMinutes: 'Slot length',
+    pickupCapacity: 'Pick-ups per slot',
+    dropoffCapacity: 'Drop-offs per slot',
+    bookAheadDays: 'Days ahead',
+    closeBeforeMinutes: 'Minutes before a slot',
+  };
+  for (const field of Object.keys(labels) as NumberField[]) {
+    if (was[field] !== now[field]) changes.push(`${labels[field]} ${was[field]} → ${now[field]}`);
+  }
+  const key = (day: ClosedDay) => `${day.date} ${day.name}`;
+  const wasDays = new Set(was.closedDays.map(key));
+  const nowDays = new Set(now.closedDays.map(key));
+  for (const day of now.closedDays) {
+    if (!wasDays.has(key(day))) changes.push(`Closed day added: ${day.date} ${day.name}`);
+  }
+  for (const day of was.closedDays) {
+    if (!nowDays.has(key(day))) changes.push(`Closed day removed: ${day.date} ${day.name}`);
+  }
+  return changes;
+}

@@ -5,6 +5,7 @@ import type { ConsoleContext } from '../../lib/context';
 import type { Availability, ClosedDay, OpeningSpan, WeekdayHours } from '../../lib/wire';
 import { Saving } from '../../ui/saving';
 import {
+  changesBetween,
   checkAvailability,
   closedField,
   draftChanged,
@@ -51,6 +52,8 @@ export class AvailabilityPage {
   readonly saving = new Saving();
   /** The availability as another owner saved it meanwhile, while the refusal is open. */
   readonly conflict = signal<Availability | undefined>(undefined);
+  /** What the other save changed, from the availability this form started from. */
+  readonly theirChanges = signal<readonly string[]>([]);
 
   /** Whether the closed days gone by are listed too. */
   readonly showPast = signal(false);
@@ -268,6 +271,8 @@ export class AvailabilityPage {
     const theirs = (failure.answer as { availability?: Availability } | undefined)?.availability;
     if (failure.status === 409 && theirs !== undefined && readableAvailability(theirs)) {
       // The form stays as the owner left it; what it is compared with is now theirs.
+      const base = this.saved.peek();
+      this.theirChanges.value = base === undefined ? [] : changesBetween(base, theirs);
       this.saved.value = theirs;
       this.conflict.value = theirs;
       this.saving.fail(staleRevision);

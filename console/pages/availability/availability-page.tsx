@@ -180,7 +180,11 @@ function ClosedDays({ model, draft }: { model: AvailabilityPage; draft: Availabi
                         model.setClosedDay(index, 'date', event.currentTarget.value)
                       }
                     />
-                    {isDay(day.date) && <span class="small muted"> {dayLabel(day.date)}</span>}
+                    {isDay(day.date) && (
+                      <span class="small muted closed-weekday">
+                        {dayLabel(day.date).slice(0, 3)}
+                      </span>
+                    )}
                     <FieldError model={model} field={closedField(index, 'date')} />
                   </td>
                   <td>
@@ -293,6 +297,20 @@ function Conflict({ model }: { model: AvailabilityPage }) {
       <p class="conflict-heading" id="conflict-title">
         The availability was changed meanwhile
       </p>
+      <div class="conflict-version">
+        {model.theirChanges.value.length === 0 ? (
+          <p>Their save changed nothing the form shows.</p>
+        ) : (
+          <>
+            <p>Their changes:</p>
+            <ul>
+              {model.theirChanges.value.map((change) => (
+                <li key={change}>{change}</li>
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
       <div class="conflict-actions">
         <button type="button" class="primary" onClick={() => void model.saveOverTheirs()}>
           Save mine over theirs
@@ -320,8 +338,8 @@ function Form({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDr
       <fieldset disabled={!owner} class="plain-fieldset">
         <h2>Opening hours</h2>
         <p class="muted">
-          Times are the workshop's own clock. A closing time at or before the opening time runs past
-          midnight into the next day.
+          Times are the workshop's own 24-hour clock (HH:MM). A closing time before the opening time
+          runs past midnight into the next day.
         </p>
         <table class="table opening-hours">
           <tbody>

@@ -12,6 +12,7 @@ import {
 } from '../../../console/lib/booking-times';
 import { detailWords } from '../../../console/pages/audit/audit-words';
 import {
+  changesBetween,
   checkAvailability,
   draftOf,
   type AvailabilityDraft,
@@ -200,6 +201,26 @@ describe('the availability form', () => {
     if (!checked.ok) expect(checked.errors).toEqual([{ field, text }]);
   });
 
+  it('says what another save changed, field by field', () => {
+    const before = freshAvailability({
+      closedDays: [{ date: '2027-06-01', name: 'Madaraka Day', source: 'holiday' }],
+    });
+    const after = freshAvailability({
+      hours: [...before.hours.slice(0, 6), { weekday: 7, spans: [{ from: '09:00', to: '13:00' }] }],
+      capacity: { pickup: 2, dropoff: 2 },
+      bookAheadDays: 21,
+      closedDays: [{ date: '2027-08-16', name: 'Stocktaking', source: 'workshop' }],
+    });
+    expect(changesBetween(before, after)).toEqual([
+      'Sunday closed → 09:00–13:00',
+      'Pick-ups per slot 1 → 2',
+      'Days ahead 14 → 21',
+      'Closed day added: 2027-08-16 Stocktaking',
+      'Closed day removed: 2027-06-01 Madaraka Day',
+    ]);
+    expect(changesBetween(before, before)).toEqual([]);
+  });
+
   it('takes a night span that ends before the next day opens, but none that ends as it starts', () => {
     expect(checkAvailability(withHours(5, [{ from: '20:00', to: '02:00' }]), 1).ok).toBe(true);
     expect(checkAvailability(withHours(7, [{ from: '23:30', to: '00:00' }]), 1).ok).toBe(true);
@@ -296,6 +317,7 @@ describe('the availability page', () => {
     expect(page.saving.done.value).toBe('');
     expect(page.draft.value?.dropoffCapacity).toBe('4');
     expect(page.conflict.value?.revision).toBe(9);
+    expect(page.theirChanges.value).toEqual(['Slot length 30 → 60']);
     expect(page.changed.value).toBe(true);
 
     await page.saveOverTheirs();
