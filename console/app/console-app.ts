@@ -9,6 +9,8 @@ export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
 
 /** How often a visible console showing the live inbox tells the server it is being watched. */
 export const watchingEveryMs = 60_000;
+/** The live sections a clerk may sit watching. */
+const watchedSections: ReadonlySet<string> = new Set(['requests', 'planner']);
 /** How long a paused window waits before it asks for live updates again. */
 const pausedRetryMs = 60_000;
 
@@ -110,15 +112,16 @@ export class ConsoleApp implements ConsoleContext {
   }
 
   /**
-   * A console in view, on the live inbox, with its live updates flowing, is being watched: that
-   * counts as use of the session, so that a clerk watching the inbox is not signed out for
-   * sitting still. In another tab or a minimised window it does not count.
+   * A console in view, on the live inbox or the live planner, with its live updates flowing, is
+   * being watched: that counts as use of the session, so that a clerk watching the inbox or the
+   * day's bookings is not signed out for sitting still. In another tab or a minimised window it
+   * does not count.
    */
   private watching(): void {
     if (
       document.visibilityState !== 'visible' ||
       this.state.value !== 'ready' ||
-      this.route.value.section !== 'requests' ||
+      !watchedSections.has(this.route.value.section) ||
       this.live.value !== 'live'
     ) {
       return;

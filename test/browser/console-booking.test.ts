@@ -519,3 +519,22 @@ test('a quote takes a drop-off time once its estimate is approved, and the plann
     await own.close();
   }
 });
+
+test('a console in view on the live planner keeps its clerk signed in, as the inbox does', async ({
+  page,
+}) => {
+  const own = await ownWorkshop();
+  try {
+    await page.clock.install();
+    await own.newOwner(page);
+    await page.goto(`${own.url}/console/#planner`);
+    await expect(page.getByRole('status').filter({ hasText: /^(Live|Connecting…)$/ })).toHaveText(
+      'Live',
+    );
+    const watched = page.waitForResponse((answer) => answer.url().endsWith('/session/watching'));
+    await page.clock.fastForward('01:05');
+    expect((await watched).status()).toBe(200);
+  } finally {
+    await own.close();
+  }
+});
