@@ -78,11 +78,12 @@ test('an owner sets the hours, capacities and closed days; a stale save says wha
     // A slot of five minutes is refused beside its field; nothing is sent.
     await form.getByLabel('Slot length (minutes)').fill('5');
     await page.getByRole('button', { name: 'Save availability' }).click();
-    await expect(
-      page.getByText('The slot length (minutes) must be a whole number from 10 to 240.'),
-    ).toBeVisible();
+    const tooShort = 'The slot length (minutes) must be a whole number from 10 to 240.';
+    await expect(form.getByLabel('Slot length (minutes)')).toHaveAccessibleDescription(tooShort);
+    await expect(page.getByRole('list', { name: 'What needs changing' })).toHaveText(tooShort);
     await expect(page.getByRole('alert')).toContainText('Not saved: one value needs changing.');
     await atDesks(page, 'booking-availability-errors');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await form.getByLabel('Slot length (minutes)').fill('30');
     await page.getByRole('button', { name: 'Save availability' }).click();
     await expect(

@@ -403,7 +403,7 @@ function Form({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDr
 
       {owner && (
         <div class="save-bar">
-          {errors.length > 1 && (
+          {errors.length > 0 && (
             <ul class="error-list" aria-label="What needs changing">
               {errors.map((error) => (
                 <li key={`${error.field}${error.text}`}>
