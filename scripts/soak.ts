@@ -700,6 +700,8 @@ async function bookingRush(
       tally.slots += 1;
       const choice = slots?.days?.[1]?.slots[Math.floor(Math.random() * 4)]?.start;
       if (choice !== undefined) {
+        // The customer reads the list a moment first: others may take the slot meanwhile.
+        await pause(300);
         const status = statusOf(
           await timed(booker.from, 'ostrel_booking_make.php', { ...own, start: choice }),
         );

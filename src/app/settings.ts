@@ -64,9 +64,10 @@ function lineProblem(value: string, example: string): string | undefined {
 }
 
 function timeZoneProblem(value: string): string | undefined {
+  if (value === '') return 'must not be empty; for example "Africa/Nairobi"';
   try {
     new Intl.DateTimeFormat('en', { timeZone: value });
-    return value === '' ? 'must not be empty; for example "Africa/Nairobi"' : undefined;
+    return undefined;
   } catch {
     return `"${value}" is not a time zone like Africa/Nairobi`;
   }

@@ -1,6 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { wireBooking, wireDays } from '../unit/support/request-fixtures';
+import {
+  wireBooking,
+  wireDays,
+  wireEstimate,
+  wireLines,
+  wireRequest,
+} from '../unit/support/request-fixtures';
 import {
   holdRequests,
   openApp,
@@ -12,6 +18,7 @@ import {
 import {
   bookingWorkshop,
   customer,
+  photo,
   rowsNeedingTime,
   slotsAnswer,
   standIn,
@@ -275,4 +282,39 @@ test('a time the desk moves shows on the open request screen', async ({ page }) 
   await expect(topScreen(page).locator('.timeline-entry').last()).toContainText(
     'Pick-up moved to Fri 8 Jan',
   );
+});
+
+test('an approved quote: Home\'s card opens "Bring your car in", and a drop-off is booked', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const answer = {
+    version: 1,
+    approved: [7, 8],
+    note: '',
+    at: '2026-12-25 15:00',
+    approvedSubtotal: 11200,
+    approvedVat: 1792,
+    approvedTotal: 12992,
+  };
+  const desk = bookingWorkshop(wireRequest(), wireEstimate({ lines: wireLines(photo), answer }));
+  await standIn(page, (path, body) => desk.answer(path, body), rowsNeedingTime);
+  await openApp(page, customer);
+  await topScreen(page)
+    .getByRole('button', { name: 'Choose a time to bring in your Toyota Fielder' })
+    .click();
+  const step = section(page);
+  await expect(step.getByRole('heading', { name: 'Bring your car in' })).toBeVisible();
+  await expect(step.locator('.booking-lead')).toHaveText(
+    'Your quote is approved. Choose when you bring your car to the workshop.',
+  );
+  await slot(page, 'Fri 8 Jan, 10:00 to 10:30').click();
+  await expect(doneLine(page)).toHaveText('Drop-off booked for Fri 8 Jan, 10:00–10:30');
+  expect(desk.bodies.at(-1)).toEqual({
+    operation: 'make',
+    body: { clientid: 'c0ffee', requestid: 12, start: '2027-01-08 10:00' },
+  });
+  await noSidewaysScroll(page);
+  expect(await seriousAppFindings(page)).toEqual([]);
+  await wholeScreen(page, 'screenshots/booking-dropoff-320.png');
 });

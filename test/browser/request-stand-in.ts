@@ -92,14 +92,16 @@ function slotText(slot: Wire): string {
  * timeline as the workshop writes it. `next` answers the next call of an operation once, in
  * place of the workshop's own (a "taken", a "closed").
  */
-export function bookingWorkshop(request: Wire = wirePickup()) {
+export function bookingWorkshop(request: Wire = wirePickup(), estimate: Wire | null = null) {
+  const kind = request.kind === 'quote' ? 'dropoff' : 'pickup';
+  const name = kind === 'pickup' ? 'Pick-up' : 'Drop-off';
   const created = {
     id: 40,
     at: '2027-01-05 10:00',
     by: 'customer',
     kind: 'created',
     status: 'New',
-    text: 'Pick-up requested',
+    text: kind === 'pickup' ? 'Pick-up requested' : 'Quote requested',
   };
   const desk = {
     booking: null as Wire | null,
@@ -108,7 +110,7 @@ export function bookingWorkshop(request: Wire = wirePickup()) {
     /** Every booking operation's body, in order. */
     bodies: [] as { operation: string; body: Wire }[],
     view: (): Wire =>
-      wireView({ request, estimate: null, booking: desk.booking, timeline: desk.timeline }),
+      wireView({ request, estimate, booking: desk.booking, timeline: desk.timeline }),
     write(text: string, by = 'customer'): void {
       desk.timeline = [
         ...desk.timeline,
@@ -125,7 +127,7 @@ export function bookingWorkshop(request: Wire = wirePickup()) {
         desk.next = { ...desk.next, [operation]: undefined };
         return once;
       }
-      if (operation === 'slots') return slotsAnswer('ok', desk.booking);
+      if (operation === 'slots') return slotsAnswer('ok', desk.booking, wireDays(), kind);
       if (operation === 'make') {
         const slot = wireDays()
           .flatMap((day) => day.slots as Wire[])
@@ -134,12 +136,13 @@ export function bookingWorkshop(request: Wire = wirePickup()) {
           return JSON.stringify([{ status: 'error', message: 'This is not a free time.' }]);
         const moved = desk.booking !== null;
         desk.booking = wireBooking({
+          kind,
           ...slot,
           changeableUntil: `${String(slot.start).slice(0, 10)} 07:00`,
         });
-        desk.write(`Pick-up ${moved ? 'moved to' : 'booked for'} ${slotText(slot)}`);
+        desk.write(`${name} ${moved ? 'moved to' : 'booked for'} ${slotText(slot)}`);
       } else if (desk.booking) {
-        desk.write(`Pick-up cancelled (was ${slotText(desk.booking)})`);
+        desk.write(`${name} cancelled (was ${slotText(desk.booking)})`);
         desk.booking = null;
       }
       return reply('ok', desk.view());
@@ -149,14 +152,19 @@ export function bookingWorkshop(request: Wire = wirePickup()) {
 }
 
 /** The slots answer, or a "taken" with the fresh slots (`days` of them only). */
-export function slotsAnswer(status: string, booking: Wire | null, days = wireDays()): string {
+export function slotsAnswer(
+  status: string,
+  booking: Wire | null,
+  days = wireDays(),
+  kind = 'pickup',
+): string {
   return JSON.stringify([
     {
       status,
       ...(status === 'taken'
         ? { message: 'This time has just been taken, please choose another' }
         : {}),
-      kind: 'pickup',
+      kind,
       days,
       booking,
     },

@@ -172,6 +172,7 @@ export class BookingStep {
   askCancel(): void {
     if (this.phase.peek() === 'sending') return;
     this.problem.value = undefined;
+    this.done.value = undefined;
     this.phase.value = 'confirmCancel';
   }
 

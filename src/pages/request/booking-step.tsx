@@ -13,11 +13,19 @@ import './booking-step.css';
 export function BookingSection({ step }: { step: BookingStep }) {
   const kind = step.kind.value;
   const section = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   const headingId = useId();
   const bringToView = step.bringToView.value;
+  const done = step.done.value;
   useEffect(() => {
     if (bringToView > 0) section.current?.scrollIntoView({ block: 'start' });
   }, [bringToView]);
+  // The slot or button tapped has gone with the step it belonged to: the focus stays here.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (done !== undefined && (active === null || active === document.body))
+      heading.current?.focus({ preventScroll: true });
+  }, [done]);
   if (kind === undefined) return null;
   const booking = step.booking.value;
   const phase = step.phase.value;
@@ -26,7 +34,9 @@ export function BookingSection({ step }: { step: BookingStep }) {
     phase === 'choosing' || (phase === 'sending' && step.pending.value !== undefined);
   return (
     <section class="card card-body booking" ref={section} aria-labelledby={headingId}>
-      <h2 id={headingId}>{kind === 'pickup' ? 'Pick-up time' : 'Bring your car in'}</h2>
+      <h2 id={headingId} ref={heading} tabIndex={-1}>
+        {kind === 'pickup' ? 'Pick-up time' : 'Bring your car in'}
+      </h2>
       {booking ? (
         <Booked step={step} booking={booking} />
       ) : (
@@ -41,7 +51,7 @@ export function BookingSection({ step }: { step: BookingStep }) {
       {choosing && <SlotChooser step={step} booked={booking !== null} />}
       {phase === 'confirmCancel' && booking && <ConfirmCancel step={step} booking={booking} />}
       <p class="form-status booking-done" role="status">
-        {step.done.value ??
+        {done ??
           (sendingText(step) || (
             // Said, not shown: the slots themselves show it.
             <span class="visually-hidden">
@@ -111,7 +121,10 @@ function Booked({ step, booking }: { step: BookingStep; booking: CustomerBooking
           You can change or cancel it until {dayLabel(limit)}, {clockTime(limit)}.
         </p>
       ) : (
-        <CallWorkshop step={step} text={bookingTexts.closed} />
+        // A status: the limit may pass while the screen is open.
+        <div role="status">
+          <CallWorkshop step={step} text={bookingTexts.closed} />
+        </div>
       )}
       {phase !== 'confirmCancel' && (
         <div class="booking-actions">

@@ -29,6 +29,8 @@ describe('the service centre address and hours settings', () => {
     ['an address that is not text', 'serviceCentreAddress', 42, /must not be empty/],
     ['hours on two lines', 'serviceCentreHours', 'Mon–Fri 8–18\nSat 8–14', /one line/],
     ['hours a page long', 'serviceCentreHours', 'x'.repeat(161), /161 characters long/],
+    ['no time zone', 'workshopTimeZone', '', /must not be empty/],
+    ['a time zone that is none', 'workshopTimeZone', 'Mars/Olympus', /not a time zone/],
   ])('refuses %s, naming the setting', (_, setting, value, problem) => {
     const check = checkSettings({ ...good, [setting]: value });
     expect(check.ok).toBe(false);

@@ -49,13 +49,7 @@ describe('HomePage', () => {
       // The requests that need a time, for Home's cards: asked for a stored customer only.
       ['GET /account/ostrel_my_requests?email=a%2Bb%40c.ke'],
     ],
-    [
-      'nobody stored',
-      {},
-      '/account/ostrel_last_car?email=',
-      '{"clientid":null,"token":null}',
-      [],
-    ],
+    ['nobody stored', {}, '/account/ostrel_last_car?email=', '{"clientid":null,"token":null}', []],
   ])(
     'with %s: catalogue, last car, token update, in that order',
     async (_, stored, lastCar, body, cards) => {

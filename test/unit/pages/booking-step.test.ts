@@ -5,6 +5,8 @@ import {
   bookingTexts,
   limitCheckEveryMs,
 } from '../../../src/pages/request/booking-step';
+import type { CustomerBooking } from '../../../common/booking-wire';
+import { calendarFile } from '../../../src/pages/request/booking-calendar';
 import { instantOf, wallClockAt } from '../../../src/pages/request/booking-times';
 import { RequestPage } from '../../../src/pages/request/request-page';
 import type { FileShare, SharedFile } from '../../../src/platform/file-share';
@@ -442,6 +444,18 @@ describe('a booked time', () => {
     expect(text).toContain('UID:request-9-booking@ostrel-autoservice');
     await until(() => expect(page.booking.done.value).toBe('The calendar event was downloaded'));
   });
+});
+
+it('text of the customer’s or the server’s cannot add lines of its own to the event', () => {
+  const file = calendarFile(
+    wireBooking() as unknown as CustomerBooking,
+    { requestid: 9, car: 'Toyota\nATTACH:https://evil.test/x', location: 'Gate 2\r\nBEGIN:VALARM' },
+    { name: 'Ostrel Autoservice', address: 'Limuru Road', phone: '+254709000000' },
+    'Africa/Nairobi',
+  );
+  const lines = file.text.split('\r\n');
+  expect(lines.filter((line) => /^(ATTACH|BEGIN:VALARM)/.test(line))).toEqual([]);
+  expect(lines).toContain('LOCATION:Gate 2\\nBEGIN:VALARM');
 });
 
 describe('what a request can book', () => {
