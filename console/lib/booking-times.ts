@@ -1,4 +1,6 @@
 import type { BookingKind, PlannerDay, PlannerSlot } from '../../common/booking-wire';
+import type { RequestDetail } from '../../common/request-views';
+import type { RequestStatus } from '../../common/status-rules';
 
 // Booking times travel as wall-clock texts of the workshop's zone ("2027-01-07 09:00"): the
 // console reads and compares them as they are and never turns them into instants, so that a
@@ -170,3 +172,24 @@ export function hasPlannerDays(value: unknown): value is { days: PlannerDay[] } 
     value.days.every((day: unknown) => isObject(day) && Array.isArray(day.slots))
   );
 }
+
+/** The statuses in which a request still takes a booked time. */
+const bookable: ReadonlySet<RequestStatus> = new Set(['New', 'Confirmed', 'Quoted']);
+
+/** Why a request takes no booking now; '' when it does. */
+export function notBookable(detail: RequestDetail): string {
+  if (!bookable.has(detail.status)) {
+    return `A ${detail.status.toLowerCase()} request takes no booked time.`;
+  }
+  if (detail.kind === 'quote') {
+    const answer = detail.versions.at(-1)?.answers.at(-1);
+    if (answer === undefined || answer.approved.length === 0) {
+      return 'A drop-off can be booked once the customer has approved the estimate.';
+    }
+  }
+  return '';
+}
+
+/** The kind of time a request books: a pick-up, or a quote's drop-off. */
+export const bookingKindOf = (detail: Pick<RequestDetail, 'kind'>): BookingKind =>
+  detail.kind === 'pickup' ? 'pickup' : 'dropoff';

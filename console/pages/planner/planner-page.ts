@@ -2,10 +2,12 @@ import { computed, effect, signal, untracked } from '@preact/signals';
 import type { ApiFailure } from '../../lib/api';
 import {
   addDays,
+  bookingKindOf,
   hasPlannerDays,
   isDay,
   kindNames,
   mondayOf,
+  notBookable,
   slotLabel,
   slotTaken,
   unreadableAnswer,
@@ -18,6 +20,7 @@ import type {
   PlannedBooking,
   PlannerDay,
   PlannerPage as PlannerAnswer,
+  RequestDetail,
 } from '../../lib/wire';
 
 export type PlannerView = 'day' | 'week' | 'run';
@@ -32,16 +35,20 @@ export function plannerPlace(detail: string, today: string): { view: PlannerView
 /** What a booking placed from the planner is: a booking moved, or a request booked by number. */
 export interface Placing {
   requestid: number;
-  /** The booking moved, when it is one. */
+  kind: BookingKind;
+  /** The start of the request's booked time, when it has one: placing it moves it. */
+  current?: string;
+  /** The booking moved from the planner, when it is one. */
   booking?: PlannedBooking;
+  /** Whose request, for the desk to check: "Amina Otieno, Toyota Fielder KCA 123A". */
+  who?: string;
 }
 
 /** A refusal to book or move in words the desk acts on. */
 export function placingError(failure: ApiFailure): string {
   if (failure.status === 409) {
-    return failure.error.startsWith(slotTaken)
-      ? `${slotTaken}.`
-      : `${failure.error} Choose another time.`;
+    // The server's refusals of a slot say what to do (free it, choose a later one …).
+    return failure.error.startsWith(slotTaken) ? `${slotTaken}.` : failure.error;
   }
   if (failure.status === 0) return 'The workshop server cannot be reached. Nothing was booked.';
   return `Not booked: ${failure.error}`;
@@ -190,22 +197,49 @@ export class PlannerPage {
 
   /** Starts moving a booking: the free slots of its kind then offer "Move here". */
   startMoving(booking: PlannedBooking): void {
-    this.placing.value = { requestid: booking.requestid, booking };
+    this.placing.value = {
+      requestid: booking.requestid,
+      kind: booking.kind,
+      current: booking.start,
+      booking,
+    };
     this.cancelling.value = undefined;
     this.actionError.value = '';
     this.actionDone.value = '';
   }
 
-  /** Starts booking the request typed by its number. */
-  startBooking(): void {
+  /** Starts booking the request typed by its number, once it is known to take a time. */
+  async startBooking(): Promise<void> {
     const requestid = Number(this.requestText.peek().trim().replace(/^#/, ''));
+    this.actionError.value = '';
+    this.actionDone.value = '';
     if (!Number.isSafeInteger(requestid) || requestid <= 0) {
       this.actionError.value = 'Type the number of the request to book, for instance 12.';
       return;
     }
-    this.placing.value = { requestid };
-    this.actionError.value = '';
-    this.actionDone.value = '';
+    if (!this.begin()) return;
+    const answer = await this.app.api.get<RequestDetail>(`/requests/${requestid}`);
+    this.busy.value = false;
+    if (!answer.ok) {
+      this.actionError.value =
+        answer.status === 404
+          ? `There is no request ${requestid}.`
+          : `Request ${requestid} cannot be read: ${answer.error.replace(' Nothing was changed.', '')}`;
+      return;
+    }
+    const detail = answer.value;
+    const why = notBookable(detail);
+    if (why !== '') {
+      this.actionError.value = `Request ${requestid}: ${why}`;
+      return;
+    }
+    const { customer, car } = detail;
+    this.placing.value = {
+      requestid,
+      kind: bookingKindOf(detail),
+      current: detail.booking?.start,
+      who: `${customer.deleted ? 'Account deleted' : customer.name}, ${car.make} ${car.model} ${car.reg}`,
+    };
   }
 
   stopPlacing(): void {
@@ -232,7 +266,7 @@ export class PlannerPage {
     this.placing.value = undefined;
     this.requestText.value = '';
     this.actionDone.value = `${kindNames[booking.kind]} of request ${placing.requestid} ${
-      placing.booking === undefined ? 'booked for' : 'moved to'
+      placing.current === undefined ? 'booked for' : 'moved to'
     } ${slotLabel(booking.start, booking.end || end)}.`;
     void this.load();
   }

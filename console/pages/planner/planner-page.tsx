@@ -168,20 +168,20 @@ function PlaceHere({
 }) {
   const placing = model.placing.value;
   const side = row.sides[kind];
-  if (placing === undefined || !side.free) return null;
-  const moving = placing.booking;
-  if (moving !== undefined && (moving.kind !== kind || moving.start === row.slot.start))
-    return null;
+  if (placing === undefined || placing.kind !== kind || !side.free) return null;
+  if (placing.current === row.slot.start) return null;
+  const moving = placing.current !== undefined;
   const when = slotLabel(row.slot.start, row.slot.end);
+  const text = moving ? 'Move here' : `Book request ${placing.requestid} here`;
   return (
     <button
       type="button"
       class="primary small-button place-here"
       disabled={model.busy.value}
-      aria-label={`${moving === undefined ? `Book request ${placing.requestid} here` : 'Move here'}: ${kindNames[kind].toLowerCase()} ${when}`}
+      aria-label={`${text}: ${kindNames[kind].toLowerCase()} ${when}`}
       onClick={() => void model.placeAt(row.slot.start, row.slot.end)}
     >
-      {moving === undefined ? `Book request ${placing.requestid} here` : 'Move here'}
+      {text}
     </button>
   );
 }
@@ -343,7 +343,7 @@ function Placing({ model }: { model: PlannerPage }) {
         aria-label="Book a request"
         onSubmit={(event) => {
           event.preventDefault();
-          model.startBooking();
+          void model.startBooking();
         }}
       >
         <label class="inline-label" for="planner-request">
@@ -363,15 +363,19 @@ function Placing({ model }: { model: PlannerPage }) {
       </form>
     );
   }
+  const kind = kindNames[placing.kind].toLowerCase();
+  const who = placing.who === undefined ? '' : ` (${placing.who})`;
   const moving = placing.booking;
   return (
     <div class="placing" role="status">
-      {moving === undefined
-        ? `Choose a free slot for request ${placing.requestid}: “Book request ${placing.requestid} here” is in every slot with room`
-        : `Moving the ${kindNames[moving.kind].toLowerCase()} of request ${placing.requestid} (${slotLabel(moving.start, moving.end)}): choose “Move here” in a free slot`}
+      {moving !== undefined
+        ? `Moving the ${kind} of request ${placing.requestid} (${slotLabel(moving.start, moving.end)}): choose “Move here” in a free slot`
+        : placing.current !== undefined
+          ? `Request ${placing.requestid}${who} has a ${kind} booked already: choose “Move here” in a free slot`
+          : `Choose a free ${kind} slot for request ${placing.requestid}${who}: “Book request ${placing.requestid} here” is in every one with room`}
       {week ? ' of a day: open the day from the week’s heading.' : ', on this day or another.'}{' '}
       <button type="button" class="secondary small-button" onClick={() => model.stopPlacing()}>
-        {moving === undefined ? 'Stop booking' : 'Stop moving'}
+        {placing.current === undefined ? 'Stop booking' : 'Stop moving'}
       </button>
     </div>
   );

@@ -1,9 +1,11 @@
 import { computed, signal } from '@preact/signals';
 import type { ApiFailure } from '../../lib/api';
 import {
+  bookingKindOf,
   freeSlots,
   hasPlannerDays,
   kindNames,
+  notBookable,
   slotLabel,
   slotTaken,
   unreadableAnswer,
@@ -17,25 +19,7 @@ import type {
   PlannerPage,
   PlannerSlot,
   RequestDetail,
-  RequestStatus,
 } from '../../lib/wire';
-
-/** The statuses in which a request still takes a booked time. */
-const bookable: ReadonlySet<RequestStatus> = new Set(['New', 'Confirmed', 'Quoted']);
-
-/** Why a request takes no booking now; '' when it does. */
-export function notBookable(detail: RequestDetail): string {
-  if (!bookable.has(detail.status)) {
-    return `A ${detail.status.toLowerCase()} request takes no booked time.`;
-  }
-  if (detail.kind === 'quote') {
-    const answer = detail.versions.at(-1)?.answers.at(-1);
-    if (answer === undefined || answer.approved.length === 0) {
-      return 'A drop-off can be booked once the customer has approved the estimate.';
-    }
-  }
-  return '';
-}
 
 /** A refused booking in words the desk acts on: a slot just taken says so plainly. */
 export function bookingRefusal(failure: ApiFailure, what: string): string {
@@ -86,7 +70,7 @@ export class BookingBox {
 
   /** A newer view of the request. */
   follow(detail: RequestDetail): void {
-    this.kind.value = detail.kind === 'pickup' ? 'pickup' : 'dropoff';
+    this.kind.value = bookingKindOf(detail);
     this.booking.value = detail.booking;
     this.closed.value = notBookable(detail);
   }

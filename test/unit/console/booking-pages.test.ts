@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import type { ApiResult } from '../../../console/lib/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleApi, type ApiResult } from '../../../console/lib/api';
 import {
   addDays,
   dayLabel,
   freeSlots,
   longDayLabel,
   mondayOf,
+  notBookable,
   wallClockNow,
   weekdayOf,
 } from '../../../console/lib/booking-times';
@@ -28,7 +29,7 @@ import {
   pickUpRun,
   weekLines,
 } from '../../../console/pages/planner/planner-rows';
-import { BookingBox, notBookable } from '../../../console/pages/requests/booking-box';
+import { BookingBox } from '../../../console/pages/requests/booking-box';
 import type { CustomerBooking } from '../../../common/booking-wire';
 import type { RequestDetail } from '../../../common/request-views';
 import {
@@ -583,31 +584,64 @@ describe('the planner page', () => {
     page.close();
   });
 
-  it('books a request by its number, refusing what is no number; blocking shows the day the server sends', async () => {
+  it('books a request by its number once it is known to take a time, in its own kind of slot; blocking shows the day the server sends', async () => {
     const blockedDay = plannerDay('2027-01-07', [
       { ...day.slots[0]!, blocked: { pickup: true, dropoff: false } },
       day.slots[1]!,
     ]);
+    const requests: Record<string, ApiResult<unknown>> = {
+      '/requests/31': ok(
+        detail({
+          requestid: 31,
+          kind: 'quote',
+          status: 'Quoted',
+          versions: [{ answers: [{ approved: [1] }] }] as never,
+          customer: { name: 'Amina', email: '', mobile: '', deleted: false },
+          car: { make: 'Toyota', model: 'Fielder', year: '2014', reg: 'KCA 1A' },
+        }),
+      ),
+      '/requests/32': ok(detail({ requestid: 32, status: 'Completed' })),
+      '/requests/33': { ok: false, status: 404, error: 'No such request.' },
+    };
     const { context, calls } = bookingContext(
       { section: 'planner', detail: 'day/2027-01-07' },
       (call) =>
         call.path === '/blocks'
           ? ok(blockedDay)
           : call.method === 'POST'
-            ? { ok: false, status: 400, error: 'A pick-up cannot be booked for a quote.' }
-            : ok({ days: [day] }),
+            ? {
+                ok: false,
+                status: 409,
+                error: 'This time is blocked. Free it in the planner first, or choose another.',
+              }
+            : (requests[call.path] ?? ok({ days: [day] })),
     );
     const page = new PlannerPage(context, testClock('2027-01-07T06:00:00Z').now);
     await flush();
-    page.requestText.value = 'twelve';
-    page.startBooking();
-    expect(page.placing.value).toBeUndefined();
-    expect(page.actionError.value).toMatch(/^Type the number of the request/);
+    const tries: [string, string][] = [
+      ['twelve', 'Type the number of the request to book, for instance 12.'],
+      ['33', 'There is no request 33.'],
+      ['32', 'Request 32: A completed request takes no booked time.'],
+    ];
+    for (const [typed, said] of tries) {
+      page.requestText.value = typed;
+      await page.startBooking();
+      expect(page.placing.value).toBeUndefined();
+      expect(page.actionError.value).toBe(said);
+    }
     page.requestText.value = ' #31 ';
-    page.startBooking();
-    expect(page.placing.value).toEqual({ requestid: 31 });
+    await page.startBooking();
+    expect(page.actionError.value).toBe('');
+    expect(page.placing.value).toEqual({
+      requestid: 31,
+      kind: 'dropoff',
+      current: undefined,
+      who: 'Amina, Toyota Fielder KCA 1A',
+    });
     await page.placeAt('2027-01-07 11:30', '2027-01-07 12:00');
-    expect(page.actionError.value).toBe('Not booked: A pick-up cannot be booked for a quote.');
+    expect(page.actionError.value).toBe(
+      'This time is blocked. Free it in the planner first, or choose another.',
+    );
 
     await page.setBlocked('2027-01-07 11:00', 'pickup', true);
     expect(calls.at(-1)).toEqual({
@@ -880,5 +914,30 @@ describe('an answer the pages cannot read', () => {
     const { page } = await availabilityPage(() => ok({ slotMinutes: 30 }));
     expect(page.draft.value).toBeUndefined();
     expect(page.loadError.value).toBe('The server gave an answer the console cannot read.');
+  });
+});
+
+describe('a refusal the console API hands on', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    ['no such request', 'No such request.'],
+    [
+      'This time is blocked. Free it in the planner first, or choose another.',
+      'This time is blocked. Free it in the planner first, or choose another.',
+    ],
+    [
+      'This time has just been taken, please choose another',
+      'This time has just been taken, please choose another.',
+    ],
+  ])('reads %j as one sentence', async (error, said) => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response(JSON.stringify({ error }), { status: 409 })),
+    );
+    const answer = await new ConsoleApi('/console/api', () => undefined).send(
+      'POST',
+      '/blocks',
+      {},
+    );
+    expect(answer).toMatchObject({ ok: false, status: 409, error: said });
   });
 });
