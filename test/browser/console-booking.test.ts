@@ -232,6 +232,8 @@ test('the planner shows the day by slot, live; the desk blocks, moves and cancel
       .getByRole('button', { name: `Move the pick-up of request ${brian.requestid}` })
       .click();
     await expect(page.getByText(`Moving the pick-up of request ${brian.requestid}`)).toBeVisible();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/booking-planner-moving.png' });
     await page
       .getByRole('button', { name: `Move here: pick-up ${day.label}, 10:30–11:00` })
       .click();

@@ -176,7 +176,7 @@ function PlaceHere({
   return (
     <button
       type="button"
-      class="primary small-button place-here"
+      class="secondary small-button place-here"
       disabled={model.busy.value}
       aria-label={`${text}: ${kindNames[kind].toLowerCase()} ${when}`}
       onClick={() => void model.placeAt(row.slot.start, row.slot.end)}
