@@ -2,7 +2,7 @@ import type { BookingKind, PlannedBooking, PlannerDay, RequestStatus } from '../
 import { kindNames, kindPlural, longDayLabel, slotLabel } from '../../lib/booking-times';
 import type { LiveState } from '../../lib/context';
 import { CustomerText } from '../../ui/customer-text';
-import { Notice, Page, StatusBadge } from '../../ui/widgets';
+import { Notice, Page, StatusBadge, telHref } from '../../ui/widgets';
 import type { PlannerPage } from './planner-page';
 import {
   bookingKinds,
@@ -22,10 +22,6 @@ const liveLabels: Record<LiveState, string> = {
   offline: 'Offline: reconnecting…',
   paused: 'Live updates paused',
 };
-
-function telHref(mobile: string): string {
-  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
-}
 
 function Car({ car }: { car: PlannedBooking['car'] }) {
   return (

@@ -2,15 +2,12 @@ import { Fragment } from 'preact';
 import type { ConsoleContext } from '../../lib/context';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
-import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
+import { Field, formatTime, Notice, StatusBadge, telHref } from '../../ui/widgets';
 import { BookingBoxView } from './booking-box.tsx';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
 import type { RequestDetailModel } from './request-detail';
 
-/** A dialable address: digits and a leading plus only, whatever was typed around them. */
-export function telHref(mobile: string): string {
-  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
-}
+export { telHref } from '../../ui/widgets';
 
 /** A mail address as a link that cannot smuggle in a subject or other fields. */
 export function mailHref(email: string): string {
