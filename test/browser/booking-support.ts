@@ -35,17 +35,22 @@ export async function consoleCall<T>(
   );
 }
 
-/** The first day from tomorrow on that the workshop is open with a free 09:00 pick-up slot. */
+/**
+ * The first day from tomorrow on that the workshop is open all day (08:00 to 17:30 slots, as on
+ * a fresh workshop's weekdays), whatever day of the week the tests run on.
+ */
 export async function nextOpenDay(page: Page): Promise<{ date: string; label: string }> {
   const today = await page.evaluate(() =>
     new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now()),
   );
   const tomorrow = new Date(Date.parse(today) + 86_400_000).toISOString().slice(0, 10);
   const { body } = await consoleCall<PlannerPage>(page, 'GET', `/planner?from=${tomorrow}&days=7`);
+  const opens = (day: PlannerPage['days'][number], clock: string) =>
+    day.slots.some((slot) => slot.start.endsWith(` ${clock}`));
   const day = body.days.find(
-    (each) => each.closed === null && each.slots.some((slot) => slot.start.endsWith(' 09:00')),
+    (each) => each.closed === null && opens(each, '08:00') && opens(each, '17:30'),
   );
-  if (day === undefined) throw new Error('no open day in the coming week');
+  if (day === undefined) throw new Error('no day of the coming week open all day');
   return { date: day.date, label: day.label };
 }
 

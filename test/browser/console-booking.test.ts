@@ -419,7 +419,9 @@ test('the booking pages say when the server fails, is slow or stopped, and show 
     await page.getByRole('button', { name: 'Next day' }).click();
     await expect(page.getByText('Loading the planner…')).toBeVisible();
     release();
-    await expect(page.getByRole('table')).toBeVisible();
+    // The next day may be one the workshop is closed on: its heading shows either way.
+    await expect(page.getByText('Loading the planner…')).toBeHidden();
+    await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
     await page.unroute('**/console/api/planner?**');
 
     // A refused save keeps the form as typed and says it is not saved.
