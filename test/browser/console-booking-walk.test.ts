@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { SlotsAnswer } from '../../common/booking-wire';
+import type { FreeSlot, PlannerPage, SlotsAnswer } from '../../common/booking-wire';
 import type { RequestDetail } from '../../common/request-views';
 import { consoleCall, customerClient } from './booking-support';
 import {
@@ -43,6 +43,32 @@ async function phoneOn(
   await openApp(phone, customer);
   await expect(topScreen(phone)).toHaveAttribute('data-page', 'HomePage');
   return phone;
+}
+
+/**
+ * A slot of `date` the desk can move a pick-up at `booked` to: free, not begun, preferably later
+ * (the last slot of a day has only earlier ones, which the desk may take within the customer's
+ * two hours).
+ */
+async function anotherFreeSlot(page: Page, date: string, booked: string): Promise<FreeSlot> {
+  const now = await page.evaluate(() =>
+    new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Africa/Nairobi',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(Date.now()),
+  );
+  const { body } = await consoleCall<PlannerPage>(page, 'GET', `/planner?from=${date}&days=1`);
+  const free = (body.days[0]?.slots ?? []).filter(
+    (slot) =>
+      slot.start !== booked &&
+      slot.start > now &&
+      !slot.blocked.pickup &&
+      slot.bookings.filter((booking) => booking.kind === 'pickup').length < slot.capacity.pickup,
+  );
+  const slot = free.find((each) => each.start > booked) ?? free.at(-1);
+  if (slot === undefined) throw new Error(`no other free pick-up slot on ${date}`);
+  return slot;
 }
 
 test('a pick-up time from the owner’s hours to the customer’s cancel, across the app and the console', async ({
@@ -108,7 +134,7 @@ test('a pick-up time from the owner’s hours to the customer’s cancel, across
     const offered = await customerPost(client, 'ostrel_booking_slots.php', { clientid, requestid });
     const [{ days }] = (await offered.json()) as [SlotsAnswer];
     const first = days[0]!;
-    const second = first.slots[1]!;
+    const second = await anotherFreeSlot(page, first.date, first.slots[0]!.start);
     await page.goto(`${own.url}/console/#planner/day/${first.date}`);
     const slots = page.getByRole('table', { name: `Slots of ${first.label}` });
     await expect(slots).toBeVisible();
