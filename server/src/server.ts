@@ -168,6 +168,7 @@ function buildApp(
       outbox: options.mailOutbox,
       limits,
       storage: options.storage,
+      accountDeleted: (clientid) => bookings.accountDeleted(clientid),
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));

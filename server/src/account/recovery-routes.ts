@@ -58,6 +58,8 @@ export interface RecoveryOptions {
   limits: AccountLimits;
   /** Whether the data folder has room for a new code. */
   storage: StorageCheck;
+  /** Told of each account deleted: its bookings still to come are cancelled. */
+  accountDeleted?: (clientid: string) => void;
 }
 
 /**
@@ -154,6 +156,8 @@ export function accountRecoveryRoutes(db: Db, options: RecoveryOptions): Hono {
     if (customer === undefined || !matches) return refusal('error', 'Wrong password.');
     const erased = customers.erase(customer, new Date().toISOString());
     if (!erased) return refusal('error', 'Wrong password.');
+    // Nobody is there to collect from or to wait for any more: the slots are free again.
+    options.accountDeleted?.(customer.clientid);
     return jsonAnswer([{ status: 'ok' }]);
   });
 

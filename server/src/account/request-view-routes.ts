@@ -25,7 +25,7 @@ export const messageMaxCharacters = 1000;
 const maxApproved = 100;
 
 type Field = 'text' | 'nullable' | 'integer' | 'integers';
-export type Shape = Record<string, Field>;
+type Shape = Record<string, Field>;
 type ValueOf<F extends Field> = F extends 'text'
   ? string
   : F extends 'nullable'

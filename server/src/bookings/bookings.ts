@@ -523,6 +523,22 @@ export class Bookings {
     this.cancelBooking({ ...row, status: 'Cancelled' }, current, { customer: false, staffEmail });
   }
 
+  /**
+   * A customer who deleted their account will not be collected from nor bring a car in: each of
+   * their bookings still to come is cancelled, in their name, and its slot free again.
+   */
+  accountDeleted(clientid: string): void {
+    const cancelled = inWriteTransaction(this.db, () => {
+      const coming = this.rows.comingOfCustomer(clientid, new Date(this.now()).toISOString());
+      for (const booking of coming) {
+        const row = this.requests.byId(booking.requestid);
+        if (row !== undefined) this.cancelBooking(row, booking, { customer: true, staffEmail: '' });
+      }
+      return coming.length;
+    });
+    if (cancelled > 0) this.options.announce();
+  }
+
   /** Blocks (or frees) a slot of a kind by hand; the day of the planner it is on. */
   setBlocked(
     kind: BookingKind,

@@ -83,6 +83,12 @@ export class BookingStore {
            created_at)
          VALUES (@requestid, @kind, @start_at, @end_at, @by_customer, @staff_email, @created_at)`,
       ),
+      // A customer's active bookings of slots still to come, over the customer's requests.
+      comingOfCustomer: db.prepare<[string, string], BookingRow>(
+        `SELECT ${bookingColumns} FROM service_requests r
+         JOIN bookings b ON b.requestid = r.requestid AND b.cancelled_at IS NULL
+         WHERE r.clientid = ? AND b.start_at > ?`,
+      ),
       cancel: db.prepare<[string, string, number]>(
         `UPDATE bookings SET cancelled_at = ?, cancelled_by = ?
          WHERE bookingid = ? AND cancelled_at IS NULL`,
@@ -165,6 +171,11 @@ export class BookingStore {
   /** Adds a booking; the schema refuses a second active one of a request. */
   insert(booking: NewBooking): number {
     return Number(this.q.insert.run(booking).lastInsertRowid);
+  }
+
+  /** The customer's active bookings of slots starting after `from`. */
+  comingOfCustomer(clientid: string, from: string): BookingRow[] {
+    return this.q.comingOfCustomer.all(clientid, from);
   }
 
   cancel(bookingid: number, at: string, by: string): void {

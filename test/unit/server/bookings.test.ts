@@ -353,6 +353,30 @@ describe('which requests book what', () => {
   });
 });
 
+describe('an account deleted', () => {
+  it('cancels its bookings still to come, so that their slots are free again', async () => {
+    const s = await boot();
+    const amina = await customer(s);
+    const baraka = await customer(s, 'baraka@example.co.ke');
+    const start = '2027-01-05 09:00';
+    await s.post(ops.make, { ...amina, start });
+    const deleted = await s.post('/account/ostrel_client_delete.php', {
+      clientid: amina.clientid,
+      password: 'long rains 2025',
+    });
+    expect(deleted.json).toEqual([{ status: 'ok' }]);
+    expect(first(await s.post(ops.make, { ...baraka, start })).status).toBe('ok');
+    const events = s.db
+      .prepare("SELECT message FROM request_events WHERE requestid = ? AND kind = 'booking'")
+      .pluck()
+      .all(amina.requestid);
+    expect(events).toEqual([
+      'Pick-up booked for Tue 5 Jan, 09:00–09:30',
+      'Pick-up cancelled (was Tue 5 Jan, 09:00–09:30)',
+    ]);
+  });
+});
+
 describe('the desk plans the day', () => {
   it('books, moves and cancels for a customer who phoned, with a push each time', async () => {
     const s = await boot();
@@ -558,6 +582,27 @@ describe('reminders', () => {
     expect(
       standIn?.received.every((message) => message.data?.requestid === String(amina.requestid)),
     ).toBe(true);
+  });
+
+  it('show a reminder FCM refused in the outbox as failed, sent once, and send the next', async () => {
+    const s = await boot();
+    const staff = await signedInStaff(s);
+    const amina = await customer(s);
+    await s.post(ops.make, { ...amina, start: '2027-01-06 09:00' });
+    standIn?.failNextSend(503, 'The service is currently unavailable.');
+    at('2027-01-05T15:00:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(1);
+    at('2027-01-05T15:01:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(0);
+    at('2027-01-06T05:00:00Z');
+    expect(await s.bookingReminders.sendDue()).toBe(1);
+    const outbox = (await staff.call('GET', '/push')).json as {
+      outbox: { title: string; status: string; staffEmail: string }[];
+    };
+    expect(outbox.outbox.map((entry) => [entry.title, entry.status, entry.staffEmail])).toEqual([
+      ['Pick-up in an hour: 09:00–09:30', 'sent', 'booking reminder'],
+      ['Pick-up tomorrow, Wed 6 Jan, 09:00–09:30', 'failed', 'booking reminder'],
+    ]);
   });
 
   it('go only where the customer has a push token', async () => {
