@@ -378,6 +378,11 @@ function Form({ model, draft }: { model: AvailabilityPage; draft: AvailabilityDr
           as over capacity in the planner.
         </p>
 
+        <p class="muted">
+          A single slot is blocked for pick-ups or drop-offs, and freed again, in the{' '}
+          <a href="#planner">Planner</a>.
+        </p>
+
         <h2>When customers may book</h2>
         <div class="number-grid">
           <NumberInput
