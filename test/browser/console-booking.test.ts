@@ -318,7 +318,11 @@ test('the planner shows the day by slot, live; the desk blocks, moves and cancel
     await timeline.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'screenshots/booking-timeline.png' });
     await page.goto(`${own.url}/console/#audit`);
-    await expect(page.getByRole('table')).toContainText('moved a booking');
+    const moved = page.getByRole('row').filter({ hasText: 'moved a booking' });
+    await expect(moved).toContainText(owner);
+    await expect(moved).toContainText(
+      `Pick-up ${day.label}, 10:30–11:00 (was ${day.label}, 09:00–09:30)`,
+    );
     await page.screenshot({ path: 'screenshots/booking-audit.png', fullPage: true });
   } finally {
     await client.dispose();
