@@ -176,7 +176,10 @@ function who(entry: StaffTimelineEntry): string {
 }
 
 /** The badge of an entry that is neither the request's sending nor a status change. */
-const timelineKindNames: Partial<Record<string, string>> = {
+const timelineKindNames: Record<
+  Exclude<StaffTimelineEntry['kind'], 'created' | 'status'>,
+  string
+> = {
   message: 'Message',
   estimate: 'Estimate',
   answer: 'Answer',
@@ -190,7 +193,7 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
       {entry.kind === 'status' || entry.kind === 'created' ? (
         <StatusBadge status={entry.status} />
       ) : (
-        <span class={`kind kind-${entry.kind}`}>{timelineKindNames[entry.kind] ?? 'Answer'}</span>
+        <span class={`kind kind-${entry.kind}`}>{timelineKindNames[entry.kind]}</span>
       )}
       <div>
         <div class="timeline-when">
