@@ -25,6 +25,9 @@ import type {
 
 export type PlannerView = 'day' | 'week' | 'run';
 
+/** How often an open planner reads the workshop's clock again. */
+export const clockEveryMs = 60_000;
+
 /** What the address names: "#planner/day/2027-01-07", "#planner/week/…", "#planner/run/…". */
 export function plannerPlace(detail: string, today: string): { view: PlannerView; date: string } {
   const [view = '', date = ''] = detail.split('/');
@@ -88,6 +91,7 @@ export class PlannerPage {
   readonly workshop;
   private readonly disposers: (() => void)[] = [];
   private run = 0;
+  private readonly clockTimer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly app: ConsoleContext,
@@ -113,10 +117,13 @@ export class PlannerPage {
       }),
     );
     opening = false;
+    // A planner left open greys the slots that begin meanwhile.
+    this.clockTimer = setInterval(() => (this.now.value = this.wallNow()), clockEveryMs);
   }
 
   close(): void {
     this.disposers.forEach((dispose) => dispose());
+    clearInterval(this.clockTimer);
   }
 
   private wallNow(): string {

@@ -22,7 +22,11 @@ import {
   AvailabilityPage,
   staleRevision,
 } from '../../../console/pages/availability/availability-page';
-import { PlannerPage, plannerPlace } from '../../../console/pages/planner/planner-page';
+import {
+  clockEveryMs,
+  PlannerPage,
+  plannerPlace,
+} from '../../../console/pages/planner/planner-page';
 import {
   dayRows,
   dayTotals,
@@ -582,6 +586,27 @@ describe('the planner page', () => {
     expect(page.actionDone.value).toBe('Pick-up of request 12 moved to Thu 7 Jan, 11:30–12:00.');
     expect(page.placing.value).toBeUndefined();
     page.close();
+  });
+
+  it('greys the slots that begin while it is open, on the clock the test moves', async () => {
+    vi.useFakeTimers();
+    try {
+      const { context } = bookingContext({ section: 'planner', detail: 'day/2027-01-07' }, () =>
+        ok({ days: [day] }),
+      );
+      // 10:58 in Nairobi: the 11:00 slot is still to come.
+      const clock = testClock('2027-01-07T07:58:00Z');
+      const page = new PlannerPage(context, clock.now);
+      await vi.advanceTimersByTimeAsync(0);
+      const first = () => dayRows(page.shownDays.value![0]!, page.now.value)[0]!.sides.pickup;
+      expect(first().past).toBe(false);
+      clock.set('2027-01-07T08:00:30Z');
+      await vi.advanceTimersByTimeAsync(clockEveryMs);
+      expect(first().past).toBe(true);
+      page.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('books a request by its number once it is known to take a time, in its own kind of slot; blocking shows the day the server sends', async () => {
