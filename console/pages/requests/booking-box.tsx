@@ -75,7 +75,10 @@ export function BookingBoxView({ box }: { box: BookingBox }) {
             booked by {booking.by === 'customer' ? 'the customer' : 'the workshop'}; the customer
             can change it until {dayLabel(booking.changeableUntil.slice(0, 10))},{' '}
             {booking.changeableUntil.slice(11)}
-          </span>
+          </span>{' '}
+          <a class="small" href={`#planner/day/${booking.start.slice(0, 10)}`}>
+            The day in the planner
+          </a>
         </p>
       )}
       <Notice kind="error" text={box.error.value} />
