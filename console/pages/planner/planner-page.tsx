@@ -279,6 +279,7 @@ function WeekCell({ row }: { row: PlannerRow | undefined }) {
 
 function WeekTable({ model, days }: { model: PlannerPage; days: readonly PlannerDay[] }) {
   const lines = weekLines(days, model.now.value);
+  const today = model.now.value.slice(0, 10);
   return (
     <div class="week-scroll">
       <p class="small muted week-legend">
@@ -292,8 +293,13 @@ function WeekTable({ model, days }: { model: PlannerPage; days: readonly Planner
             {days.map((day) => {
               const totals = dayTotals(day, model.now.value);
               return (
-                <th scope="col" key={day.date}>
+                <th
+                  scope="col"
+                  key={day.date}
+                  class={day.date === today ? 'week-today' : undefined}
+                >
                   <a href={`#planner/day/${day.date}`}>{day.label}</a>
+                  {day.date === today && <span class="small week-today-mark"> · today</span>}
                   <div class="small week-totals">
                     {day.closed !== null
                       ? `Closed: ${day.closed}`
