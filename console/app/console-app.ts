@@ -9,6 +9,8 @@ export type AppState = 'loading' | 'signed-out' | 'ready' | 'unreachable';
 
 /** How often a visible console showing the live inbox tells the server it is being watched. */
 export const watchingEveryMs = 60_000;
+/** The live sections a clerk may sit watching. */
+const watchedSections: ReadonlySet<string> = new Set(['requests', 'planner']);
 /** How long a paused window waits before it asks for live updates again. */
 const pausedRetryMs = 60_000;
 
@@ -29,6 +31,8 @@ export class ConsoleApp implements ConsoleContext {
   readonly live = signal<LiveState>('connecting');
   /** The latest inbox change; pages showing requests reload when it moves. */
   readonly inboxChange = signal<InboxChange['latest'] | undefined>(undefined);
+  /** Moves with every change to bookings, blocked slots and the availability. */
+  readonly plannerChange = signal<number | undefined>(undefined);
   /** Said once after a forced sign-out, on the sign-in page. */
   readonly signedOutReason = signal('');
   /**
@@ -108,15 +112,16 @@ export class ConsoleApp implements ConsoleContext {
   }
 
   /**
-   * A console in view, on the live inbox, with its live updates flowing, is being watched: that
-   * counts as use of the session, so that a clerk watching the inbox is not signed out for
-   * sitting still. In another tab or a minimised window it does not count.
+   * A console in view, on the live inbox or the live planner, with its live updates flowing, is
+   * being watched: that counts as use of the session, so that a clerk watching the inbox or the
+   * day's bookings is not signed out for sitting still. In another tab or a minimised window it
+   * does not count.
    */
   private watching(): void {
     if (
       document.visibilityState !== 'visible' ||
       this.state.value !== 'ready' ||
-      this.route.value.section !== 'requests' ||
+      !watchedSections.has(this.route.value.section) ||
       this.live.value !== 'live'
     ) {
       return;
@@ -137,6 +142,7 @@ export class ConsoleApp implements ConsoleContext {
       if (typeof change.newCount === 'number') this.newCount.value = change.newCount;
       if (typeof change.unread === 'number') this.unread.value = change.unread;
       if (change.latest) this.inboxChange.value = change.latest;
+      if (typeof change.planner === 'number') this.plannerChange.value = change.planner;
       this.live.value = 'live';
     });
     // The session has its most live windows open already: this one waits, then asks again.

@@ -4,11 +4,15 @@ import type { ConsoleContext } from '../lib/context';
 import type { Section } from '../lib/route';
 import { AuditPage } from '../pages/audit/audit-page';
 import { AuditPageView } from '../pages/audit/audit-page.tsx';
+import { AvailabilityPage } from '../pages/availability/availability-page';
+import { AvailabilityPageView } from '../pages/availability/availability-page.tsx';
 import { ContentPage } from '../pages/content/content-page';
 import { ContentPageView } from '../pages/content/content-page.tsx';
 import { EstimatePage } from '../pages/estimate/estimate-page';
 import { EstimatePageView } from '../pages/estimate/estimate-page.tsx';
 import { PushPage } from '../pages/push/push-page';
+import { PlannerPage } from '../pages/planner/planner-page';
+import { PlannerPageView } from '../pages/planner/planner-page.tsx';
 import { PushPageView } from '../pages/push/push-page.tsx';
 import { RequestsPage } from '../pages/requests/requests-page';
 import { RequestsPageView } from '../pages/requests/requests-page.tsx';
@@ -50,6 +54,15 @@ export const sectionEntries: Record<Section, SectionEntry> = {
   requests: {
     label: () => 'Requests',
     Page: page((app) => new RequestsPage(app), RequestsPageView),
+  },
+  planner: {
+    label: () => 'Planner',
+    Page: page((app) => new PlannerPage(app), PlannerPageView),
+  },
+  // Other staff read the availability; only owners change it.
+  availability: {
+    label: () => 'Availability',
+    Page: page((app) => new AvailabilityPage(app), AvailabilityPageView),
   },
   content: { label: () => 'Content', Page: page((app) => new ContentPage(app), ContentPageView) },
   push: { label: () => 'Push messages', Page: page((app) => new PushPage(app), PushPageView) },

@@ -73,7 +73,8 @@ export class ConsoleApi {
     const reason = (decoded as { error?: unknown } | undefined)?.error;
     const error =
       typeof reason === 'string'
-        ? reason.charAt(0).toUpperCase() + reason.slice(1) + '.'
+        ? // A sentence of the server's own keeps its stop; a phrase gets one.
+          reason.charAt(0).toUpperCase() + reason.slice(1) + (/[.!?]$/.test(reason) ? '' : '.')
         : response.ok
           ? 'The server gave an answer the console cannot read.'
           : `The server answered ${response.status}.`;

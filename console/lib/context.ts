@@ -20,6 +20,8 @@ export interface ConsoleContext {
   readonly live: ReadonlySignal<LiveState>;
   /** The latest inbox change; pages showing requests reload when it moves. */
   readonly inboxChange: ReadonlySignal<InboxChange['latest'] | undefined>;
+  /** Counts changes to bookings, blocked slots and the availability; the planner reloads on it. */
+  readonly plannerChange: ReadonlySignal<number | undefined>;
   /** New requests, for the tab title: a fresh list answer corrects the live feed's count. */
   readonly newCount: Signal<number>;
   /** Customer messages and answers no member of staff has seen yet. */

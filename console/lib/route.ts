@@ -1,6 +1,8 @@
 /** The console's sections; the address hash names the one shown, so a reload stays put. */
 export const sections = [
   'requests',
+  'planner',
+  'availability',
   'content',
   'push',
   'resets',

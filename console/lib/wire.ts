@@ -42,3 +42,16 @@ export type { RequestKind, RequestStatus } from '../../common/status-rules';
 // Money and the figures of an estimate: the console's preview computes what the server does.
 export { formatShillings, groupDigits, parseWholeNumber } from '../../common/money';
 export { estimateLimits, totalsOf, type Totals } from '../../common/estimate-math';
+// Booking times: the workshop's availability, the planner's days and a request's booking.
+export type {
+  Availability,
+  BookingKind,
+  ClosedDay,
+  CustomerBooking,
+  OpeningSpan,
+  PlannedBooking,
+  PlannerDay,
+  PlannerPage,
+  PlannerSlot,
+  WeekdayHours,
+} from '../../common/booking-wire';

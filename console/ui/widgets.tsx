@@ -61,6 +61,11 @@ export function formatTime(iso: string): string {
   return Number.isNaN(time) ? iso : timeFormat.format(time);
 }
 
+/** A dialable address: digits and a leading plus only, whatever was typed around them. */
+export function telHref(mobile: string): string {
+  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
+}
+
 export function StatusBadge({ status }: { status: RequestStatus }) {
   return <span class={`status status-${status.toLowerCase().replace(/\s+/g, '-')}`}>{status}</span>;
 }

@@ -1,5 +1,6 @@
 import { formatShillings, groupDigits } from '../../lib/wire';
 import type { AuditEntry } from '../../lib/wire';
+import { bookingWords } from './booking-audit-words';
 
 /**
  * An audit entry's details in words for the log's reader: amounts as shillings, lines by what
@@ -9,6 +10,8 @@ import type { AuditEntry } from '../../lib/wire';
 export function detailWords(entry: Pick<AuditEntry, 'action' | 'detail'>): string {
   const detail = entry.detail;
   if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) return '';
+  const booking = bookingWords(entry);
+  if (booking !== undefined) return booking;
   const fields = new Map(Object.entries(detail as Record<string, unknown>));
   const parts: string[] = [];
   const take = (key: string): unknown => {

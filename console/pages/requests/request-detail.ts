@@ -8,6 +8,7 @@ import type {
   TimelinePage,
 } from '../../lib/wire';
 import { isFinalStatus } from '../../lib/wire';
+import { BookingBox } from './booking-box';
 import { EstimateEditor } from './estimate-editor';
 
 /**
@@ -30,6 +31,8 @@ export class RequestDetailModel {
   readonly confirming = signal<RequestStatus | undefined>(undefined);
 
   readonly editor: EstimateEditor;
+  /** The request's booked time, booked, moved or cancelled for a customer who phoned. */
+  readonly booking: BookingBox;
   /** Entries that were unread when they were first shown here, marked for this visit. */
   readonly freshIds = signal<ReadonlySet<number>>(new Set());
 
@@ -67,6 +70,7 @@ export class RequestDetailModel {
     readonly requestid: number,
   ) {
     this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));
+    this.booking = new BookingBox(app, requestid, () => void this.load());
     document.addEventListener('visibilitychange', this.onVisible);
     void this.load();
   }
@@ -96,6 +100,7 @@ export class RequestDetailModel {
     const unread = detail.timeline.filter((entry) => entry.unread).map((entry) => entry.id);
     if (unread.length > 0) this.freshIds.value = new Set([...this.freshIds.peek(), ...unread]);
     this.editor.follow(detail);
+    this.booking.follow(detail);
     this.markSeen();
   }
 

@@ -2,14 +2,12 @@ import { Fragment } from 'preact';
 import type { ConsoleContext } from '../../lib/context';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
-import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
+import { Field, formatTime, Notice, StatusBadge, telHref } from '../../ui/widgets';
+import { BookingBoxView } from './booking-box.tsx';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
 import type { RequestDetailModel } from './request-detail';
 
-/** A dialable address: digits and a leading plus only, whatever was typed around them. */
-export function telHref(mobile: string): string {
-  return `tel:${mobile.replace(/[^\d+]/g, '')}`;
-}
+export { telHref } from '../../ui/widgets';
 
 /** A mail address as a link that cannot smuggle in a subject or other fields. */
 export function mailHref(email: string): string {
@@ -177,6 +175,17 @@ function who(entry: StaffTimelineEntry): string {
   return entry.staffEmail === '' ? 'the workshop' : entry.staffEmail;
 }
 
+/** The badge of an entry that is neither the request's sending nor a status change. */
+const timelineKindNames: Record<
+  Exclude<StaffTimelineEntry['kind'], 'created' | 'status'>,
+  string
+> = {
+  message: 'Message',
+  estimate: 'Estimate',
+  answer: 'Answer',
+  booking: 'Booking',
+};
+
 function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: boolean }) {
   const customer = entry.by === 'customer';
   return (
@@ -184,9 +193,7 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
       {entry.kind === 'status' || entry.kind === 'created' ? (
         <StatusBadge status={entry.status} />
       ) : (
-        <span class={`kind kind-${entry.kind}`}>
-          {entry.kind === 'message' ? 'Message' : entry.kind === 'estimate' ? 'Estimate' : 'Answer'}
-        </span>
+        <span class={`kind kind-${entry.kind}`}>{timelineKindNames[entry.kind]}</span>
       )}
       <div>
         <div class="timeline-when">
@@ -233,6 +240,7 @@ export function RequestDetailView({
       </header>
       <Notice kind="error" text={model.error.value} />
       <Facts detail={detail} />
+      <BookingBoxView box={model.booking} />
       <EstimatePanel app={app} editor={model.editor} detail={detail} />
       <h3>Reply</h3>
       <ReplyForm model={model} detail={detail} />
