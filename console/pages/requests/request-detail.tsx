@@ -184,6 +184,8 @@ const timelineKindNames: Record<
   estimate: 'Estimate',
   answer: 'Answer',
   booking: 'Booking',
+  invoice: 'Invoice',
+  payment: 'Payment',
 };
 
 function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: boolean }) {
