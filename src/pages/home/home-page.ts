@@ -87,7 +87,7 @@ export class HomePage extends ScreenModel {
         ({ timeCardsPart }) => {
           if (this.isOpen) this.timeCards.value = timeCardsPart(this.ctx, this, email, first);
         },
-        (error: unknown) => this.ctx.log.error('The time cards could not be loaded', error),
+        (error: unknown) => this.ctx.log.error('Loading the time cards failed', error),
       );
   }
 
