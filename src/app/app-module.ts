@@ -84,6 +84,7 @@ export async function createAppModule(settings: Settings, platform: Platform): P
     position: platform.position,
     maps: platform.maps,
     notifications: platform.notifications,
+    firstScreenLive: platform.requestsAfter,
   };
   nav.attach(ctx);
   return { app, ctx, registry };

@@ -55,6 +55,11 @@ export interface ScreenContext {
   readonly maps: MapsService;
   /** Where push messaging can be offered at all. */
   readonly notifications?: NotificationOffer;
+  /**
+   * Settles once the first screen is live, its prerendered markup taken over by the app's view:
+   * code a screen shows only later is fetched after it. Unset where there is no such wait.
+   */
+  readonly firstScreenLive?: Promise<unknown>;
   /** Where files go to the phone (a calendar event); the browser's share or download if unset. */
   readonly files?: FileShare;
 }

@@ -35,10 +35,13 @@ interface PageFolder {
 }
 
 // The first screen is always Login or Home, and an article or tip opens at once: these four are
-// in the start bundle; every other screen is loaded on first use (or prefetched when idle).
-const eagerFolders = import.meta.glob<PageFolder>('../pages/{login,home,tip,details}/index.ts', {
-  eager: true,
-});
+// in the start bundle; every other screen is loaded on first use (or prefetched when idle). Only
+// their `page` is imported: a whole folder module would be built as a namespace object, with a
+// helper from the bundler's shared runtime chunk that the start would then fetch as well.
+const eagerPages = import.meta.glob<PageModule<ScreenContext>>(
+  '../pages/{login,home,tip,details}/index.ts',
+  { eager: true, import: 'page' },
+);
 const lazyFolders = import.meta.glob<PageFolder>([
   '../pages/*/index.ts',
   '!../pages/{login,home,tip,details}/index.ts',
@@ -61,7 +64,7 @@ export class PageRegistry implements PageResolver<ScreenContext> {
     const row = pageTable.find(([pageName]) => pageName === name);
     if (!row) return undefined;
     const path = folderPath(row[1]);
-    const ready = eagerFolders[path]?.page ?? this.loaded.get(path);
+    const ready = eagerPages[path] ?? this.loaded.get(path);
     if (ready) return ready;
     const load = lazyFolders[path];
     if (!load) return undefined;

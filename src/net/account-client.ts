@@ -5,8 +5,6 @@ import {
   loginBody,
   passwordResetBody,
   passwordResetRequestBody,
-  paymentStartBody,
-  paymentStatusBody,
   profileUpdateBody,
   type ProfileForm,
   requestDetailBody,
@@ -27,7 +25,6 @@ import {
 import { isJsonObject } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
-import type { InvoiceView, PaymentView } from './invoice-view';
 import type { RequestView } from './request-view';
 import {
   type AccountReply,
@@ -114,22 +111,9 @@ export type ModuleLoader = <T extends object>(
   name: keyof T & string,
 ) => Promise<T>;
 
-/**
- * What became of a payment's start or of a look at it: the payment (with the invoice as it now
- * stands, from a look), the payment of this invoice that is already waiting (a start refused as
- * "waiting"), the newer view of an invoice changed meanwhile, a refusal with the server's reason
- * ("error", "paid", "unreachable", "unknown" …), a request to wait, or a failure.
- */
-export type PaymentOutcome =
-  | { kind: 'payment'; payment: PaymentView; invoice?: InvoiceView | null }
-  | { kind: 'waiting'; payment: PaymentView; message: string }
-  | { kind: 'changed'; view: RequestView; message: string }
-  | { kind: 'refused'; status: string; message: string }
-  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
-  | { kind: 'failed'; unreadable?: true };
-
 /** The readers of the request screen's answers, loaded with that screen's code. */
 const requestAnswers = () => import('./request-answers');
+export type RequestAnswers = Awaited<ReturnType<typeof requestAnswers>>;
 
 /**
  * The account server's operations. Each promise resolves once the answer has been handled and
@@ -304,41 +288,6 @@ export class AccountClient {
     return this.http.postText(this.apiUrl + path, JSON.stringify(body));
   }
 
-  /** Asks M-Pesa to take the invoice's amount due from the phone number as typed. */
-  async postPaymentStart(
-    clientid: string | undefined,
-    requestid: number,
-    invoice: string,
-    phone: string,
-    onOutcome: (outcome: PaymentOutcome) => void,
-  ): Promise<void> {
-    const body = paymentStartBody(clientid, requestid, invoice, phone);
-    await this.postForScreen<PaymentOutcome>(
-      'postPaymentStart',
-      '/ostrel_payment_start.php',
-      body,
-      (answers) => answers.readPaymentOutcome,
-      onOutcome,
-    );
-  }
-
-  /** How a payment stands, with the invoice it pays. */
-  async postPaymentStatus(
-    clientid: string | undefined,
-    requestid: number,
-    paymentid: number,
-    onOutcome: (outcome: PaymentOutcome) => void,
-  ): Promise<void> {
-    const body = paymentStatusBody(clientid, requestid, paymentid);
-    await this.postForScreen<PaymentOutcome>(
-      'postPaymentStatus',
-      '/ostrel_payment_status.php',
-      body,
-      (answers) => answers.readPaymentOutcome,
-      onOutcome,
-    );
-  }
-
   /** `onFailed`, where given, hears why no list came, after the error line. */
   async getMyRequests(
     email: string | undefined,
@@ -413,12 +362,15 @@ export class AccountClient {
     );
   }
 
-  /** Posts a body of the request screen's operations and hands every outcome over. */
-  private async postForScreen<O extends { kind: string }>(
+  /**
+   * Posts a body of the request screen's operations and hands every outcome over: those of its
+   * own clients, loaded with that screen, too (payments).
+   */
+  async postForScreen<O extends { kind: string }>(
     operation: string,
     path: string,
     body: object,
-    reader: (answers: Awaited<ReturnType<typeof requestAnswers>>) => (text: string) => Reading<O>,
+    reader: (answers: RequestAnswers) => (text: string) => Reading<O>,
     onOutcome: (outcome: O | ScreenFailure) => void,
   ): Promise<void> {
     // The readers are not needed at start: fetched beside the screen's first request, through

@@ -1,4 +1,5 @@
-import type { PaymentOutcome, RequestOutcome } from './account-client';
+import type { RequestOutcome } from './account-client';
+import type { PaymentOutcome } from './payment-client';
 import { type Reading, readListText } from './answer-reading';
 import { type InvoiceView, readInvoice, readPayment } from './invoice-view';
 import { isJsonObject, type JsonObject, ownField } from './json-value';

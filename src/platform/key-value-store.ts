@@ -1,7 +1,14 @@
-import { Preferences } from '@capacitor/preferences';
-// The plugin's browser half travels in the start bundle: left to itself the plugin fetches it
-// as a chunk of its own, one more round trip before the first stored value can be read.
-import '@capacitor/preferences/dist/esm/web.js';
+import { registerPlugin } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+
+// Registered here as the plugin's own entry does, but with its browser half given at once: left
+// to itself the plugin fetches that as a chunk of its own, one more round trip before the first
+// stored value can be read, and an import of it kept in the start bundle would still be built
+// as a namespace object, whose helper sits in the bundler's shared chunk, one more script.
+const Preferences = registerPlugin<PreferencesPlugin>('Preferences', {
+  web: () => new PreferencesWeb(),
+});
 
 /** The phone's persistent store of texts; survives restarts. */
 export interface KeyValueStore {

@@ -197,6 +197,25 @@ test('past its limit the time says to call, and Call dials the workshop; "Add to
   await expect(doneLine(page)).toHaveText('The calendar event was downloaded');
 });
 
+test("Home's cards come although their code's first fetch fails", async ({ page }) => {
+  const desk = bookingWorkshop();
+  await standIn(page, (path, body) => desk.answer(path, body), rowsNeedingTime);
+  // The cards' code is fetched once the first screen is live; its first fetch is lost.
+  const fetches: string[] = [];
+  await page.route(/\/assets\/time-cards-[^/]+\.js(\?.*)?$/, (route) => {
+    fetches.push(route.request().url());
+    return fetches.length === 1 ? route.abort('internetdisconnected') : route.fallback();
+  });
+  const lines = await openApp(page, customer);
+  await expect(
+    topScreen(page).getByRole('button', { name: 'Choose a pick-up time for your Toyota Fielder' }),
+  ).toBeVisible();
+  expect(fetches.length).toBeGreaterThan(1);
+  expect(lines.filter((line) => line.kind === 'pageerror' || /time cards/.test(line.text))).toEqual(
+    [],
+  );
+});
+
 test('a request that cannot book now says why, with the call', async ({ page }) => {
   const desk = bookingWorkshop();
   desk.next.slots = JSON.stringify([

@@ -1,9 +1,11 @@
-import { computed, effect, signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { ScreenContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen-model';
 import type { CarMake, RequestRecord } from '../../net/wire-records';
+import { loadAgainIfFailed } from '../../ui/load-again';
 import { fetchCarMakes } from '../shared/car-makes';
 import { presentNotice } from '../shared/notice';
+import type { TimeCardsPart } from './time-cards-part';
 
 /** A slider picture and, as its alt text, the words drawn in it. */
 export interface HomeSlide {
@@ -28,14 +30,6 @@ export interface HomeTile {
   readonly page: string;
 }
 
-/** What a request's card on Home asks for. */
-export function timeCardText(record: RequestRecord): string {
-  const car = record.car === undefined || record.car === '' ? 'car' : record.car;
-  return record.needsTime === 'pickup'
-    ? `Choose a pick-up time for your ${car}`
-    : `Choose a time to bring in your ${car}`;
-}
-
 /** The signed-in customer's dashboard. Each one created posts the push token again. */
 export class HomePage extends ScreenModel {
   protected readonly pageName = 'HomePage';
@@ -49,9 +43,8 @@ export class HomePage extends ScreenModel {
   /** The slider's autoplay runs for as long as the screen is on the stack. */
   readonly sliderRunning = signal(true);
 
-  /** The requests that can book a time and have none: a card each, beside the offers. */
-  readonly needsTime = signal<readonly RequestRecord[]>([]);
-  private readonly stopWatching: () => void;
+  /** The cards of the requests that can book a time and have none, once their code is in. */
+  readonly timeCards = signal<TimeCardsPart | undefined>(undefined);
 
   readonly slides: readonly HomeSlide[];
   readonly tiles: readonly HomeTile[];
@@ -75,31 +68,27 @@ export class HomePage extends ScreenModel {
     });
     this.token = ctx.session.read('token');
     void ctx.account.postTokenUpdate(this.clientid, this.token);
-    this.askTimes();
-    // Asked again each time Home is back on top: a time booked meanwhile takes its card away.
-    let covered = false;
-    this.stopWatching = effect(() => {
-      const pages = ctx.nav.pages.value;
-      const at = pages.findIndex((entry) => entry.model.value === this);
-      if (at >= 0 && at < pages.length - 1) covered = true;
-      else if (at >= 0 && covered) {
-        covered = false;
-        this.askTimes();
-      }
-    });
+    if (this.email !== undefined) this.showTimeCards(this.email);
   }
 
-  private askTimes(): void {
-    if (this.email === undefined) return;
-    void this.ctx.account.getMyRequests(this.email, (records) => {
-      if (this.isOpen)
-        this.needsTime.value = records.filter((r) => r.needsTime && r.requestid !== undefined);
+  /**
+   * The list of requests is asked for at once, like Home's other requests; the code of the cards
+   * that show it is fetched beside it once the first screen is live, as the start needs none of
+   * it. Code that cannot be fetched is fetched again by the app's loader, and then said so in
+   * the log; the next Home tries anew.
+   */
+  private showTimeCards(email: string): void {
+    const first = new Promise<readonly RequestRecord[]>((answered) => {
+      void this.ctx.account.getMyRequests(email, answered);
     });
-  }
-
-  /** A card's tap: that request's screen, at its time step. */
-  openTimeStep(record: RequestRecord): void {
-    this.ctx.nav.push('RequestPage', { requestid: record.requestid, step: 'time' });
+    void (this.ctx.firstScreenLive ?? Promise.resolve())
+      .then(() => loadAgainIfFailed(() => import('./time-cards-part'), 'timeCardsPart'))
+      .then(
+        ({ timeCardsPart }) => {
+          if (this.isOpen) this.timeCards.value = timeCardsPart(this.ctx, this, email, first);
+        },
+        (error: unknown) => this.ctx.log.error('Loading the time cards failed', error),
+      );
   }
 
   /** Whether to offer notifications here: push is set up and the customer has not chosen yet. */
@@ -143,7 +132,7 @@ export class HomePage extends ScreenModel {
   }
 
   protected override onClosed(): void {
-    this.stopWatching();
+    this.timeCards.peek()?.cards.close();
     this.sliderRunning.value = false;
   }
 }

@@ -1,11 +1,11 @@
 import { logoPicture } from '../../ui/app-pictures';
 import { FooterBar } from '../../ui/footer-bar';
-import { BellIcon, CalendarIcon, MenuIcon, OpenIcon, TelephoneIcon } from '../../ui/icons';
+import { BellIcon, MenuIcon, TelephoneIcon } from '../../ui/icons';
 import type { PageViewProps } from '../../ui/page';
 import { Picture } from '../../ui/picture';
 import { Screen } from '../../ui/screen';
 import { Slider } from '../../ui/slider';
-import { type HomePage, timeCardText } from './home-page';
+import type { HomePage } from './home-page';
 import './home-page.css';
 
 // The sizes of the workshop's pictures, so that their places are kept while they load; the CSS
@@ -65,26 +65,10 @@ function NotificationOffer({ model }: PageViewProps<HomePage>) {
   );
 }
 
-/** A card per request that still needs a time; a tap opens it at the time step. */
+/** The cards of the requests that still need a time, once their code is in. */
 function TimeCards({ model }: PageViewProps<HomePage>) {
-  const records = model.needsTime.value;
-  if (records.length === 0) return null;
-  return (
-    <nav class="time-cards" aria-label="Times to choose">
-      {records.map((record) => (
-        <button
-          key={record.requestid}
-          type="button"
-          class="time-card"
-          onClick={() => model.openTimeStep(record)}
-        >
-          <CalendarIcon size={22} aria-hidden="true" />
-          <span>{timeCardText(record)}</span>
-          <OpenIcon size={20} aria-hidden="true" />
-        </button>
-      ))}
-    </nav>
-  );
+  const part = model.timeCards.value;
+  return part ? <part.View cards={part.cards} /> : null;
 }
 
 export function HomePageView({ model }: PageViewProps<HomePage>) {

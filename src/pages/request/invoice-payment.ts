@@ -1,8 +1,8 @@
 import { computed, type Signal, signal } from '@preact/signals';
 import { normaliseMpesaPhone, phoneProblem } from '../../../common/mpesa-phone';
 import type { ScreenContext } from '../../app/context';
-import type { PaymentOutcome } from '../../net/account-client';
 import type { InvoiceView, PaymentView } from '../../net/invoice-view';
+import { type PaymentOutcome, PaymentClient } from '../../net/payment-client';
 import type { RequestView } from '../../net/request-view';
 import type { FormRecord } from '../../ui/inputs';
 import { limitedText, unreadableText } from '../shared/account-notices';
@@ -99,6 +99,7 @@ export class InvoicePayment {
   /** The start is on its way: the Pay button shows it is working. */
   readonly starting = computed(() => this.step.value.step === 'starting');
 
+  private readonly client: PaymentClient;
   private poller: ReturnType<typeof setInterval> | undefined;
   private looking = false;
   /** Looks left out while the workshop asked to wait. */
@@ -109,6 +110,7 @@ export class InvoicePayment {
   private followedInvoice: string | undefined;
 
   constructor(private readonly host: PaymentHost) {
+    this.client = new PaymentClient(host.ctx.account);
     this.phoneForm = signal({ phone: phoneShown(host.ctx.session.read('mobile')) });
   }
 
@@ -157,7 +159,7 @@ export class InvoicePayment {
     this.phoneProblem.value = undefined;
     this.note.value = undefined;
     this.step.value = { step: 'starting' };
-    void this.host.ctx.account.postPaymentStart(
+    void this.client.postPaymentStart(
       this.host.clientid,
       requestid,
       invoice.number,
@@ -267,7 +269,7 @@ export class InvoicePayment {
     }
     this.looking = true;
     const paymentid = step.payment.paymentid;
-    void this.host.ctx.account
+    void this.client
       .postPaymentStatus(this.host.clientid, requestid, paymentid, (outcome) => {
         const now = this.step.peek();
         if (!this.host.isOpen() || now.step !== 'waiting' || now.payment.paymentid !== paymentid)

@@ -10,8 +10,9 @@ import type {
   TimelineEntry,
 } from '../../net/request-view';
 import { CarIcon, CloseIcon, OutlinedCheckboxIcon, TickIcon } from '../../ui/icons';
-import { BoundTextArea, SendButton, SendForm } from '../../ui/inputs';
+import { SendButton, SendForm } from '../../ui/inputs';
 import { ListState } from '../../ui/list-state';
+import { BoundTextArea } from '../../ui/text-area';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { useScreenFrame } from '../../ui/screen-frame';

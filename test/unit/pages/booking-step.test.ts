@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage, timeCardText } from '../../../src/pages/home/home-page';
+import { HomePage } from '../../../src/pages/home/home-page';
+import { timeCardText } from '../../../src/pages/home/time-cards';
 import {
   bookableKind,
   bookingTexts,
@@ -571,12 +572,13 @@ describe('Home’s cards', () => {
     t.ctx.nav.setRoot('HomePage');
     await t.settled();
     const home = t.topAs(HomePage);
-    await until(() => expect(home.needsTime.value).toHaveLength(2));
-    expect(home.needsTime.value.map(timeCardText)).toEqual([
+    const needsTime = () => home.timeCards.value?.cards.needsTime.value ?? [];
+    await until(() => expect(needsTime()).toHaveLength(2));
+    expect(needsTime().map(timeCardText)).toEqual([
       'Choose a pick-up time for your Toyota Fielder',
       'Choose a time to bring in your car',
     ]);
-    home.openTimeStep(home.needsTime.value[0]!);
+    home.timeCards.value!.cards.openTimeStep(needsTime()[0]!);
     await t.settled();
     t.topAs(RequestPage);
     await waitForRequestsTo(server, slotsPath, 1);
@@ -586,6 +588,6 @@ describe('Home’s cards', () => {
     rows = rows.slice(1);
     t.ctx.nav.back();
     await waitForRequestsTo(server, listPath, 2);
-    await until(() => expect(home.needsTime.value.map((r) => r.requestid)).toEqual([12]));
+    await until(() => expect(needsTime().map((r) => r.requestid)).toEqual([12]));
   });
 });
