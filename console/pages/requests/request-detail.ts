@@ -9,6 +9,7 @@ import type {
 } from '../../lib/wire';
 import { isFinalStatus } from '../../lib/wire';
 import { EstimateEditor } from './estimate-editor';
+import { InvoiceBox } from './invoice-box';
 
 /**
  * One request opened beside the inbox: its facts, estimate and timeline, the reply form (a
@@ -30,6 +31,8 @@ export class RequestDetailModel {
   readonly confirming = signal<RequestStatus | undefined>(undefined);
 
   readonly editor: EstimateEditor;
+  /** The request's invoices and their payments. */
+  readonly invoice: InvoiceBox;
   /** Entries that were unread when they were first shown here, marked for this visit. */
   readonly freshIds = signal<ReadonlySet<number>>(new Set());
 
@@ -67,6 +70,7 @@ export class RequestDetailModel {
     readonly requestid: number,
   ) {
     this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));
+    this.invoice = new InvoiceBox(app, requestid);
     document.addEventListener('visibilitychange', this.onVisible);
     void this.load();
   }
@@ -77,6 +81,7 @@ export class RequestDetailModel {
 
   async load(): Promise<void> {
     const run = ++this.run;
+    void this.invoice.load();
     const answer = await this.app.api.get<RequestDetail>(`/requests/${this.requestid}`);
     if (run !== this.run) return;
     if (!answer.ok) {

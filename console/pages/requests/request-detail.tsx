@@ -4,6 +4,7 @@ import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
+import { InvoicePanel } from './invoice-panel';
 import type { RequestDetailModel } from './request-detail';
 
 /** A dialable address: digits and a leading plus only, whatever was typed around them. */
@@ -177,6 +178,14 @@ function who(entry: StaffTimelineEntry): string {
   return entry.staffEmail === '' ? 'the workshop' : entry.staffEmail;
 }
 
+const kindWords: Partial<Record<string, string>> = {
+  message: 'Message',
+  estimate: 'Estimate',
+  answer: 'Answer',
+  invoice: 'Invoice',
+  payment: 'Payment',
+};
+
 function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: boolean }) {
   const customer = entry.by === 'customer';
   return (
@@ -184,9 +193,7 @@ function TimelineItem({ entry, fresh }: { entry: StaffTimelineEntry; fresh: bool
       {entry.kind === 'status' || entry.kind === 'created' ? (
         <StatusBadge status={entry.status} />
       ) : (
-        <span class={`kind kind-${entry.kind}`}>
-          {entry.kind === 'message' ? 'Message' : entry.kind === 'estimate' ? 'Estimate' : 'Answer'}
-        </span>
+        <span class={`kind kind-${entry.kind}`}>{kindWords[entry.kind] ?? entry.kind}</span>
       )}
       <div>
         <div class="timeline-when">
@@ -234,6 +241,7 @@ export function RequestDetailView({
       <Notice kind="error" text={model.error.value} />
       <Facts detail={detail} />
       <EstimatePanel app={app} editor={model.editor} detail={detail} />
+      <InvoicePanel box={model.invoice} detail={detail} />
       <h3>Reply</h3>
       <ReplyForm model={model} detail={detail} />
       <h3>Timeline</h3>
