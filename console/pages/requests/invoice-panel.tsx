@@ -104,9 +104,9 @@ function DraftLineEditor({
           type="button"
           class="link-danger"
           onClick={() => box.removeLine(line.key)}
-          aria-label={`Remove invoice line ${index + 1}`}
+          aria-label={`Remove line ${index + 1} of the invoice`}
         >
-          {line.source === null ? 'Remove line' : 'Remove line (not done)'}
+          Remove line
         </button>
       </div>
     </fieldset>
@@ -349,7 +349,6 @@ function IssuedInvoice({
             <th scope="col" class="num">
               Amount
             </th>
-            {!credit && <th scope="col">Against the estimate</th>}
           </tr>
         </thead>
         <tbody>
@@ -357,31 +356,31 @@ function IssuedInvoice({
             <tr key={line.lineid}>
               <td>
                 <span class="line-kind">{lineKindNames[line.kind]}</span>
+                {!credit && (
+                  <>
+                    {' '}
+                    <DifferenceMark difference={line.difference} />
+                  </>
+                )}
                 <div class="line-description">{line.description}</div>
               </td>
               <td class="num">{groupDigits(line.quantity)}</td>
               <td class="num nowrap">{formatShillings(line.unitPrice)}</td>
               <td class="num nowrap">{formatShillings(line.amount)}</td>
-              {!credit && (
-                <td>
-                  <DifferenceMark difference={line.difference} />
-                </td>
-              )}
             </tr>
           ))}
           {!credit &&
             invoice.removed.map((line, index) => (
               <tr key={`removed-${index}`} class="removed-line">
                 <td>
+                  <DifferenceMark difference="not done" />
                   <div class="line-description">{line.description}</div>
                 </td>
                 <td class="num">—</td>
                 <td class="num">—</td>
                 <td class="num nowrap">
                   <s>{formatShillings(line.amount)}</s>
-                </td>
-                <td>
-                  <DifferenceMark difference="not done" />
+                  <span class="visually-hidden"> not charged</span>
                 </td>
               </tr>
             ))}

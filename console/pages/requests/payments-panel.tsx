@@ -11,7 +11,7 @@ import { deskMethods, type InvoiceBox } from './invoice-box';
 const deskMethodNames: Record<(typeof deskMethods)[number], string> = {
   cash: 'Cash',
   card: 'Card',
-  'mpesa paybill': 'M-Pesa Paybill (typed in by hand)',
+  'mpesa paybill': 'M-Pesa Paybill',
 };
 
 const receiptLabel: Record<(typeof deskMethods)[number], string> = {
@@ -49,7 +49,7 @@ function RefundForm({ box, payment }: { box: InvoiceBox; payment: StaffPayment }
   );
 }
 
-function PaymentRow({
+function PaymentItem({
   box,
   invoice,
   payment,
@@ -60,44 +60,45 @@ function PaymentRow({
 }) {
   const failed = payment.state !== 'paid' && payment.state !== 'waiting';
   return (
-    <tr class={`payment payment-${payment.state.replace(/\s+/g, '-')}`}>
-      <td class="nowrap">
-        {formatTime(payment.at)}
-        {payment.paidAt !== '' && payment.paidAt !== payment.at && (
-          <div class="small">paid {formatTime(payment.paidAt)}</div>
-        )}
-      </td>
-      <td>
-        {methodWords(payment.method)}
-        <div class="small">{invoice}</div>
-      </td>
-      <td class="num nowrap">{formatShillings(payment.amount)}</td>
-      <td>
+    <li class={`payment payment-${payment.state.replace(/\s+/g, '-')}`}>
+      <p class="payment-what">
         <span class={`pay-state pay-state-${failed ? 'failed' : payment.state}`}>
           {stateWords(payment.state)}
-        </span>
-        {payment.message !== '' && failed && <div class="small">{payment.message}</div>}
-        {payment.overpaid > 0 && (
-          <div class="small">
-            {formatShillings(payment.overpaid)} overpaid
-            {payment.refunded === null
-              ? ': to hand back'
-              : `, refunded ${formatTime(payment.refunded.at)} by ${payment.refunded.by}: ${payment.refunded.note}`}
-          </div>
+        </span>{' '}
+        · <strong>{formatShillings(payment.amount)}</strong> · {methodWords(payment.method)}
+        {payment.receipt !== '' && (
+          <>
+            {' '}
+            · receipt <span class="receipt">{payment.receipt}</span>
+          </>
         )}
-        {refundDue(payment) && box.refundFor.value !== payment.paymentid && (
-          <button type="button" class="link-button" onClick={() => box.askRefund(payment)}>
-            Mark refunded
-          </button>
-        )}
-        {box.refundFor.value === payment.paymentid && <RefundForm box={box} payment={payment} />}
-      </td>
-      <td class="receipt">{payment.receipt === '' ? '—' : payment.receipt}</td>
-      <td class="address">
+      </p>
+      {payment.message !== '' && failed && <p class="payment-message">{payment.message}</p>}
+      <p class="small">
+        {formatTime(payment.at)}
+        {payment.method === 'mpesa' ? ' · asked by ' : ' · recorded by '}
         {payerWords(payment)}
-        {payment.phone !== '' && <div class="small">{payment.phone}</div>}
-      </td>
-    </tr>
+        {payment.phone !== '' && ` from ${payment.phone}`}
+        {payment.paidAt !== '' &&
+          payment.paidAt !== payment.at &&
+          ` · paid ${formatTime(payment.paidAt)}`}
+        {invoice !== '' && ` · ${invoice}`}
+      </p>
+      {payment.overpaid > 0 && (
+        <p class="small payment-over">
+          {formatShillings(payment.overpaid)} overpaid
+          {payment.refunded === null
+            ? ': to hand back.'
+            : `; refunded ${formatTime(payment.refunded.at)} by ${payment.refunded.by}: ${payment.refunded.note}`}{' '}
+          {refundDue(payment) && box.refundFor.value !== payment.paymentid && (
+            <button type="button" class="link-button" onClick={() => box.askRefund(payment)}>
+              Mark refunded
+            </button>
+          )}
+        </p>
+      )}
+      {box.refundFor.value === payment.paymentid && <RefundForm box={box} payment={payment} />}
+    </li>
   );
 }
 
@@ -189,26 +190,11 @@ export function PaymentsPanel({ box, overview }: { box: InvoiceBox; overview: In
       {payments.length === 0 ? (
         <p class="small">No payment and no attempt at one yet.</p>
       ) : (
-        <table class="table payments-table">
-          <caption class="visually-hidden">Payments and attempts, newest first</caption>
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Method</th>
-              <th scope="col" class="num">
-                Amount
-              </th>
-              <th scope="col">State</th>
-              <th scope="col">Receipt</th>
-              <th scope="col">Who</th>
-            </tr>
-          </thead>
-          <tbody>
-            {payments.map(({ invoice, payment }) => (
-              <PaymentRow key={payment.paymentid} box={box} invoice={invoice} payment={payment} />
-            ))}
-          </tbody>
-        </table>
+        <ul class="payment-list" aria-label="Payments and attempts, newest first">
+          {payments.map(({ invoice, payment }) => (
+            <PaymentItem key={payment.paymentid} box={box} invoice={invoice} payment={payment} />
+          ))}
+        </ul>
       )}
       <Notice kind="ok" text={box.refund.done.value} />
       <DeskPayment box={box} />
