@@ -248,6 +248,15 @@ export class InvoiceBox {
 
   private follow(overview: InvoiceOverview): void {
     const draft = overview.draft;
+    // A question about a total that no longer holds is withdrawn.
+    if (this.confirmingIssue.peek() && draft?.revision !== this.revision.peek()) {
+      this.confirmingIssue.value = false;
+      this.saving.fail(
+        draft == null
+          ? 'The draft is no longer there: a colleague issued or discarded it meanwhile.'
+          : `The draft was changed meanwhile by ${draft.savedBy}: check it, then issue it again.`,
+      );
+    }
     this.revision.value = draft?.revision ?? null;
     // The same keys for the same places: the fields stay the same elements, focus included.
     const keys = this.lines.peek().map((line) => line.key);

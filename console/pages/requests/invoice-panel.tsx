@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'preact/hooks';
 import {
   estimateLimits,
   formatShillings,
@@ -14,6 +15,25 @@ import { typedNumber } from './estimate-editor';
 import { numberHint, TotalsList } from './estimate-panel';
 import { figuresOf, type DraftLine, type InvoiceBox } from './invoice-box';
 import { PaymentsPanel } from './payments-panel';
+
+/**
+ * The outcome of an issue or a credit note, brought to where the member is looking: the form
+ * they pressed in has just closed.
+ */
+function Outcome({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (text === '') return;
+    box.current?.scrollIntoView({ block: 'nearest' });
+    box.current?.focus({ preventScroll: true });
+  }, [text]);
+  if (text === '') return null;
+  return (
+    <div class="send-outcome" ref={box} tabIndex={-1}>
+      <Notice kind="ok" text={text} />
+    </div>
+  );
+}
 
 /** A draft line's mark against the approved estimate, in words beside the fields. */
 function DraftMark({ box, line }: { box: InvoiceBox; line: DraftLine }) {
@@ -459,8 +479,8 @@ export function InvoicePanel({ box, detail }: { box: InvoiceBox; detail: Request
         box.loadError.value === '' && <p class="empty">Loading the invoice…</p>
       ) : (
         <>
-          {overview.draft === null && <Notice kind="ok" text={box.saving.done.value} />}
-          <Notice kind="ok" text={box.credit.done.value} />
+          {overview.draft === null && <Outcome text={box.saving.done.value} />}
+          <Outcome text={box.credit.done.value} />
           <DraftEditor box={box} overview={overview} />
           <NoDraft box={box} overview={overview} />
           {box.issued.value.map((invoice) => (

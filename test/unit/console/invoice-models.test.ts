@@ -304,6 +304,21 @@ describe('issuing an invoice', () => {
     expect(box.payAmount.value).toBe('13,920');
   });
 
+  it('withdraws the question when a colleague changes the draft meanwhile, saying so', async () => {
+    const { box } = await openBox();
+    await box.askIssue();
+    expect(box.confirmingIssue.value).toBe(true);
+    box.show(overview({ draft: invoice({ revision: 2, savedBy: 'other@workshop.example' }) }));
+    expect(box.confirmingIssue.value).toBe(false);
+    expect(box.saving.error.value).toBe(
+      'The draft was changed meanwhile by other@workshop.example: check it, then issue it again.',
+    );
+    // The same draft again (a live reload for another change) keeps the question.
+    await box.askIssue();
+    box.show(overview({ draft: invoice({ revision: 2 }) }));
+    expect(box.confirmingIssue.value).toBe(true);
+  });
+
   it('asks nothing when the form cannot be saved', async () => {
     const { box, calls } = await openBox();
     box.update(box.lines.value[0]!.key, { unitPrice: 'abc' });
