@@ -42,7 +42,7 @@ export function PaymentsPageView({ model }: { model: PaymentsPage }) {
           {rows === undefined
             ? `The payments could not be loaded: ${model.error.value}`
             : `The list could not be brought up to date: ${model.error.value} It shows the payments as they were.`}{' '}
-          <button type="button" class="link-button" onClick={() => void model.load()}>
+          <button type="button" class="link" onClick={() => void model.load()}>
             Try again
           </button>
         </p>

@@ -432,11 +432,7 @@ function IssuedInvoice({
 function NoDraft({ box, overview }: { box: InvoiceBox; overview: InvoiceOverview }) {
   if (overview.draft !== null) return null;
   if (!overview.canInvoice) {
-    return overview.invoices.length === 0 ? (
-      <p class="small">
-        The invoice is made from In service on, from the lines the customer approved.
-      </p>
-    ) : null;
+    return null;
   }
   const again = box.issued.value.length > 0;
   return (
@@ -462,6 +458,13 @@ function NoDraft({ box, overview }: { box: InvoiceBox; overview: InvoiceOverview
 /** The invoice of a request: the draft being made, the invoices issued, and their payments. */
 export function InvoicePanel({ box, detail }: { box: InvoiceBox; detail: RequestDetail }) {
   const overview = box.overview.value;
+  const failed = box.loadError.value !== '';
+  // Before In service a request has no invoice to show nor to make: nothing takes room then.
+  const nothing =
+    overview === undefined
+      ? !failed
+      : !overview.canInvoice && overview.draft === null && overview.invoices.length === 0;
+  if (nothing && !failed) return null;
   return (
     <section class="invoice" aria-labelledby="invoice-title">
       <div class="section-head">
@@ -470,14 +473,12 @@ export function InvoicePanel({ box, detail }: { box: InvoiceBox; detail: Request
       {box.loadError.value !== '' && (
         <p class="notice notice-error" role="alert">
           The invoice could not be loaded: {box.loadError.value}{' '}
-          <button type="button" class="link-button" onClick={() => void box.load()}>
+          <button type="button" class="link" onClick={() => void box.load()}>
             Try again
           </button>
         </p>
       )}
-      {overview === undefined ? (
-        box.loadError.value === '' && <p class="empty">Loading the invoice…</p>
-      ) : (
+      {overview !== undefined && (
         <>
           {overview.draft === null && <Outcome text={box.saving.done.value} />}
           <Outcome text={box.credit.done.value} />

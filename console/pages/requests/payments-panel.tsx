@@ -91,7 +91,7 @@ function PaymentItem({
             ? ': to hand back.'
             : `; refunded ${formatTime(payment.refunded.at)} by ${payment.refunded.by}: ${payment.refunded.note}`}{' '}
           {refundDue(payment) && box.refundFor.value !== payment.paymentid && (
-            <button type="button" class="link-button" onClick={() => box.askRefund(payment)}>
+            <button type="button" class="link" onClick={() => box.askRefund(payment)}>
               Mark refunded
             </button>
           )}
