@@ -80,6 +80,9 @@ export interface StaffPayment extends CustomerPayment {
   overpaid: number;
   refunded: { at: string; by: string; note: string } | null;
   checkoutRequestId: string;
+  /** For staff: why M-Pesa could not be reached, or what a callback did not match; never a
+   * credential. Empty when there is nothing to say. */
+  reason: string;
 }
 
 export interface StaffInvoice {

@@ -3,6 +3,7 @@
  * the console shows them in the workshop's zone) and to the customer in the app (times already
  * in the workshop's zone, as the customer protocol writes every time).
  */
+import type { CustomerInvoice } from './invoice-wire';
 import type { RequestKind, RequestStatus } from './status-rules';
 
 /** A request as the console's inbox lists it. */
@@ -36,7 +37,9 @@ export type InboxPage = ListPage<InboxRequest>;
 export type LineKind = 'labour' | 'part' | 'other';
 export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
 
-export type TimelineKind = 'created' | 'status' | 'message' | 'estimate' | 'answer';
+/** `invoice`: an invoice issued or a credit note; `payment`: a payment, its attempts and refunds. */
+export type TimelineKind =
+  'created' | 'status' | 'message' | 'estimate' | 'answer' | 'invoice' | 'payment';
 
 /** One estimate line as staff write it. */
 export interface LineInput {
@@ -117,6 +120,9 @@ export interface RequestDetail extends InboxRequest {
   unread: number;
   /** The `before` of the timeline's entries older than those shown; null when all are shown. */
   earlier: number | null;
+  /** The current invoice's number and what is still due on it; null before one is issued. */
+  invoiceNumber?: string | null;
+  due?: number | null;
 }
 
 /** Timeline entries before a given one, oldest first, and the `before` of those before them. */
@@ -208,4 +214,7 @@ export interface CustomerRequestView {
    */
   earlier: number | null;
   estimate: CustomerEstimate | null;
+  /** The latest issued invoice not cancelled by a credit note; null before one. Always sent by
+   * the server. */
+  invoice?: CustomerInvoice | null;
 }

@@ -15,7 +15,7 @@ import type { Workshop } from '../../common/console-wire';
 import { InboxAnnouncer } from './requests/inbox-announcer';
 import type { RequestDomain } from './requests/request-domain';
 import { RequestInbox } from './requests/request-inbox';
-import { RequestLife } from './requests/request-life';
+import { RequestLife, type InvoiceFacts } from './requests/request-life';
 import { ServiceRequests } from './requests/service-requests';
 import { AuditLog } from './store/audit-log';
 import { PictureStore, requestPhotoNaming } from './store/picture-store';
@@ -38,6 +38,16 @@ import { seedContent } from './store/seed';
 import { isStorageFull, StorageCheck } from './store/storage-check';
 import { FailureAnswers, type FailureAnswerOptions } from './front-door/failure-answers';
 import { serveStatic } from './front-door/static-files';
+import { paymentRoutes, type PaymentRates } from './account/payment-routes';
+import { mpesaCallbackRoutes } from './account/mpesa-callback-routes';
+import type { PaymentDomain } from './console/invoice-routes';
+import { DarajaClient } from './payments/daraja-client';
+import { InvoiceBook } from './payments/invoice-book';
+import { readMpesaSettings, type MpesaConfig, type MpesaSettings } from './payments/mpesa-config';
+import type { MpesaGateway } from './payments/mpesa-gateway';
+import { openPaymentStores } from './payments/payment-stores';
+import { Payments } from './payments/payments';
+import type { Rate } from './front-door/rate-limit';
 
 export interface WorkshopServerOptions {
   /** Free bytes on the data folder's disk below which it counts as full; default 8 MiB. */
@@ -87,6 +97,21 @@ export interface WorkshopServerOptions {
    * (WORKSHOP_NAME, APP_SERVICE_CENTRE_ADDRESS, APP_SERVICE_CENTRE_PHONE, WORKSHOP_TIME_ZONE,
    * VAT_RATE_PERCENT). */
   workshop?: Partial<Workshop>;
+  /** Invoices and M-Pesa: settings over the environment's, and what tests replace. */
+  payments?: PaymentServerOptions;
+}
+
+export interface PaymentServerOptions {
+  /** MPESA_* settings given here instead of the environment. */
+  settings?: Partial<MpesaSettings>;
+  /** Default: Daraja, as the settings say (none without them). */
+  gateway?: MpesaGateway;
+  /** The clock of the payment query's timing and the payment rate limits, in ms. */
+  now?: () => number;
+  /** The signal that ends a Daraja call taking too long; default a 15 s time-out. */
+  deadline?: (ms: number) => AbortSignal;
+  /** How often stored callbacks and late payments are looked at; default 5 s. */
+  watchEveryMs?: number;
 }
 
 export interface ConnectionTimeouts {
@@ -108,6 +133,8 @@ export interface WorkshopServer {
   mailOutbox: MailOutbox;
   /** The push tokens on their way into the topic of every customer. */
   pushTopics: TopicMembership;
+  /** Invoices and payments. */
+  payments: PaymentDomain;
 }
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -139,6 +166,7 @@ function buildApp(
   staffConsole: ConsoleDeps,
   limits: AccountLimits,
   options: AppOptions,
+  payments: PaymentParts,
 ): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
@@ -154,6 +182,23 @@ function buildApp(
   app.route('/app', requestPhotoRoutes(life));
   app.route(
     '/account',
+    paymentRoutes(payments.domain.payments, options.bodyLimitBytes, limits, payments.rates),
+  );
+  const mpesa = payments.config;
+  if (mpesa !== undefined) {
+    app.route(
+      '/',
+      mpesaCallbackRoutes(
+        payments.domain.payments,
+        mpesa.callbackPath,
+        mpesa.callbackSecret,
+        payments.callbackRate,
+        payments.rates.now,
+      ),
+    );
+  }
+  app.route(
+    '/account',
     accountRecoveryRoutes(db, {
       bodyLimitBytes: options.bodyLimitBytes,
       outbox: options.mailOutbox,
@@ -162,7 +207,7 @@ function buildApp(
     }),
   );
   app.route('/app', pictureRoutes(join(options.seedDir, 'pictures'), staffConsole.pictures));
-  app.route(consoleApiPrefix, consoleRoutes(staffConsole));
+  app.route(consoleApiPrefix, consoleRoutes(staffConsole, payments.domain));
   app.get('/console', (c) => c.redirect('/console/', 301));
   app.get('/console/', (c) =>
     serveStatic(options.staticDir, '/console/index.html', c.req.header('accept-encoding')),
@@ -266,6 +311,66 @@ function appOptionsOf(
   };
 }
 
+/** The payments as the routes are given them. */
+interface PaymentParts {
+  domain: PaymentDomain;
+  config: MpesaConfig | undefined;
+  rates: PaymentRates;
+  callbackRate: Rate;
+}
+
+/** Invoices and payments, wired to the request's life (timeline, views) and the push outbox. */
+function buildPayments(
+  db: Db,
+  audit: AuditLog,
+  requests: RequestDomain,
+  staffConsole: ConsoleDeps,
+  config: MpesaConfig | undefined,
+  context: { options: PaymentServerOptions; settings: ServerSettings; log: (line: string) => void },
+): PaymentParts {
+  const { options, settings, log } = context;
+  const { life } = requests;
+  const stores = openPaymentStores(db, audit);
+  const now = options.now ?? Date.now;
+  const gateway =
+    options.gateway ??
+    (config &&
+      new DarajaClient({
+        ...config.daraja,
+        now,
+        ...(options.deadline && { deadline: options.deadline }),
+      }));
+  const hooks = {
+    addEntry: life.addEntry.bind(life),
+    customerView: life.customerViewOf.bind(life),
+    announce: () => life.announce(),
+    push: async (token: string | null, title: string, body: string, requestid: number) => {
+      await staffConsole.outbox.send(
+        title,
+        body,
+        token === null || token === '' ? undefined : { kind: 'token', token },
+        { staffEmail: '', requestid },
+      );
+    },
+    clock: life.clock,
+  };
+  const mpesa = gateway !== undefined;
+  const workshop = life.workshop;
+  return {
+    domain: {
+      invoices: new InvoiceBook(stores, hooks, {
+        timeZone: workshop.timeZone,
+        vatRatePercent: workshop.vatRatePercent,
+        mpesa,
+      }),
+      payments: new Payments(stores, hooks, { gateway, now, timeZone: workshop.timeZone, log }),
+    },
+    config,
+    rates: { perCustomer: settings.RATE_PAYMENT, perPhone: settings.RATE_PAYMENT_PHONE, now },
+    callbackRate: settings.RATE_MPESA_CALLBACK,
+  };
+}
+
 /** The requests and their life, built once for the customer routes and the console alike. */
 function buildRequestDomain(
   db: Db,
@@ -273,6 +378,7 @@ function buildRequestDomain(
   workshop: Workshop,
   audit: AuditLog,
   publicUrl: () => string,
+  invoices?: InvoiceFacts,
 ): RequestDomain {
   const announcer = new InboxAnnouncer();
   return {
@@ -284,6 +390,7 @@ function buildRequestDomain(
       photos: new PictureStore(join(dataDir, 'request-photos'), requestPhotoNaming),
       publicUrl,
       announcer,
+      ...(invoices && { invoices }),
     }),
     serviceRequests: new ServiceRequests(db, announcer),
   };
@@ -327,10 +434,16 @@ function createListener(
 }
 
 /** Stops the background work, then the server, then (once no request can use it) the database. */
-function closer(listening: Server, db: Db, staffConsole: ConsoleDeps): () => Promise<void> {
+function closer(
+  listening: Server,
+  db: Db,
+  staffConsole: ConsoleDeps,
+  payments: PaymentDomain,
+): () => Promise<void> {
   let closing: Promise<void> | undefined;
   return () => {
     closing ??= new Promise<void>((resolve, reject) => {
+      payments.payments.stop();
       staffConsole.feed.stop();
       staffConsole.sweeper.stop();
       listening.close((error) => {
@@ -371,6 +484,8 @@ export async function startWorkshopServer(
     options.smtpUrl ?? settings.SMTP_URL,
     options.mailFrom ?? settings.MAIL_FROM,
   );
+  const paymentOptions = options.payments ?? {};
+  const mpesaConfig = readMpesaSettings({ ...settings, ...paymentOptions.settings });
   const db = openDatabase(dataDir, { synchronous });
   let server: Server | undefined;
   try {
@@ -380,7 +495,14 @@ export async function startWorkshopServer(
     const audit = new AuditLog(db);
     // One for the whole server, so that a full disk is reported once wherever writes fail.
     const failures = new FailureAnswers({ log, isStorageFull, ...options.failureClock });
-    const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl);
+    // The request views show the invoice; the payments are built once the console's outbox is.
+    const late: { payments?: PaymentDomain } = {};
+    const invoiceFacts: InvoiceFacts = {
+      customerInvoice: (requestid) => late.payments?.payments.customerInvoice(requestid) ?? null,
+      summary: (requestid) =>
+        late.payments?.invoices.summary(requestid) ?? { invoiceNumber: null, due: null },
+    };
+    const requests = buildRequestDomain(db, dataDir, workshop, audit, knownUrl, invoiceFacts);
     const staffConsole = buildConsole(
       db,
       dataDir,
@@ -397,6 +519,12 @@ export async function startWorkshopServer(
       },
       options.console,
     );
+    const payments = buildPayments(db, audit, requests, staffConsole, mpesaConfig, {
+      options: paymentOptions,
+      settings,
+      log,
+    });
+    late.payments = payments.domain;
     const appOptions = appOptionsOf(options, settings, {
       host,
       seedDir,
@@ -409,7 +537,9 @@ export async function startWorkshopServer(
       failures,
     });
     const accountLimits = new AccountLimits(limits);
-    const app = buildApp(db, requests, staffConsole, accountLimits, appOptions);
+    // Daraja names the callback address's host.
+    if (mpesaConfig !== undefined) appOptions.allowedHosts.push(mpesaConfig.callbackHost);
+    const app = buildApp(db, requests, staffConsole, accountLimits, appOptions, payments);
     const door = buildFrontDoor(db, requests, accountLimits, appOptions);
     const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
@@ -421,12 +551,15 @@ export async function startWorkshopServer(
     staffConsole.sweeper.start();
     // Phones that reported their token before the server kept the topic's members.
     staffConsole.topics.joinStored();
+    // Callbacks stored and payments waiting when the server last stopped are taken up now.
+    payments.domain.payments.startWatching(paymentOptions.watchEveryMs);
     return {
       url: `http://${shownHost}:${address.port}`,
       db,
       mailOutbox,
       pushTopics: staffConsole.topics,
-      close: closer(listening, db, staffConsole),
+      payments: payments.domain,
+      close: closer(listening, db, staffConsole, payments.domain),
     };
   } catch (error) {
     server?.close();

@@ -6,6 +6,7 @@ import type { ConsoleDeps, ConsoleEnv } from './console-env';
 import { contentEditRoutes } from './content-edit-routes';
 import { estimateRoutes } from './estimate-routes';
 import { guard } from './guard';
+import { invoiceRoutes, type PaymentDomain } from './invoice-routes';
 import { EditConflict, InputError } from '../front-door/errors';
 import { peopleRoutes } from './people-routes';
 import { requestRoutes } from './request-routes';
@@ -15,13 +16,14 @@ import { streamRoutes } from './stream-routes';
 export const consoleApiPrefix = '/console/api';
 
 /** The staff console's JSON API, mounted at /console/api; every route passes the guard. */
-export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
+export function consoleRoutes(deps: ConsoleDeps, payments?: PaymentDomain): Hono<ConsoleEnv> {
   const api = new Hono<ConsoleEnv>();
   api.use(guard(deps, consoleApiPrefix));
   api.route('/', sessionRoutes(deps));
   api.route('/', requestRoutes(deps));
   api.route('/', streamRoutes(deps));
   api.route('/', estimateRoutes(deps));
+  if (payments !== undefined) api.route('/', invoiceRoutes(deps, payments));
   api.route('/content', contentEditRoutes(deps));
   api.route('/', peopleRoutes(deps));
   api.notFound(() => errorAnswer(404, 'not found'));

@@ -75,6 +75,7 @@ export class CustomerViews {
       },
       ...this.timeline(row, before),
       estimate: sent === undefined ? null : this.estimate(sent, status),
+      invoice: this.stores.invoices.customerInvoice(row.requestid),
     };
   }
 

@@ -6,6 +6,18 @@ import { RequestPhotoStore } from '../store/request-photos';
 import { RequestStore } from '../store/requests';
 import type { RequestStatus } from '../../../common/status-rules';
 import type { InboxAnnouncer } from './inbox-announcer';
+import type { CustomerInvoice } from '../../../common/invoice-wire';
+
+/** What a request's views show of its invoice, from the payments. */
+export interface InvoiceFacts {
+  customerInvoice(requestid: number): CustomerInvoice | null;
+  summary(requestid: number): { invoiceNumber: string | null; due: number | null };
+}
+
+const noInvoices: InvoiceFacts = {
+  customerInvoice: () => null,
+  summary: () => ({ invoiceNumber: null, due: null }),
+};
 
 /** The tables a request's life works on, opened once and shared by each of its parts. */
 export interface LifeStores {
@@ -18,9 +30,15 @@ export interface LifeStores {
   audit: AuditLog;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  invoices: InvoiceFacts;
 }
 
-export function openLifeStores(db: Db, audit: AuditLog, announcer: InboxAnnouncer): LifeStores {
+export function openLifeStores(
+  db: Db,
+  audit: AuditLog,
+  announcer: InboxAnnouncer,
+  invoices: InvoiceFacts = noInvoices,
+): LifeStores {
   return {
     db,
     requests: new RequestStore(db),
@@ -29,6 +47,7 @@ export function openLifeStores(db: Db, audit: AuditLog, announcer: InboxAnnounce
     photos: new RequestPhotoStore(db),
     audit,
     announcer,
+    invoices,
   };
 }
 
@@ -41,7 +60,7 @@ export function addEvent(
   message: string,
   staffEmail: string,
   at: string,
-  extra: { version?: number; customer?: boolean } = {},
+  extra: { version?: number; customer?: boolean; unread?: boolean } = {},
 ): void {
   stores.events.add({
     requestid,
@@ -51,6 +70,7 @@ export function addEvent(
     staffEmail,
     byCustomer: extra.customer ?? false,
     version: extra.version ?? null,
+    ...(extra.unread === undefined ? {} : { unread: extra.unread }),
     at,
   });
 }

@@ -6,7 +6,10 @@ import { CustomerViews, type CustomerOutcome } from './customer-views';
 import { CustomerWords } from './customer-words';
 import { Estimates, type DraftOutcome, type SendOutcome } from './estimates';
 import type { InboxAnnouncer } from './inbox-announcer';
-import { openLifeStores } from './life-stores';
+import { addEvent, openLifeStores, type InvoiceFacts, type LifeStores } from './life-stores';
+import { statusOf } from './request-outcomes';
+import type { RequestRow } from '../store/requests';
+import type { CustomerRequestView } from '../../../common/request-views';
 import { RequestPhotos } from './request-photos';
 import { RequestReplies, type ReplyOutcome, type StaffReply } from './request-replies';
 import type {
@@ -22,6 +25,7 @@ import { workshopClock } from './workshop';
 import type { Workshop } from '../../../common/console-wire';
 
 export type { CustomerOutcome } from './customer-views';
+export type { InvoiceFacts } from './life-stores';
 export type { DraftOutcome, SendOutcome } from './estimates';
 export type { PushFacts, Refusal } from './request-outcomes';
 export type { ReplyOutcome, StaffReply } from './request-replies';
@@ -37,6 +41,9 @@ export interface RequestLifeOptions {
   publicUrl: () => string;
   /** Told after each commit that changes what the inbox shows. */
   announcer: InboxAnnouncer;
+  /** The request's current invoice as the customer sees it, and its number and what is due as
+   * staff see them: the payments' (handed in by the server), none without them. */
+  invoices?: InvoiceFacts;
 }
 
 /**
@@ -56,11 +63,12 @@ export class RequestLife {
   private readonly unread: UnreadMarks;
   private readonly customer: CustomerViews;
   private readonly words: CustomerWords;
+  private readonly stores: LifeStores;
 
   constructor(db: Db, options: RequestLifeOptions) {
     this.workshop = options.workshop;
     this.clock = workshopClock(options.workshop.timeZone);
-    const stores = openLifeStores(db, options.audit, options.announcer);
+    const stores = openLifeStores(db, options.audit, options.announcer, options.invoices);
     this.staff = new StaffViews(stores);
     this.replies = new RequestReplies(stores, this.staff);
     this.estimates = new Estimates(stores, this.staff, options.workshop.vatRatePercent);
@@ -68,6 +76,39 @@ export class RequestLife {
     this.unread = new UnreadMarks(stores);
     this.customer = new CustomerViews(stores, this.clock, options.publicUrl);
     this.words = new CustomerWords(stores, this.customer);
+    this.stores = stores;
+  }
+
+  // ---- What other domains write into a request's life (wired by the server) ---------------
+
+  /**
+   * An entry of an invoice or a payment in the request's timeline, written in the caller's
+   * transaction. A payment received is the workshop's word (the customer's row is marked); a
+   * payment the customer tried is theirs, but nothing staff need to read.
+   */
+  addEntry(
+    requestid: number,
+    kind: 'invoice' | 'payment',
+    text: string,
+    by: { staffEmail: string; customer: boolean; unread: boolean },
+    at: string,
+  ): void {
+    const row = this.stores.requests.byId(requestid);
+    if (row === undefined) throw new Error(`no request ${requestid}`);
+    addEvent(this.stores, requestid, kind, statusOf(row.status), text, by.staffEmail, at, {
+      customer: by.customer,
+      unread: by.unread,
+    });
+  }
+
+  /** The customer's view of a request already looked up as theirs. */
+  customerViewOf(row: RequestRow): CustomerRequestView {
+    return this.customer.view(row);
+  }
+
+  /** Tells open consoles of a change another domain committed. */
+  announce(): void {
+    this.stores.announcer.announce();
   }
 
   // ---- What staff see and do ------------------------------------------------------------

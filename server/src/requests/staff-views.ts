@@ -52,6 +52,7 @@ export class StaffViews {
       answerable:
         latest === undefined ? isAnswerable(base.status) : versionAnswerable(base.status, latest),
       unread: events.unreadOf(row.requestid),
+      ...this.stores.invoices.summary(row.requestid),
     };
   }
 

@@ -127,3 +127,36 @@ export const timeZone = text.refine((zone) => {
 
 /** Any text: the app checks these settings itself when it starts. */
 export const anyText = text;
+
+/** Where Daraja runs: its sandbox or production. */
+export const mpesaEnvironment = text
+  .trim()
+  .toLowerCase()
+  .pipe(z.enum(['sandbox', 'production']));
+
+/** A Paybill, till or head-office number. */
+export const shortCode = text.trim().pipe(z.string().regex(/^\d{5,8}$/));
+
+export const transactionType = text
+  .trim()
+  .pipe(z.enum(['CustomerPayBillOnline', 'CustomerBuyGoodsOnline']));
+
+const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The address Daraja posts results to: https (plain http only to this machine, for tests), its
+ * last path part a secret of at least 128 random bits (22 characters of base64url), which is
+ * what tells a real callback from anyone else's post.
+ */
+export const callbackAddress = text
+  .trim()
+  .pipe(z.url({ protocol: /^https?$/ }))
+  .transform((value) => new URL(value))
+  .refine(
+    (url) =>
+      (url.protocol === 'https:' || loopbackHosts.includes(url.hostname)) &&
+      url.search === '' &&
+      url.hash === '' &&
+      /\/[A-Za-z0-9_-]{22,128}$/.test(url.pathname),
+  )
+  .transform((url) => url.href);

@@ -387,6 +387,114 @@ export const migrations: readonly string[] = [
     ORDER BY e.id DESC LIMIT 1
   ) WHERE version IS NOT NULL;
   `,
+  // Invoices, credit notes and payments. The timeline takes their entries (and bookings'): its
+  // kinds are a CHECK of the table, so the table is built anew with the wider list, its rows and
+  // indexes as they were. An invoice's number is given in the transaction that issues it, from a
+  // counter per series and year, so that no number is skipped or given twice. At most one M-Pesa
+  // payment of an invoice waits at a time (an index, whoever writes); each callback is stored as
+  // it came before anything is done with it.
+  `
+  CREATE TABLE request_events_widened (
+    id INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    message TEXT NOT NULL,
+    staff_email TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'status' CHECK (kind IN
+      ('status', 'message', 'estimate', 'answer', 'booking', 'invoice', 'payment')),
+    by_customer INTEGER NOT NULL DEFAULT 0,
+    version INTEGER,
+    unread INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO request_events_widened (id, requestid, status, message, staff_email, created_at,
+      kind, by_customer, version, unread)
+    SELECT id, requestid, status, message, staff_email, created_at, kind, by_customer, version,
+      unread FROM request_events;
+  DROP TABLE request_events;
+  ALTER TABLE request_events_widened RENAME TO request_events;
+  CREATE INDEX request_events_by_request ON request_events (requestid, id);
+  CREATE INDEX request_events_unread ON request_events (requestid) WHERE unread = 1;
+  CREATE INDEX request_events_in_order ON request_events (requestid, created_at, id);
+  CREATE INDEX request_events_by_side ON request_events (requestid, by_customer, id);
+  CREATE INDEX request_events_by_kind ON request_events (requestid, kind, id);
+  CREATE TABLE invoices (
+    invoiceid INTEGER PRIMARY KEY,
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('invoice', 'credit')),
+    number TEXT UNIQUE,
+    credits INTEGER REFERENCES invoices (invoiceid),
+    reason TEXT NOT NULL DEFAULT '',
+    revision INTEGER NOT NULL,
+    source_estimateid INTEGER,
+    approved TEXT NOT NULL,
+    vat_rate_percent INTEGER NOT NULL,
+    subtotal INTEGER NOT NULL,
+    vat INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL,
+    issued_by TEXT,
+    issued_at TEXT
+  );
+  CREATE INDEX invoices_by_request ON invoices (requestid, invoiceid);
+  CREATE UNIQUE INDEX invoices_one_draft ON invoices (requestid) WHERE number IS NULL;
+  CREATE UNIQUE INDEX invoices_one_credit ON invoices (credits) WHERE credits IS NOT NULL;
+  CREATE TABLE invoice_lines (
+    lineid INTEGER PRIMARY KEY,
+    invoiceid INTEGER NOT NULL REFERENCES invoices (invoiceid) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('labour', 'part', 'other')),
+    description TEXT NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity >= 1),
+    unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+    source_lineid INTEGER
+  );
+  CREATE INDEX invoice_lines_by_invoice ON invoice_lines (invoiceid, position);
+  CREATE TABLE document_numbers (
+    series TEXT PRIMARY KEY,
+    last INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE payments (
+    paymentid INTEGER PRIMARY KEY,
+    invoiceid INTEGER NOT NULL REFERENCES invoices (invoiceid),
+    requestid INTEGER NOT NULL REFERENCES service_requests (requestid) ON DELETE CASCADE,
+    method TEXT NOT NULL CHECK (method IN ('mpesa', 'mpesa paybill', 'cash', 'card')),
+    state TEXT NOT NULL CHECK (state IN ('waiting', 'paid', 'cancelled', 'timed out',
+      'not enough money', 'wrong pin', 'refused', 'unreachable')),
+    amount INTEGER NOT NULL CHECK (amount >= 1),
+    phone TEXT NOT NULL DEFAULT '',
+    receipt TEXT NOT NULL DEFAULT '',
+    merchant_request_id TEXT,
+    checkout_request_id TEXT UNIQUE,
+    result_code INTEGER,
+    result_desc TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT '',
+    overpaid INTEGER NOT NULL DEFAULT 0,
+    staff_email TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    next_query_ms INTEGER,
+    queries INTEGER NOT NULL DEFAULT 0,
+    refunded_at TEXT,
+    refunded_by TEXT,
+    refund_note TEXT
+  );
+  CREATE INDEX payments_by_invoice ON payments (invoiceid, paymentid);
+  CREATE INDEX payments_by_request ON payments (requestid, paymentid);
+  CREATE UNIQUE INDEX payments_one_waiting ON payments (invoiceid) WHERE state = 'waiting';
+  CREATE INDEX payments_waiting ON payments (next_query_ms) WHERE state = 'waiting';
+  CREATE INDEX payments_by_day ON payments (created_at);
+  CREATE TABLE mpesa_callbacks (
+    id INTEGER PRIMARY KEY,
+    body TEXT NOT NULL,
+    address TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    checkout_request_id TEXT,
+    outcome TEXT
+  );
+  CREATE INDEX mpesa_callbacks_unprocessed ON mpesa_callbacks (id) WHERE outcome IS NULL;
+  `,
 ];
 
 /** A data folder the server cannot open or write: the message names the folder and why. */

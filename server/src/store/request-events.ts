@@ -4,7 +4,7 @@ import type { Db } from './db';
 /** A timeline entry as stored; the request's own creation is not one. */
 export interface EventRow {
   id: number;
-  kind: 'status' | 'message' | 'estimate' | 'answer';
+  kind: 'status' | 'message' | 'estimate' | 'answer' | 'invoice' | 'payment';
   status: string;
   message: string;
   staff_email: string;
@@ -22,6 +22,9 @@ export interface NewEvent {
   staffEmail: string;
   /** A customer's word: also unread until a member of staff has seen it. */
   byCustomer: boolean;
+  /** Unread for staff; by default whether it is the customer's word. A payment attempt is the
+   * customer's doing, but nothing staff need to read. */
+  unread?: boolean;
   version: number | null;
   at: string;
 }
@@ -140,7 +143,7 @@ export class RequestEventStore {
       event.staffEmail,
       customer,
       event.version,
-      customer,
+      event.unread === undefined ? customer : event.unread ? 1 : 0,
       event.at,
     );
   }
