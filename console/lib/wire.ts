@@ -53,6 +53,7 @@ export type {
   PaymentState,
   RemovedLine,
   StaffInvoice,
+  StaffInvoiceLine,
   StaffPayment,
 } from '../../common/invoice-wire';
 

@@ -13,6 +13,7 @@ import {
   type LineDifference,
   type LineKind,
   type PaymentMethod,
+  type StaffInvoiceLine,
   type StaffPayment,
 } from '../../lib/wire';
 import { isCreditNote, isCredited, refundDue } from '../../ui/invoice-words';
@@ -73,13 +74,8 @@ export function draftLineProblem(line: DraftLine, index: number): string | undef
   return undefined;
 }
 
-/** Where the server's draft line comes from: it says so, or it is not one of the approved. */
-function sourceOf(line: InvoiceLine, approved: readonly InvoiceLine[]): number | null {
-  const said = (line as InvoiceLine & { sourceLineid?: unknown }).sourceLineid;
-  if (typeof said === 'number') return said;
-  if (said === null || line.difference === 'added') return null;
-  return approved.some((candidate) => candidate.lineid === line.lineid) ? line.lineid : null;
-}
+/** The approved line a draft line of the server's stands for; null for one added. */
+const sourceOf = (line: StaffInvoiceLine): number | null => line.sourceLineid ?? null;
 
 /** A refused call's answer, when it carries the invoices as they now stand. */
 const overviewIn = (failure: ApiFailure): InvoiceOverview | undefined => {
@@ -115,8 +111,8 @@ export function deskPaymentProblem(
     if (typed === '') {
       return "Type the M-Pesa receipt number from the customer's confirmation message, like QKJ4ABC123.";
     }
-    if (!/^[A-Za-z0-9]{6,20}$/.test(typed)) {
-      return 'An M-Pesa receipt number is letters and digits only, like QKJ4ABC123.';
+    if (!/^[A-Za-z0-9]{8,12}$/.test(typed)) {
+      return 'An M-Pesa receipt number is 8 to 12 letters and digits, like QKJ4ABC123.';
     }
   } else if (typed.length > 40) {
     return 'The receipt or slip number is at most 40 characters.';
@@ -266,7 +262,7 @@ export class InvoiceBox {
       description: line.description,
       quantity: String(line.quantity),
       unitPrice: String(line.unitPrice),
-      source: sourceOf(line, overview.approved),
+      source: sourceOf(line),
     }));
   }
 

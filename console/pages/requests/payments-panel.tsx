@@ -73,7 +73,10 @@ function PaymentItem({
           </>
         )}
       </p>
-      {payment.message !== '' && failed && <p class="payment-message">{payment.message}</p>}
+      {payment.state === 'refused' && payment.message !== '' && (
+        <p class="payment-message">{payment.message}</p>
+      )}
+      {payment.reason !== '' && <p class="payment-message">{payment.reason}</p>}
       <p class="small">
         {formatTime(payment.at)}
         {payment.method === 'mpesa' ? ' · asked by ' : ' · recorded by '}

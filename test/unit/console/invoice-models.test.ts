@@ -80,6 +80,7 @@ function payment(change: Partial<StaffPayment> = {}): StaffPayment {
     overpaid: 0,
     refunded: null,
     checkoutRequestId: 'ws_CO_1',
+    reason: '',
     ...change,
   };
 }
@@ -419,9 +420,15 @@ describe('a payment at the desk', () => {
       'mpesa paybill',
       '14,800',
       'QKJ4 ABC12',
-      'An M-Pesa receipt number is letters and digits only, like QKJ4ABC123.',
+      'An M-Pesa receipt number is 8 to 12 letters and digits, like QKJ4ABC123.',
     ],
     ['mpesa paybill', '14,800', 'qkj4abc123', undefined],
+    [
+      'mpesa paybill',
+      '14,800',
+      'QKJ4ABC',
+      'An M-Pesa receipt number is 8 to 12 letters and digits, like QKJ4ABC123.',
+    ],
   ] as const)('%s of %j with receipt %j: %s', (method, amount, receipt, problem) => {
     expect(deskPaymentProblem(method, amount, receipt)).toBe(problem);
   });
