@@ -151,8 +151,11 @@ for (const viewport of [desk, narrowDesk]) {
       const issued = detail.getByRole('group', { name: `Invoice ${number ?? ''}` });
       const rows = issued.locator('tbody tr');
       await expect(rows).toHaveCount(3);
-      await expect(rows.nth(1)).toContainText('Changed');
-      await expect(rows.nth(2)).toContainText('Added');
+      // Put back, the labour comes last.
+      await expect(rows.nth(0)).toContainText('Changed');
+      await expect(rows.nth(0)).toContainText('Brake pads, front pair');
+      await expect(rows.nth(1)).toContainText('Added');
+      await expect(rows.nth(2)).toContainText('As approved');
       await expect(issued.getByRole('button', { name: 'Credit note' })).toBeVisible();
       // Issuing changed nothing else: the request is still In service.
       await expect(detail.locator('.detail-head')).toContainText('In service');

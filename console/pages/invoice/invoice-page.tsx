@@ -1,3 +1,4 @@
+import { Fragment } from 'preact';
 import type { RequestDetail, StaffInvoice, Workshop } from '../../lib/wire';
 import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
@@ -56,6 +57,12 @@ function PaperHead({
   invoice: StaffInvoice;
   sheet: Sheet;
 }) {
+  const lastPaid =
+    invoice.payments
+      .filter((payment) => payment.state === 'paid')
+      .map((payment) => payment.paidAt || payment.at)
+      .sort()
+      .at(-1) ?? '';
   return (
     <header class="paper-head">
       <div>
@@ -68,11 +75,13 @@ function PaperHead({
       <div class="paper-what">
         <h1 id="paper-title">{titles[sheet]}</h1>
         <p>
-          <strong>{invoice.number}</strong>
+          <strong>
+            {sheet === 'receipt' ? `Invoice ${invoice.number ?? ''}` : invoice.number}
+          </strong>
         </p>
-        {sheet === 'receipt' && <p>for invoice {invoice.number}, paid in full</p>}
         {sheet === 'credit note' && <p>against invoice {invoice.credits}</p>}
         <p>Issued {formatTime(invoice.issuedAt ?? invoice.savedAt)}</p>
+        {sheet === 'receipt' && lastPaid !== '' && <p>Paid in full {formatTime(lastPaid)}</p>}
         <p>Request {detail.requestid}</p>
       </div>
     </header>
@@ -191,10 +200,16 @@ function NotDone({ invoice }: { invoice: StaffInvoice }) {
 function PaperPayments({ invoice }: { invoice: StaffInvoice }) {
   const paid = invoice.payments.filter((payment) => payment.state === 'paid');
   if (invoice.credits !== null) return null;
+  // Money paid against an earlier invoice of the request that a credit note cancelled counts.
+  const own = paid.reduce(
+    (sum, payment) => sum + payment.amount - (payment.refunded === null ? 0 : payment.overpaid),
+    0,
+  );
+  const carried = invoice.paid - own;
   return (
     <section class="paper-payments" aria-labelledby="paper-payments-title">
       <h2 id="paper-payments-title">Payments received</h2>
-      {paid.length === 0 ? (
+      {paid.length === 0 && carried === 0 ? (
         <p>None yet. Amount due: {formatShillings(invoice.due)}.</p>
       ) : (
         <table class="paper-lines">
@@ -211,13 +226,30 @@ function PaperPayments({ invoice }: { invoice: StaffInvoice }) {
           </thead>
           <tbody>
             {paid.map((payment) => (
-              <tr key={payment.paymentid}>
-                <td>{formatTime(payment.paidAt || payment.at)}</td>
-                <td>{methodWords(payment.method)}</td>
-                <td>{payment.receipt === '' ? '—' : payment.receipt}</td>
-                <td class="num nowrap">{formatShillings(payment.amount)}</td>
-              </tr>
+              <Fragment key={payment.paymentid}>
+                <tr>
+                  <td>{formatTime(payment.paidAt || payment.at)}</td>
+                  <td>{methodWords(payment.method)}</td>
+                  <td>{payment.receipt === '' ? '—' : payment.receipt}</td>
+                  <td class="num nowrap">{formatShillings(payment.amount)}</td>
+                </tr>
+                {payment.refunded !== null && payment.overpaid > 0 && (
+                  <tr>
+                    <td>{formatTime(payment.refunded.at)}</td>
+                    <td>Overpayment refunded</td>
+                    <td>{payment.refunded.note}</td>
+                    <td class="num nowrap">{formatShillings(-payment.overpaid)}</td>
+                  </tr>
+                )}
+              </Fragment>
             ))}
+            {carried !== 0 && (
+              <tr>
+                <td>—</td>
+                <td colSpan={2}>Paid against an earlier invoice of this request, carried over</td>
+                <td class="num nowrap">{formatShillings(carried)}</td>
+              </tr>
+            )}
           </tbody>
           <tfoot>
             <tr class="paper-total">

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
-import { describe, expect, it } from 'vitest';
-import { unreachable, type ApiResult } from '../../../console/lib/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConsoleApi, unreachable, type ApiResult } from '../../../console/lib/api';
 import type { ConsoleContext } from '../../../console/lib/context';
 import type { Route } from '../../../console/lib/route';
 import type {
@@ -648,5 +648,23 @@ describe('the invoice on paper', () => {
     await flush();
     expect(page.sheet.value).toBe('receipt');
     page.close();
+  });
+});
+
+describe('a refusal in words', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['the draft has changed', 'The draft has changed.'],
+    [
+      'owner@workshop.example saved this invoice draft meanwhile',
+      'owner@workshop.example saved this invoice draft meanwhile.',
+    ],
+  ])('%j reads %j', async (reason, words) => {
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response(JSON.stringify({ error: reason }), { status: 409 })),
+    );
+    const answer = await new ConsoleApi('/console/api', () => undefined).send('PUT', '/x', {});
+    expect(answer).toMatchObject({ ok: false, status: 409, error: words });
   });
 });
