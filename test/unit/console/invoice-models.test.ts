@@ -10,6 +10,7 @@ import type {
   StaffInvoice,
   StaffPayment,
 } from '../../../console/lib/wire';
+import { detailWords } from '../../../console/pages/audit/audit-words';
 import { InvoicePage, sheetOf } from '../../../console/pages/invoice/invoice-page';
 import { PaymentsPage, isDay } from '../../../console/pages/payments/payments-page';
 import { deskPaymentProblem, InvoiceBox } from '../../../console/pages/requests/invoice-box';
@@ -666,5 +667,32 @@ describe('a refusal in words', () => {
     );
     const answer = await new ConsoleApi('/console/api', () => undefined).send('PUT', '/x', {});
     expect(answer).toMatchObject({ ok: false, status: 409, error: words });
+  });
+});
+
+describe('payments in the audit log', () => {
+  it.each([
+    [
+      'payment received',
+      { amount: 10_000, method: 'mpesa paybill', receipt: 'QKJ4ABC123', overpaid: 200 },
+      'amount: KSh 10,000; method: mpesa paybill; receipt: QKJ4ABC123; overpaid: KSh 200',
+    ],
+    [
+      'M-Pesa payment cancelled',
+      {
+        paymentid: 1234,
+        amount: 11_600,
+        resultCode: 1032,
+        resultDesc: 'Request cancelled by user',
+      },
+      'paymentid: 1234; amount: KSh 11,600; result code: 1032; result desc: Request cancelled by user',
+    ],
+    [
+      'issued invoice',
+      { number: 'INV-2027-000001', subtotal: 9600, vatRatePercent: 16, vat: 1536, total: 11_136 },
+      'KSh 9,600 + VAT 16% KSh 1,536 = KSh 11,136; number: INV-2027-000001',
+    ],
+  ])('%s reads in words', (action, detail, words) => {
+    expect(detailWords({ action, detail })).toBe(words);
   });
 });
