@@ -1,6 +1,6 @@
 /**
- * Kenyan mobile numbers as M-Pesa takes them. A customer types "0712 345 678", "+254 712 345 678"
- * or "254712345678"; M-Pesa wants 2547XXXXXXXX (or 2541XXXXXXXX for the newer 01 numbers). The
+ * Kenyan mobile numbers as M-Pesa takes them. A customer types "0712 345 678", "+254 712 345 678",
+ * "254712345678" or "712 345 678"; M-Pesa wants 2547XXXXXXXX (or 2541XXXXXXXX for the newer 01 numbers). The
  * app checks as it is typed, the server again before it asks M-Pesa for anything.
  */
 
@@ -11,7 +11,8 @@ export const phoneProblem = 'Please enter a Kenyan mobile number, like 0712 345 
 export function normaliseMpesaPhone(typed: string): string | undefined {
   // Blanks, dashes, dots and brackets are how people group a number, never part of it.
   const compact = typed.trim().replace(/[\s\-.()\u00a0]/g, '');
-  const match = /^(?:\+?254|0)([17]\d{8})$/.exec(compact);
+  // With the country code, the trunk 0, or neither ("712 345 678", as the number is often read).
+  const match = /^(?:\+?254|0)?([17]\d{8})$/.exec(compact);
   return match === null ? undefined : `254${match[1] ?? ''}`;
 }
 

@@ -195,3 +195,35 @@ export function requestMessageBody(
 ): RequestMessageBody {
   return { clientid: clientid ?? null, requestid, text };
 }
+
+export interface PaymentStartBody {
+  clientid: string | null;
+  requestid: number;
+  /** The invoice's number, "INV-2027-000001". */
+  invoice: string;
+  /** The M-Pesa number as typed: the server reads it again. */
+  phone: string;
+}
+
+export interface PaymentStatusBody {
+  clientid: string | null;
+  requestid: number;
+  payment: number;
+}
+
+export function paymentStartBody(
+  clientid: string | undefined,
+  requestid: number,
+  invoice: string,
+  phone: string,
+): PaymentStartBody {
+  return { clientid: clientid ?? null, requestid, invoice, phone };
+}
+
+export function paymentStatusBody(
+  clientid: string | undefined,
+  requestid: number,
+  payment: number,
+): PaymentStatusBody {
+  return { clientid: clientid ?? null, requestid, payment };
+}

@@ -5,6 +5,8 @@ import {
   loginBody,
   passwordResetBody,
   passwordResetRequestBody,
+  paymentStartBody,
+  paymentStatusBody,
   profileUpdateBody,
   type ProfileForm,
   requestDetailBody,
@@ -22,17 +24,17 @@ import {
   type HttpFailure,
   type HttpOutcome,
 } from './http-client';
-import { isJsonObject, ownField } from './json-value';
+import { isJsonObject } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
-import { decodeRequestView, type RequestView } from './request-view';
+import type { InvoiceView, PaymentView } from './invoice-view';
+import type { RequestView } from './request-view';
 import {
   type AccountReply,
   decodeAccountReply,
   decodeRequestRecords,
   type RequestRecord,
 } from './wire-records';
-import { wireText } from './wire-text';
 
 export type { ProfileForm, ServiceRequestForm, SignupForm } from './account-bodies';
 
@@ -105,6 +107,23 @@ export type RequestOutcome =
   | { kind: 'limited'; message: string; retryAfterSeconds?: number }
   /** `unreadable`: an answer came, but it cannot be read (not JSON, no record, a bad number). */
   | { kind: 'failed'; unreadable?: true };
+
+/**
+ * What became of a payment's start or of a look at it: the payment (with the invoice as it now
+ * stands, from a look), the payment of this invoice that is already waiting (a start refused as
+ * "waiting"), the newer view of an invoice changed meanwhile, a refusal with the server's reason
+ * ("error", "paid", "unreachable", "unknown" …), a request to wait, or a failure.
+ */
+export type PaymentOutcome =
+  | { kind: 'payment'; payment: PaymentView; invoice?: InvoiceView | null }
+  | { kind: 'waiting'; payment: PaymentView; message: string }
+  | { kind: 'changed'; view: RequestView; message: string }
+  | { kind: 'refused'; status: string; message: string }
+  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
+  | { kind: 'failed'; unreadable?: true };
+
+/** The readers of the request screen's answers, loaded with that screen's code. */
+const requestAnswers = () => import('./request-answers');
 
 /**
  * The account server's operations. Each promise resolves once the answer has been handled and
@@ -266,6 +285,41 @@ export class AccountClient {
     await this.postForRequest('postRequestMessage', '/ostrel_request_message.php', body, onOutcome);
   }
 
+  /** Asks M-Pesa to take the invoice's amount due from the phone number as typed. */
+  async postPaymentStart(
+    clientid: string | undefined,
+    requestid: number,
+    invoice: string,
+    phone: string,
+    onOutcome: (outcome: PaymentOutcome) => void,
+  ): Promise<void> {
+    const body = paymentStartBody(clientid, requestid, invoice, phone);
+    await this.postForScreen<PaymentOutcome>(
+      'postPaymentStart',
+      '/ostrel_payment_start.php',
+      body,
+      (answers) => answers.readPaymentOutcome,
+      onOutcome,
+    );
+  }
+
+  /** How a payment stands, with the invoice it pays. */
+  async postPaymentStatus(
+    clientid: string | undefined,
+    requestid: number,
+    paymentid: number,
+    onOutcome: (outcome: PaymentOutcome) => void,
+  ): Promise<void> {
+    const body = paymentStatusBody(clientid, requestid, paymentid);
+    await this.postForScreen<PaymentOutcome>(
+      'postPaymentStatus',
+      '/ostrel_payment_status.php',
+      body,
+      (answers) => answers.readPaymentOutcome,
+      onOutcome,
+    );
+  }
+
   /** `onFailed`, where given, hears why no list came, after the error line. */
   async getMyRequests(
     email: string | undefined,
@@ -325,20 +379,37 @@ export class AccountClient {
   }
 
   /** Posts a request screen's body and hands every outcome over. */
-  private async postForRequest(
+  private postForRequest(
     operation: string,
     path: string,
     body: object,
     onOutcome: (outcome: RequestOutcome) => void,
   ): Promise<void> {
+    return this.postForScreen<RequestOutcome>(
+      operation,
+      path,
+      body,
+      (answers) => answers.readRequestOutcome,
+      onOutcome,
+    );
+  }
+
+  /** Posts a body of the request screen's operations and hands every outcome over. */
+  private async postForScreen<O extends { kind: string }>(
+    operation: string,
+    path: string,
+    body: object,
+    reader: (answers: Awaited<ReturnType<typeof requestAnswers>>) => (text: string) => Reading<O>,
+    onOutcome: (outcome: O | ScreenFailure) => void,
+  ): Promise<void> {
     const answer = await this.http.postText(this.apiUrl + path, JSON.stringify(body));
-    let outcome: RequestOutcome;
+    let outcome: O | ScreenFailure;
     if (!answer.ok) {
       this.log.log(failedPostLine);
       const failure = sendFailure(answer.failure);
       outcome = failure.kind === 'limited' ? { ...failure, message: '' } : { kind: 'failed' };
     } else {
-      const reading = readRequestOutcome(answer.value);
+      const reading = await readWith(requestAnswers, reader, answer.value);
       if (!reading.ok) logFailure(this.log, operation, reading.problem);
       outcome = !reading.ok
         ? { kind: 'failed', unreadable: true }
@@ -406,27 +477,20 @@ function firstReply(text: string): Reading<AccountReply> {
   return { ok: true, value: decodeAccountReply(isJsonObject(first) ? first : {}) };
 }
 
-/** The one-element answer of the request screen's operations. */
-function readRequestOutcome(text: string): Reading<RequestOutcome> {
-  const elements = readListText(text);
-  if (!elements.ok) return elements;
-  const first: unknown = elements.value[0];
-  if (!isJsonObject(first)) return { ok: false, problem: 'first element is no record' };
-  const status = wireText(ownField(first, 'status'));
-  const message = wireText(ownField(first, 'message'));
-  if (status === 'ok' || status === 'changed') {
-    const view = decodeRequestView(first);
-    if (!view.ok) return view;
-    return {
-      ok: true,
-      value:
-        status === 'ok'
-          ? { kind: 'shown', view: view.value }
-          : { kind: 'changed', view: view.value, message },
-    };
+/** What every request screen's operation may come to besides its own answers. */
+type ScreenFailure =
+  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
+  | { kind: 'failed'; unreadable?: true };
+
+/** Reads an answer with code loaded on demand; code that cannot be loaded reads as a problem. */
+async function readWith<M, O>(
+  load: () => Promise<M>,
+  reader: (module: M) => (text: string) => Reading<O>,
+  text: string,
+): Promise<Reading<O>> {
+  try {
+    return reader(await load())(text);
+  } catch {
+    return { ok: false, problem: 'answer reader could not be loaded' };
   }
-  if (status === 'limited') return { ok: true, value: { kind: 'limited', message } };
-  const view = decodeRequestView(first);
-  const refused = { kind: 'refused', status, message } as const;
-  return { ok: true, value: view.ok ? { ...refused, view: view.value } : refused };
 }

@@ -1,4 +1,5 @@
 import type { Reading } from './answer-reading';
+import { type InvoiceView, readInvoice } from './invoice-view';
 import { isJsonObject, type JsonObject, ownField } from './json-value';
 import { wireText } from './wire-text';
 
@@ -95,6 +96,8 @@ export interface RequestView {
   /** The `before` that asks for the entries before those in `timeline`; null when none. */
   readonly earlier: number | null;
   readonly estimate: Estimate | null;
+  /** The latest issued invoice (not cancelled by a credit note); null until one is issued. */
+  readonly invoice: InvoiceView | null;
 }
 
 /** Thrown inside the decoder only, and caught by decodeRequestView. */
@@ -222,6 +225,8 @@ export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
   const request = ownField(reply, 'request');
   if (!isJsonObject(request)) return { ok: false, problem: 'answer has no request' };
   try {
+    const invoice = readInvoice(ownField(reply, 'invoice'));
+    if (!invoice.ok) return invoice;
     return {
       ok: true,
       value: {
@@ -229,6 +234,7 @@ export function decodeRequestView(reply: JsonObject): Reading<RequestView> {
         timeline: listField(reply, 'timeline').filter(isJsonObject).map(timelineEntry),
         earlier: wholeNumber(ownField(reply, 'earlier')) ?? null,
         estimate: estimate(ownField(reply, 'estimate')),
+        invoice: invoice.value,
       },
     };
   } catch (error) {

@@ -33,6 +33,7 @@ export {
   Pause as PauseIcon,
   Bell as BellIcon,
   Play as PlayIcon,
+  Plus as PlusIcon,
 } from 'lucide-preact';
 
 export type { LucideIcon as Icon } from 'lucide-preact';

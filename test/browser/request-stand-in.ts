@@ -3,7 +3,8 @@ import { wireEstimate, wireLines, wireView, type Wire } from '../unit/support/re
 import { menuRow, openApp, topScreen } from './support';
 
 // A stand-in account server for the request screen: My Requests with a quote and a pick-up, and
-// the request operations answered as each test says, with the quote's photo.
+// the request operations (the payment's start and status among them) answered as each test says,
+// with the quote's photo.
 
 export const customer = { name: 'Amina Wanjiru', email: 'amina@example.com', clientid: 'c0ffee' };
 export const photo = 'https://photos.test/app/request-photos/8f14e45fceea167a5a36dedd4bea2543.jpg';
@@ -43,7 +44,7 @@ export async function standIn(
     route.fulfill(json(JSON.stringify(rows))),
   );
   await page.route(
-    /\/account\/ostrel_(request_detail|estimate_answer|request_message)\.php$/,
+    /\/account\/ostrel_(request_detail|estimate_answer|request_message|payment_start|payment_status)\.php$/,
     (route) => {
       const path = new URL(route.request().url()).pathname;
       return route.fulfill(json(answer(path, route.request().postDataJSON() as Wire)));

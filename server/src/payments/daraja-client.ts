@@ -77,6 +77,12 @@ export class DarajaClient implements MpesaGateway {
   private readonly now: () => number;
 
   constructor(private readonly options: DarajaOptions) {
+    const url = new URL(options.baseUrl);
+    // The credentials and the token travel encrypted, except to a stand-in on this machine.
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+      throw new Error('MPESA_BASE_URL must be an https address');
+    }
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.now = options.now ?? Date.now;
   }

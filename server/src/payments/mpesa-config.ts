@@ -55,6 +55,12 @@ export function readMpesaSettings(settings: MpesaSettings): MpesaConfig | undefi
     );
   }
   const environment = settings.MPESA_ENVIRONMENT ?? 'sandbox';
+  const baseUrl = new URL(settings.MPESA_BASE_URL ?? darajaBaseUrls[environment]);
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(baseUrl.hostname);
+  if (baseUrl.protocol !== 'https:' && !loopback) {
+    // The consumer secret and the passkey would travel in the clear.
+    throw new Error('MPESA_BASE_URL must be an https address (plain http only to this machine)');
+  }
   const shortCode = settings.MPESA_SHORTCODE ?? '';
   const callbackUrl = new URL(settings.MPESA_CALLBACK_URL ?? '');
   const cut = callbackUrl.pathname.lastIndexOf('/');

@@ -22,6 +22,7 @@ import {
 } from '../shared/account-notices';
 import { presentNotice, presentSendFailure } from '../shared/notice';
 import { sessionOf } from '../shared/session-answer';
+import { InvoicePayment } from './invoice-payment';
 
 /** The longest message, and the longest note with an answer, in characters. */
 export const maxMessageLength = 1000;
@@ -124,6 +125,8 @@ export class RequestPage extends ScreenModel {
   readonly loadFailure = signal<string | undefined>(undefined);
   readonly answering = new Sending();
   readonly messaging = new Sending();
+  /** The invoice of the work done, and paying it. */
+  readonly payment: InvoicePayment;
 
   /** Entries reached by "Show earlier", oldest first; kept when the view is shown afresh. */
   readonly earlierEntries = signal<readonly TimelineEntry[]>([]);
@@ -199,10 +202,20 @@ export class RequestPage extends ScreenModel {
       () => this.isOpen,
     );
     this.refreshTimer = setInterval(() => this.refreshInView(), refreshEveryMs);
+    this.payment = new InvoicePayment({
+      ctx,
+      requestid: this.requestid,
+      clientid: this.clientid,
+      isOpen: () => this.isOpen,
+      inView: () => this.inView,
+      showView: (view) => this.showView(view),
+      refresh: () => this.refresh(),
+    });
   }
 
   protected override onClosed(): void {
     clearInterval(this.refreshTimer);
+    this.payment.close();
   }
 
   /** The app went to the background (false) or came back to the front (true). */
@@ -405,6 +418,7 @@ export class RequestPage extends ScreenModel {
     this.tickApprovedBefore(estimate);
     this.shownViews++;
     this.view.value = view;
+    this.payment.showInvoice(view.invoice);
     this.ctx.seen.markShown(view.request.requestid, view.request.lastword);
   }
 

@@ -15,6 +15,7 @@ import { ListState } from '../../ui/list-state';
 import type { PageViewProps } from '../../ui/page';
 import { Screen } from '../../ui/screen';
 import { useScreenFrame } from '../../ui/screen-frame';
+import { InvoiceSection } from './invoice-section';
 import { maxMessageLength, maxNoteLength, type RequestPage } from './request-page';
 import './request-page.css';
 
@@ -90,6 +91,7 @@ export function RequestPageView({ model }: PageViewProps<RequestPage>) {
         {view && (
           <div class="request-body" ref={body}>
             <RequestHead request={view.request} />
+            <InvoiceSection payment={model.payment} />
             <EstimateSection model={model} />
             <Timeline model={model} />
             <MessageForm model={model} />
@@ -467,8 +469,15 @@ function entryText(entry: TimelineEntry): string {
       return `Quote${version} sent`;
     case 'answer':
       return `Answer to the quote${version}`;
+    case 'invoice':
+      return 'Invoice issued';
+    case 'payment':
+      return 'Payment received';
     default:
-      return '';
+      // A kind this app does not know yet still says that something happened.
+      return entry.by === 'customer'
+        ? 'You updated the request'
+        : 'The workshop updated the request';
   }
 }
 

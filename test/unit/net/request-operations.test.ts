@@ -120,6 +120,7 @@ describe('request screen answers', () => {
           answerable: true,
           answer,
         }) as unknown,
+        invoice: null,
       },
     });
     const lines = outcome?.kind === 'shown' ? outcome.view.estimate?.lines : undefined;

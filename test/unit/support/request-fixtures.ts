@@ -79,7 +79,7 @@ export function wireRequest(overrides: Wire = {}): Wire {
 }
 
 export function wireView(
-  parts: { request?: Wire; timeline?: unknown; estimate?: unknown } = {},
+  parts: { request?: Wire; timeline?: unknown; estimate?: unknown; invoice?: unknown } = {},
 ): Wire {
   return {
     request: parts.request ?? wireRequest(),
@@ -88,7 +88,90 @@ export function wireView(
       { id: 57, at: '2026-12-25 14:30', by: 'workshop', kind: 'estimate', text: '', version: 1 },
     ],
     estimate: 'estimate' in parts ? parts.estimate : wireEstimate(),
+    ...('invoice' in parts ? { invoice: parts.invoice } : {}),
   };
+}
+
+/** A payment of the invoice below, waiting for the customer's PIN unless told otherwise. */
+export function wirePayment(overrides: Wire = {}): Wire {
+  return {
+    paymentid: 31,
+    method: 'mpesa',
+    state: 'waiting',
+    amount: 14800,
+    receipt: '',
+    at: '2027-01-04 10:00:00',
+    paidAt: '',
+    message: 'Check your phone and enter your M-Pesa PIN',
+    ...overrides,
+  };
+}
+
+/**
+ * The invoice of the quote's work: the two approved lines, one of them dearer than approved,
+ * brake fluid added, and the wipers (approved) not done. Nothing paid yet; M-Pesa set up.
+ */
+export function wireInvoice(overrides: Wire = {}): Wire {
+  return {
+    number: 'INV-2027-000001',
+    issuedAt: '2027-01-04 09:30:00',
+    lines: [
+      {
+        lineid: 1,
+        kind: 'labour',
+        description: 'Replace front brake pads',
+        quantity: 2,
+        unitPrice: 3500,
+        amount: 7000,
+        difference: 'as approved',
+      },
+      {
+        lineid: 2,
+        kind: 'part',
+        description: 'Brake pads, front pair',
+        quantity: 1,
+        unitPrice: 4600,
+        amount: 4600,
+        difference: 'changed',
+      },
+      {
+        lineid: 3,
+        kind: 'part',
+        description: 'Brake fluid DOT 4',
+        quantity: 1,
+        unitPrice: 1159,
+        amount: 1159,
+        difference: 'added',
+      },
+    ],
+    removed: [{ description: 'Wiper blades', amount: 1559 }],
+    subtotal: 12759,
+    vatRatePercent: 16,
+    vat: 2041,
+    total: 14800,
+    paid: 0,
+    due: 14800,
+    payments: [],
+    differsFromEstimate: true,
+    mpesa: true,
+    ...overrides,
+  };
+}
+
+/** Payment 31 as it ends paid. */
+export function wirePaidPayment(overrides: Wire = {}): Wire {
+  return wirePayment({
+    state: 'paid',
+    receipt: 'QKJ4ABC123',
+    paidAt: '2027-01-04 10:01:12',
+    message: '',
+    ...overrides,
+  });
+}
+
+/** The invoice paid in full by the payment `paid` (payment 31 by default). */
+export function wirePaidInvoice(paid: Wire = wirePaidPayment()): Wire {
+  return wireInvoice({ paid: paid.amount, due: 14800 - Number(paid.amount), payments: [paid] });
 }
 
 /** The one-element answer text. */
