@@ -165,6 +165,11 @@ for (const viewport of [desk, narrowDesk]) {
 
       // At the desk: a Paybill payment needs its receipt number; part of it is paid so.
       const payments = detail.getByRole('region', { name: 'Payments' });
+      // This server has no M-Pesa settings: nothing offers the customer an M-Pesa prompt.
+      await expect(payments).toContainText(
+        'M-Pesa is not set up on this server: the customer pays KSh 11,136 at the desk.',
+      );
+      await expect(payments).not.toContainText('from the app');
       const form = payments.getByRole('form', { name: 'Record a payment at the desk' });
       await expect(form.getByLabel('Amount (KSh)')).toHaveValue('11,136');
       await form.getByLabel('Method').selectOption({ label: 'M-Pesa Paybill' });
