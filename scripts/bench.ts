@@ -2,6 +2,7 @@
 // process, and measures bundle size, start-up, navigation cost and server throughput. Prints a
 // table with each figure beside its budget and writes it to .bench/results.json.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +23,8 @@ import {
   writeStaticCopies,
 } from './bench-startup';
 import { refusalTimes } from './bench-refusals';
+import { callbackTimes } from './bench-callbacks';
+import { startDarajaStandIn } from '../test/support/daraja-stand-in';
 import { ensureChromium } from './find-chromium.mjs';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
@@ -50,7 +53,7 @@ const rawPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 const outDir = resolve('.bench/build');
 const runs = bench.BENCH_RUNS;
-// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals picks some of
+// BENCH_PARTS=startup,events,lighthouse,navigation,content,pickups,inbox,refusals,callbacks picks some of
 // the measures; all by default.
 const parts = bench.BENCH_PARTS.map((p) => p.trim());
 const wanted = (part: string) => parts.includes(part);
@@ -174,7 +177,11 @@ function bundleSizes(): void {
 
 // ---------------------------------------------------------------- the workshop server
 
-async function startServer(dataDir: string, serverPort: number): Promise<ChildProcess> {
+async function startServer(
+  dataDir: string,
+  serverPort: number,
+  extraEnv: Record<string, string> = {},
+): Promise<ChildProcess> {
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -188,6 +195,7 @@ async function startServer(dataDir: string, serverPort: number): Promise<ChildPr
       RATE_SERVICE_REQUEST: '1000000/1',
       RATE_LOOKUP: '1000000/1',
       RATE_ARTICLE: '1000000/1',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -870,6 +878,44 @@ async function refusals(): Promise<void> {
   });
 }
 
+// ---------------------------------------------------------------- the M-Pesa callback
+
+async function callbacks(): Promise<void> {
+  const rounds = 2000;
+  const callbackPort = port + 3;
+  const secret = randomBytes(24).toString('base64url');
+  const daraja = await startDarajaStandIn();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-mpesa-'));
+  const server = await startServer(dataDir, callbackPort, {
+    MPESA_ENVIRONMENT: 'sandbox',
+    MPESA_BASE_URL: daraja.url,
+    MPESA_CONSUMER_KEY: daraja.consumerKey,
+    MPESA_CONSUMER_SECRET: daraja.consumerSecret,
+    MPESA_SHORTCODE: daraja.shortCode,
+    MPESA_PASSKEY: daraja.passkey,
+    MPESA_CALLBACK_URL: `http://127.0.0.1:${callbackPort}/mpesa/callback/${secret}`,
+    // One address posts them all: the rate for Daraja's few addresses would refuse most.
+    RATE_MPESA_CALLBACK: '1000000/1',
+  });
+  try {
+    console.log(`The M-Pesa callback's answer (${rounds} of each, one connection each)`);
+    const times = await callbackTimes(
+      `http://127.0.0.1:${callbackPort}`,
+      '/mpesa/callback',
+      secret,
+      rounds,
+    );
+    report('M-Pesa callback answered (stored first), median', times.good.median, 'ms');
+    report('M-Pesa callback answered (stored first), p99', times.good.p99, 'ms');
+    report('M-Pesa callback with a wrong secret (404), median', times.wrongSecret.median, 'ms');
+    report('M-Pesa callback with a wrong secret (404), p99', times.wrongSecret.p99, 'ms');
+  } finally {
+    server.kill('SIGTERM');
+    await daraja.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 // ---------------------------------------------------------------- main
 
 const loadAverage = () =>
@@ -921,6 +967,7 @@ async function main(): Promise<void> {
     if (wanted('pickups')) await pickUpLoad(dataDir);
     if (wanted('inbox')) await inboxLoad();
     if (wanted('refusals')) await refusals();
+    if (wanted('callbacks')) await callbacks();
   } finally {
     await browser?.close();
     server.kill('SIGTERM');

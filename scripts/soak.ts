@@ -19,6 +19,11 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { startFcmStandIn, type FcmStandIn } from '../test/support/fcm-stand-in';
+import {
+  startDarajaStandIn,
+  type DarajaStandIn,
+  type PushPlan,
+} from '../test/support/daraja-stand-in';
 import { serverProcessEnv } from './server-env.mjs';
 import { seedInbox } from './inbox-seed';
 import { StaffStore } from '../server/src/store/staff';
@@ -1091,6 +1096,220 @@ async function killDuringPickUps(): Promise<Row> {
   };
 }
 
+// ---------------------------------------------------------------- M-Pesa under forged callbacks
+
+/** The callback address's secret in the soak: 32 characters of base64url. */
+const callbackSecret = randomBytes(24).toString('base64url');
+
+interface Payer {
+  from: string;
+  clientid: string;
+  requestid: number;
+  invoice: string;
+  phone: string;
+}
+
+/**
+ * Customers whose cars are In service with an issued invoice each, written straight into the
+ * database (the console's way there is tested elsewhere): the payments are what is soaked.
+ */
+async function payingCustomers(dataDir: string, count: number): Promise<Payer[]> {
+  const payers: Payer[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const from = `127.0.11.${i + 1}`;
+    const clientid = await signUp(from, `payer${i}@example.co.ke`, 'paying password');
+    const asked = await call(from, 'POST', account('ostrel_client_quote_request.php'), {
+      ...serviceBody(clientid, `Service ${i}`),
+    });
+    const requestid = (JSON.parse(asked.text) as { requestid: number }[])[0]!.requestid;
+    payers.push({
+      from,
+      clientid,
+      requestid,
+      invoice: `INV-2027-${String(900_001 + i)}`,
+      phone: `2547${String(10_000_000 + i).slice(-8)}`,
+    });
+  }
+  const db = new Database(join(dataDir, 'workshop.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    for (const [i, payer] of payers.entries()) {
+      const subtotal = 1000 + i;
+      const vat = Math.floor((subtotal * 16 + 50) / 100);
+      db.prepare("UPDATE service_requests SET status = 'In service' WHERE requestid = ?").run(
+        payer.requestid,
+      );
+      const invoiceid = db
+        .prepare(
+          `INSERT INTO invoices (requestid, kind, number, revision, approved, vat_rate_percent,
+             subtotal, vat, total, saved_by, saved_at, issued_by, issued_at)
+           VALUES (?, 'invoice', ?, 1, '[]', 16, ?, ?, ?, 'soak', ?, 'soak', ?)`,
+        )
+        .run(
+          payer.requestid,
+          payer.invoice,
+          subtotal,
+          vat,
+          subtotal + vat,
+          now,
+          now,
+        ).lastInsertRowid;
+      db.prepare(
+        `INSERT INTO invoice_lines (invoiceid, position, kind, description, quantity, unit_price)
+         VALUES (?, 0, 'labour', 'Service', 1, ?)`,
+      ).run(invoiceid, subtotal);
+    }
+  })();
+  db.close();
+  return payers;
+}
+
+const outcomesOfPushes: PushPlan[] = [
+  { result: 'paid' },
+  { result: 'paid', callback: 'twice' },
+  { result: 'paid', callback: 'wrong amount' },
+  { result: 'cancelled' },
+  { result: 'wrong pin' },
+  { result: 'paid', callback: 'none' },
+];
+
+/**
+ * Customers paying their invoices (each up to three times, as the per-number limit allows) while
+ * 100 addresses post callbacks: most with a guessed secret, the rest as if the secret had leaked
+ * (replays of real callbacks, unknown checkouts, "paid" for real checkouts whatever became of
+ * them, wrong amounts). Holds when no payment is recorded that M-Pesa did not take, every payment
+ * it took is recorded once at the amount asked, and no wrong-secret post was stored.
+ */
+async function paymentsUnderForgery(
+  dataDir: string,
+  daraja: DarajaStandIn,
+  payers: Payer[],
+  until: number,
+) {
+  const good = `/mpesa/callback/${callbackSecret}`;
+  const attackers = addressRange('127.0.12', 100);
+  const tally = { forged: 0, guessed404: 0, accepted: 0, limited: 0, other: 0, attempts: 0 };
+  let n = 0;
+  const paidBody = (checkout: string, amount: number, phone: string, receipt: string) => ({
+    Body: {
+      stkCallback: {
+        MerchantRequestID: 'forged',
+        CheckoutRequestID: checkout,
+        ResultCode: 0,
+        ResultDesc: 'The service request is processed successfully.',
+        CallbackMetadata: {
+          Item: [
+            { Name: 'Amount', Value: amount },
+            { Name: 'MpesaReceiptNumber', Value: receipt },
+            { Name: 'TransactionDate', Value: 20270104123456 },
+            { Name: 'PhoneNumber', Value: Number(phone) },
+          ],
+        },
+      },
+    },
+  });
+  const pay = async (payer: Payer) => {
+    for (let attempt = 0; attempt < 3 && Date.now() < until; attempt += 1) {
+      daraja.nextPush(outcomesOfPushes[(n += 1) % outcomesOfPushes.length]!);
+      tally.attempts += 1;
+      const started = await call(payer.from, 'POST', account('ostrel_payment_start.php'), {
+        clientid: payer.clientid,
+        requestid: payer.requestid,
+        invoice: payer.invoice,
+        phone: `0${payer.phone.slice(3)}`,
+      });
+      const first = (
+        JSON.parse(started.text) as { status: string; payment?: { paymentid: number } }[]
+      )[0];
+      if (first?.status === 'paid') return;
+      const paymentid = first?.payment?.paymentid;
+      if (paymentid === undefined) return;
+      for (let poll = 0; poll < 20 && Date.now() < until; poll += 1) {
+        await pause(700);
+        const status = await call(payer.from, 'POST', account('ostrel_payment_status.php'), {
+          clientid: payer.clientid,
+          requestid: payer.requestid,
+          payment: paymentid,
+        });
+        const state = (JSON.parse(status.text) as { payment?: { state: string } }[])[0]?.payment
+          ?.state;
+        if (state === 'paid') return;
+        if (state !== 'waiting') break;
+      }
+    }
+  };
+  const attack = flood(until, 64, async (lane) => {
+    n += 1;
+    const from = attackers[lane % attackers.length]!;
+    const checkouts = daraja.checkoutIds();
+    const real = checkouts[n % Math.max(1, checkouts.length)] ?? 'ws_CO_none';
+    const payer = payers[n % payers.length]!;
+    const kind = n % 10;
+    let path = good;
+    let body: unknown;
+    if (kind < 6) {
+      path = `/mpesa/callback/${randomBytes(24).toString('base64url')}`;
+      body = paidBody(real, 1, payer.phone, 'QFORGED001');
+    } else if (kind === 6) {
+      const sent = daraja.callbacks[n % Math.max(1, daraja.callbacks.length)];
+      body = sent === undefined ? {} : JSON.parse(sent.body);
+    } else if (kind === 7) {
+      body = paidBody(`ws_CO_${randomBytes(8).toString('hex')}`, 1000, payer.phone, 'QFORGED002');
+    } else {
+      const asked = daraja.outcomeOf(real)?.amount ?? 1000;
+      body = paidBody(
+        real,
+        kind === 8 ? asked : asked + 1,
+        payer.phone,
+        `QF${String(n).padStart(8, '0')}`,
+      );
+    }
+    tally.forged += 1;
+    const answer = await call(from, 'POST', path, body, 4);
+    if (answer.status === 404) tally.guessed404 += 1;
+    else if (answer.status === 200) tally.accepted += 1;
+    else if (answer.status === 429) tally.limited += 1;
+    else tally.other += 1;
+  });
+  await Promise.all([attack, ...payers.map(pay)]);
+  // The last callbacks and queries settle.
+  await daraja.settled();
+  await pause(1500);
+  const db = new Database(join(dataDir, 'workshop.sqlite'), { readonly: true });
+  const paid = db
+    .prepare(
+      `SELECT p.checkout_request_id AS checkout, p.amount, p.overpaid FROM payments p
+       WHERE p.method = 'mpesa' AND p.state = 'paid'`,
+    )
+    .all() as { checkout: string; amount: number; overpaid: number }[];
+  const stored = db.prepare('SELECT COUNT(*) FROM mpesa_callbacks').pluck().get() as number;
+  db.close();
+  const wrong = paid.filter((row) => {
+    const truth = daraja.outcomeOf(row.checkout);
+    return truth?.result !== 'paid' || truth.amount !== row.amount;
+  });
+  const takenByMpesa = daraja
+    .checkoutIds()
+    .filter((checkout) => daraja.outcomeOf(checkout)?.result === 'paid');
+  const recorded = new Set(paid.map((row) => row.checkout));
+  // A payment found only by the query (no callback) may still wait for its minute.
+  const withCallback = takenByMpesa.filter((checkout) =>
+    daraja.callbacks.some((callback) => callback.body.includes(checkout)),
+  );
+  const missing = withCallback.filter((checkout) => !recorded.has(checkout));
+  const paidInvoices = new Set(paid.map((row) => row.checkout)).size;
+  return {
+    did: `${thousands(tally.attempts)} payments asked by ${payers.length} customers, ${paidInvoices} paid; ${thousands(tally.forged)} forged or repeated callbacks from 100 addresses (${thousands(tally.guessed404)} wrong secrets answered 404, ${thousands(tally.accepted)} with the secret taken and checked, ${thousands(tally.limited)} limited); ${wrong.length} wrong payments, ${missing.length} taken by M-Pesa and not recorded`,
+    stored: `${thousands(stored)} callbacks stored, none of a wrong secret`,
+    holds:
+      wrong.length === 0 &&
+      missing.length === 0 &&
+      tally.other === 0 &&
+      stored <= tally.accepted + daraja.callbacks.length,
+  };
+}
+
 async function main(): Promise<void> {
   console.log(
     `Soak: a workshop server on 127.0.0.1:${port} with ${descriptorLimit} file descriptors, ${phaseSeconds} s per attack; load average ${loadAverage()}`,
@@ -1098,9 +1317,18 @@ async function main(): Promise<void> {
   const dataDir = join(root, 'data');
   // Push set up against a stand-in of FCM, so that the tokens the server is given go somewhere.
   const fcm = await startFcmStandIn(join(root, 'fcm-key.json'));
+  // M-Pesa set up against a stand-in of Daraja, whose callbacks come back to the server.
+  const daraja = await startDarajaStandIn();
   const server = await startServer(dataDir, port, {
     FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
     FCM_BASE_URL: fcm.url,
+    MPESA_ENVIRONMENT: 'sandbox',
+    MPESA_BASE_URL: daraja.url,
+    MPESA_CONSUMER_KEY: daraja.consumerKey,
+    MPESA_CONSUMER_SECRET: daraja.consumerSecret,
+    MPESA_SHORTCODE: daraja.shortCode,
+    MPESA_PASSKEY: daraja.passkey,
+    MPESA_CALLBACK_URL: `http://127.0.0.1:${port}/mpesa/callback/${callbackSecret}`,
   });
   try {
     const rssStart = residentMb(server.child.pid!);
@@ -1168,6 +1396,10 @@ async function main(): Promise<void> {
     await phase(server, 'three consoles on short searches while customers write', (until) =>
       consolesOnShortSearches(dataDir, until, staff),
     );
+    const payers = await payingCustomers(dataDir, 20);
+    await phase(server, 'forged and repeated M-Pesa callbacks while customers pay', (until) =>
+      paymentsUnderForgery(dataDir, daraja, payers, until),
+    );
     // Memory after the attacks, once things have settled.
     for (const agent of agents.values()) agent.destroy();
     await pause(5000);
@@ -1188,6 +1420,7 @@ async function main(): Promise<void> {
     server.child.kill('SIGTERM');
     await server.exited;
     await fcm.close();
+    await daraja.close();
   }
   process.stdout.write('  SIGKILL during pick-ups ...');
   rows.push(await killDuringPickUps());

@@ -78,6 +78,10 @@ export interface DarajaStandIn {
   expireTokens(): void;
   /** The CheckoutRequestID of the latest push accepted. */
   lastCheckout(): string | undefined;
+  /** The CheckoutRequestIDs of every push accepted, oldest first. */
+  checkoutIds(): string[];
+  /** What became of a push, by its CheckoutRequestID, and what it asked. */
+  outcomeOf(checkout: string): { result: StandInResult; amount: number } | undefined;
   /** Resolves once every callback due so far has been posted. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -439,6 +443,11 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
       tokens.clear();
     },
     lastCheckout: () => last,
+    checkoutIds: () => [...checkouts.keys()],
+    outcomeOf(checkout: string) {
+      const entry = checkouts.get(checkout);
+      return entry && { result: entry.plan.result, amount: entry.amount };
+    },
     async settled() {
       while (pending.size > 0) await Promise.all([...pending]);
     },

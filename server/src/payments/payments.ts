@@ -80,6 +80,8 @@ export class Payments {
   /** Pushes sent whose answer (with its checkout id) is not stored yet. */
   private pushing = 0;
   private timer: NodeJS.Timeout | undefined;
+  /** Callbacks whose query failed, by id: when to look at them again (by the clock). */
+  private readonly deferred = new Map<number, number>();
 
   constructor(
     private readonly stores: PaymentStores,
@@ -294,21 +296,28 @@ export class Payments {
   }
 
   private async processCallbacks(): Promise<void> {
+    let after = 0;
     for (;;) {
-      const batch = this.stores.payments.unprocessedCallbacks(100);
-      let done = 0;
+      const batch = this.stores.payments.unprocessedCallbacks(after, 100);
       for (const stored of batch) {
+        after = stored.id;
+        if ((this.deferred.get(stored.id) ?? 0) > this.options.now()) continue;
         const callback = parseCallback(stored.body);
         const outcome = callback === undefined ? 'malformed' : await this.applyCallback(callback);
-        if (outcome === undefined) continue;
+        // Undefined: looked at again on a later round; soon when it waits for a push's answer,
+        // else once the query may have come back.
+        if (outcome === undefined) {
+          if (this.pushing === 0) this.deferred.set(stored.id, this.options.now() + retryQueryMs);
+          continue;
+        }
+        this.deferred.delete(stored.id);
         this.stores.payments.callbackProcessed(
           stored.id,
           callback?.checkoutRequestId ?? null,
           outcome,
         );
-        done += 1;
       }
-      if (done === 0 || batch.length < 100) return;
+      if (batch.length < 100) return;
     }
   }
 
@@ -331,13 +340,12 @@ export class Payments {
       }
       return 'paid already, callback differs: nothing changed';
     }
-    if (payment.state === 'waiting' && mismatch === undefined) {
-      await this.settlePaid(payment, callback.receipt, callback.paidAt, '');
-      return 'paid';
-    }
-    // Money the callback says came where it should not, or not as asked: M-Pesa's own answer
-    // to the query decides.
-    const reason = mismatch ?? `paid after the payment was marked ${payment.state}`;
+    // Money is never taken on a callback's word, whoever could have posted it: M-Pesa's own
+    // answer to the query decides, and the amount recorded is the one asked. A callback that
+    // differs from what was asked, or names a payment settled otherwise, says why.
+    const reason =
+      mismatch ??
+      (payment.state === 'waiting' ? '' : `paid after the payment was marked ${payment.state}`);
     return this.confirmByQuery(payment, mismatch === undefined ? callback : undefined, reason);
   }
 
@@ -364,14 +372,14 @@ export class Payments {
     payment: PaymentRow,
     trusted: StkCallback | undefined,
     reason: string,
-  ): Promise<string> {
+  ): Promise<string | undefined> {
     const gateway = this.options.gateway;
     const checkout = payment.checkout_request_id;
     if (gateway === undefined || checkout === null) return 'unconfirmed: nothing changed';
     const answer = await gateway.query(checkout);
     if (answer.ok && answer.resultCode === 0) {
       await this.settlePaid(payment, trusted?.receipt ?? '', trusted?.paidAt, reason);
-      return 'paid, confirmed by the query';
+      return 'paid';
     }
     if (answer.ok) {
       if (payment.state === 'waiting') {
@@ -380,10 +388,9 @@ export class Payments {
       }
       return 'not paid, says the query';
     }
-    if (payment.state === 'waiting') {
-      this.stores.payments.queryLater(payment.paymentid, this.options.now() + retryQueryMs, reason);
-    }
-    return `unconfirmed (${answer.reason}): nothing changed`;
+    // M-Pesa could not say: the callback is looked at again on a later round, so that money
+    // that came is never lost to a query that failed.
+    return undefined;
   }
 
   /** Asks M-Pesa about each payment whose callback is late. */

@@ -363,7 +363,7 @@ export const settingsTable = {
     meaning: 'the port of the bench’s server (its helpers use the next ports)',
   }),
   BENCH_PARTS: setting({
-    default: 'startup,events,lighthouse,navigation,content,pickups,inbox,refusals',
+    default: 'startup,events,lighthouse,navigation,content,pickups,inbox,refusals,callbacks',
     check: check.list(check.anyText),
     rule: 'comma-separated measures',
     meaning: 'the measures the bench runs',

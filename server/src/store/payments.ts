@@ -129,9 +129,9 @@ export class PaymentStore {
       addCallback: db.prepare<[string, string, string]>(
         'INSERT INTO mpesa_callbacks (body, address, received_at) VALUES (?, ?, ?)',
       ),
-      unprocessed: db.prepare<[number], CallbackRow>(
-        `SELECT id, body, address, received_at FROM mpesa_callbacks WHERE outcome IS NULL
-         ORDER BY id LIMIT ?`,
+      unprocessed: db.prepare<[number, number], CallbackRow>(
+        `SELECT id, body, address, received_at FROM mpesa_callbacks
+         WHERE outcome IS NULL AND id > ? ORDER BY id LIMIT ?`,
       ),
       processed: db.prepare<[string | null, string, number]>(
         'UPDATE mpesa_callbacks SET checkout_request_id = ?, outcome = ? WHERE id = ?',
@@ -227,8 +227,9 @@ export class PaymentStore {
     return Number(this.q.addCallback.run(body, address, at).lastInsertRowid);
   }
 
-  unprocessedCallbacks(limit = 100): CallbackRow[] {
-    return this.q.unprocessed.all(limit);
+  /** Callbacks not yet processed, after the one `afterId`, oldest first. */
+  unprocessedCallbacks(afterId: number, limit = 100): CallbackRow[] {
+    return this.q.unprocessed.all(afterId, limit);
   }
 
   callbackProcessed(id: number, checkoutRequestId: string | null, outcome: string): void {

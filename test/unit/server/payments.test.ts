@@ -325,6 +325,33 @@ describe('what M-Pesa sends back, believed only as far as it checks out', () => 
     expect(w.daraja.queries).toEqual([checkout]);
   });
 
+  it('takes real money that comes after a forged refusal, even while the query fails at first', async () => {
+    const { world: w, customer, number } = await paidWorld();
+    w.daraja.nextPush({ result: 'paid', callback: 'none', delayMs: 0 });
+    const paymentid = ((await pay(w, customer, number)).payment as { paymentid: number }).paymentid;
+    const checkout = w.daraja.lastCheckout() ?? '';
+    await postCallback(w.callbackUrl, stkCallback(checkout, 1032));
+    await w.server.payments.payments.tick();
+    expect((await statusOf(w, customer, paymentid)).payment.state).toBe('cancelled');
+    w.daraja.setDown(true);
+    await postCallback(w.callbackUrl, stkCallback(checkout, 0, 14800));
+    await w.server.payments.payments.tick();
+    expect(rows(w.server, 'SELECT outcome FROM mpesa_callbacks ORDER BY id')).toEqual([
+      { outcome: 'cancelled' },
+      { outcome: null },
+    ]);
+    // Not asked again before its time, however often the rounds come.
+    w.daraja.setDown(false);
+    await w.server.payments.payments.tick();
+    expect(w.daraja.queries).toHaveLength(0);
+    w.clock.now += 31_000;
+    await w.server.payments.payments.tick();
+    expect((await statusOf(w, customer, paymentid)).payment).toMatchObject({
+      state: 'paid',
+      receipt: 'QKJ4ABC123',
+    });
+  });
+
   it('keeps money that came twice as an overpayment for staff to refund', async () => {
     const { world: w, customer, number } = await paidWorld();
     const invoiceid = (await invoiceOf(w, customer.requestid)).invoices[0]?.invoiceid ?? 0;
@@ -491,7 +518,8 @@ describe('a restart', () => {
       state: 'paid',
       receipt: 'QKJ4ABC123',
     });
-    expect(daraja.queries).toHaveLength(0);
+    // The callback is confirmed by the query, as every paid callback is.
+    expect(daraja.queries).toEqual([checkout]);
   });
 });
 
