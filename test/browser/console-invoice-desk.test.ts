@@ -365,6 +365,26 @@ test.describe('corrections and failures', () => {
     await expect(detail.getByText('No payment and no attempt at one yet.')).toBeVisible();
     await page.unroute('**/console/api/invoices/*/payments');
 
+    // Slow: the form says it is at work and takes no second press; the payment is recorded once.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const sent: string[] = [];
+    await page.route('**/console/api/invoices/*/payments', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await held;
+      await route.fallback();
+    });
+    await form.getByRole('button', { name: 'Record payment' }).click();
+    const busy = form.getByRole('button', { name: 'Recording…' });
+    await expect(busy).toBeDisabled();
+    await busy.click({ force: true });
+    await form.screenshot({ path: 'screenshots/desk-payment-slow-1440.png' });
+    letGo();
+    await expect(form.getByRole('status')).toContainText('Cash payment of KSh 2,000 recorded');
+    expect(sent).toHaveLength(1);
+    await expect(detail.locator('.payment-list li')).toHaveCount(1);
+    await page.unroute('**/console/api/invoices/*/payments');
+
     // Failing lastingly: the line stays on a try again; passing: the invoice comes back.
     await page.route('**/console/api/requests/*/invoice', (route) =>
       route.fulfill({ status: 500, json: { error: 'internal error' } }),

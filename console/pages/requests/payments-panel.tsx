@@ -15,8 +15,8 @@ const deskMethodNames: Record<(typeof deskMethods)[number], string> = {
 };
 
 const receiptLabel: Record<(typeof deskMethods)[number], string> = {
-  cash: 'Receipt number (optional)',
-  card: 'Card slip number (optional)',
+  cash: 'Receipt no. (optional)',
+  card: 'Card slip no. (optional)',
   'mpesa paybill': 'M-Pesa receipt number',
 };
 
