@@ -251,6 +251,24 @@ for (const viewport of [desk, narrowDesk]) {
       const csv = readFileSync(await download.path(), 'utf8');
       expect(csv).toContain(receipt);
       expect(csv).toContain(number ?? '');
+
+      // The audit log says each step in words.
+      if (viewport === desk) {
+        await page.goto('/console/#audit');
+        const ofRequest = page
+          .getByRole('row')
+          .filter({ hasText: new RegExp(`request ${customer.requestid}(?!\\d)`) });
+        await expect(ofRequest.filter({ hasText: 'issued invoice' })).toContainText(
+          `KSh 9,600 + VAT 16% KSh 1,536 = KSh 11,136; number: ${number ?? ''}`,
+        );
+        await expect(
+          ofRequest.filter({ hasText: 'payment received' }).filter({ hasText: receipt }),
+        ).toContainText(`amount: KSh 10,000; method: mpesa paybill; receipt: ${receipt}`);
+        await expect(ofRequest.filter({ hasText: 'refunded overpayment' })).toContainText(
+          'amount: KSh 200; note: Cash at the desk',
+        );
+        await page.screenshot({ path: 'screenshots/audit-payments-1440.png' });
+      }
     });
   });
 }
