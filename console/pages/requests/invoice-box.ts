@@ -362,12 +362,34 @@ export class InvoiceBox {
     return undefined;
   }
 
-  /** A refusal over a draft a colleague changed meanwhile says so and what to do. */
+  /**
+   * A refusal over a draft a colleague changed meanwhile says so and what to do. A conflict of
+   * another kind (a request no longer invoiceable) is said as it is, once the invoices as they
+   * now stand show the draft unchanged.
+   */
   private readonly refusedEdit = (failure: ApiFailure): boolean => {
     if (failure.status !== 409) return false;
-    this.stale.value = { error: failure.error, overview: overviewIn(failure) };
+    const carried = overviewIn(failure);
+    if (carried !== undefined) this.refusedOver(failure.error, carried);
+    else {
+      this.saving.fail(failure.error);
+      void this.app.api.get<InvoiceOverview>(this.base).then((answer) => {
+        if (answer.ok) this.refusedOver(failure.error, answer.value);
+      });
+    }
     return true;
   };
+
+  private refusedOver(error: string, now: InvoiceOverview): void {
+    if (now.draft !== null && now.draft.revision === this.revision.peek()) {
+      // The same draft: nothing of a colleague's is in the way; the form stays as typed.
+      this.saving.fail(error);
+      this.overview.value = now;
+      return;
+    }
+    this.saving.clear();
+    this.stale.value = { error, overview: now };
+  }
 
   /** Saves the draft; true when the server has it as the form shows it. */
   async save(): Promise<boolean> {

@@ -351,20 +351,38 @@ describe('issuing an invoice', () => {
     expect(box.stale.value).toBeUndefined();
   });
 
-  it('a refusal that does not carry the invoices loads them again', async () => {
-    let refused = true;
+  it('a refusal that does not carry the invoices looks at them: a colleague’s newer draft is stale, the same draft a plain refusal', async () => {
+    let now = overview({ draft: invoice({ revision: 4, savedBy: 'other@workshop.example' }) });
+    let first = true;
     const fake = fakeContext((call) => {
-      if (call.method === 'GET')
-        return ok(refused ? overview() : overview({ draft: invoice({ revision: 4 }) }));
-      return { ok: false, status: 409, error: 'The draft has changed.', answer: { error: 'x' } };
+      if (call.method === 'GET') {
+        if (first) {
+          first = false;
+          return ok(overview());
+        }
+        return ok(now);
+      }
+      return { ok: false, status: 409, error: 'Refused.', answer: { error: 'refused' } };
     });
     const box = new InvoiceBox(fake.context, 12);
     await box.load();
     box.update(box.lines.value[0]!.key, { quantity: '5' });
     await box.save();
-    refused = false;
+    await flush();
+    expect(box.stale.value?.error).toBe('Refused.');
+    expect(box.saving.error.value).toBe('');
     await box.takeTheirs();
     expect(box.revision.value).toBe(4);
+    expect(fake.calls.filter((call) => call.method === 'GET')).toHaveLength(2);
+
+    // Issuing a draft nobody else changed, refused for the request's sake: said as it is.
+    now = overview({ draft: invoice({ revision: 4 }) });
+    await box.askIssue();
+    await box.issue();
+    await flush();
+    expect(box.stale.value).toBeUndefined();
+    expect(box.saving.error.value).toBe('Refused.');
+    expect(box.lines.value[0]!.quantity).toBe('2');
   });
 });
 
