@@ -95,7 +95,10 @@ export class RequestDetailModel {
   /** A newer view of the request, from a load or from the answer to a change. */
   show(detail: RequestDetail): void {
     this.run += 1;
+    const before = this.detail.peek();
     this.detail.value = detail;
+    // From In service on an invoice can be made: the box learns of a status changed here.
+    if (before !== undefined && before.status !== detail.status) void this.invoice.load();
     const status = this.replyStatus.peek();
     if (status !== '' && !detail.next.includes(status)) this.replyStatus.value = '';
     const unread = detail.timeline.filter((entry) => entry.unread).map((entry) => entry.id);

@@ -7,6 +7,7 @@ import type { Route } from '../../../console/lib/route';
 import type {
   InvoiceLine,
   InvoiceOverview,
+  RequestDetail,
   StaffInvoice,
   StaffPayment,
 } from '../../../console/lib/wire';
@@ -14,6 +15,7 @@ import { detailWords } from '../../../console/pages/audit/audit-words';
 import { InvoicePage, sheetOf } from '../../../console/pages/invoice/invoice-page';
 import { PaymentsPage, isDay } from '../../../console/pages/payments/payments-page';
 import { deskPaymentProblem, InvoiceBox } from '../../../console/pages/requests/invoice-box';
+import { RequestDetailModel } from '../../../console/pages/requests/request-detail';
 
 // Fixtures in the console API's wire shapes (common/invoice-wire.ts).
 
@@ -712,5 +714,33 @@ describe('payments in the audit log', () => {
     ],
   ])('%s reads in words', (action, detail, words) => {
     expect(detailWords({ action, detail })).toBe(words);
+  });
+});
+
+describe('the invoice on the request', () => {
+  it('is looked at again when the status changes here, as a reply moves it In service', async () => {
+    const detail = {
+      requestid: 12,
+      status: 'Quoted',
+      timeline: [],
+      versions: [],
+      draft: null,
+      next: ['In service'],
+      customer: { deleted: false },
+    };
+    const fake = fakeContext((call) =>
+      call.path.endsWith('/invoice')
+        ? ok(overview({ draft: null, canInvoice: false }))
+        : ok(detail),
+    );
+    const model = new RequestDetailModel(fake.context, 12);
+    await flush();
+    const invoiceLooks = () => fake.calls.filter((call) => call.path === '/requests/12/invoice');
+    expect(invoiceLooks()).toHaveLength(1);
+    model.show({ ...detail, status: 'Quoted' } as unknown as RequestDetail);
+    expect(invoiceLooks()).toHaveLength(1);
+    model.show({ ...detail, status: 'In service' } as unknown as RequestDetail);
+    expect(invoiceLooks()).toHaveLength(2);
+    model.close();
   });
 });
