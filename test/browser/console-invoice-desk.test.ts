@@ -312,6 +312,11 @@ test.describe('corrections and failures', () => {
     ).toBeVisible();
     expect(await seriousAxeViolations(page)).toEqual([]);
 
+    await detail.getByRole('link', { name: 'Print invoice' }).click();
+    await expect(page.getByRole('article', { name: 'Invoice' })).toContainText(
+      /Cancelled by credit note CN-\d{4}-\d{6}, issued/,
+    );
+    await page.goBack();
     await detail.getByRole('link', { name: 'Print credit note' }).click();
     const paper = page.getByRole('article', { name: 'Credit note' });
     await expect(paper).toContainText(`against invoice ${number}`);

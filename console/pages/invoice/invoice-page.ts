@@ -34,6 +34,13 @@ export class InvoicePage {
       ? undefined
       : this.overview.value?.invoices.find((invoice) => invoice.number === number);
   });
+  /** The credit note that cancels the invoice shown, if one does. */
+  readonly creditedBy = computed(() => {
+    const number = this.invoice.value?.number;
+    return number == null
+      ? undefined
+      : this.overview.value?.invoices.find((invoice) => invoice.credits === number);
+  });
   readonly sheet = computed(() => {
     const invoice = this.invoice.value;
     return invoice === undefined ? undefined : sheetOf(invoice);

@@ -303,6 +303,14 @@ export function InvoicePageView({ model }: { model: InvoicePage }) {
             {typeof reason === 'string' && reason !== '' ? `. Reason: ${reason}` : ''}.
           </p>
         )}
+        {model.creditedBy.value && (
+          <p class="paper-credit">
+            <strong>
+              Cancelled by credit note {model.creditedBy.value.number}, issued{' '}
+              {formatTime(model.creditedBy.value.issuedAt ?? '')}.
+            </strong>
+          </p>
+        )}
         <PaperLines invoice={invoice} lines={lines} />
         <NotDone invoice={invoice} />
         <PaperPayments invoice={invoice} />
