@@ -170,7 +170,11 @@ function buildApp(
 ): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
-  app.use(rememberClient(options.logRequests ? options.log : undefined));
+  // The callback address's last part is its secret: never written to the log.
+  const callbackPath = payments.config?.callbackPath;
+  const shownPath = (path: string) =>
+    callbackPath !== undefined && path.startsWith(`${callbackPath}/`) ? `${callbackPath}/…` : path;
+  app.use(rememberClient(options.logRequests ? options.log : undefined, shownPath));
   app.use(securityHeaders(options.corsOrigins));
 
   app.use(compressJsonAnswers);

@@ -12,6 +12,7 @@
  *   daraja.nextPush({ result: 'paid', callback: 'none' }) // … found only by the query
  *   daraja.failNext('push', { status: 500, errorCode: '500.003.02', errorMessage: '…' });
  *   daraja.failNext('push', 'hang');                      // never answers (the caller times out)
+ *   daraja.failNext('query', { slowMs: 2000 });           // answers, late
  *   daraja.pushes, daraja.queries, daraja.callbacks       // what it was sent and what it posted
  *
  * From another process (a browser test, `npx tsx test/support/daraja-stand-in.ts 9301`), the same
@@ -38,7 +39,9 @@ export interface PushPlan {
   delayMs?: number;
 }
 
-export type Failure = { status: number; errorCode: string; errorMessage: string } | 'hang';
+/** An error answer; none at all ('hang'); or the right answer, late ({ slowMs }). */
+export type Failure =
+  { status: number; errorCode: string; errorMessage: string } | 'hang' | { slowMs: number };
 export type Call = 'token' | 'push' | 'query';
 
 export interface StkPushSent {
@@ -175,11 +178,22 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
 
   /** The failure planned for this call, answered; true when it was. */
   function failed(call: Call, response: ServerResponse): boolean {
-    const failure = failures[call].shift();
-    if (failure === undefined) return false;
+    const failure = failures[call][0];
+    if (failure === undefined || (typeof failure === 'object' && 'slowMs' in failure)) return false;
+    failures[call].shift();
     if (failure === 'hang') hanging.add(response);
-    else refuse(response, failure.status, failure.errorCode, failure.errorMessage);
+    else if ('status' in failure) {
+      refuse(response, failure.status, failure.errorCode, failure.errorMessage);
+    }
     return true;
+  }
+
+  /** Waits as a slow Daraja would, when this call is planned to be slow. */
+  async function slowness(call: Call): Promise<void> {
+    const failure = failures[call][0];
+    if (typeof failure !== 'object' || !('slowMs' in failure)) return;
+    failures[call].shift();
+    await new Promise((resolve) => setTimeout(resolve, failure.slowMs));
   }
 
   function bearerOk(request: IncomingMessage, response: ServerResponse): boolean {
@@ -208,7 +222,8 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
     return true;
   }
 
-  function token(request: IncomingMessage, response: ServerResponse): void {
+  async function token(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    await slowness('token');
     if (failed('token', response)) return;
     const url = new URL(request.url ?? '', 'http://stand-in');
     const basic = /^Basic (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
@@ -315,6 +330,7 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
       return;
     }
     standIn.pushes.push(body as unknown as StkPushSent);
+    await slowness('push');
     if (failed('push', response) || !passwordOk(body, response)) return;
     const problem = pushProblem(body);
     if (problem !== undefined) {
@@ -355,6 +371,7 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
     }
     const checkout = String(body.CheckoutRequestID);
     standIn.queries.push(checkout);
+    await slowness('query');
     if (failed('query', response) || !passwordOk(body, response)) return;
     const entry = checkouts.get(checkout);
     if (entry === undefined) {
@@ -408,7 +425,7 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
     const route = `${request.method ?? ''} ${path}`;
     const work =
       route === 'GET /oauth/v1/generate'
-        ? Promise.resolve(token(request, response))
+        ? token(request, response)
         : route === 'POST /mpesa/stkpush/v1/processrequest'
           ? push(request, response)
           : route === 'POST /mpesa/stkpushquery/v1/query'

@@ -37,7 +37,7 @@ export function mpesaCallbackRoutes(
     if (!sameSecret(c.req.param('secret'), secret)) return errorAnswer(404, 'not found');
     const body = await readBodyText(c.req.raw, callbackLimitBytes);
     if (!body.ok) return errorAnswer(body.status, body.error);
-    payments.storeCallback(body.value, address);
+    await payments.storeCallback(body.value, address);
     return jsonAnswer({ ResultCode: 0, ResultDesc: 'Accepted' });
   });
   return routes;

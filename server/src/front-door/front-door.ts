@@ -282,13 +282,15 @@ export class FrontDoor {
  */
 export function rememberClient(
   log: ((line: string) => void) | undefined,
+  /** The path as the log line shows it: a path that holds a secret shows it hidden. */
+  shownPath: (path: string) => string = (path) => path,
 ): MiddlewareHandler<{ Bindings: HttpBindings }> {
   return async (c, next) => {
     const arrival = arrivals.get(c.env.incoming);
     if (arrival !== undefined) rememberRequestOrigin(c.req.raw, arrival.client);
     await next();
     if (log !== undefined && arrival !== undefined) {
-      log(logLine(arrival, new URL(c.req.url).pathname, c.res.status));
+      log(logLine(arrival, shownPath(new URL(c.req.url).pathname), c.res.status));
     }
   };
 }

@@ -11,6 +11,7 @@ import { formatShillings } from '../../../common/money';
 import type { CustomerRequestView } from '../../../common/request-views';
 import type { PaymentRow } from '../store/payments';
 import type { RequestRow } from '../store/requests';
+import { GroupCommit } from '../store/group-commit';
 import { inWriteTransaction } from '../store/write-transaction';
 import type { Verdict } from '../front-door/rate-limit';
 import { customerInvoice, customerPayment } from './invoice-views';
@@ -82,12 +83,24 @@ export class Payments {
   private timer: NodeJS.Timeout | undefined;
   /** Callbacks whose query failed, by id: when to look at them again (by the clock). */
   private readonly deferred = new Map<number, number>();
+  private kickWaiting = false;
+  /** Callbacks that come together are stored in one commit (one sync of the disk). */
+  private readonly callbackCommits: GroupCommit<{ body: string; address: string }, number>;
 
   constructor(
     private readonly stores: PaymentStores,
     private readonly hooks: RequestHooks,
     private readonly options: PaymentOptions,
-  ) {}
+  ) {
+    this.callbackCommits = new GroupCommit(
+      stores.db,
+      (callbacks) => {
+        const at = new Date().toISOString();
+        return callbacks.map(({ body, address }) => stores.payments.addCallback(body, address, at));
+      },
+      () => this.kick(),
+    );
+  }
 
   get mpesa(): boolean {
     return this.options.gateway !== undefined;
@@ -251,10 +264,12 @@ export class Payments {
 
   // ---- M-Pesa's answers ---------------------------------------------------------------------
 
-  /** Stores a callback as it came (the caller answers it at once); it is read from there. */
-  storeCallback(body: string, address: string): void {
-    this.stores.payments.addCallback(body, address, new Date().toISOString());
-    this.kick();
+  /**
+   * Stores a callback as it came; resolves once it is on disk (the caller answers then, at
+   * once), and it is processed from there.
+   */
+  async storeCallback(body: string, address: string): Promise<void> {
+    await this.callbackCommits.add({ body, address });
   }
 
   /** Starts the background work: stored callbacks and waiting payments, now and every while. */
@@ -283,8 +298,15 @@ export class Payments {
     });
   }
 
+  /** A round soon; one already waiting to start covers every kick until it starts. */
   private kick(): void {
-    this.tick().catch((error: unknown) => {
+    if (this.kickWaiting) return;
+    this.kickWaiting = true;
+    this.serial(async () => {
+      this.kickWaiting = false;
+      await this.processCallbacks();
+      await this.checkWaiting();
+    }).catch((error: unknown) => {
       this.options.log(`payments: ${error instanceof Error ? error.message : String(error)}`);
     });
   }

@@ -254,7 +254,7 @@ export const settingsTable = {
   }),
   RATE_PAYMENT: limitRate('5/600', 'M-Pesa payments started per customer'),
   RATE_PAYMENT_PHONE: limitRate('3/600', 'M-Pesa payments started per phone number'),
-  RATE_MPESA_CALLBACK: limitRate('600/60', 'M-Pesa callbacks per client address'),
+  RATE_MPESA_CALLBACK: limitRate('120/60', 'M-Pesa callbacks per client address'),
   WORKSHOP_NAME: setting({
     default: 'Ostrel Autoservice',
     check: check.oneLine,

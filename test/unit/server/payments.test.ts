@@ -311,6 +311,10 @@ describe('what M-Pesa sends back, believed only as far as it checks out', () => 
       { outcome: 'unknown checkout' },
       { outcome: 'malformed' },
     ]);
+    // Each post has its log line, the secret hidden.
+    const logged = w.server.logLines.filter((line) => line.includes('/mpesa/callback/'));
+    expect(logged.length).toBeGreaterThanOrEqual(7);
+    expect(logged.join('\n')).not.toContain(callbackSecret);
   });
 
   it('does not let a forged "paid" turn a cancelled payment paid, but takes real money that came late', async () => {
@@ -447,6 +451,15 @@ describe('M-Pesa that cannot be reached', () => {
     },
   );
 
+  it('waits for a slow Daraja that answers within the time', async () => {
+    const { world: w, customer, number } = await paidWorld();
+    w.daraja.failNext('token', { slowMs: 80 });
+    w.daraja.failNext('push', { slowMs: 80 });
+    expect(await pay(w, customer, number)).toMatchObject({ status: 'ok' });
+    await settle(w);
+    expect((await viewOf(w, customer)).invoice).toMatchObject({ due: 0 });
+  });
+
   it('says so as long as M-Pesa stays down, and stores each attempt once', async () => {
     const { world: w, customer, number } = await paidWorld();
     w.daraja.setDown(true);
@@ -566,11 +579,11 @@ describe('the callback route under attack', () => {
     const w = world;
     const wrong = w.callbackUrl.replace(callbackSecret, 'A'.repeat(30));
     const answers: number[] = [];
-    for (let batch = 0; batch < 31; batch += 1) {
+    for (let batch = 0; batch < 7; batch += 1) {
       const round = Array.from({ length: 20 }, () => postCallback(wrong, {}).then((a) => a.status));
       answers.push(...(await Promise.all(round)));
     }
-    expect(answers.filter((status) => status === 404).length).toBe(600);
+    expect(answers.filter((status) => status === 404).length).toBe(120);
     expect(answers.filter((status) => status === 429).length).toBe(20);
     expect(count(w.server, 'mpesa_callbacks')).toBe(0);
   });
