@@ -297,3 +297,31 @@ test('a payment confirmed while the app was closed is on the request when it is 
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(row).not.toContainText('New');
 });
+
+test('part paid at the desk: what was paid so far, and the rest to pay with M-Pesa', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const cash = wirePayment({
+    paymentid: 20,
+    method: 'cash',
+    state: 'paid',
+    amount: 4800,
+    paidAt: '2027-01-04 09:45:00',
+    message: '',
+  });
+  const desk = newDesk({ invoice: wireInvoice({ paid: 4800, due: 10000, payments: [cash] }) });
+  await payingStandIn(page, desk);
+  await openTheInvoice(page);
+  const invoice = invoiceOf(page);
+  const soFar = invoice.locator('.invoice-paid-so-far');
+  await expect(soFar).toContainText('Cash');
+  await expect(soFar).toContainText('KSh 4,800');
+  await expect(invoice.locator('.invoice-due')).toHaveText('Amount dueKSh 10,000');
+  await expect(invoice.locator('.invoice-receipt')).toHaveCount(0);
+  await invoice.getByRole('button', { name: 'Pay with M-Pesa' }).click();
+  await expect(invoice.locator('.payment-to-pay')).toHaveText('To pay: KSh 10,000');
+  await noSidewaysScroll(page);
+  expect(await seriousAppFindings(page)).toEqual([]);
+  await sectionShot(page, invoice, 'screenshots/invoice-part-paid-320.png');
+});

@@ -34,11 +34,6 @@ function keepWhole(text: string) {
   );
 }
 
-/** A whole amount as the app shows money; a sum too large to be true shows as unknown. */
-function money(amount: number): string {
-  return Number.isSafeInteger(amount) ? formatShillings(amount) : '';
-}
-
 /**
  * The invoice of the work done: its lines, with what differs from the approved quote said in
  * words; its totals and the amount due; and paying it, with M-Pesa or at the desk, or its
@@ -83,7 +78,7 @@ export function InvoiceSection({ payment }: { payment: InvoicePayment }) {
                   <span class="line-description">{line.description}</span>
                   <span class="line-amount">
                     <span class="visually-hidden">not charged: </span>
-                    <s>{money(line.amount)}</s>
+                    <s>{formatShillings(line.amount)}</s>
                   </span>
                 </div>
                 <div class="line-meta">
@@ -101,28 +96,29 @@ export function InvoiceSection({ payment }: { payment: InvoicePayment }) {
       <dl class="estimate-totals">
         <div>
           <dt>Subtotal</dt>
-          <dd>{money(invoice.subtotal)}</dd>
+          <dd>{formatShillings(invoice.subtotal)}</dd>
         </div>
         <div>
           <dt>VAT ({plainDecimal(invoice.vatRatePercent)}%)</dt>
-          <dd>{money(invoice.vat)}</dd>
+          <dd>{formatShillings(invoice.vat)}</dd>
         </div>
         <div class="estimate-total">
           <dt>Total</dt>
-          <dd>{money(invoice.total)}</dd>
+          <dd>{formatShillings(invoice.total)}</dd>
         </div>
         {invoice.paid > 0 && (
           <div>
             <dt>Paid</dt>
-            <dd>{money(invoice.paid)}</dd>
+            <dd>{formatShillings(invoice.paid)}</dd>
           </div>
         )}
         <div class="invoice-due">
           <dt>Amount due</dt>
-          <dd>{money(Math.max(invoice.due, 0))}</dd>
+          <dd>{formatShillings(Math.max(invoice.due, 0))}</dd>
         </div>
       </dl>
       <div class="invoice-pay">
+        {invoice.due > 0 && <PaidSoFar invoice={invoice} />}
         <Paying payment={payment} invoice={invoice} />
       </div>
     </section>
@@ -135,7 +131,7 @@ function InvoiceLine({ line }: { line: InvoiceLineView }) {
     <li class={`estimate-line invoice-line invoice-line-${line.difference.replace(/\s+/g, '-')}`}>
       <div class="line-top">
         <span class="line-description">{line.description}</span>
-        <span class="line-amount">{money(line.amount)}</span>
+        <span class="line-amount">{formatShillings(line.amount)}</span>
       </div>
       <div class="line-meta">
         {line.difference === 'added' && (
@@ -152,7 +148,7 @@ function InvoiceLine({ line }: { line: InvoiceLineView }) {
         )}
         <span class="small">
           {kindName !== '' && `${kindName}, `}
-          {plainDecimal(line.quantity)} × {money(line.unitPrice)}
+          {plainDecimal(line.quantity)} × {formatShillings(line.unitPrice)}
         </span>
       </div>
       {line.difference === 'added' && <p class="invoice-line-why">Not in the approved quote</p>}
@@ -211,7 +207,7 @@ function Paying({ payment, invoice }: { payment: InvoicePayment; invoice: Invoic
             <span class="spinner" aria-hidden="true" />
             <div>
               <p class="payment-title">{keepWhole(paymentTexts.checkPhone)}</p>
-              <p class="payment-amount">{money(step.payment.amount)}</p>
+              <p class="payment-amount">{formatShillings(step.payment.amount)}</p>
               <p class="small">Waiting for M-Pesa…</p>
             </div>
           </div>
@@ -224,7 +220,7 @@ function Paying({ payment, invoice }: { payment: InvoicePayment; invoice: Invoic
       // Paid, with something still due (the invoice grew, or a part was paid).
       return (
         <>
-          <PaidBox paid={step.payment} focusRef={focus} />
+          <PaidBox paid={step.payment} invoice={invoice} focusRef={focus} />
           <button type="button" class="button button-outline" onClick={() => payment.tryAgain()}>
             Pay with M-Pesa
           </button>
@@ -257,7 +253,7 @@ function PhoneForm({
   return (
     <SendForm class="payment-form" onSend={() => payment.pay()}>
       <p class="payment-to-pay">
-        To pay: <strong>{money(due)}</strong>
+        To pay: <strong>{formatShillings(due)}</strong>
       </p>
       <div class="field field-labelled">
         <label for={id} class="field-label">
@@ -290,16 +286,23 @@ function PhoneForm({
   );
 }
 
-function PaidBox({ paid, focusRef }: { paid: PaymentView; focusRef?: FocusRef | undefined }) {
+/** A payment just paid, while something is still due (the invoice grew, or a part was paid). */
+function PaidBox({
+  paid,
+  invoice,
+  focusRef,
+}: {
+  paid: PaymentView;
+  invoice: InvoiceView;
+  focusRef: FocusRef;
+}) {
   return (
-    <div
-      class="payment-box payment-paid"
-      role="status"
-      tabIndex={focusRef ? -1 : undefined}
-      ref={focusRef}
-    >
-      <p class="payment-title">Paid {money(paid.amount)}</p>
-      <PaymentFacts payment={paid} />
+    <div class="payment-box payment-paid" role="status" tabIndex={-1} ref={focusRef}>
+      <p class="payment-title">
+        Paid {formatShillings(paid.amount)}
+        {paid.receipt !== '' && `, receipt ${paid.receipt}`}
+      </p>
+      <p>{formatShillings(Math.max(invoice.due, 0))} is still due.</p>
     </div>
   );
 }
@@ -326,7 +329,7 @@ function PaymentFacts({ payment }: { payment: PaymentView }) {
       </div>
       <div>
         <dt>Amount</dt>
-        <dd>{money(payment.amount)}</dd>
+        <dd>{formatShillings(payment.amount)}</dd>
       </div>
     </dl>
   );
@@ -343,7 +346,21 @@ function Receipt({ invoice, focusRef }: { invoice: InvoiceView; focusRef: FocusR
       ref={focusRef}
     >
       <h3>Receipt</h3>
-      <p class="payment-title">Paid in full: {money(invoice.paid)}</p>
+      <p class="payment-title">Paid in full: {formatShillings(invoice.paid)}</p>
+      {paid.map((payment) => (
+        <PaymentFacts key={payment.paymentid} payment={payment} />
+      ))}
+    </div>
+  );
+}
+
+/** Part paid (at the desk, say): what was paid so far, each with its receipt. */
+function PaidSoFar({ invoice }: { invoice: InvoiceView }) {
+  const paid = invoice.payments.filter((payment) => payment.state === 'paid');
+  if (paid.length === 0) return null;
+  return (
+    <div class="payment-box payment-paid invoice-paid-so-far">
+      <h3>Paid so far</h3>
       {paid.map((payment) => (
         <PaymentFacts key={payment.paymentid} payment={payment} />
       ))}
