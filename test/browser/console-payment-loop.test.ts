@@ -207,18 +207,22 @@ async function noSidewaysScroll(phone: Page): Promise<void> {
   expect(overflow).toBe(0);
 }
 
+/** A new owner on the walk's server, signed in on `page` past the one-time password. */
+async function ownerSignsIn(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const email = `owner-${unique()}@workshop.example`;
+  const added = await new StaffStore(workshop.db).add(email, 'owner');
+  if (!added.ok) throw new Error(added.error);
+  await firstSignIn(page, email, added.value.oneTimePassword, workshop.url);
+}
+
 test('an approved estimate becomes an invoice with an added line; the customer pays it by M-Pesa from the app; the open console and the printed receipt show the payment', async ({
   page,
   browser,
   request,
 }) => {
   test.setTimeout(120_000);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  const staff = new StaffStore(workshop.db);
-  const email = `owner-${unique()}@workshop.example`;
-  const added = await staff.add(email, 'owner');
-  if (!added.ok) throw new Error(added.error);
-  await firstSignIn(page, email, added.value.oneTimePassword, workshop.url);
+  await ownerSignsIn(page);
   const customer = await approvedQuote(page, request);
 
   // Staff: the invoice from the approved estimate, with a brake hose found during the work.
@@ -322,4 +326,58 @@ test('an approved estimate becomes an invoice with an added line; the customer p
   expect(await seriousAppFindings(narrow)).toEqual([]);
   await wholeScreen(narrow, 'screenshots/walk-app-receipt-320.png');
   await narrow.context().close();
+});
+
+test('M-Pesa unreachable shows as a line on the open console’s payments panel; the desk then takes the money', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await ownerSignsIn(page);
+  const customer = await approvedQuote(page, request);
+  const started = await consoleCall(page, 'POST', `/requests/${customer.requestid}/invoice/draft`);
+  const revision = (started.json as { draft: { revision: number } }).draft.revision;
+  const issued = await consoleCall(page, 'POST', `/requests/${customer.requestid}/invoice/issue`, {
+    revision,
+  });
+  const number = (issued.json as { invoices: { number: string }[] }).invoices[0]?.number ?? '';
+  await page.goto(`${workshop.url}/console/#requests/${customer.requestid}`);
+  const payments = page.getByRole('region', { name: 'Payments' });
+  await expect(payments).toContainText('No payment and no attempt at one yet.');
+
+  daraja.setDown(true);
+  try {
+    const start = await customerPost(request, 'ostrel_payment_start.php', {
+      clientid: customer.clientid,
+      requestid: customer.requestid,
+      invoice: number,
+      phone: '0712 345 678',
+    });
+    expect(start.status()).toBe(200);
+    const unreachable = payments.locator('.payment-list li').first();
+    await expect(unreachable).toContainText(
+      'M-Pesa could not be reached · KSh 14,500 · M-Pesa from the app',
+    );
+    await expect(unreachable).toContainText('asked by the customer from 2547••••5678');
+    await expect(
+      payments.getByRole('form', { name: 'Record a payment at the desk' }),
+    ).toBeVisible();
+    await payments.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: 'screenshots/walk-console-unreachable-1440.png' });
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  } finally {
+    daraja.setDown(false);
+  }
+
+  const form = payments.getByRole('form', { name: 'Record a payment at the desk' });
+  await expect(form.getByLabel('Amount (KSh)')).toHaveValue('14,500');
+  await form.getByRole('button', { name: 'Record payment' }).click();
+  await expect(payments.getByRole('status')).toHaveText(
+    `Cash payment of KSh 14,500 recorded against ${number}.`,
+  );
+  await expect(form).toBeHidden();
+  await expect(payments).toContainText(`${number} is paid in full.`);
+  await expect(payments.locator('.payment-list li').first()).toContainText(
+    'Paid · KSh 14,500 · Cash',
+  );
 });

@@ -76,7 +76,7 @@ function PaymentItem({
       {payment.state === 'refused' && payment.message !== '' && (
         <p class="payment-message">{payment.message}</p>
       )}
-      {payment.reason !== '' && <p class="payment-message">{payment.reason}</p>}
+      {payment.reason !== '' && <p class="payment-message">Reason: {payment.reason}</p>}
       <p class="small">
         {formatTime(payment.at)}
         {payment.method === 'mpesa' ? ' · asked by ' : ' · recorded by '}
@@ -108,7 +108,14 @@ function PaymentItem({
 function DeskPayment({ box }: { box: InvoiceBox }) {
   const invoice = box.payable.value;
   if (invoice === undefined) return null;
-  if (invoice.due <= 0) return <p class="small">{invoice.number} is paid in full.</p>;
+  if (invoice.due <= 0) {
+    return (
+      <>
+        <Notice kind="ok" text={box.pay.done.value} />
+        <p class="small">{invoice.number} is paid in full.</p>
+      </>
+    );
+  }
   const method = box.payMethod.value;
   const over = box.payOver.value;
   return (
