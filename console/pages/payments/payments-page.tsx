@@ -4,6 +4,17 @@ import { methodWords, stateWords } from '../../ui/invoice-words';
 import { Field, formatTime, Notice, Page } from '../../ui/widgets';
 import type { PaymentsPage } from './payments-page';
 
+/** "Monday, 4 January 2027": the day the date field names, in words. */
+function dayWords(day: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(Date.parse(`${day}T12:00:00Z`));
+}
+
 /** The day's payments, for reconciling with the M-Pesa statement, with a CSV download. */
 export function PaymentsPageView({ model }: { model: PaymentsPage }) {
   const rows = model.rows.value;
@@ -33,6 +44,7 @@ export function PaymentsPageView({ model }: { model: PaymentsPage }) {
       }
     >
       <p class="lead">
+        {model.dayProblem.value === '' && <strong>{dayWords(day)}. </strong>}
         Every payment and attempt of the day, for reconciling with the M-Pesa statement. Numbers
         paid from show their first and last digits only.
       </p>
@@ -90,8 +102,9 @@ export function PaymentsPageView({ model }: { model: PaymentsPage }) {
             </tbody>
           </table>
           <p class="day-total">
-            Paid on this day: <strong>{formatShillings(paid.total)}</strong> in {paid.count}{' '}
-            {paid.count === 1 ? 'payment' : 'payments'}
+            Received on this day: <strong>{formatShillings(paid.total)}</strong> in {paid.count}{' '}
+            {paid.count === 1 ? 'payment' : 'payments'}. Overpayments handed back are on their
+            requests.
           </p>
         </>
       )}
