@@ -86,6 +86,18 @@ async function approvedQuote(page: Page, request: APIRequestContext, name: strin
   return customer;
 }
 
+/**
+ * Presses "Try again" until `shown` is there, once the server answers again. The live feed may
+ * bring it back before the press does (other members' changes reload open pages): either counts.
+ */
+async function tryAgainUntil(page: Page, shown: Locator): Promise<void> {
+  await expect(async () => {
+    const again = page.getByRole('button', { name: 'Try again' });
+    if (await again.isVisible()) await again.click({ timeout: 1000 });
+    await expect(shown.first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 const invoiceLine = (page: Page, index: number) =>
   page.getByRole('group', { name: `Invoice line ${index}`, exact: true });
 
@@ -211,6 +223,8 @@ for (const viewport of [desk, narrowDesk]) {
       const timeline = detail.getByRole('list', { name: 'Timeline, oldest first' });
       await expect(timeline).toContainText(`Invoice ${number ?? ''} issued: KSh 11,136`);
       await expect(timeline).toContainText('Payment received: KSh 10,000');
+      await expect(timeline.locator('.kind-invoice')).toHaveText(['Invoice']);
+      await expect(timeline.locator('.kind-payment').first()).toHaveText('Payment');
 
       // The receipt on paper.
       await issued.getByRole('link', { name: 'Print receipt' }).click();
@@ -421,9 +435,26 @@ test.describe('corrections and failures', () => {
     await failed.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'screenshots/invoice-failing-1440.png' });
     await page.unroute('**/console/api/requests/*/invoice');
-    await failed.getByRole('button', { name: 'Try again' }).click();
+    await tryAgainUntil(page, detail.locator('.issued'));
     await expect(failed).toBeHidden();
     await expect(detail.locator('.issued')).toContainText('Invoice INV-');
+
+    // The invoice on paper, with the server stopped: said so, never a blank sheet; "Try again"
+    // asks again, and once the server answers the sheet is there.
+    let refused = 0;
+    await page.route('**/console/api/requests/*/invoice', (route) => {
+      refused += 1;
+      return route.abort();
+    });
+    await page.goto(`/console/#invoice/${customer.requestid}`);
+    await expect(page.getByRole('alert')).toHaveText('The workshop server cannot be reached.');
+    await expect(page.getByRole('link', { name: 'Back to the request' })).toBeVisible();
+    const before = refused;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => refused).toBeGreaterThan(before);
+    await expect(page.getByRole('alert')).toHaveText('The workshop server cannot be reached.');
+    await page.unroute('**/console/api/requests/*/invoice');
+    await tryAgainUntil(page, page.getByRole('article', { name: 'Invoice' }));
 
     // The day list, with the server stopped, then back.
     await page.route('**/console/api/payments?*', (route) => route.abort());
@@ -435,10 +466,10 @@ test.describe('corrections and failures', () => {
     await expect(page.getByRole('heading', { name: 'Payments', level: 1 })).toBeVisible();
     await page.screenshot({ path: 'screenshots/payments-day-stopped-1440.png' });
     await page.unroute('**/console/api/payments?*');
-    await dayFailed.getByRole('button', { name: 'Try again' }).click();
-    await expect(dayFailed).toBeHidden();
-    await expect(
+    await tryAgainUntil(
+      page,
       page.getByRole('table').or(page.getByText('No payments on this day.')),
-    ).toBeVisible();
+    );
+    await expect(dayFailed).toBeHidden();
   });
 });

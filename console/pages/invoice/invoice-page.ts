@@ -77,6 +77,11 @@ export class InvoicePage {
     this.disposers.forEach((dispose) => dispose());
   }
 
+  /** "Try again" after a failure. */
+  reload(): void {
+    void this.load(Number(this.requestText.peek()));
+  }
+
   private async load(requestid: number): Promise<void> {
     const run = ++this.run;
     if (!Number.isSafeInteger(requestid) || requestid < 1) {

@@ -284,7 +284,14 @@ export function InvoicePageView({ model }: { model: InvoicePage }) {
         {missing === '' ? (
           <p class="empty">Loading the invoice…</p>
         ) : (
-          <Notice kind="error" text={missing} />
+          <>
+            <Notice kind="error" text={missing} />
+            {model.error.value !== '' && (
+              <button type="button" class="secondary" onClick={() => model.reload()}>
+                Try again
+              </button>
+            )}
+          </>
         )}
       </section>
     );
