@@ -302,6 +302,7 @@ function CreditForm({ box, invoice }: { box: InvoiceBox; invoice: StaffInvoice }
         <input
           type="text"
           maxLength={500}
+          autoFocus
           value={box.creditReason.value}
           onInput={(event) => (box.creditReason.value = event.currentTarget.value)}
         />

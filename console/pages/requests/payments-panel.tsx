@@ -34,6 +34,7 @@ function RefundForm({ box, payment }: { box: InvoiceBox; payment: StaffPayment }
         <input
           type="text"
           maxLength={500}
+          autoFocus
           value={box.refundNote.value}
           onInput={(event) => (box.refundNote.value = event.currentTarget.value)}
         />
