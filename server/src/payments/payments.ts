@@ -15,7 +15,7 @@ import { GroupCommit } from '../store/group-commit';
 import { inWriteTransaction } from '../store/write-transaction';
 import type { Verdict } from '../front-door/rate-limit';
 import { customerInvoice, customerPayment } from './invoice-views';
-import type { MpesaGateway } from './mpesa-gateway';
+import type { MpesaGateway, QueryOutcome } from './mpesa-gateway';
 import type { PaymentStores, RequestHooks } from './payment-stores';
 import {
   accountReference,
@@ -59,6 +59,8 @@ const mpesaActor = 'M-Pesa';
 /** A payment whose push was never answered (the server stopped meanwhile) is given up after. */
 const unansweredPushMs = 120_000;
 const retryQueryMs = 30_000;
+/** How long an answer of the query that is not a final result is reused. */
+const answerKeptMs = 5_000;
 const longestQueryWaitMs = 600_000;
 
 const isUniqueViolation = (error: unknown): boolean =>
@@ -84,6 +86,9 @@ export class Payments {
   /** Callbacks whose query failed, by id: when to look at them again (by the clock). */
   private readonly deferred = new Map<number, number>();
   private kickWaiting = false;
+  /** M-Pesa's latest answers to the query, by checkout: a final result holds for good, any
+   * other answer for a few seconds, so that posts naming one payment cost one query. */
+  private readonly answers = new Map<string, { atMs: number; answer: QueryOutcome }>();
   /** Callbacks that come together are stored in one commit (one sync of the disk). */
   private readonly callbackCommits: GroupCommit<{ body: string; address: string }, number>;
 
@@ -317,10 +322,17 @@ export class Payments {
     return next;
   }
 
+  /**
+   * Processes the stored callbacks, a batch at a time: their outcomes are marked in one commit
+   * per batch (one that is processed again after a crash changes nothing the second time), and
+   * the event loop gets its turn between batches, so that a flood of callbacks never holds up
+   * the server's other answers.
+   */
   private async processCallbacks(): Promise<void> {
     let after = 0;
     for (;;) {
       const batch = this.stores.payments.unprocessedCallbacks(after, 100);
+      const marks: { id: number; checkout: string | null; outcome: string }[] = [];
       for (const stored of batch) {
         after = stored.id;
         if ((this.deferred.get(stored.id) ?? 0) > this.options.now()) continue;
@@ -333,13 +345,15 @@ export class Payments {
           continue;
         }
         this.deferred.delete(stored.id);
-        this.stores.payments.callbackProcessed(
-          stored.id,
-          callback?.checkoutRequestId ?? null,
-          outcome,
-        );
+        marks.push({ id: stored.id, checkout: callback?.checkoutRequestId ?? null, outcome });
       }
+      inWriteTransaction(this.stores.db, () => {
+        for (const mark of marks) {
+          this.stores.payments.callbackProcessed(mark.id, mark.checkout, mark.outcome);
+        }
+      });
       if (batch.length < 100) return;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
@@ -398,7 +412,7 @@ export class Payments {
     const gateway = this.options.gateway;
     const checkout = payment.checkout_request_id;
     if (gateway === undefined || checkout === null) return 'unconfirmed: nothing changed';
-    const answer = await gateway.query(checkout);
+    const answer = await this.askOnce(gateway, checkout);
     if (answer.ok && answer.resultCode === 0) {
       await this.settlePaid(payment, trusted?.receipt ?? '', trusted?.paidAt, reason);
       return 'paid';
@@ -413,6 +427,28 @@ export class Payments {
     // M-Pesa could not say: the callback is looked at again on a later round, so that money
     // that came is never lost to a query that failed.
     return undefined;
+  }
+
+  /** The query's answer about a checkout, asked again only when the last one may be stale. */
+  private async askOnce(gateway: MpesaGateway, checkout: string): Promise<QueryOutcome> {
+    const known = this.answers.get(checkout);
+    const now = this.options.now();
+    if (known !== undefined && (known.answer.ok || now - known.atMs < answerKeptMs)) {
+      return known.answer;
+    }
+    const answer = await gateway.query(checkout);
+    this.remember(checkout, answer);
+    return answer;
+  }
+
+  private remember(checkout: string, answer: QueryOutcome): void {
+    this.answers.delete(checkout);
+    this.answers.set(checkout, { atMs: this.options.now(), answer });
+    // The oldest go first: a checkout is asked about in the minutes after its push.
+    if (this.answers.size > 10_000) {
+      const oldest = this.answers.keys().next().value;
+      if (oldest !== undefined) this.answers.delete(oldest);
+    }
   }
 
   /** Asks M-Pesa about each payment whose callback is late. */
@@ -430,6 +466,7 @@ export class Payments {
         continue;
       }
       const answer = await gateway.query(checkout);
+      this.remember(checkout, answer);
       if (answer.ok && answer.resultCode === 0) {
         await this.settlePaid(payment, '', undefined, 'confirmed by the query; no callback came');
       } else if (answer.ok) {

@@ -317,14 +317,17 @@ describe('what M-Pesa sends back, believed only as far as it checks out', () => 
     expect(logged.join('\n')).not.toContain(callbackSecret);
   });
 
-  it('does not let a forged "paid" turn a cancelled payment paid, but takes real money that came late', async () => {
+  it('does not let forged "paid" callbacks turn a cancelled payment paid, nor each cost a query', async () => {
     const { world: w, customer, number } = await paidWorld();
     w.daraja.nextPush({ result: 'cancelled' });
     const paymentid = ((await pay(w, customer, number)).payment as { paymentid: number }).paymentid;
     await settle(w);
     const checkout = w.daraja.lastCheckout() ?? '';
-    await postCallback(w.callbackUrl, stkCallback(checkout, 0, 14800));
-    await w.server.payments.payments.tick();
+    // However many posts name it, M-Pesa is asked once: its final answer holds.
+    for (let post = 0; post < 5; post += 1) {
+      await postCallback(w.callbackUrl, stkCallback(checkout, 0, 14800));
+      await w.server.payments.payments.tick();
+    }
     expect((await statusOf(w, customer, paymentid)).payment.state).toBe('cancelled');
     expect(w.daraja.queries).toEqual([checkout]);
   });
