@@ -312,7 +312,7 @@ test('an approved estimate becomes an invoice with an added line; the customer p
   await expect(sheet).toContainText('Added: found during the work');
   const received = sheet.getByRole('region', { name: 'Payments received' });
   await expect(received).toContainText(code);
-  await expect(received).toContainText('M-Pesa from the app');
+  await expect(received.locator('tbody tr').first()).toContainText(`M-Pesa${code}`);
   expect(await seriousAxeViolations(page)).toEqual([]);
   await page.emulateMedia({ media: 'print' });
   await page.screenshot({ path: 'screenshots/walk-receipt-print-1440.png', fullPage: true });

@@ -3,8 +3,13 @@ import type { RequestDetail, StaffInvoice, Workshop } from '../../lib/wire';
 import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { lineKindNames, methodWords } from '../../ui/invoice-words';
+import type { PaymentMethod } from '../../lib/wire';
 import { formatTime, Notice } from '../../ui/widgets';
 import type { InvoicePage, Sheet } from './invoice-page';
+
+/** How a payment was made, as the customer's paper says it. */
+const paperMethod = (method: PaymentMethod) =>
+  method === 'mpesa' ? 'M-Pesa' : methodWords(method);
 
 const titles: Record<Sheet, string> = {
   invoice: 'Invoice',
@@ -229,7 +234,7 @@ function PaperPayments({ invoice }: { invoice: StaffInvoice }) {
               <Fragment key={payment.paymentid}>
                 <tr>
                   <td>{formatTime(payment.paidAt || payment.at)}</td>
-                  <td>{methodWords(payment.method)}</td>
+                  <td>{paperMethod(payment.method)}</td>
                   <td>{payment.receipt === '' ? '—' : payment.receipt}</td>
                   <td class="num nowrap">{formatShillings(payment.amount)}</td>
                 </tr>
