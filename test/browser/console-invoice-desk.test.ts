@@ -169,6 +169,8 @@ for (const viewport of [desk, narrowDesk]) {
       await expect(rows.nth(1)).toContainText('Added');
       await expect(rows.nth(2)).toContainText('As approved');
       await expect(issued.getByRole('button', { name: 'Credit note' })).toBeVisible();
+      const facts = detail.locator('.facts');
+      await expect(facts).toContainText(`Invoice${number ?? ''} · KSh 11,136 due`);
       // Issuing changed nothing else: the request is still In service.
       await expect(detail.locator('.detail-head')).toContainText('In service');
       await issued.evaluate((element) => element.scrollIntoView({ block: 'start' }));
@@ -215,6 +217,7 @@ for (const viewport of [desk, narrowDesk]) {
       await expect(payments.locator('.payment-list li').first()).toContainText(`refunded`);
       await expect(payments.locator('.payment-list li').first()).toContainText('Cash at the desk');
       await expect(issued).toContainText('Paid in full');
+      await expect(facts).toContainText(`Invoice${number ?? ''} · paid in full`);
       await payments.evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await page.screenshot({ path: `screenshots/invoice-payments-${viewport.width}.png` });
       expect(await seriousAxeViolations(page)).toEqual([]);

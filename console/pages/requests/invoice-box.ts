@@ -209,9 +209,11 @@ export class InvoiceBox {
   private nextKey = 1;
   private run = 0;
 
+  /** `changed` hears of each change made here: the request's timeline has new entries. */
   constructor(
     private readonly app: ConsoleContext,
     readonly requestid: number,
+    private readonly changed: () => void = () => undefined,
   ) {}
 
   private get base() {
@@ -277,6 +279,7 @@ export class InvoiceBox {
     if (answer === undefined) return undefined;
     saving.done.value = typeof doneText === 'string' ? doneText : doneText(answer);
     this.show(answer);
+    this.changed();
     return answer;
   }
 

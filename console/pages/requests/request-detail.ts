@@ -70,7 +70,7 @@ export class RequestDetailModel {
     readonly requestid: number,
   ) {
     this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));
-    this.invoice = new InvoiceBox(app, requestid);
+    this.invoice = new InvoiceBox(app, requestid, () => void this.loadDetail());
     document.addEventListener('visibilitychange', this.onVisible);
     void this.load();
   }
@@ -80,8 +80,13 @@ export class RequestDetailModel {
   }
 
   async load(): Promise<void> {
-    const run = ++this.run;
     void this.invoice.load();
+    await this.loadDetail();
+  }
+
+  /** The request alone: after a change of its invoice, for the timeline's new entries. */
+  private async loadDetail(): Promise<void> {
+    const run = ++this.run;
     const answer = await this.app.api.get<RequestDetail>(`/requests/${this.requestid}`);
     if (run !== this.run) return;
     if (!answer.ok) {

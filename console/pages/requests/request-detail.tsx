@@ -1,5 +1,6 @@
 import { Fragment } from 'preact';
 import type { ConsoleContext } from '../../lib/context';
+import { formatShillings } from '../../lib/wire';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge } from '../../ui/widgets';
@@ -58,6 +59,26 @@ function Facts({ detail }: { detail: RequestDetail }) {
       </dd>
       <dt>Sent</dt>
       <dd>{formatTime(detail.createdAt)}</dd>
+      {detail.invoiceNumber != null && (
+        <>
+          <dt>Invoice</dt>
+          <dd>
+            <button
+              type="button"
+              class="link"
+              onClick={() =>
+                document.getElementById('invoice-title')?.scrollIntoView({ block: 'start' })
+              }
+            >
+              {detail.invoiceNumber}
+            </button>{' '}
+            ·{' '}
+            {detail.due == null || detail.due <= 0
+              ? 'paid in full'
+              : `${formatShillings(detail.due)} due`}
+          </dd>
+        </>
+      )}
     </dl>
   );
 }

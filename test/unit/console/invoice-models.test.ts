@@ -505,6 +505,27 @@ describe('a payment at the desk', () => {
     expect(box.refund.done.value).toBe('Marked refunded: KSh 400.');
   });
 
+  it('tells the request of each change made, and of none refused', async () => {
+    let fail = false;
+    const fake = fakeContext((call) =>
+      call.method === 'GET'
+        ? ok(overview({ draft: null, invoices: [issued()] }))
+        : fail
+          ? { ok: false, status: 500, error: 'The server answered 500.' }
+          : ok(overview({ draft: null, invoices: [issued({ paid: 5000, due: 6600 })] })),
+    );
+    let changes = 0;
+    const box = new InvoiceBox(fake.context, 12, () => (changes += 1));
+    await box.load();
+    box.payAmount.value = '5000';
+    await box.recordPayment();
+    expect(changes).toBe(1);
+    fail = true;
+    box.payAmount.value = '100';
+    await box.recordPayment();
+    expect(changes).toBe(1);
+  });
+
   it('a failed recording says why and keeps the form as typed; nothing looks recorded', async () => {
     const { box } = await openBox(overview({ draft: null, invoices: [issued()] }), () => ({
       ok: false,
