@@ -21,7 +21,7 @@
  *
  * Results: paid (ResultCode 0, with CallbackMetadata), cancelled (1032), timed out (1037), not
  * enough money (1), wrong pin (2001), refused (2028). Callbacks: once (the default), twice, none,
- * wrong amount, wrong phone. A push whose plan is not given is paid, with one callback.
+ * wrong amount, wrong phone, before answer (posted before the push is answered). A push whose plan is not given is paid, with one callback.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -30,7 +30,9 @@ import type { AddressInfo, Socket } from 'node:net';
 export type StandInResult =
   'paid' | 'cancelled' | 'timed out' | 'not enough money' | 'wrong pin' | 'refused';
 
-export type StandInCallback = 'once' | 'twice' | 'none' | 'wrong amount' | 'wrong phone';
+/** `before answer`: the callback is posted, and answered, before the push itself is. */
+export type StandInCallback =
+  'once' | 'twice' | 'none' | 'wrong amount' | 'wrong phone' | 'before answer';
 
 export interface PushPlan {
   result?: StandInResult;
@@ -302,7 +304,7 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
 
   function scheduleCallbacks(entry: Checkout): void {
     const { callback, delayMs } = entry.plan;
-    if (callback === 'none') return;
+    if (callback === 'none' || callback === 'before answer') return;
     const amount = callback === 'wrong amount' ? Math.max(1, entry.amount - 1) : entry.amount;
     const phone = callback === 'wrong phone' ? 254700000001 : entry.phone;
     const body = callbackBody(entry, amount, phone);
@@ -349,6 +351,10 @@ export async function startDarajaStandIn(options: StandInOptions = {}): Promise<
     };
     checkouts.set(entry.checkout, entry);
     last = entry.checkout;
+    if (entry.plan.callback === 'before answer') {
+      entry.settlesAt = Date.now();
+      await postCallback(entry.callbackUrl, callbackBody(entry, entry.amount, entry.phone));
+    }
     send(response, 200, {
       MerchantRequestID: entry.merchant,
       CheckoutRequestID: entry.checkout,

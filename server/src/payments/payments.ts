@@ -4,7 +4,6 @@ import type {
   CustomerPayment,
   PaymentListRow,
   PaymentMethod,
-  PaymentState,
 } from '../../../common/invoice-wire';
 import { maskedPhone, normaliseMpesaPhone, phoneProblem } from '../../../common/mpesa-phone';
 import { formatShillings } from '../../../common/money';
@@ -15,18 +14,11 @@ import { GroupCommit } from '../store/group-commit';
 import { inWriteTransaction } from '../store/write-transaction';
 import type { Verdict } from '../front-door/rate-limit';
 import { customerInvoice, customerPayment } from './invoice-views';
-import type { MpesaGateway, QueryOutcome } from './mpesa-gateway';
+import type { MpesaGateway } from './mpesa-gateway';
 import type { PaymentStores, RequestHooks } from './payment-stores';
-import {
-  accountReference,
-  askedLine,
-  notPaidLine,
-  paidLine,
-  paidPush,
-  stateOfResult,
-  transactionDescription,
-} from './payment-words';
-import { parseCallback, type StkCallback } from './stk-callback';
+import { accountReference, askedLine, transactionDescription } from './payment-words';
+import { MpesaResults } from './mpesa-results';
+import { PaymentSettling } from './payment-settling';
 
 export type StartOutcome =
   | { status: 'ok' | 'unreachable' | 'waiting'; payment: CustomerPayment }
@@ -54,23 +46,11 @@ export interface PaymentOptions {
   log: (line: string) => void;
 }
 
-/** Who is recorded in the audit log for what M-Pesa's answers did. */
-const mpesaActor = 'M-Pesa';
-/** A payment whose push was never answered (the server stopped meanwhile) is given up after. */
-const unansweredPushMs = 120_000;
-const retryQueryMs = 30_000;
-/** How long an answer of the query that is not a final result is reused. */
-const answerKeptMs = 5_000;
-const longestQueryWaitMs = 600_000;
-
 const isUniqueViolation = (error: unknown): boolean =>
   error instanceof Error &&
   'code' in error &&
   typeof error.code === 'string' &&
   error.code.startsWith('SQLITE_CONSTRAINT');
-
-/** An M-Pesa receipt number: letters and digits, ten of them today. */
-const receiptPattern = /^[A-Z0-9]{8,12}$/;
 
 /**
  * Payments of invoices: M-Pesa Express asked for by the customer, its result taken from the
@@ -83,20 +63,25 @@ export class Payments {
   /** Pushes sent whose answer (with its checkout id) is not stored yet. */
   private pushing = 0;
   private timer: NodeJS.Timeout | undefined;
-  /** Callbacks whose query failed, by id: when to look at them again (by the clock). */
-  private readonly deferred = new Map<number, number>();
   private kickWaiting = false;
-  /** M-Pesa's latest answers to the query, by checkout: a final result holds for good, any
-   * other answer for a few seconds, so that posts naming one payment cost one query. */
-  private readonly answers = new Map<string, { atMs: number; answer: QueryOutcome }>();
   /** Callbacks that come together are stored in one commit (one sync of the disk). */
   private readonly callbackCommits: GroupCommit<{ body: string; address: string }, number>;
+  private readonly settling: PaymentSettling;
+  private readonly results: MpesaResults;
 
   constructor(
     private readonly stores: PaymentStores,
     private readonly hooks: RequestHooks,
     private readonly options: PaymentOptions,
   ) {
+    this.settling = new PaymentSettling(stores, hooks, options.log);
+    this.results = new MpesaResults(
+      stores,
+      this.settling,
+      options.gateway,
+      options,
+      () => this.pushing > 0,
+    );
     this.callbackCommits = new GroupCommit(
       stores.db,
       (callbacks) => {
@@ -175,7 +160,7 @@ export class Payments {
           );
         });
       } else {
-        this.settleFailed(
+        this.settling.settleFailed(
           payment,
           'unreachable',
           null,
@@ -186,6 +171,7 @@ export class Payments {
       }
     } finally {
       this.pushing -= 1;
+      this.results.pushAnswered();
     }
     // A callback that came before its push's answer was stored waits for it.
     this.kick();
@@ -298,8 +284,8 @@ export class Payments {
   /** One round of the background work, done after any round under way; for tests too. */
   tick(): Promise<void> {
     return this.serial(async () => {
-      await this.processCallbacks();
-      await this.checkWaiting();
+      await this.results.processCallbacks();
+      await this.results.checkWaiting();
     });
   }
 
@@ -309,8 +295,8 @@ export class Payments {
     this.kickWaiting = true;
     this.serial(async () => {
       this.kickWaiting = false;
-      await this.processCallbacks();
-      await this.checkWaiting();
+      await this.results.processCallbacks();
+      await this.results.checkWaiting();
     }).catch((error: unknown) => {
       this.options.log(`payments: ${error instanceof Error ? error.message : String(error)}`);
     });
@@ -320,315 +306,6 @@ export class Payments {
     const next = this.queue.then(work, work);
     this.queue = next.catch(() => undefined);
     return next;
-  }
-
-  /**
-   * Processes the stored callbacks, a batch at a time: their outcomes are marked in one commit
-   * per batch (one that is processed again after a crash changes nothing the second time), and
-   * the event loop gets its turn between batches, so that a flood of callbacks never holds up
-   * the server's other answers.
-   */
-  private async processCallbacks(): Promise<void> {
-    let after = 0;
-    for (;;) {
-      const batch = this.stores.payments.unprocessedCallbacks(after, 100);
-      const marks: { id: number; checkout: string | null; outcome: string }[] = [];
-      for (const stored of batch) {
-        after = stored.id;
-        if ((this.deferred.get(stored.id) ?? 0) > this.options.now()) continue;
-        const callback = parseCallback(stored.body);
-        const outcome = callback === undefined ? 'malformed' : await this.applyCallback(callback);
-        // Undefined: looked at again on a later round; soon when it waits for a push's answer,
-        // else once the query may have come back.
-        if (outcome === undefined) {
-          if (this.pushing === 0) this.deferred.set(stored.id, this.options.now() + retryQueryMs);
-          continue;
-        }
-        this.deferred.delete(stored.id);
-        marks.push({ id: stored.id, checkout: callback?.checkoutRequestId ?? null, outcome });
-      }
-      inWriteTransaction(this.stores.db, () => {
-        for (const mark of marks) {
-          this.stores.payments.callbackProcessed(mark.id, mark.checkout, mark.outcome);
-        }
-      });
-      if (batch.length < 100) return;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  }
-
-  /** What a callback did; undefined to look at it again once the pushes under way are stored. */
-  private async applyCallback(callback: StkCallback): Promise<string | undefined> {
-    const payment = this.stores.payments.byCheckout(callback.checkoutRequestId);
-    if (payment === undefined) return this.pushing > 0 ? undefined : 'unknown checkout';
-    if (callback.resultCode !== 0) {
-      if (payment.state !== 'waiting') return 'late result, nothing changed';
-      const state = stateOfResult(callback.resultCode);
-      this.settleFailed(payment, state, callback.resultCode, callback.resultDesc, '', mpesaActor);
-      return state;
-    }
-    const mismatch = this.mismatchOf(payment, callback);
-    if (payment.state === 'paid') {
-      if (payment.receipt !== '' && payment.receipt === callback.receipt) return 'repeated';
-      if (payment.receipt === '' && mismatch === undefined) {
-        this.receiptFound(payment, callback.receipt);
-        return 'receipt added';
-      }
-      return 'paid already, callback differs: nothing changed';
-    }
-    // Money is never taken on a callback's word, whoever could have posted it: M-Pesa's own
-    // answer to the query decides, and the amount recorded is the one asked. A callback that
-    // differs from what was asked, or names a payment settled otherwise, says why.
-    const reason =
-      mismatch ??
-      (payment.state === 'waiting' ? '' : `paid after the payment was marked ${payment.state}`);
-    return this.confirmByQuery(payment, mismatch === undefined ? callback : undefined, reason);
-  }
-
-  private mismatchOf(payment: PaymentRow, callback: StkCallback): string | undefined {
-    const problems: string[] = [];
-    if (callback.amount !== payment.amount) {
-      problems.push(
-        `the callback said ${callback.amount === undefined ? 'no amount' : formatShillings(callback.amount)}`,
-      );
-    }
-    if (callback.phone !== payment.phone) {
-      problems.push(
-        `the callback named ${callback.phone === '' ? 'no number' : maskedPhone(callback.phone)}`,
-      );
-    }
-    if (!receiptPattern.test(callback.receipt)) problems.push('the callback had no receipt number');
-    else if (this.stores.payments.isReceiptTaken(callback.receipt)) {
-      problems.push(`receipt ${callback.receipt} is on another payment already`);
-    }
-    return problems.length === 0 ? undefined : `${problems.join('; ')}: confirmed by the query`;
-  }
-
-  private async confirmByQuery(
-    payment: PaymentRow,
-    trusted: StkCallback | undefined,
-    reason: string,
-  ): Promise<string | undefined> {
-    const gateway = this.options.gateway;
-    const checkout = payment.checkout_request_id;
-    if (gateway === undefined || checkout === null) return 'unconfirmed: nothing changed';
-    const answer = await this.askOnce(gateway, checkout);
-    if (answer.ok && answer.resultCode === 0) {
-      await this.settlePaid(payment, trusted?.receipt ?? '', trusted?.paidAt, reason);
-      return 'paid';
-    }
-    if (answer.ok) {
-      if (payment.state === 'waiting') {
-        const state = stateOfResult(answer.resultCode);
-        this.settleFailed(payment, state, answer.resultCode, answer.resultDesc, reason, mpesaActor);
-      }
-      return 'not paid, says the query';
-    }
-    // M-Pesa could not say: the callback is looked at again on a later round, so that money
-    // that came is never lost to a query that failed.
-    return undefined;
-  }
-
-  /** The query's answer about a checkout, asked again only when the last one may be stale. */
-  private async askOnce(gateway: MpesaGateway, checkout: string): Promise<QueryOutcome> {
-    const known = this.answers.get(checkout);
-    const now = this.options.now();
-    if (known !== undefined && (known.answer.ok || now - known.atMs < answerKeptMs)) {
-      return known.answer;
-    }
-    const answer = await gateway.query(checkout);
-    this.remember(checkout, answer);
-    return answer;
-  }
-
-  private remember(checkout: string, answer: QueryOutcome): void {
-    this.answers.delete(checkout);
-    this.answers.set(checkout, { atMs: this.options.now(), answer });
-    // The oldest go first: a checkout is asked about in the minutes after its push.
-    if (this.answers.size > 10_000) {
-      const oldest = this.answers.keys().next().value;
-      if (oldest !== undefined) this.answers.delete(oldest);
-    }
-  }
-
-  /** Asks M-Pesa about each payment whose callback is late. */
-  private async checkWaiting(): Promise<void> {
-    const gateway = this.options.gateway;
-    if (gateway === undefined) return;
-    const now = this.options.now();
-    for (const payment of this.stores.payments.dueForQuery(now)) {
-      const checkout = payment.checkout_request_id;
-      if (checkout === null) {
-        if (now - Date.parse(payment.created_at) > unansweredPushMs || this.pushing === 0) {
-          const reason = 'the server stopped before M-Pesa answered the payment request';
-          this.settleFailed(payment, 'unreachable', null, '', reason, mpesaActor);
-        }
-        continue;
-      }
-      const answer = await gateway.query(checkout);
-      this.remember(checkout, answer);
-      if (answer.ok && answer.resultCode === 0) {
-        await this.settlePaid(payment, '', undefined, 'confirmed by the query; no callback came');
-      } else if (answer.ok) {
-        const state = stateOfResult(answer.resultCode);
-        this.settleFailed(
-          payment,
-          state,
-          answer.resultCode,
-          answer.resultDesc,
-          'no callback came; told by the query',
-          mpesaActor,
-        );
-      } else {
-        const wait = answer.pending
-          ? retryQueryMs
-          : Math.min(longestQueryWaitMs, retryQueryMs * 2 ** Math.min(payment.queries, 10));
-        this.stores.payments.queryLater(payment.paymentid, now + wait, answer.reason);
-      }
-    }
-  }
-
-  // ---- Settling ---------------------------------------------------------------------------
-
-  /**
-   * Marks the payment paid and works out what of it was more than was due (money that came
-   * twice), all in one transaction with its timeline entry; then the push.
-   */
-  private async settlePaid(
-    payment: PaymentRow,
-    receipt: string,
-    paidAt: string | undefined,
-    reason: string,
-  ): Promise<void> {
-    const done = inWriteTransaction(this.stores.db, () => {
-      const fresh = this.stores.payments.byId(payment.paymentid);
-      if (fresh === undefined || fresh.state === 'paid') return undefined;
-      const row = this.stores.requests.byId(fresh.requestid);
-      if (row === undefined) return undefined;
-      const overpaid = this.overpaidBy(fresh.requestid, fresh.amount);
-      const at = paidAt ?? new Date().toISOString();
-      this.stores.payments.settle(fresh.paymentid, {
-        state: 'paid',
-        resultCode: 0,
-        resultDesc: '',
-        reason,
-        receipt,
-        paidAt: at,
-        overpaid,
-      });
-      this.paidRecorded(row, fresh.amount, fresh.method, receipt, overpaid, '', mpesaActor, {
-        paymentid: fresh.paymentid,
-        phone: maskedPhone(fresh.phone),
-        ...(reason === '' ? {} : { reason }),
-      });
-      return { row, amount: fresh.amount };
-    });
-    if (done === undefined) return;
-    this.hooks.announce();
-    await this.pushPaid(done.row, done.amount, receipt);
-  }
-
-  private settleFailed(
-    payment: PaymentRow,
-    state: PaymentState,
-    resultCode: number | null,
-    resultDesc: string,
-    reason: string,
-    actor: string,
-  ): void {
-    const changed = inWriteTransaction(this.stores.db, () => {
-      const fresh = this.stores.payments.byId(payment.paymentid);
-      if (fresh?.state !== 'waiting') return false;
-      this.stores.payments.settle(fresh.paymentid, {
-        state,
-        resultCode,
-        resultDesc,
-        reason,
-        receipt: '',
-        paidAt: null,
-        overpaid: 0,
-      });
-      const at = new Date().toISOString();
-      const line =
-        state === 'unreachable'
-          ? 'M-Pesa could not be reached: no payment was asked'
-          : notPaidLine(state, fresh.amount, resultDesc);
-      this.hooks.addEntry(
-        fresh.requestid,
-        'payment',
-        line,
-        { staffEmail: '', customer: true, unread: false },
-        at,
-      );
-      this.stores.audit.record(actor, `M-Pesa payment ${state}`, `request ${fresh.requestid}`, {
-        paymentid: fresh.paymentid,
-        amount: fresh.amount,
-        ...(resultCode === null ? {} : { resultCode, resultDesc }),
-        ...(reason === '' ? {} : { reason }),
-      });
-      return true;
-    });
-    if (changed) this.hooks.announce();
-  }
-
-  private receiptFound(payment: PaymentRow, receipt: string): void {
-    inWriteTransaction(this.stores.db, () => {
-      this.stores.payments.receiptFound(payment.paymentid, receipt);
-      this.stores.audit.record(mpesaActor, 'M-Pesa receipt added', `request ${payment.requestid}`, {
-        paymentid: payment.paymentid,
-        receipt,
-      });
-    });
-    this.hooks.announce();
-  }
-
-  /** What of `amount` is beyond what the request's current invoice still wants. */
-  private overpaidBy(requestid: number, amount: number): number {
-    const current = this.stores.invoices.current(requestid);
-    const paid = this.stores.payments.paidOfRequest(requestid);
-    const due = Math.max(0, (current?.total ?? 0) - paid);
-    return Math.max(0, amount - due);
-  }
-
-  /** The timeline entry and the audit record of money in. */
-  private paidRecorded(
-    row: RequestRow,
-    amount: number,
-    method: PaymentMethod,
-    receipt: string,
-    overpaid: number,
-    staffEmail: string,
-    actor: string,
-    detail: Record<string, unknown>,
-  ): void {
-    const at = new Date().toISOString();
-    this.hooks.addEntry(
-      row.requestid,
-      'payment',
-      paidLine(amount, method, receipt, overpaid),
-      { staffEmail, customer: false, unread: false },
-      at,
-    );
-    this.stores.audit.record(actor, 'payment received', `request ${row.requestid}`, {
-      amount,
-      method,
-      receipt,
-      overpaid,
-      ...detail,
-    });
-  }
-
-  private async pushPaid(row: RequestRow, amount: number, receipt: string): Promise<void> {
-    const car = `${row.car_make_name} ${row.car_model}`.trim();
-    const push = paidPush(amount, car, receipt);
-    const token = row.deleted_at === null ? row.token : null;
-    try {
-      await this.hooks.push(token, push.title, push.body, row.requestid);
-    } catch (error) {
-      this.options.log(
-        `payment push failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
   }
 
   // ---- The desk's side --------------------------------------------------------------------
@@ -653,7 +330,7 @@ export class Payments {
       }
       const row = this.stores.requests.byId(invoice.requestid);
       if (row === undefined) return { ok: false, status: 404, error: 'no such request' };
-      const overpaid = this.overpaidBy(invoice.requestid, amount);
+      const overpaid = this.settling.overpaidBy(invoice.requestid, amount);
       const at = new Date().toISOString();
       const paymentid = this.stores.payments.insert({
         invoiceid,
@@ -668,7 +345,7 @@ export class Payments {
         at,
         paidAt: at,
       });
-      this.paidRecorded(row, amount, method, receipt, overpaid, staffEmail, staffEmail, {
+      this.settling.paidRecorded(row, amount, method, receipt, overpaid, staffEmail, staffEmail, {
         paymentid,
         invoice: current.number,
       });
@@ -677,7 +354,7 @@ export class Payments {
     if (!done.ok) return done;
     this.hooks.announce();
     if (done.row !== undefined)
-      await this.pushPaid(done.row, amount, method === 'mpesa paybill' ? receipt : '');
+      await this.settling.pushPaid(done.row, amount, method === 'mpesa paybill' ? receipt : '');
     return { ok: true, requestid: done.requestid };
   }
 

@@ -240,6 +240,16 @@ describe('what M-Pesa sends back, believed only as far as it checks out', () => 
     expect((await statusOf(w, customer, paymentid)).payment.state).toBe('cancelled');
   });
 
+  it('takes a callback that comes before its push was answered once the answer is stored', async () => {
+    const { world: w, customer, number } = await paidWorld();
+    w.daraja.nextPush({ result: 'paid', callback: 'before answer' });
+    const paymentid = ((await pay(w, customer, number)).payment as { paymentid: number }).paymentid;
+    expect(w.daraja.callbacks.map((callback) => callback.status)).toEqual([200]);
+    await w.server.payments.payments.tick();
+    expect((await statusOf(w, customer, paymentid)).payment).toMatchObject({ state: 'paid' });
+    expect(rows(w.server, 'SELECT outcome FROM mpesa_callbacks')).toEqual([{ outcome: 'paid' }]);
+  });
+
   it('takes the same callback twice once', async () => {
     const { world: w, customer, number } = await paidWorld();
     w.daraja.nextPush({ result: 'paid', callback: 'twice' });
