@@ -154,6 +154,9 @@ for (const viewport of [desk, narrowDesk]) {
       await expect(confirm).toContainText(
         'Issue this invoice for KSh 11,136 (KSh 9,600 + VAT 16% KSh 1,536)?',
       );
+      await confirm.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: `screenshots/invoice-issue-confirm-${viewport.width}.png` });
+      expect(await seriousAxeViolations(page)).toEqual([]);
       await confirm.getByRole('button', { name: 'Yes, issue for KSh 11,136' }).click();
       await expect(detail.getByText(/^Invoice INV-\d{4}-\d{6} issued: KSh 11,136\./)).toBeVisible();
       const number = /INV-\d{4}-\d{6}/.exec(
