@@ -79,6 +79,23 @@ export class PaymentsPage {
     this.dispose();
   }
 
+  /** "13:45": a payment's time of day in the workshop's zone (the day is the page's). */
+  timeOfDay(iso: string): string {
+    const time = Date.parse(iso);
+    if (Number.isNaN(time)) return iso;
+    const options = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+    try {
+      return new Intl.DateTimeFormat('en-GB', {
+        ...options,
+        timeZone: this.app.workshop.peek()?.timeZone ?? 'Africa/Nairobi',
+      }).format(time);
+    } catch {
+      return new Intl.DateTimeFormat('en-GB', { ...options, timeZone: 'Africa/Nairobi' }).format(
+        time,
+      );
+    }
+  }
+
   showDay(day: string): void {
     this.app.go({ section: 'payments', detail: day === this.today.peek() ? '' : day });
   }

@@ -1,7 +1,7 @@
 import { formatShillings } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { methodWords, stateWords } from '../../ui/invoice-words';
-import { Field, formatTime, Notice, Page } from '../../ui/widgets';
+import { Field, Notice, Page } from '../../ui/widgets';
 import type { PaymentsPage } from './payments-page';
 
 /** "Monday, 4 January 2027": the day the date field names, in words. */
@@ -66,41 +66,48 @@ export function PaymentsPageView({ model }: { model: PaymentsPage }) {
         <p class="empty">No payments on this day.</p>
       ) : (
         <>
-          <table class="table payments-day">
-            <caption class="visually-hidden">Payments of {day}, oldest first</caption>
-            <thead>
-              <tr>
-                <th scope="col">Time</th>
-                <th scope="col">Invoice</th>
-                <th scope="col">Customer</th>
-                <th scope="col">Number</th>
-                <th scope="col" class="num">
-                  Amount
-                </th>
-                <th scope="col">M-Pesa receipt</th>
-                <th scope="col">Method</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((row, index) => (
-                <tr key={`${row.at}-${index}`} class={row.state === 'paid' ? undefined : 'unpaid'}>
-                  <td class="nowrap">{formatTime(row.at)}</td>
-                  <td>
-                    <a href={`#requests/${row.requestid}`}>{row.invoice}</a>
-                  </td>
-                  <td>
-                    <CustomerText text={row.customer} />
-                  </td>
-                  <td class="nowrap">{row.phone === '' ? '—' : row.phone}</td>
-                  <td class="num nowrap">{formatShillings(row.amount)}</td>
-                  <td class="receipt">{row.receipt === '' ? '—' : row.receipt}</td>
-                  <td>{methodWords(row.method)}</td>
-                  <td>{stateWords(row.state)}</td>
+          <div class="table-scroll" tabIndex={0} role="region" aria-label={`Payments of ${day}`}>
+            <table class="table payments-day">
+              <caption class="visually-hidden">Payments of {day}, oldest first</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Time</th>
+                  <th scope="col">Invoice</th>
+                  <th scope="col">Customer</th>
+                  <th scope="col">Number</th>
+                  <th scope="col" class="num">
+                    Amount
+                  </th>
+                  <th scope="col">M-Pesa receipt</th>
+                  <th scope="col">Method</th>
+                  <th scope="col">State</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {rows.map((row, index) => (
+                  <tr
+                    key={`${row.at}-${index}`}
+                    class={row.state === 'paid' ? undefined : 'unpaid'}
+                  >
+                    <td class="nowrap">
+                      <time dateTime={row.at}>{model.timeOfDay(row.at)}</time>
+                    </td>
+                    <td class="nowrap">
+                      <a href={`#requests/${row.requestid}`}>{row.invoice}</a>
+                    </td>
+                    <td>
+                      <CustomerText text={row.customer} />
+                    </td>
+                    <td class="nowrap">{row.phone === '' ? '—' : row.phone}</td>
+                    <td class="num nowrap">{formatShillings(row.amount)}</td>
+                    <td class="receipt">{row.receipt === '' ? '—' : row.receipt}</td>
+                    <td>{methodWords(row.method)}</td>
+                    <td>{stateWords(row.state)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
           <p class="day-total">
             Received on this day: <strong>{formatShillings(paid.total)}</strong> in {paid.count}{' '}
             {paid.count === 1 ? 'payment' : 'payments'}. Overpayments handed back are on their

@@ -606,6 +606,8 @@ describe('the day’s payments', () => {
     expect(page.csvHref.value).toBe('/console/api/payments.csv?date=2027-01-05');
     await flush();
     expect(page.paid.value).toEqual({ count: 1, total: 14_800 });
+    // 06:00 UTC is 09:00 at the workshop.
+    expect(page.timeOfDay('2027-01-05T06:00:00Z')).toBe('09:00');
 
     page.showDay('2027-01-03');
     expect(fake.route.value).toEqual({ section: 'payments', detail: '2027-01-03' });
