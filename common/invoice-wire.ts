@@ -1,6 +1,6 @@
 /**
  * Invoices and payments: the shapes the server sends to the app (the customer protocol's own
- * field names, times in the workshop's zone as "YYYY-MM-DD HH:MM:SS" like the rest of the
+ * field names, times in the workshop's zone as "YYYY-MM-DD HH:MM" like the rest of the
  * request view) and to the console (times as ISO texts). Money is whole shillings.
  */
 import type { LineKind } from './request-views';

@@ -39,7 +39,7 @@ import { isStorageFull, StorageCheck } from './store/storage-check';
 import { FailureAnswers, type FailureAnswerOptions } from './front-door/failure-answers';
 import { serveStatic } from './front-door/static-files';
 import { paymentRoutes, type PaymentRates } from './account/payment-routes';
-import { mpesaCallbackRoutes } from './account/mpesa-callback-routes';
+import { mpesaCallbackRoute } from './account/mpesa-callback-routes';
 import type { PaymentDomain } from './console/invoice-routes';
 import { DarajaClient } from './payments/daraja-client';
 import { InvoiceBook } from './payments/invoice-book';
@@ -170,11 +170,7 @@ function buildApp(
 ): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
 
-  // The callback address's last part is its secret: never written to the log.
-  const callbackPath = payments.config?.callbackPath;
-  const shownPath = (path: string) =>
-    callbackPath !== undefined && path.startsWith(`${callbackPath}/`) ? `${callbackPath}/…` : path;
-  app.use(rememberClient(options.logRequests ? options.log : undefined, shownPath));
+  app.use(rememberClient(options.logRequests ? options.log : undefined));
   app.use(securityHeaders(options.corsOrigins));
 
   app.use(compressJsonAnswers);
@@ -188,19 +184,6 @@ function buildApp(
     '/account',
     paymentRoutes(payments.domain.payments, options.bodyLimitBytes, limits, payments.rates),
   );
-  const mpesa = payments.config;
-  if (mpesa !== undefined) {
-    app.route(
-      '/',
-      mpesaCallbackRoutes(
-        payments.domain.payments,
-        mpesa.callbackPath,
-        mpesa.callbackSecret,
-        payments.callbackRate,
-        payments.rates.now,
-      ),
-    );
-  }
   app.route(
     '/account',
     accountRecoveryRoutes(db, {
@@ -234,6 +217,7 @@ function buildFrontDoor(
   requests: RequestDomain,
   limits: AccountLimits,
   options: AppOptions,
+  payments: PaymentParts,
 ): FrontDoor {
   const door = new FrontDoor({
     publicUrl: options.publicUrl,
@@ -255,6 +239,17 @@ function buildFrontDoor(
   );
   for (const [method, path, route] of requestAnswers) door.route(method, path, route);
   for (const [method, path, gate] of earlyRefusals(limits)) door.gate(method, path, gate);
+  const mpesa = payments.config;
+  if (mpesa !== undefined) {
+    const [prefix, route] = mpesaCallbackRoute(
+      payments.domain.payments,
+      mpesa.callbackPath,
+      mpesa.callbackSecret,
+      payments.callbackRate,
+      payments.rates.now,
+    );
+    door.routeUnder('POST', prefix, route);
+  }
   return door;
 }
 
@@ -544,7 +539,7 @@ export async function startWorkshopServer(
     // Daraja names the callback address's host.
     if (mpesaConfig !== undefined) appOptions.allowedHosts.push(mpesaConfig.callbackHost);
     const app = buildApp(db, requests, staffConsole, accountLimits, appOptions, payments);
-    const door = buildFrontDoor(db, requests, accountLimits, appOptions);
+    const door = buildFrontDoor(db, requests, accountLimits, appOptions, payments);
     const listening = createListener(door, app, timeouts, limits, trustProxy);
     server = listening;
     const address = await listen(listening, port, host);

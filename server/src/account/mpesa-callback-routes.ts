@@ -1,10 +1,8 @@
-import { timingSafeEqual, createHash } from 'node:crypto';
-import { Hono } from 'hono';
-import { errorAnswer, jsonAnswer } from '../front-door/answers';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { directJson, type DirectRoute } from '../front-door/front-door';
 import { RateLimiter, type Rate } from '../front-door/rate-limit';
-import { readBodyText } from '../front-door/request-body';
+import { readIncomingText } from '../front-door/request-body';
 import type { Payments } from '../payments/payments';
-import { addressOf, retryHeader } from './account-answers';
 
 /** A callback is a few hundred bytes; anything much larger is not one. */
 export const callbackLimitBytes = 16 * 1024;
@@ -15,30 +13,42 @@ function sameSecret(given: string, secret: string): boolean {
   return timingSafeEqual(digest(given), digest(secret));
 }
 
+const notFound = () => directJson(404, JSON.stringify({ error: 'not found' }));
+
 /**
- * Where Daraja posts the STK push results: the path of MPESA_CALLBACK_URL, whose last part is
- * a secret. A post with any other secret answers 404 as any unknown address does, and is stored
- * nowhere; one with the secret is stored as it came and answered at once, then processed from
- * the stored copy (so a restart loses none). Limited per client address, like every public route.
+ * Where Daraja posts the STK push results: every path under the callback address's own, whose
+ * last part is a secret. Answered by the front door, before the framework: a post with any other
+ * secret answers 404 as an unknown address does, is stored nowhere and has its body left unread;
+ * one with the secret is stored as it came and answered once it is on disk, then processed from
+ * the stored copy (so a restart loses none). Limited per client address like every public route,
+ * before the secret is looked at.
  */
-export function mpesaCallbackRoutes(
+export function mpesaCallbackRoute(
   payments: Payments,
   path: string,
   secret: string,
   rate: Rate,
   now?: () => number,
-): Hono {
-  const routes = new Hono();
+): [prefix: string, route: DirectRoute] {
+  const prefix = `${path}/`;
   const perAddress = new RateLimiter(rate, now === undefined ? {} : { now });
-  routes.post(`${path}/:secret`, async (c) => {
-    const address = addressOf(c);
-    const allowed = perAddress.take(address);
-    if (!allowed.ok) return errorAnswer(429, 'too many requests', retryHeader(allowed));
-    if (!sameSecret(c.req.param('secret'), secret)) return errorAnswer(404, 'not found');
-    const body = await readBodyText(c.req.raw, callbackLimitBytes);
-    if (!body.ok) return errorAnswer(body.status, body.error);
-    await payments.storeCallback(body.value, address);
-    return jsonAnswer({ ResultCode: 0, ResultDesc: 'Accepted' });
-  });
-  return routes;
+  const route: DirectRoute = async (request, client) => {
+    const allowed = perAddress.take(client.address);
+    if (!allowed.ok) {
+      const seconds = String(allowed.retryAfterSeconds);
+      return directJson(429, JSON.stringify({ error: 'too many requests' }), [
+        'retry-after',
+        seconds,
+      ]);
+    }
+    const target = request.url ?? '';
+    const mark = target.indexOf('?');
+    const given = (mark === -1 ? target : target.slice(0, mark)).slice(prefix.length);
+    if (mark !== -1 || !sameSecret(given, secret)) return notFound();
+    const body = await readIncomingText(request, callbackLimitBytes);
+    if (!body.ok) return directJson(body.status, JSON.stringify({ error: body.error }));
+    await payments.storeCallback(body.value, client.address);
+    return directJson(200, JSON.stringify({ ResultCode: 0, ResultDesc: 'Accepted' }));
+  };
+  return [prefix, route];
 }

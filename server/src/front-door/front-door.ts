@@ -161,6 +161,9 @@ function logLine(arrival: { method: string; started: number }, path: string, sta
 export class FrontDoor {
   private readonly direct = new Map<string, DirectRoute>();
   private readonly gates = new Map<string, Gate>();
+  /** Routes of every path under a prefix ("POST /mpesa/callback/"), with the path as the log
+   * shows it: the rest of such a path may be a secret. */
+  private readonly prefixed: { key: string; route: DirectRoute; shown: string }[] = [];
   private readonly corsOrigins: ReadonlySet<string>;
   private allowedHosts: Set<string> | undefined;
 
@@ -171,6 +174,14 @@ export class FrontDoor {
   /** Answers `method` `path` here; a GET route answers HEAD as well, without the body. */
   route(method: 'GET' | 'POST', path: string, route: DirectRoute): void {
     this.direct.set(`${method} ${path}`, route);
+  }
+
+  /**
+   * Answers `method` on every path under `prefix` here (the route reads the rest from the
+   * request); the log line shows the prefix alone.
+   */
+  routeUnder(method: 'POST', prefix: string, route: DirectRoute): void {
+    this.prefixed.push({ key: `${method} ${prefix}`, route, shown: `${prefix}…` });
   }
 
   /** Checks a framework route's requests here first. */
@@ -213,6 +224,11 @@ export class FrontDoor {
       return;
     }
     const key = `${method === 'HEAD' ? 'GET' : method} ${path}`;
+    const under = this.prefixed.find((entry) => key.startsWith(entry.key));
+    if (under !== undefined) {
+      this.answer(request, response, under.route, '', under.shown, arrival);
+      return;
+    }
     const route = this.direct.get(key);
     const refused = route === undefined ? this.gates.get(key)?.(client) : undefined;
     if (refused !== undefined) {
@@ -226,7 +242,18 @@ export class FrontDoor {
       framework(request, response);
       return;
     }
-    const query = mark === -1 ? '' : target.slice(mark + 1);
+    this.answer(request, response, route, mark === -1 ? '' : target.slice(mark + 1), path, arrival);
+  }
+
+  private answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    route: DirectRoute,
+    query: string,
+    path: string,
+    arrival: Arrival,
+  ): void {
+    const client = arrival.client;
     let answer: DirectAnswer | Promise<DirectAnswer>;
     try {
       answer = route(request, client, query);
@@ -282,15 +309,13 @@ export class FrontDoor {
  */
 export function rememberClient(
   log: ((line: string) => void) | undefined,
-  /** The path as the log line shows it: a path that holds a secret shows it hidden. */
-  shownPath: (path: string) => string = (path) => path,
 ): MiddlewareHandler<{ Bindings: HttpBindings }> {
   return async (c, next) => {
     const arrival = arrivals.get(c.env.incoming);
     if (arrival !== undefined) rememberRequestOrigin(c.req.raw, arrival.client);
     await next();
     if (log !== undefined && arrival !== undefined) {
-      log(logLine(arrival, shownPath(new URL(c.req.url).pathname), c.res.status));
+      log(logLine(arrival, new URL(c.req.url).pathname, c.res.status));
     }
   };
 }
