@@ -101,7 +101,9 @@ function PaymentItem({
           )}
         </p>
       )}
-      {box.refundFor.value === payment.paymentid && <RefundForm box={box} payment={payment} />}
+      {box.refundFor.value === payment.paymentid && refundDue(payment) && (
+        <RefundForm box={box} payment={payment} />
+      )}
     </li>
   );
 }
