@@ -70,7 +70,11 @@ export interface CustomerInvoice {
 
 // The console's side.
 
-export type StaffInvoiceLine = InvoiceLine;
+/** Staff see which approved line each invoice line stands for (null: added during the work), so
+ * that a draft saved again keeps its lines' places against the approval. */
+export interface StaffInvoiceLine extends InvoiceLine {
+  sourceLineid?: number | null;
+}
 
 export interface StaffPayment extends CustomerPayment {
   /** The number paid from, with its middle digits hidden: "2547••••5678". */
@@ -91,6 +95,8 @@ export interface StaffInvoice {
   number: string | null;
   /** A credit note against an issued invoice carries the number it corrects. */
   credits: string | null;
+  /** Why a credit note was issued; empty for an invoice. */
+  reason?: string;
   lines: StaffInvoiceLine[];
   removed: RemovedLine[];
   subtotal: number;

@@ -10,6 +10,10 @@ import { ContentPage } from '../pages/content/content-page';
 import { ContentPageView } from '../pages/content/content-page.tsx';
 import { EstimatePage } from '../pages/estimate/estimate-page';
 import { EstimatePageView } from '../pages/estimate/estimate-page.tsx';
+import { InvoicePage } from '../pages/invoice/invoice-page';
+import { InvoicePageView } from '../pages/invoice/invoice-page.tsx';
+import { PaymentsPage } from '../pages/payments/payments-page';
+import { PaymentsPageView } from '../pages/payments/payments-page.tsx';
 import { PushPage } from '../pages/push/push-page';
 import { PlannerPage } from '../pages/planner/planner-page';
 import { PlannerPageView } from '../pages/planner/planner-page.tsx';
@@ -80,4 +84,9 @@ export const sectionEntries: Record<Section, SectionEntry> = {
     Page: page((app) => new AuditPage(app), AuditPageView),
   },
   estimate: { under: 'requests', Page: page((app) => new EstimatePage(app), EstimatePageView) },
+  payments: {
+    label: () => 'Payments',
+    Page: page((app) => new PaymentsPage(app), PaymentsPageView),
+  },
+  invoice: { under: 'requests', Page: page((app) => new InvoicePage(app), InvoicePageView) },
 };

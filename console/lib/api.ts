@@ -10,6 +10,12 @@ export interface ApiFailure {
 /** The outcome of one console API call: the decoded answer, or why there is none. */
 export type ApiResult<T> = { ok: true; value: T } | ApiFailure;
 
+/** A reason as a sentence: its first letter in capitals, unless it starts with an e-mail address,
+ * which is written as it is; a sentence of the server's own keeps its stop, a phrase gets one. */
+const sentence = (reason: string) =>
+  (/^\S*@/.test(reason) ? reason : reason.charAt(0).toUpperCase() + reason.slice(1)) +
+  (/[.!?]$/.test(reason) ? '' : '.');
+
 export const unreachable = 'The workshop server cannot be reached. Nothing was changed.';
 
 /**
@@ -73,8 +79,7 @@ export class ConsoleApi {
     const reason = (decoded as { error?: unknown } | undefined)?.error;
     const error =
       typeof reason === 'string'
-        ? // A sentence of the server's own keeps its stop; a phrase gets one.
-          reason.charAt(0).toUpperCase() + reason.slice(1) + (/[.!?]$/.test(reason) ? '' : '.')
+        ? sentence(reason)
         : response.ok
           ? 'The server gave an answer the console cannot read.'
           : `The server answered ${response.status}.`;

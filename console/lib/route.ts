@@ -3,18 +3,21 @@ export const sections = [
   'requests',
   'planner',
   'availability',
+  'payments',
   'content',
   'push',
   'resets',
   'staff',
   'audit',
   'estimate',
+  'invoice',
 ] as const;
 export type Section = (typeof sections)[number];
 
 export interface Route {
   section: Section;
-  /** The part after the section: a request number, a content tab, "12/2" for an estimate. */
+  /** The part after the section: a request number, a content tab, "12/2" for an estimate, a day
+   * of payments ("2027-01-04"), "12/5" for a request's invoice. */
   detail: string;
 }
 

@@ -1,3 +1,5 @@
+import type { InvoiceLine, StaffInvoice } from '../../common/invoice-wire';
+
 // The console API's answers. Their shapes are declared once in common/, where the server takes
 // them from too, so the two sides cannot drift apart.
 
@@ -55,3 +57,36 @@ export type {
   PlannerSlot,
   WeekdayHours,
 } from '../../common/booking-wire';
+export type {
+  CustomerPayment,
+  InvoiceLine,
+  LineDifference,
+  PaymentListRow,
+  PaymentMethod,
+  PaymentState,
+  RemovedLine,
+  StaffInvoice,
+  StaffInvoiceLine,
+  StaffPayment,
+} from '../../common/invoice-wire';
+
+/** What the console is told of a request's invoices: the draft being written, the invoices
+ * issued and their credit notes (oldest first), the approved lines a draft starts from, whether
+ * a draft may be made now, and whether M-Pesa is set up. */
+export interface InvoiceOverview {
+  draft: StaffInvoice | null;
+  invoices: StaffInvoice[];
+  approved: InvoiceLine[];
+  canInvoice: boolean;
+  mpesa: boolean;
+}
+
+/** A line of an invoice draft as it is saved: the approved line it comes from, or null for work
+ * found later. */
+export interface InvoiceLineInput {
+  kind: InvoiceLine['kind'];
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  sourceLineid: number | null;
+}

@@ -85,16 +85,20 @@ const moneyKeys = new Set([
   'approvedSubtotal',
   'approvedTotal',
   'approvedVat',
+  'overpaid',
   'subtotal',
   'total',
   'unitPrice',
   'vat',
 ]);
 
+/** Numbers that are names, not counts: written as they are, never grouped ("1032", not "1,032"). */
+const codeKeys = new Set(['paymentid', 'resultCode']);
+
 function valueWords(key: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) return String(value);
+    if (!Number.isSafeInteger(value) || codeKeys.has(key)) return String(value);
     return moneyKeys.has(key) ? formatShillings(value) : groupDigits(value);
   }
   if (typeof value === 'string') return value;

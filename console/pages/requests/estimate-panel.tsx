@@ -237,7 +237,7 @@ interface LineProps {
 }
 
 /** What is wrong with a typed number, beside its field; nothing while it is empty or fine. */
-function numberHint(text: string, min: number, max: number): string | undefined {
+export function numberHint(text: string, min: number, max: number): string | undefined {
   if (text.trim() === '' || typedNumber(text, min, max) !== undefined) return undefined;
   return parseWholeNumber(text) === undefined
     ? 'Digits only, like 1,500'

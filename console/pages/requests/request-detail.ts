@@ -10,6 +10,7 @@ import type {
 import { isFinalStatus } from '../../lib/wire';
 import { BookingBox } from './booking-box';
 import { EstimateEditor } from './estimate-editor';
+import { InvoiceBox } from './invoice-box';
 
 /**
  * One request opened beside the inbox: its facts, estimate and timeline, the reply form (a
@@ -33,6 +34,8 @@ export class RequestDetailModel {
   readonly editor: EstimateEditor;
   /** The request's booked time, booked, moved or cancelled for a customer who phoned. */
   readonly booking: BookingBox;
+  /** The request's invoices and their payments. */
+  readonly invoice: InvoiceBox;
   /** Entries that were unread when they were first shown here, marked for this visit. */
   readonly freshIds = signal<ReadonlySet<number>>(new Set());
 
@@ -70,7 +73,8 @@ export class RequestDetailModel {
     readonly requestid: number,
   ) {
     this.editor = new EstimateEditor(app, requestid, (detail) => this.show(detail));
-    this.booking = new BookingBox(app, requestid, () => void this.load());
+    this.booking = new BookingBox(app, requestid, () => void this.loadDetail());
+    this.invoice = new InvoiceBox(app, requestid, () => void this.loadDetail());
     document.addEventListener('visibilitychange', this.onVisible);
     void this.load();
   }
@@ -80,6 +84,12 @@ export class RequestDetailModel {
   }
 
   async load(): Promise<void> {
+    void this.invoice.load();
+    await this.loadDetail();
+  }
+
+  /** The request alone: after a change of its invoice, for the timeline's new entries. */
+  private async loadDetail(): Promise<void> {
     const run = ++this.run;
     const answer = await this.app.api.get<RequestDetail>(`/requests/${this.requestid}`);
     if (run !== this.run) return;
@@ -94,7 +104,10 @@ export class RequestDetailModel {
   /** A newer view of the request, from a load or from the answer to a change. */
   show(detail: RequestDetail): void {
     this.run += 1;
+    const before = this.detail.peek();
     this.detail.value = detail;
+    // From In service on an invoice can be made: the box learns of a status changed here.
+    if (before !== undefined && before.status !== detail.status) void this.invoice.load();
     const status = this.replyStatus.peek();
     if (status !== '' && !detail.next.includes(status)) this.replyStatus.value = '';
     const unread = detail.timeline.filter((entry) => entry.unread).map((entry) => entry.id);

@@ -1,10 +1,12 @@
 import { Fragment } from 'preact';
 import type { ConsoleContext } from '../../lib/context';
+import { formatShillings } from '../../lib/wire';
 import type { RequestDetail, RequestStatus, StaffTimelineEntry } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { Field, formatTime, Notice, StatusBadge, telHref } from '../../ui/widgets';
 import { BookingBoxView } from './booking-box.tsx';
 import { EstimatePanel, PushOutcome } from './estimate-panel';
+import { InvoicePanel } from './invoice-panel';
 import type { RequestDetailModel } from './request-detail';
 
 export { telHref } from '../../ui/widgets';
@@ -55,6 +57,26 @@ function Facts({ detail }: { detail: RequestDetail }) {
       </dd>
       <dt>Sent</dt>
       <dd>{formatTime(detail.createdAt)}</dd>
+      {detail.invoiceNumber != null && (
+        <>
+          <dt>Invoice</dt>
+          <dd>
+            <button
+              type="button"
+              class="link"
+              onClick={() =>
+                document.getElementById('invoice-title')?.scrollIntoView({ block: 'start' })
+              }
+            >
+              {detail.invoiceNumber}
+            </button>{' '}
+            ·{' '}
+            {detail.due == null || detail.due <= 0
+              ? 'paid in full'
+              : `${formatShillings(detail.due)} due`}
+          </dd>
+        </>
+      )}
     </dl>
   );
 }
@@ -244,6 +266,7 @@ export function RequestDetailView({
       <Facts detail={detail} />
       <BookingBoxView box={model.booking} />
       <EstimatePanel app={app} editor={model.editor} detail={detail} />
+      <InvoicePanel box={model.invoice} detail={detail} />
       <h3>Reply</h3>
       <ReplyForm model={model} detail={detail} />
       <h3>Timeline</h3>

@@ -126,13 +126,15 @@ export function staffInvoice(
   current: boolean,
 ): StaffInvoice {
   const { lines, removed } = linesOf(stores, row);
+  const sources = stores.invoices.lines(row.invoiceid).map((line) => line.source_lineid);
   const credited =
     row.credits === null ? null : (stores.invoices.byId(row.credits)?.number ?? null);
   return {
     invoiceid: row.invoiceid,
     number: row.number,
     credits: credited,
-    lines,
+    reason: row.reason,
+    lines: lines.map((line, index) => ({ ...line, sourceLineid: sources[index] ?? null })),
     removed,
     subtotal: row.subtotal,
     vatRatePercent: row.vat_rate_percent,
