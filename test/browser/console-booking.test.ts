@@ -457,7 +457,10 @@ test('the booking pages say when the server fails, is slow or stopped, and show 
     );
     await expect(drivers).toHaveValue('3');
     await page.screenshot({ path: 'screenshots/booking-availability-stopped.png' });
-    await page.getByRole('link', { name: 'Planner' }).click();
+    await page
+      .getByRole('navigation', { name: 'Sections' })
+      .getByRole('link', { name: 'Planner' })
+      .click();
     await expect(page.getByRole('alert')).toHaveText(
       'The planner cannot be loaded: The workshop server cannot be reached.',
     );
