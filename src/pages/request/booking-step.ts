@@ -1,5 +1,11 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
-import type { BookingKind, FreeSlot, SlotDay, SlotsAnswer } from '../../../common/booking-wire';
+import type {
+  BookingKind,
+  CustomerBooking,
+  FreeSlot,
+  SlotDay,
+  SlotsAnswer,
+} from '../../../common/booking-wire';
 import type { ScreenContext } from '../../app/context';
 import { BookingClient, type BookingOutcome } from '../../net/booking-client';
 import type { RequestView } from '../../net/request-view';
@@ -109,6 +115,8 @@ export class BookingStep {
   /** What "Try again" repeats. */
   private again: (() => void) | undefined;
   private openAtTime: boolean;
+  /** The booking `done` was written about. */
+  private doneFor = '';
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -127,6 +135,10 @@ export class BookingStep {
 
   /** The request screen has shown a view: opened at the time step, the step starts at once. */
   viewShown(): void {
+    // A line about a booking the workshop has since moved or cancelled would say what no longer
+    // holds: the timeline tells of the change instead.
+    if (this.done.peek() !== undefined && bookingKey(this.booking.peek()) !== this.doneFor)
+      this.done.value = undefined;
     if (!this.openAtTime) return;
     this.openAtTime = false;
     this.bringToView.value++;
@@ -195,7 +207,7 @@ export class BookingStep {
       if (outcome.kind === 'shown') {
         this.options.show(outcome.view);
         this.phase.value = 'shut';
-        this.done.value = `${kindNames[before.kind]} cancelled (was ${slotText(before)})`;
+        this.tell(`${kindNames[before.kind]} cancelled (was ${slotText(before)})`);
         return;
       }
       this.phase.value = 'shut';
@@ -245,8 +257,9 @@ export class BookingStep {
       .then(
         (outcome) => {
           if (outcome !== 'cancelled')
-            this.done.value =
-              outcome === 'saved' ? 'The calendar event was downloaded' : 'Calendar event shared';
+            this.tell(
+              outcome === 'saved' ? 'The calendar event was downloaded' : 'Calendar event shared',
+            );
         },
         (error: unknown) => {
           this.ctx.log.error('Add to calendar failed:', error);
@@ -279,7 +292,13 @@ export class BookingStep {
     this.phase.value = 'shut';
     this.again = undefined;
     const booking = view.booking;
-    this.done.value = booking ? bookedText(booking, moved) : undefined;
+    if (booking) this.tell(bookedText(booking, moved));
+    else this.done.value = undefined;
+  }
+
+  private tell(text: string): void {
+    this.done.value = text;
+    this.doneFor = bookingKey(this.booking.peek());
   }
 
   private report(problem: BookingProblem): void {
@@ -327,4 +346,9 @@ export class BookingStep {
         return this.report({ kind: 'failed', text: `${then}${unreadableText}.` });
     }
   }
+}
+
+/** Which booking a line was about: its kind and times, or none. */
+function bookingKey(booking: CustomerBooking | null): string {
+  return booking === null ? 'none' : `${booking.kind} ${booking.start} ${booking.end}`;
 }

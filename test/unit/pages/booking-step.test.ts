@@ -401,16 +401,20 @@ describe('a booked time', () => {
     expect(page.booking.changeable.value).toBe(false);
   });
 
-  it('moved by the desk, the open screen shows the new time with its next refresh', async () => {
+  it('moved by the desk, the open screen shows the new time with its next refresh, and no line of the old one', async () => {
     const state = workshop();
-    state.setBooking(wireBooking());
     const page = await openPickup();
+    page.booking.take({ start: '2027-01-07 09:00', end: '2027-01-07 09:30' });
+    await until(() =>
+      expect(page.booking.done.value).toBe('Pick-up booked for Thu 7 Jan, 09:00–09:30'),
+    );
     state.setBooking(
       wireBooking({ start: '2027-01-08 10:00', end: '2027-01-08 10:30', by: 'workshop' }),
     );
     page.networkBack();
     await until(() => expect(page.booking.booking.value?.start).toBe('2027-01-08 10:00'));
     expect(page.booking.booking.value?.by).toBe('workshop');
+    expect(page.booking.done.value).toBeUndefined();
     state.setBooking(null);
     page.networkBack();
     await until(() => expect(page.booking.booking.value).toBeNull());
