@@ -2,6 +2,7 @@ import type { EstimateAnswer, RequestDetail, StaffEstimate, Workshop } from '../
 import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
+import { Letterhead, missingNumbers, PaperFacts } from '../../ui/paper';
 import type { EstimatePage } from './estimate-page';
 
 const kindNames = { labour: 'Labour', part: 'Part', other: 'Other' } as const;
@@ -28,20 +29,8 @@ function dayIn(timeZone: string, iso: string): string {
   }
 }
 
-/** Tax numbers a printed estimate should carry but the workshop has not set. */
-function missingNumbers(workshop: Workshop | undefined): string {
-  if (workshop === undefined) return '';
-  const missing = [
-    workshop.kraPin === '' ? 'KRA PIN (WORKSHOP_KRA_PIN)' : '',
-    workshop.vatNumber === '' ? 'VAT registration number (WORKSHOP_VAT_NUMBER)' : '',
-  ].filter((name) => name !== '');
-  return missing.length === 0
-    ? ''
-    : `The workshop's ${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: the printed estimate does not carry ${missing.length === 1 ? 'it' : 'them'}.`;
-}
-
 function PrintTools({ model }: { model: EstimatePage }) {
-  const missing = missingNumbers(model.workshop.value);
+  const missing = missingNumbers(model.workshop.value, 'estimate');
   return (
     <div class="print-tools no-print">
       {missing !== '' && <Notice kind="info" text={missing} />}
@@ -72,13 +61,7 @@ function PaperHead({
   const sent = estimate.sentAt ?? estimate.savedAt;
   return (
     <header class="paper-head">
-      <div>
-        <p class="paper-workshop">{workshop.name}</p>
-        <p>{workshop.address}</p>
-        <p>{workshop.phone}</p>
-        {workshop.kraPin !== '' && <p>KRA PIN: {workshop.kraPin}</p>}
-        {workshop.vatNumber !== '' && <p>VAT registration no.: {workshop.vatNumber}</p>}
-      </div>
+      <Letterhead workshop={workshop} />
       <div class="paper-what">
         <h1 id="paper-title">Estimate</h1>
         <p>
@@ -91,36 +74,6 @@ function PaperHead({
         </p>
       </div>
     </header>
-  );
-}
-
-function PaperFacts({ detail: { customer, car } }: { detail: RequestDetail }) {
-  return (
-    <dl class="paper-facts">
-      <div>
-        <dt>Customer</dt>
-        {customer.deleted ? (
-          <dd>Account deleted</dd>
-        ) : (
-          <dd>
-            <CustomerText text={customer.name} />
-            <br />
-            <CustomerText text={customer.mobile} />
-            <br />
-            <CustomerText text={customer.email} />
-          </dd>
-        )}
-      </div>
-      <div>
-        <dt>Car</dt>
-        <dd>
-          <CustomerText text={car.make} /> <CustomerText text={car.model} />{' '}
-          <CustomerText text={car.year} />
-          <br />
-          <CustomerText class="plate" text={car.reg} />
-        </dd>
-      </div>
-    </dl>
   );
 }
 

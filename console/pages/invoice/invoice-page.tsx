@@ -1,10 +1,10 @@
 import { Fragment } from 'preact';
 import type { RequestDetail, StaffInvoice, Workshop } from '../../lib/wire';
 import { formatShillings, groupDigits } from '../../lib/wire';
-import { CustomerText } from '../../ui/customer-text';
 import { lineKindNames, methodWords } from '../../ui/invoice-words';
 import type { PaymentMethod } from '../../lib/wire';
 import { formatTime, Notice } from '../../ui/widgets';
+import { Letterhead, missingNumbers, PaperFacts } from '../../ui/paper';
 import type { InvoicePage, Sheet } from './invoice-page';
 
 /** How a payment was made, as the customer's paper says it. */
@@ -17,20 +17,8 @@ const titles: Record<Sheet, string> = {
   'credit note': 'Credit note',
 };
 
-/** Tax numbers a printed invoice must carry but the workshop has not set. */
-function missingNumbers(workshop: Workshop | undefined): string {
-  if (workshop === undefined) return '';
-  const missing = [
-    workshop.kraPin === '' ? 'KRA PIN (WORKSHOP_KRA_PIN)' : '',
-    workshop.vatNumber === '' ? 'VAT registration number (WORKSHOP_VAT_NUMBER)' : '',
-  ].filter((name) => name !== '');
-  return missing.length === 0
-    ? ''
-    : `The workshop's ${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set: the printed invoice does not carry ${missing.length === 1 ? 'it' : 'them'}.`;
-}
-
 function PrintTools({ model }: { model: InvoicePage }) {
-  const missing = missingNumbers(model.workshop.value);
+  const missing = missingNumbers(model.workshop.value, 'invoice');
   const shown = model.invoice.value !== undefined;
   return (
     <div class="print-tools no-print">
@@ -70,13 +58,7 @@ function PaperHead({
       .at(-1) ?? '';
   return (
     <header class="paper-head">
-      <div>
-        <p class="paper-workshop">{workshop.name}</p>
-        <p>{workshop.address}</p>
-        <p>{workshop.phone}</p>
-        {workshop.kraPin !== '' && <p>KRA PIN: {workshop.kraPin}</p>}
-        {workshop.vatNumber !== '' && <p>VAT registration no.: {workshop.vatNumber}</p>}
-      </div>
+      <Letterhead workshop={workshop} />
       <div class="paper-what">
         <h1 id="paper-title">{titles[sheet]}</h1>
         <p>
@@ -90,36 +72,6 @@ function PaperHead({
         <p>Request {detail.requestid}</p>
       </div>
     </header>
-  );
-}
-
-function PaperFacts({ detail: { customer, car } }: { detail: RequestDetail }) {
-  return (
-    <dl class="paper-facts">
-      <div>
-        <dt>Customer</dt>
-        {customer.deleted ? (
-          <dd>Account deleted</dd>
-        ) : (
-          <dd>
-            <CustomerText text={customer.name} />
-            <br />
-            <CustomerText text={customer.mobile} />
-            <br />
-            <CustomerText text={customer.email} />
-          </dd>
-        )}
-      </div>
-      <div>
-        <dt>Car</dt>
-        <dd>
-          <CustomerText text={car.make} /> <CustomerText text={car.model} />{' '}
-          <CustomerText text={car.year} />
-          <br />
-          <CustomerText class="plate" text={car.reg} />
-        </dd>
-      </div>
-    </dl>
   );
 }
 
