@@ -3,7 +3,7 @@
  * field names, times in the workshop's zone as "YYYY-MM-DD HH:MM" like the rest of the
  * request view) and to the console (times as ISO texts). Money is whole shillings.
  */
-import type { LineKind } from './request-views';
+import type { LineKind } from './line-kinds';
 
 /** How an invoice line stands against what the customer approved. */
 export type LineDifference = 'as approved' | 'added' | 'changed';

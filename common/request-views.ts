@@ -5,6 +5,7 @@
  */
 import type { CustomerBooking } from './booking-wire';
 import type { CustomerInvoice } from './invoice-wire';
+import type { LineKind } from './line-kinds';
 import type { RequestKind, RequestStatus } from './status-rules';
 
 /** A request as the console's inbox lists it. */
@@ -35,8 +36,7 @@ export interface ListPage<T> {
 /** One page of the inbox, newest first. */
 export type InboxPage = ListPage<InboxRequest>;
 
-export type LineKind = 'labour' | 'part' | 'other';
-export const lineKinds: readonly LineKind[] = ['labour', 'part', 'other'];
+export { type LineKind, lineKinds } from './line-kinds';
 
 /**
  * `booking`: a slot booked, moved or cancelled, by the customer or the workshop; `invoice`: an

@@ -25,7 +25,7 @@ import {
 import { isJsonObject } from './json-value';
 import { handOver, logFailure } from './operation-log';
 import { encodeQueryValue } from './query';
-import type { RequestView } from './request-view';
+import type { RequestOutcome } from './request-outcomes';
 import {
   type AccountReply,
   decodeAccountReply,
@@ -91,19 +91,7 @@ function sendFailure(failure: HttpFailure): SendFailure {
     : { kind: 'unreachable' };
 }
 
-/**
- * What became of a request screen's operation, handed over for every answer: the view to show
- * ("ok"), the newer view of a quote the workshop has changed meanwhile, a refusal with the
- * server's reason (status "unknown", "fixed", "error" …), a request to wait, or a failure.
- */
-export type RequestOutcome =
-  | { kind: 'shown'; view: RequestView }
-  | { kind: 'changed'; view: RequestView; message: string }
-  /** A refusal may carry the request as it stands now (an answer that came too late). */
-  | { kind: 'refused'; status: string; message: string; view?: RequestView }
-  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
-  /** `unreadable`: an answer came, but it cannot be read (not JSON, no record, a bad number). */
-  | { kind: 'failed'; unreadable?: true };
+export type { RequestOutcome } from './request-outcomes';
 
 /** Runs a lazy import; `name` is an export the module must have. */
 export type ModuleLoader = <T extends object>(

@@ -1,23 +1,10 @@
 import type { AccountClient } from './account-client';
-import type { InvoiceView, PaymentView } from './invoice-view';
-import type { RequestView } from './request-view';
+import type { PaymentOutcome } from './request-outcomes';
 
 // The payment operations of the account server, loaded with the request screen: answered and
 // read like the screen's other operations, through the account client.
 
-/**
- * What became of a payment's start or of a look at it: the payment (with the invoice as it now
- * stands, from a look), the payment of this invoice that is already waiting (a start refused as
- * "waiting"), the newer view of an invoice changed meanwhile, a refusal with the server's reason
- * ("error", "paid", "unreachable", "unknown" …), a request to wait, or a failure.
- */
-export type PaymentOutcome =
-  | { kind: 'payment'; payment: PaymentView; invoice?: InvoiceView | null }
-  | { kind: 'waiting'; payment: PaymentView; message: string }
-  | { kind: 'changed'; view: RequestView; message: string }
-  | { kind: 'refused'; status: string; message: string }
-  | { kind: 'limited'; message: string; retryAfterSeconds?: number }
-  | { kind: 'failed'; unreadable?: true };
+export type { PaymentOutcome } from './request-outcomes';
 
 export interface PaymentStartBody {
   clientid: string | null;

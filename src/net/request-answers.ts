@@ -1,8 +1,7 @@
-import type { RequestOutcome } from './account-client';
-import type { PaymentOutcome } from './payment-client';
 import { type Reading, readListText } from './answer-reading';
 import { type InvoiceView, readInvoice, readPayment } from './invoice-view';
 import { isJsonObject, type JsonObject, ownField } from './json-value';
+import type { PaymentOutcome, RequestOutcome } from './request-outcomes';
 import { decodeRequestView } from './request-view';
 import { wireText } from './wire-text';
 
