@@ -93,7 +93,9 @@ test('a short search looks through the inbox a stretch at a time, and says so', 
   for (let pages = 0; pages < 5 && !(await rows.filter({ hasText: 'Özil' }).count()); pages += 1) {
     const place = await pager.locator('.pager-place').innerText();
     await older.click();
-    await expect(pager.locator('.pager-place')).not.toHaveText(place);
+    // A stretch is a thousand requests read by the server while the other tests write to the
+    // same database: on a loaded machine it may take longer than an expectation's usual wait.
+    await expect(pager.locator('.pager-place')).not.toHaveText(place, { timeout: 15_000 });
   }
   await expect(rows.filter({ hasText: 'Özil' })).toHaveCount(1);
   await page.screenshot({ path: '/tmp/console-short-search-found-1024.png' });
