@@ -1,17 +1,10 @@
 import type {
   LineDifference,
-  LineKind,
   PaymentMethod,
   PaymentState,
   StaffInvoice,
   StaffPayment,
 } from '../lib/wire';
-
-export const lineKindNames: Record<LineKind, string> = {
-  labour: 'Labour',
-  part: 'Part',
-  other: 'Other',
-};
 
 /** How a payment was made, as the desk says it. */
 export const methodNames: Record<PaymentMethod, string> = {

@@ -2,10 +2,9 @@ import type { EstimateAnswer, RequestDetail, StaffEstimate, Workshop } from '../
 import { formatShillings, groupDigits } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
 import { formatTime, Notice } from '../../ui/widgets';
+import { lineKindNames, PaperLinesHead } from '../../ui/line-fields';
 import { Letterhead, missingNumbers, PaperFacts } from '../../ui/paper';
 import type { EstimatePage } from './estimate-page';
-
-const kindNames = { labour: 'Labour', part: 'Part', other: 'Other' } as const;
 
 /** The end of a quote's validity: `days` after the day it was sent. */
 function validUntil(sentIso: string, days: number): string {
@@ -110,22 +109,7 @@ function PaperLines({
   return (
     <table class="paper-lines">
       <caption class="visually-hidden">Lines of the estimate</caption>
-      <thead>
-        <tr>
-          <th scope="col">#</th>
-          <th scope="col">Work or part</th>
-          <th scope="col" class="num">
-            Qty
-          </th>
-          <th scope="col" class="num">
-            Unit price
-          </th>
-          <th scope="col" class="num">
-            Amount
-          </th>
-          {answered && <th scope="col">Customer</th>}
-        </tr>
-      </thead>
+      <PaperLinesHead>{answered && <th scope="col">Customer</th>}</PaperLinesHead>
       <tbody>
         {estimate.lines.map((line, index) => (
           <tr key={line.lineid}>
@@ -133,7 +117,7 @@ function PaperLines({
             <td>
               <strong>{line.description}</strong>
               <div class="small">
-                {kindNames[line.kind]} · {line.required ? 'Required' : 'Recommended'}
+                {lineKindNames[line.kind]} · {line.required ? 'Required' : 'Recommended'}
                 {line.note !== '' && ` · ${line.note}`}
               </div>
             </td>

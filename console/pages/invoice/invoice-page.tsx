@@ -1,7 +1,8 @@
 import { Fragment } from 'preact';
 import type { RequestDetail, StaffInvoice, Workshop } from '../../lib/wire';
 import { formatShillings, groupDigits } from '../../lib/wire';
-import { lineKindNames, methodWords } from '../../ui/invoice-words';
+import { methodWords } from '../../ui/invoice-words';
+import { lineKindNames, PaperLinesHead } from '../../ui/line-fields';
 import type { PaymentMethod } from '../../lib/wire';
 import { formatTime, Notice } from '../../ui/widgets';
 import { Letterhead, missingNumbers, PaperFacts } from '../../ui/paper';
@@ -101,21 +102,7 @@ function PaperLines({ invoice, lines }: { invoice: StaffInvoice; lines: StaffInv
   return (
     <table class="paper-lines">
       <caption class="visually-hidden">Lines of the {credit ? 'credit note' : 'invoice'}</caption>
-      <thead>
-        <tr>
-          <th scope="col">#</th>
-          <th scope="col">Work or part</th>
-          <th scope="col" class="num">
-            Qty
-          </th>
-          <th scope="col" class="num">
-            Unit price
-          </th>
-          <th scope="col" class="num">
-            Amount
-          </th>
-        </tr>
-      </thead>
+      <PaperLinesHead />
       <tbody>
         {lines.lines.map((line, index) => (
           <tr key={line.lineid}>

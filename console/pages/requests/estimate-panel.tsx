@@ -4,21 +4,18 @@ import {
   estimateLimits,
   formatShillings,
   groupDigits,
-  lineKinds,
   parseWholeNumber,
   type EstimateAnswer,
   type EstimateLine,
-  type LineKind,
   type OutboxEntry,
   type RequestDetail,
   type StaffEstimate,
   type Totals,
 } from '../../lib/wire';
 import { CustomerText } from '../../ui/customer-text';
+import { DescriptionField, KindField, lineKindNames, WholeNumberField } from '../../ui/line-fields';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { typedNumber, type EditableLine, type EstimateEditor } from './estimate-editor';
-
-const kindNames: Record<LineKind, string> = { labour: 'Labour', part: 'Part', other: 'Other' };
 
 export const photoAddress = (app: ConsoleContext, name: string) =>
   `${app.api.base}/request-photos/${encodeURIComponent(name)}`;
@@ -103,7 +100,7 @@ function SentLine({
   return (
     <tr>
       <td>
-        <span class="line-kind">{kindNames[line.kind]}</span>{' '}
+        <span class="line-kind">{lineKindNames[line.kind]}</span>{' '}
         <span class={line.required ? 'need need-required' : 'need need-recommended'}>
           {line.required ? 'Required' : 'Recommended'}
         </span>
@@ -249,26 +246,11 @@ function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
   return (
     <>
       <div class="line-grid">
-        <Field label="Description" wide>
-          <input
-            type="text"
-            maxLength={estimateLimits.maxDescription}
-            value={line.description}
-            onInput={(event) => set({ description: event.currentTarget.value })}
-          />
-        </Field>
-        <Field label="Kind">
-          <select
-            value={line.kind}
-            onChange={(event) => set({ kind: event.currentTarget.value as LineKind })}
-          >
-            {lineKinds.map((kind) => (
-              <option key={kind} value={kind}>
-                {kindNames[kind]}
-              </option>
-            ))}
-          </select>
-        </Field>
+        <DescriptionField
+          value={line.description}
+          onInput={(description) => set({ description })}
+        />
+        <KindField value={line.kind} onChange={(kind) => set({ kind })} />
         <Field label="Need">
           <select
             value={line.required ? 'required' : 'recommended'}
@@ -278,27 +260,18 @@ function LineFields({ editor, line }: Omit<LineProps, 'app' | 'index'>) {
             <option value="recommended">Recommended</option>
           </select>
         </Field>
-        <Field label="Quantity" hint={numberHint(line.quantity, 1, estimateLimits.maxQuantity)}>
-          <input
-            type="text"
-            inputMode="numeric"
-            value={line.quantity}
-            aria-invalid={numberHint(line.quantity, 1, estimateLimits.maxQuantity) !== undefined}
-            onInput={(event) => set({ quantity: event.currentTarget.value })}
-          />
-        </Field>
-        <Field
+        <WholeNumberField
+          label="Quantity"
+          hint={numberHint(line.quantity, 1, estimateLimits.maxQuantity)}
+          value={line.quantity}
+          onInput={(quantity) => set({ quantity })}
+        />
+        <WholeNumberField
           label="Unit price (KSh)"
           hint={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice)}
-        >
-          <input
-            type="text"
-            inputMode="numeric"
-            value={line.unitPrice}
-            aria-invalid={numberHint(line.unitPrice, 0, estimateLimits.maxUnitPrice) !== undefined}
-            onInput={(event) => set({ unitPrice: event.currentTarget.value })}
-          />
-        </Field>
+          value={line.unitPrice}
+          onInput={(unitPrice) => set({ unitPrice })}
+        />
       </div>
       <Field label="Note (optional)">
         <input
@@ -409,8 +382,8 @@ function KeptLines({ editor }: { editor: EstimateEditor }) {
         {kept.map((line, index) => (
           <li key={line.key}>
             <span>
-              {kindNames[line.kind]} · {line.description || '(no description)'} · {line.quantity} ×{' '}
-              {typedPrice(line.unitPrice)}
+              {lineKindNames[line.kind]} · {line.description || '(no description)'} ·{' '}
+              {line.quantity} × {typedPrice(line.unitPrice)}
             </span>
             <button
               type="button"

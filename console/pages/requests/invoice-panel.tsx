@@ -3,13 +3,12 @@ import {
   estimateLimits,
   formatShillings,
   groupDigits,
-  lineKinds,
   type InvoiceOverview,
-  type LineKind,
   type RequestDetail,
   type StaffInvoice,
 } from '../../lib/wire';
-import { DifferenceMark, isCreditNote, lineKindNames } from '../../ui/invoice-words';
+import { DifferenceMark, isCreditNote } from '../../ui/invoice-words';
+import { DescriptionField, KindField, lineKindNames, WholeNumberField } from '../../ui/line-fields';
 import { Field, formatTime, Notice } from '../../ui/widgets';
 import { typedNumber } from './estimate-editor';
 import { numberHint, TotalsList } from './estimate-panel';
@@ -72,44 +71,23 @@ function DraftLineEditor({
       <legend>Invoice line {index + 1}</legend>
       <DraftMark box={box} line={line} />
       <div class="line-grid">
-        <Field label="Description" wide>
-          <input
-            type="text"
-            maxLength={estimateLimits.maxDescription}
-            value={line.description}
-            onInput={(event) => set({ description: event.currentTarget.value })}
-          />
-        </Field>
-        <Field label="Kind">
-          <select
-            value={line.kind}
-            onChange={(event) => set({ kind: event.currentTarget.value as LineKind })}
-          >
-            {lineKinds.map((kind) => (
-              <option key={kind} value={kind}>
-                {lineKindNames[kind]}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label="Quantity" hint={quantityHint}>
-          <input
-            type="text"
-            inputMode="numeric"
-            value={line.quantity}
-            aria-invalid={quantityHint !== undefined}
-            onInput={(event) => set({ quantity: event.currentTarget.value })}
-          />
-        </Field>
-        <Field label="Unit price (KSh)" hint={priceHint}>
-          <input
-            type="text"
-            inputMode="numeric"
-            value={line.unitPrice}
-            aria-invalid={priceHint !== undefined}
-            onInput={(event) => set({ unitPrice: event.currentTarget.value })}
-          />
-        </Field>
+        <DescriptionField
+          value={line.description}
+          onInput={(description) => set({ description })}
+        />
+        <KindField value={line.kind} onChange={(kind) => set({ kind })} />
+        <WholeNumberField
+          label="Quantity"
+          hint={quantityHint}
+          value={line.quantity}
+          onInput={(quantity) => set({ quantity })}
+        />
+        <WholeNumberField
+          label="Unit price (KSh)"
+          hint={priceHint}
+          value={line.unitPrice}
+          onInput={(unitPrice) => set({ unitPrice })}
+        />
         <div class="field line-amount">
           <span class="field-label">Amount</span>
           <span class="nowrap">
