@@ -37,6 +37,9 @@ export class RequestsPage {
   private readonly disposers: (() => void)[] = [];
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private listRun = 0;
+  /** The run whose answer the list shows, and what the newest load asks for. */
+  private shownRun = 0;
+  private wantedQuery = '';
   /** The pages of the last load asked for: a refresh made while it is on its way asks for the
    * same page, not for the one it is leaving. */
   private wanted: readonly PageStart[] = newest;
@@ -116,13 +119,20 @@ export class RequestsPage {
     if (this.search.value.trim() !== '') query.set('q', this.search.value.trim());
     const before = pages.at(-1)?.before;
     if (before !== undefined) query.set('before', String(before));
-    const answer = await this.app.api.get<ListAnswer>(`/requests?${query.toString()}`);
-    // Only the last of several loads in flight decides what the list shows.
-    if (run !== this.listRun) return;
+    const asked = query.toString();
+    this.wantedQuery = asked;
+    const answer = await this.app.api.get<ListAnswer>(`/requests?${asked}`);
+    // An answer to what the newest load asks for is shown unless a later one is already shown,
+    // so that changes arriving faster than answers never keep the list from moving; an answer to
+    // something no longer asked for is dropped.
+    if (asked !== this.wantedQuery || run < this.shownRun) return;
     if (!answer.ok) {
-      this.listError.value = answer.error.replace(' Nothing was changed.', '');
+      // A failure says so only when no later load is on its way to mend it.
+      if (run === this.listRun)
+        this.listError.value = answer.error.replace(' Nothing was changed.', '');
       return;
     }
+    this.shownRun = run;
     this.listError.value = '';
     this.pages.value = pages;
     this.requests.value = answer.value.requests;

@@ -52,4 +52,31 @@ describe('the inbox pages', () => {
     expect(page.pages.value).toEqual([{ before: undefined, offset: 0 }]);
     page.close();
   });
+
+  it('changes arriving faster than the answers still move the list to the page asked for', async () => {
+    const { app, asked, inboxChange } = consoleWithHeldLists();
+    const page = new RequestsPage(app);
+    asked.shift()!.answer(40);
+    await flush();
+    page.showOlder();
+    // Each change asks for the same page again before the last answer came.
+    inboxChange.value = { requestid: 9 };
+    inboxChange.value = { requestid: 10 };
+    expect(asked.map((request) => request.path)).toEqual([
+      '/requests?before=40',
+      '/requests?before=40',
+      '/requests?before=40',
+    ]);
+    asked.shift()!.answer(20);
+    await flush();
+    expect(page.pages.value.at(-1)).toMatchObject({ before: 40, offset: 1 });
+    expect(page.older.value).toBe(20);
+    // An answer older than the one shown changes nothing.
+    asked.pop()!.answer(10);
+    await flush();
+    asked.shift()!.answer(30);
+    await flush();
+    expect(page.older.value).toBe(10);
+    page.close();
+  });
 });
